@@ -1,0 +1,55 @@
+// Flat config: Expo's rules, Prettier for formatting, and the rule that keeps the pure core
+// free of React Native and of concrete platform adapters.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+const nativeModules = [
+  'react',
+  'react-native',
+  'react-native-*',
+  '@react-native/*',
+  '@react-native-*/*',
+  '@react-navigation/*',
+  'expo',
+  'expo-*',
+  '@expo/*',
+  '@expo-google-fonts/*',
+  '@notifee/*',
+  '@react-native-firebase/*',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ['dist/*', 'android/*', 'ios/*', 'node_modules/*', 'coverage/*', 'test-results/*', 'playwright-report/*'] },
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/ui/**', 'src/app/**', 'src/screens/**', 'src/platform/**', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: nativeModules, message: 'The core stays free of React Native: put UI code in a ui/ folder and platform code behind a port.' },
+            {
+              group: ['**/platform/*/index*', '**/platform/*/*.android', '**/platform/*/*.web', '**/platform/*/node', '**/platform/*/node/*'],
+              message: 'Import the port type from platform/<port>/types; the adapter comes through the ServiceRegistry.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.name='log'] Identifier[name=/apiKey|cookie|authorization|secret|password|token/i]",
+          message: 'Never log secrets, cookies or authorisation values.',
+        },
+      ],
+    },
+  },
+]);

@@ -1,0 +1,21 @@
+/** Two projects: the pure core runs in Node with the real fetch; screens run under the Android preset. */
+module.exports = {
+  projects: [
+    {
+      displayName: 'core',
+      preset: 'jest-expo/node',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/tests/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '/ui/'],
+      setupFiles: ['<rootDir>/tests/setup.core.ts'],
+    },
+    {
+      displayName: 'ui',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/**/ui/**/*.test.ts'],
+      setupFiles: ['<rootDir>/tests/setup.ui.ts'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|expo-share-intent|@notifee/.*|@react-native-firebase/.*))',
+      ],
+    },
+  ],
+};

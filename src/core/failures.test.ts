@@ -1,0 +1,104 @@
+import { AppException, FormatError } from './errors';
+import {
+  AccessDeniedFailure,
+  Failure,
+  GenericFailure,
+  LoginRequiredFailure,
+  RateLimitFailure,
+  failureFromError,
+  failureFromHttpError,
+  failureFromResponse,
+  guard,
+} from './failures';
+import { HttpClientError, type HttpErrorKind } from '../platform/http/types';
+
+const response = (status: number, data: unknown = null) => ({ status, data });
+
+describe('failureFromResponse', () => {
+  it.each([
+    [400, null, 'BadRequestFailure', 'Bad request, Try again later'],
+    [401, null, 'BadRequestFailure', 'Bad request, Try again later'],
+    [403, 'plain text body', 'AccessDeniedFailure', 'Access denied'],
+    [403, { message: 'You are NOT SUBSCRIBED to this API' }, 'AccessDeniedFailure', 'API subscription required. Please check your API keys in settings.'],
+    [403, { message: 'Your subscription has ended' }, 'AccessDeniedFailure', 'API subscription required. Please check your API keys in settings.'],
+    [403, { message: 'Forbidden region' }, 'AccessDeniedFailure', 'Forbidden region'],
+    [403, { message: null }, 'AccessDeniedFailure', 'Access denied'],
+    [404, null, 'NotFoundFailure', 'Content not found, Try again later'],
+    [429, null, 'RateLimitFailure', 'Rate limit exceeded. Please wait a moment and try again.'],
+    [429, { message: 'Slow down' }, 'RateLimitFailure', 'Slow down'],
+    [429, ['not', 'an object'], 'RateLimitFailure', 'Rate limit exceeded. Please wait a moment and try again.'],
+    [500, null, 'GenericFailure', 'Something went wrong, Try again later'],
+    [502, null, 'GenericFailure', 'Something went wrong, Try again later'],
+    [503, null, 'GenericFailure', 'Something went wrong, Try again later'],
+    [418, null, 'UnknownFailure', 'Some thing went wrong, Try again later'],
+    [504, null, 'UnknownFailure', 'Some thing went wrong, Try again later'],
+  ])('status %i with body %j', (status, body, kind, message) => {
+    const failure = failureFromResponse(response(status, body));
+    expect(failure.kind).toBe(kind);
+    expect(failure.message).toBe(message);
+  });
+
+  it('no response at all is unknown', () => {
+    expect(failureFromResponse(undefined).message).toBe('Some thing went wrong, Try again later');
+  });
+});
+
+describe('failureFromHttpError', () => {
+  it.each<[HttpErrorKind, boolean, string]>([
+    ['connectionTimeout', false, 'TimeoutFailure'],
+    ['sendTimeout', false, 'TimeoutFailure'],
+    ['receiveTimeout', false, 'TimeoutFailure'],
+    ['badCertificate', false, 'BadCertificateFailure'],
+    ['cancelled', false, 'CancelledFailure'],
+    ['connectionError', false, 'ConnectionFailure'],
+    ['unknown', true, 'NoInternetFailure'],
+    ['unknown', false, 'UnknownFailure'],
+  ])('%s (socket %s) -> %s', (kind, socket, expected) => {
+    expect(failureFromHttpError(new HttpClientError(kind, 'x', { isSocketError: socket })).kind).toBe(expected);
+  });
+
+  it('a bad response converts by its status', () => {
+    const error = new HttpClientError('badResponse', 'status 404', {
+      response: { status: 404, data: null, url: '', headers: { get: () => undefined, has: () => false, toObject: () => ({}) } },
+    });
+    expect(failureFromHttpError(error).kind).toBe('NotFoundFailure');
+  });
+
+  it('a bad response without a response is unknown', () => {
+    expect(failureFromHttpError(new HttpClientError('badResponse', 'x')).kind).toBe('UnknownFailure');
+  });
+});
+
+describe('failureFromError', () => {
+  it('drops a leading "Exception: " only', () => {
+    expect(failureFromError(new AppException('No media found')).message).toBe('No media found');
+    expect(failureFromError(new Error('Wrapped: Exception: inner')).message).toBe('Wrapped: Exception: inner');
+  });
+
+  it('keeps the full text of a format error', () => {
+    expect(failureFromError(new FormatError('Incomplete download')).message).toBe('FormatException: Incomplete download');
+  });
+
+  it('passes failures raised by the data layer through unchanged', () => {
+    const login = new LoginRequiredFailure('log in', 'facebook', 'ytdlp');
+    const rate = new RateLimitFailure('wait');
+    expect(failureFromError(login)).toBe(login);
+    expect(failureFromError(rate)).toBe(rate);
+  });
+
+  it.each([[null], [undefined], [42], ['a thrown string'], [{ weird: true }]])('never throws for %p', (thrown) => {
+    const failure = failureFromError(thrown);
+    expect(failure).toBeInstanceOf(GenericFailure);
+  });
+});
+
+describe('guard', () => {
+  it('wraps values and errors into Results', async () => {
+    await expect(guard(async () => 7)).resolves.toEqual({ ok: true, value: 7 });
+    const result = await guard(async () => {
+      throw new AccessDeniedFailure('no');
+    });
+    expect(result.ok).toBe(false);
+    if (!result.ok) expect(result.failure).toBeInstanceOf(Failure);
+  });
+});

@@ -1,0 +1,193 @@
+import { errorText } from './errors';
+import { HttpClientError, type HttpResponse } from '../platform/http/types';
+import type { SocialPlatform } from '../extraction/platforms';
+
+export type FailureKind =
+  | 'BadRequestFailure'
+  | 'GenericFailure'
+  | 'LoginRequiredFailure'
+  | 'NotFoundFailure'
+  | 'NoInternetFailure'
+  | 'BadCertificateFailure'
+  | 'ConnectionFailure'
+  | 'UnknownFailure'
+  | 'TimeoutFailure'
+  | 'CancelledFailure'
+  | 'RateLimitFailure'
+  | 'AccessDeniedFailure';
+
+/** A user-facing failure. Raised by the data layer in a few places, so it is an Error too. */
+export abstract class Failure extends Error {
+  abstract readonly kind: FailureKind;
+  constructor(message: string) {
+    super(message);
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export class BadRequestFailure extends Failure {
+  readonly kind = 'BadRequestFailure' as const;
+  constructor(message = 'Bad request, Try again later') {
+    super(message);
+  }
+}
+export class GenericFailure extends Failure {
+  readonly kind = 'GenericFailure' as const;
+  constructor(message = 'Something went wrong, Try again later') {
+    super(message);
+  }
+}
+export class LoginRequiredFailure extends Failure {
+  readonly kind = 'LoginRequiredFailure' as const;
+  constructor(
+    message: string,
+    readonly platform: SocialPlatform,
+    /** "ytdlp" when the yt-dlp service reported it; empty when found by text classification. */
+    readonly source: string = '',
+  ) {
+    super(message);
+  }
+}
+export class NotFoundFailure extends Failure {
+  readonly kind = 'NotFoundFailure' as const;
+  constructor(message = 'Content not found, Try again later') {
+    super(message);
+  }
+}
+export class NoInternetFailure extends Failure {
+  readonly kind = 'NoInternetFailure' as const;
+  constructor(message = 'Please check your internet connection, and try again') {
+    super(message);
+  }
+}
+export class BadCertificateFailure extends Failure {
+  readonly kind = 'BadCertificateFailure' as const;
+  constructor(message = 'Bad request certificate failure, Try again later') {
+    super(message);
+  }
+}
+export class ConnectionFailure extends Failure {
+  readonly kind = 'ConnectionFailure' as const;
+  constructor(message = 'Please check your internet connection, and try again') {
+    super(message);
+  }
+}
+export class UnknownFailure extends Failure {
+  readonly kind = 'UnknownFailure' as const;
+  constructor(message = 'Some thing went wrong, Try again later') {
+    super(message);
+  }
+}
+export class TimeoutFailure extends Failure {
+  readonly kind = 'TimeoutFailure' as const;
+  constructor(message = 'Time out error, Try again later') {
+    super(message);
+  }
+}
+export class CancelledFailure extends Failure {
+  readonly kind = 'CancelledFailure' as const;
+  constructor(message = 'Request was cancelled, Try again later') {
+    super(message);
+  }
+}
+export const RATE_LIMIT_DEFAULT_MESSAGE = 'Rate limit exceeded. Please wait a moment and try again.';
+export class RateLimitFailure extends Failure {
+  readonly kind = 'RateLimitFailure' as const;
+  constructor(message = RATE_LIMIT_DEFAULT_MESSAGE) {
+    super(message);
+  }
+}
+export class AccessDeniedFailure extends Failure {
+  readonly kind = 'AccessDeniedFailure' as const;
+  constructor(message: string) {
+    super(message);
+  }
+}
+
+/** Either a failure (left) or a value (right). */
+export type Result<T> = { readonly ok: false; readonly failure: Failure } | { readonly ok: true; readonly value: T };
+
+export const left = <T = never>(failure: Failure): Result<T> => ({ ok: false, failure });
+export const right = <T>(value: T): Result<T> => ({ ok: true, value });
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The body's `message` when the body is a JSON object with a non-null message. */
+function bodyMessage(body: unknown): string | undefined {
+  if (!isPlainObject(body)) return undefined;
+  const message = body.message;
+  if (message === null || message === undefined) return undefined;
+  return typeof message === 'string' ? message : JSON.stringify(message);
+}
+
+/** Converts a response (status and decoded body) into a failure; no response gives UnknownFailure. */
+export function failureFromResponse(response: Pick<HttpResponse<unknown>, 'status' | 'data'> | undefined): Failure {
+  if (!response) return new UnknownFailure();
+  switch (response.status) {
+    case 400:
+    case 401:
+      return new BadRequestFailure();
+    case 403: {
+      const text = bodyMessage(response.data) ?? 'Access denied';
+      const lower = text.toLowerCase();
+      if (lower.includes('not subscribed') || lower.includes('subscription')) {
+        return new AccessDeniedFailure('API subscription required. Please check your API keys in settings.');
+      }
+      return new AccessDeniedFailure(text);
+    }
+    case 404:
+      return new NotFoundFailure();
+    case 429:
+      return new RateLimitFailure(bodyMessage(response.data) ?? RATE_LIMIT_DEFAULT_MESSAGE);
+    case 500:
+    case 502:
+    case 503:
+      return new GenericFailure('Something went wrong, Try again later');
+    default:
+      return new UnknownFailure();
+  }
+}
+
+/** Converts an HTTP client error by its kind. */
+export function failureFromHttpError(error: HttpClientError): Failure {
+  switch (error.kind) {
+    case 'connectionTimeout':
+    case 'sendTimeout':
+    case 'receiveTimeout':
+      return new TimeoutFailure();
+    case 'badCertificate':
+      return new BadCertificateFailure();
+    case 'badResponse':
+      return failureFromResponse(error.response);
+    case 'cancelled':
+      return new CancelledFailure();
+    case 'connectionError':
+      return new ConnectionFailure();
+    case 'unknown':
+      return error.isSocketError ? new NoInternetFailure() : new UnknownFailure();
+  }
+}
+
+const EXCEPTION_PREFIX = 'Exception: ';
+
+/** Converts anything raised by the data layer into a failure. */
+export function failureFromError(error: unknown): Failure {
+  if (error instanceof HttpClientError) return failureFromHttpError(error);
+  if (error instanceof Failure) return error;
+  let text = errorText(error);
+  if (text.startsWith(EXCEPTION_PREFIX)) text = text.slice(EXCEPTION_PREFIX.length);
+  return new GenericFailure(text);
+}
+
+/** The repository wrapper: every outcome becomes a Result; nothing escapes. */
+export async function guard<T>(operation: () => Promise<T>): Promise<Result<T>> {
+  try {
+    return right(await operation());
+  } catch (error) {
+    return left(failureFromError(error));
+  }
+}

@@ -1,0 +1,45 @@
+/** The file-system port: absolute paths (no "file://" prefix) on every platform. */
+
+export interface FileStat {
+  isDirectory: boolean;
+  /** Bytes; 0 for a folder. */
+  size: number;
+  /** Milliseconds since the epoch. */
+  modifiedMs: number;
+}
+
+export interface DirEntry {
+  name: string;
+  path: string;
+  isDirectory: boolean;
+}
+
+/** An open output file. Chunks are written in order; `close` flushes and releases it. */
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface FileSystemPort {
+  exists(path: string): Promise<boolean>;
+  /** null when nothing exists at the path. */
+  stat(path: string): Promise<FileStat | null>;
+  /** Length in bytes of a file; raises when it does not exist. */
+  length(path: string): Promise<number>;
+  lastModified(path: string): Promise<Date>;
+  /** Creates the folder with every missing parent; an existing folder is fine. */
+  makeDirectory(path: string): Promise<void>;
+  /** Entries of a folder, not descending into subfolders. */
+  list(path: string): Promise<DirEntry[]>;
+  /** Opens for writing, creating the file or truncating an earlier one. */
+  openWrite(path: string): Promise<FileWriter>;
+  /** At most the first `count` bytes. */
+  readHead(path: string, count: number): Promise<Uint8Array>;
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file or a folder with its content; nothing at the path is fine. */
+  delete(path: string): Promise<void>;
+  /** The app-specific folder on external storage, or null when the platform has none. */
+  externalStorageDir(): Promise<string | null>;
+  documentsDir(): Promise<string>;
+  cacheDir(): Promise<string>;
+}
