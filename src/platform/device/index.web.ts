@@ -1,0 +1,12 @@
+import Constants from 'expo-constants';
+import type { DeviceInfoPort } from './types';
+
+export const deviceInfo: DeviceInfoPort = {
+  localeLanguageCode: () => {
+    if (typeof navigator === 'undefined' || !navigator.language) return null;
+    return navigator.language.split('-')[0] ?? null;
+  },
+  // A browser installs no APK: no ABI to pick.
+  supportedAbis: () => [],
+  appVersion: () => ({ versionName: Constants.expoConfig?.version ?? '', buildNumber: '' }),
+};

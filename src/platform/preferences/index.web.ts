@@ -1,0 +1,2 @@
+// AsyncStorage: SQLite on Android, localStorage in the browser.
+export { preferencesPort } from './asyncStorage';
