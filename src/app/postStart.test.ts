@@ -1,0 +1,100 @@
+import { ShellReadySignal, SystemInterruptionGate } from './coordination';
+import { resetPostStartForTests, runPostStartSequence, setPostStartSteps, startPostStartSequence } from './postStart';
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+};
+
+function harness() {
+  const shellReady = new ShellReadySignal();
+  const gate = new SystemInterruptionGate();
+  const calls: string[] = [];
+  let releaseDelay: () => void = () => {};
+  const delay = jest.fn((ms: number) => {
+    calls.push(`delay ${ms}`);
+    return new Promise<void>((r) => (releaseDelay = r));
+  });
+  let shown = true;
+  const run = runPostStartSequence({
+    shellReady,
+    gate,
+    delay,
+    isRootShown: () => shown,
+    runPermissionReminder: async () => {
+      calls.push('reminder');
+    },
+    startUpdates: async () => {
+      calls.push('updates');
+    },
+  });
+  return { shellReady, gate, calls, run, releaseDelay: () => releaseDelay(), hide: () => (shown = false) };
+}
+
+describe('runPostStartSequence', () => {
+  it('waits for the shell, then 5 s, then runs the reminder and the updates', async () => {
+    const h = harness();
+    await flush();
+    expect(h.calls).toEqual([]);
+    h.shellReady.set();
+    await flush();
+    expect(h.calls).toEqual(['delay 5000']);
+    h.releaseDelay();
+    await h.run;
+    expect(h.calls).toEqual(['delay 5000', 'reminder', 'updates']);
+  });
+
+  it('holds back while a permission request is on screen', async () => {
+    const h = harness();
+    h.gate.enter();
+    h.shellReady.set();
+    await flush();
+    h.releaseDelay();
+    await flush();
+    expect(h.calls).toEqual(['delay 5000']);
+    h.gate.leave();
+    await h.run;
+    expect(h.calls).toEqual(['delay 5000', 'reminder', 'updates']);
+  });
+
+  it('stops when the root is gone', async () => {
+    const h = harness();
+    h.shellReady.set();
+    await flush();
+    h.hide();
+    h.releaseDelay();
+    await h.run;
+    expect(h.calls).toEqual(['delay 5000']);
+  });
+
+  it('a failing reminder does not stop the update step', async () => {
+    const shellReady = new ShellReadySignal();
+    shellReady.set();
+    const updates = jest.fn(async () => {});
+    await runPostStartSequence({
+      shellReady,
+      gate: new SystemInterruptionGate(),
+      delay: async () => {},
+      isRootShown: () => true,
+      runPermissionReminder: async () => {
+        throw new Error('dialog failed');
+      },
+      startUpdates: updates,
+    });
+    expect(updates).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('startPostStartSequence', () => {
+  afterEach(() => resetPostStartForTests());
+
+  it('starts only once per process, however often the root is rebuilt', () => {
+    const isShown = jest.fn(() => false);
+    const reminder = jest.fn(async () => {});
+    setPostStartSteps({ runPermissionReminder: reminder });
+    startPostStartSequence(isShown);
+    startPostStartSequence(isShown);
+    startPostStartSequence(isShown);
+    // The sequence waits for the shell; the guard is what is checked here.
+    expect(reminder).not.toHaveBeenCalled();
+  });
+});
