@@ -1,0 +1,215 @@
+import { FormatError } from '../core/errors';
+import {
+  QualityLabel,
+  TitleCleaner,
+  extractionStamps,
+  localIsoTimestamp,
+  mediaInfo,
+  mediaInfoFromJson,
+  mediaInfoToJson,
+  mediaOption,
+  mediaOptionFromJson,
+  mediaOptionToJson,
+  mediaStatsFromJson,
+  normalizeExtension,
+  safeExtension,
+  type MediaInfo,
+} from './media';
+
+const sample: MediaInfo = mediaInfo({
+  success: true,
+  message: 'Success',
+  src_url: 'https://www.tiktok.com/@a/video/1',
+  og_url: 'https://www.tiktok.com/@a/video/1',
+  title: 'A clip',
+  picture: 'https://cdn.example/cover.jpg',
+  images: ['https://cdn.example/1.jpg'],
+  timeTaken: '2024-03-05T09:07:03.120000',
+  r_id: '1709629623120',
+  links: [
+    mediaOption({
+      id: 'quality-720',
+      quality: '📺 720p',
+      link: '',
+      size: 1234,
+      mediaKind: 'video',
+      mode: 'video',
+      extension: '.webm',
+      height: 720,
+      isDeferred: true,
+    }),
+    mediaOption({ id: '', quality: '🎵 Audio/Music', link: 'https://cdn.example/a.mp3', mediaKind: 'audio', mode: 'audio', extension: '.mp3', isDeferred: false }),
+  ],
+  stats: { lengthSeconds: '15', viewCount: '900' },
+});
+
+describe('MediaInfo JSON', () => {
+  it('writes the keys in order, isAudio derived, absent values as null', () => {
+    const json = mediaInfoToJson(sample);
+    expect(Object.keys(json)).toEqual([
+      'success', 'message', 'src_url', 'og_url', 'title', 'picture', 'images', 'timeTaken', 'r_id', 'links', 'stats',
+    ]);
+    expect(Object.keys(json.links[0])).toEqual([
+      'id', 'quality', 'link', 'size', 'isAudio', 'mediaKind', 'mode', 'extension', 'height', 'isDeferred',
+    ]);
+    expect(json.links.map((l) => l.isAudio)).toEqual([false, true]);
+    expect(json.links[1]).toMatchObject({ size: null, height: null });
+    expect(mediaInfoToJson(mediaInfo({ ...sample, stats: undefined })).stats).toBeNull();
+  });
+
+  it('round-trips through text', () => {
+    const back = mediaInfoFromJson(JSON.parse(JSON.stringify(mediaInfoToJson(sample))));
+    expect(back).toEqual(sample);
+    const noStats = mediaInfo({ ...sample, stats: undefined, images: [] });
+    expect(mediaInfoFromJson(JSON.parse(JSON.stringify(mediaInfoToJson(noStats))))).toEqual(noStats);
+  });
+
+  it('brings an empty extension back as .mp4', () => {
+    const info = mediaInfo({ ...sample, links: [mediaOption({ ...sample.links[0], extension: '' })] });
+    expect(mediaInfoFromJson(mediaInfoToJson(info)).links[0].extension).toBe('.mp4');
+  });
+
+  it('reads an object with only an empty links list with defaults', () => {
+    expect(mediaInfoFromJson({ links: [] })).toEqual(
+      mediaInfo({ success: false, message: '', src_url: '', og_url: '', title: '', picture: '', images: [], timeTaken: '', r_id: '', links: [] }),
+    );
+    expect(mediaInfoFromJson({ links: [], title: null, images: null, stats: null }).stats).toBeUndefined();
+  });
+
+  it('records are frozen', () => {
+    expect(Object.isFrozen(sample)).toBe(true);
+    expect(Object.isFrozen(sample.links)).toBe(true);
+    expect(Object.isFrozen(sample.links[0])).toBe(true);
+  });
+
+  it.each([
+    ['no links', { title: 'x' }, /links/],
+    ['links not a list', { links: {} }, /links/],
+    ['a number for the title', { links: [], title: 3 }, /title/],
+    ['a text for success', { links: [], success: 'true' }, /success/],
+    ['an image that is not text', { links: [], images: ['a', 2] }, /images/],
+    ['images not a list', { links: [], images: 'a' }, /images/],
+    ['an option that is not an object', { links: ['x'] }, /option/],
+    ['a fractional size', { links: [{ size: 1.5 }] }, /size/],
+    ['a text height', { links: [{ height: '720' }] }, /height/],
+    ['a text isDeferred', { links: [{ isDeferred: 'yes' }] }, /isDeferred/],
+    ['stats with a number', { links: [], stats: { lengthSeconds: 15, viewCount: '1' } }, /lengthSeconds/],
+    ['stats missing viewCount', { links: [], stats: { lengthSeconds: '15' } }, /viewCount/],
+    ['stats not an object', { links: [], stats: [1] }, /stats/],
+    ['a list instead of an object', [], /object/],
+    ['null', null, /object/],
+  ])('rejects %s', (_name, json, message) => {
+    expect(() => mediaInfoFromJson(json)).toThrow(FormatError);
+    expect(() => mediaInfoFromJson(json)).toThrow(message);
+  });
+});
+
+describe('MediaOption reader', () => {
+  it.each([
+    ['only isAudio true', { isAudio: true }, { mediaKind: 'audio', mode: 'audio', extension: '.mp3' }],
+    ['only mediaKind gif', { mediaKind: 'gif' }, { mediaKind: 'gif', mode: 'video', extension: '.mp4' }],
+    ['Video with a capital falls back by isAudio', { mediaKind: 'Video', isAudio: true }, { mediaKind: 'audio', mode: 'audio' }],
+    ['an unknown kind without isAudio', { mediaKind: 'podcast' }, { mediaKind: 'video', mode: 'video' }],
+    ['mediaKind wins over isAudio', { mediaKind: 'image', isAudio: true }, { mediaKind: 'image', mode: 'video' }],
+    ['MP4 in capitals', { extension: 'MP4' }, { extension: '.mp4' }],
+    ['an empty extension', { extension: '' }, { extension: '.mp4' }],
+    ['.WebM', { extension: '.WebM' }, { extension: '.webm' }],
+    ['numbers as text fields', { id: 7, quality: 720, link: null }, { id: '7', quality: '720', link: '' }],
+    ['an empty object', {}, { id: '', quality: '', link: '', mediaKind: 'video', isDeferred: false, size: undefined, height: undefined }],
+  ])('%s', (_name, json, expected) => {
+    expect(mediaOptionFromJson(json)).toMatchObject(expected);
+  });
+
+  it('writes isAudio true exactly for audio', () => {
+    for (const kind of ['video', 'audio', 'image', 'gif'] as const) {
+      const json = mediaOptionToJson(mediaOption({ ...sample.links[0], mediaKind: kind }));
+      expect(json.isAudio).toBe(kind === 'audio');
+    }
+  });
+
+  it('reads stats', () => {
+    expect(mediaStatsFromJson({ lengthSeconds: '0', viewCount: '12' })).toEqual({ lengthSeconds: '0', viewCount: '12' });
+  });
+});
+
+describe('extensions', () => {
+  it.each([
+    ['', '.mp4'],
+    ['.MP4', '.mp4'],
+    ['WebM', '.webm'],
+    ['.m4a', '.m4a'],
+  ])('normalizeExtension(%j) is %j', (input, expected) => {
+    expect(normalizeExtension(input)).toBe(expected);
+  });
+
+  it.each([
+    ['.mp4', 'video', '.mp4'],
+    ['.WEBM', 'video', '.webm'],
+    ['.m4a', 'audio', '.m4a'],
+    ['.mp4/../../x', 'video', '.mp4'],
+    ['./', 'audio', '.mp3'],
+    ['.jp g', 'image', '.jpg'],
+    ['.gif\u0000', 'gif', '.gif'],
+    ['mp4', 'video', '.mp4'],
+    ['.', 'video', '.mp4'],
+    ['.é', 'image', '.jpg'],
+  ] as const)('safeExtension(%j, %s) is %j', (input, kind, expected) => {
+    expect(safeExtension(input, kind)).toBe(expected);
+  });
+});
+
+describe('QualityLabel', () => {
+  it.each([
+    ['Best Quality', '📺 Best Quality (Recommended)'],
+    ['Best Quality (Direct)', '📺 Best Quality (Recommended)'],
+    ['HD No Watermark', '📺 HD No Watermark (Best)'],
+    ['Standard No Watermark', '📺 Standard No Watermark'],
+    ['With Watermark', '📺 With Watermark'],
+    ['HD', '📺 HD Quality'],
+    ['standard', '📺 Standard Quality'],
+    ['watermarked', '📺 With Watermark'],
+    ['Video 2', '📺 Video 2'],
+    ['GIF 1', '\u{1F39E}\u{FE0F} GIF 1'],
+    ['Image 3', '\u{1F5BC}\u{FE0F} Image 3 (Photo)'],
+    ['Audio (MP3)', '🎵 Audio Only'],
+    ['mp3 audio', '🎵 Audio Only'],
+    ['720p', '📺 720p'],
+    ['', '📺 '],
+  ])('%j -> %j', (raw, label) => {
+    expect(QualityLabel(raw)).toBe(label);
+  });
+});
+
+describe('TitleCleaner', () => {
+  it.each([
+    ['', 'Downloaded Media'],
+    ['   ', 'Downloaded Media'],
+    ['My clip (720p).mp4', 'My clip'],
+    ['My clip (1080p, HD)', 'My clip'],
+    ['Song.M4A', 'Song'],
+    ['facebook_Ab-1_x.mp4', 'Facebook Video'],
+    ['instagram_abc', 'Instagram Post'],
+    ['twitter_123', 'Twitter Post'],
+    ['reddit_x', 'Reddit Post'],
+    ['pinterest_x', 'Pinterest Pin'],
+    ['tumblr_x', 'Tumblr Post'],
+    ['snapchat_x', 'Snapchat Story'],
+    ['Facebook_abc', 'Facebook_abc'],
+    ['facebook_a b', 'facebook_a b'],
+    ['  spaced title  ', 'spaced title'],
+    ['.mp4', 'Downloaded Media'],
+    ['clip.mp4.mkv', 'clip.mp4'],
+    ['Clip (720P)', 'Clip (720P)'],
+  ])('%j -> %j', (raw, title) => {
+    expect(TitleCleaner(raw)).toBe(title);
+  });
+});
+
+describe('stamps', () => {
+  it('writes local time with six fractional digits and the epoch milliseconds', () => {
+    const date = new Date(2024, 2, 5, 9, 7, 3, 120);
+    expect(localIsoTimestamp(date)).toBe('2024-03-05T09:07:03.120000');
+    expect(extractionStamps(() => date)).toEqual({ timeTaken: '2024-03-05T09:07:03.120000', r_id: String(date.getTime()) });
+    expect(localIsoTimestamp(new Date(987, 0, 1, 0, 0, 0, 5))).toBe('0987-01-01T00:00:00.005000');
+  });
+});
