@@ -1,0 +1,101 @@
+/**
+ * Behaviour every FileSystemPort adapter shares, run by each adapter's own test file
+ * against its real backing store (node:fs) or the store its test environment offers.
+ */
+import type { FileSystemPort } from './types';
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+const text = (data: Uint8Array) => new TextDecoder().decode(data);
+
+export function describeFileSystemContract(
+  name: string,
+  setup: () => Promise<{ fs: FileSystemPort; base: string; cleanup?: () => Promise<void> }>,
+): void {
+  describe(`${name}: FileSystemPort behaviour`, () => {
+    let fs: FileSystemPort;
+    let base: string;
+    let cleanup: (() => Promise<void>) | undefined;
+
+    beforeEach(async () => {
+      ({ fs, base, cleanup } = await setup());
+    });
+    afterEach(async () => {
+      await cleanup?.();
+    });
+
+    async function writeFile(path: string, ...chunks: string[]): Promise<void> {
+      const writer = await fs.openWrite(path);
+      for (const chunk of chunks) await writer.write(bytes(chunk));
+      await writer.close();
+    }
+
+    it('reports missing paths as absent and raises for their length', async () => {
+      const path = `${base}/nothing.bin`;
+      expect(await fs.exists(path)).toBe(false);
+      expect(await fs.stat(path)).toBeNull();
+      await expect(fs.length(path)).rejects.toThrow();
+      await expect(fs.lastModified(path)).rejects.toThrow();
+    });
+
+    it('writes chunks in order, then reports size, time and head', async () => {
+      const path = `${base}/clip.mp4`;
+      await writeFile(path, 'hello ', 'world', '!');
+      expect(await fs.exists(path)).toBe(true);
+      expect(await fs.length(path)).toBe(12);
+      const s = await fs.stat(path);
+      expect(s).toMatchObject({ isDirectory: false, size: 12 });
+      expect((await fs.lastModified(path)).getTime()).toBe(s!.modifiedMs);
+      expect(text(await fs.readHead(path, 5))).toBe('hello');
+      expect(text(await fs.readHead(path, 32))).toBe('hello world!');
+    });
+
+    it('truncates an earlier file when opened for writing', async () => {
+      const path = `${base}/clip.mp4.part`;
+      await writeFile(path, 'a much longer earlier content');
+      await writeFile(path, 'new');
+      expect(text(await fs.readHead(path, 64))).toBe('new');
+      expect(await fs.length(path)).toBe(3);
+    });
+
+    it('renames over an existing target, replacing it', async () => {
+      await writeFile(`${base}/a.part`, 'fresh');
+      await writeFile(`${base}/a`, 'stale content');
+      await fs.rename(`${base}/a.part`, `${base}/a`);
+      expect(await fs.exists(`${base}/a.part`)).toBe(false);
+      expect(text(await fs.readHead(`${base}/a`, 64))).toBe('fresh');
+    });
+
+    it('makes folders with their parents, lists one level, deletes folders whole', async () => {
+      const folder = `${base}/one/two`;
+      await fs.makeDirectory(folder);
+      await fs.makeDirectory(folder);
+      expect(await fs.stat(folder)).toMatchObject({ isDirectory: true });
+      await writeFile(`${folder}/x.jpg`, 'x');
+      await fs.makeDirectory(`${folder}/inner`);
+      await writeFile(`${folder}/inner/deep.jpg`, 'y');
+      const entries = (await fs.list(folder)).sort((a, b) => a.name.localeCompare(b.name));
+      expect(entries).toEqual([
+        { name: 'inner', path: `${folder}/inner`, isDirectory: true },
+        { name: 'x.jpg', path: `${folder}/x.jpg`, isDirectory: false },
+      ]);
+      await fs.delete(`${base}/one`);
+      expect(await fs.exists(`${base}/one`)).toBe(false);
+      await expect(fs.delete(`${base}/one`)).resolves.toBeUndefined();
+    });
+
+    it('keeps names with blanks and URL-like characters intact', async () => {
+      const path = `${base}/my clip #1 ?v=2 100%.mp4`;
+      await writeFile(path, 'ok');
+      expect(await fs.exists(path)).toBe(true);
+      expect((await fs.list(base)).map((e) => e.path)).toContain(path);
+    });
+
+    it('gives absolute app folders', async () => {
+      for (const folder of [await fs.documentsDir(), await fs.cacheDir()]) {
+        expect(folder.startsWith('/')).toBe(true);
+        expect(folder.startsWith('file:')).toBe(false);
+        expect(folder.endsWith('/')).toBe(false);
+      }
+    });
+  });
+}
