@@ -5,7 +5,12 @@ import { MemoryPreferences } from '../../platform/preferences/node';
 import { resetLanguageControllerForTests, setLanguage } from '../i18n';
 import { setLogger } from '../logger';
 import { setPreferencesPort } from '../preferences';
-import { NOTIFICATION_SMALL_ICON, NotificationService, normalNotificationSettings, notificationIdFor } from './NotificationService';
+import {
+  NOTIFICATION_SMALL_ICON,
+  NotificationService,
+  normalNotificationSettings,
+  notificationIdFor,
+} from './NotificationService';
 
 const PATH_A = '/storage/emulated/0/Android/data/com.halvenn.orvane/files/OrvaneVideos/clip.mp4';
 const PATH_B = '/storage/emulated/0/Android/data/com.halvenn.orvane/files/OrvaneVideos/other.mp4';
@@ -172,7 +177,11 @@ describe('download notifications', () => {
     await service.showFailed(PATH_A, 'A', 'boom');
     await service.showCompleted(PATH_B, 'B');
     expect(port.channelCalls.filter((c) => c.id === 'downloads_done')).toHaveLength(1);
-    expect(port.channels.get('downloads_done')).toMatchObject({ name: 'Download failed', importance: 'default', badge: true });
+    expect(port.channels.get('downloads_done')).toMatchObject({
+      name: 'Download failed',
+      importance: 'default',
+      badge: true,
+    });
     expect(port.channels.get('downloads_done')).not.toHaveProperty('description');
     expect(port.displayed[1].title).toBe('Download complete');
   });
@@ -190,7 +199,11 @@ describe('download notifications', () => {
     await service.showProgress(PATH_A, 'Klip', 5);
     await service.showCompleted(PATH_B, 'Klip');
     await service.showFailed(PATH_B, 'Klip', 'x');
-    expect(port.displayed.map((n) => n.title)).toEqual(['Mengunduh · Klip', 'Unduhan selesai', 'Unduhan gagal']);
+    expect(port.displayed.map((n) => n.title)).toEqual([
+      'Mengunduh · Klip',
+      'Unduhan selesai',
+      'Unduhan gagal',
+    ]);
     expect(port.channels.get('downloads')?.name).toBe('Mengunduh');
   });
 
@@ -226,8 +239,23 @@ describe('show', () => {
   it('posts a keyed notification on a caller-defined channel', async () => {
     const { service, port } = await readyService();
     const channel = { id: 'updates', name: 'Pembaruan', importance: 'high' as const };
-    await service.show('update:1.2.0', 'New version available', 'Orvane v1.2.0 is ready to install. Tap to open.', normalNotificationSettings(channel));
-    expect(port.displayed[0]).toMatchObject({ id: 131939291, channelId: 'updates', importance: 'high', silent: false });
-    expect(port.channels.get('updates')).toMatchObject({ name: 'Pembaruan', importance: 'high', sound: true, vibration: true });
+    await service.show(
+      'update:1.2.0',
+      'New version available',
+      'Orvane v1.2.0 is ready to install. Tap to open.',
+      normalNotificationSettings(channel),
+    );
+    expect(port.displayed[0]).toMatchObject({
+      id: 131939291,
+      channelId: 'updates',
+      importance: 'high',
+      silent: false,
+    });
+    expect(port.channels.get('updates')).toMatchObject({
+      name: 'Pembaruan',
+      importance: 'high',
+      sound: true,
+      vibration: true,
+    });
   });
 });

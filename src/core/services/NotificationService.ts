@@ -232,7 +232,10 @@ let waitInUse: (() => Promise<void>) | undefined;
 let instance: NotificationService | undefined;
 
 /** Start-up installs the platform facility and the shell-ready wait before the first use. */
-export function installNotificationPort(port: LocalNotificationPort, waitForShellReady: () => Promise<void>): void {
+export function installNotificationPort(
+  port: LocalNotificationPort,
+  waitForShellReady: () => Promise<void>,
+): void {
   portInUse = port;
   waitInUse = waitForShellReady;
   instance = undefined;

@@ -57,7 +57,10 @@ describe('notifee adapter', () => {
     await port.initialize('@drawable/ic_stat_orvane');
     await port.display(progress);
 
-    const [name, sent] = calls[0] as [string, { id: string; title: string; body: string; android: Record<string, unknown> }];
+    const [name, sent] = calls[0] as [
+      string,
+      { id: string; title: string; body: string; android: Record<string, unknown> },
+    ];
     expect(name).toBe('displayNotification');
     expect(sent).toMatchObject({ id: '1683347054', title: 'Downloading · Clip', body: '42%' });
     expect(sent.android).toMatchObject({
@@ -79,21 +82,72 @@ describe('notifee adapter', () => {
   it('posts a result notification without progress', async () => {
     const { calls, port } = setup();
     await port.initialize('@drawable/ic_stat_orvane');
-    await port.display({ ...progress, channelId: 'downloads_done', progress: undefined, ongoing: false, silent: false, importance: 'default', timeoutAfterMs: 8000 });
+    await port.display({
+      ...progress,
+      channelId: 'downloads_done',
+      progress: undefined,
+      ongoing: false,
+      silent: false,
+      importance: 'default',
+      timeoutAfterMs: 8000,
+    });
     const android = (calls[0][1] as { android: Record<string, unknown> }).android;
-    expect(android).toMatchObject({ channelId: 'downloads_done', importance: 3, ongoing: false, timeoutAfter: 8000 });
+    expect(android).toMatchObject({
+      channelId: 'downloads_done',
+      importance: 3,
+      ongoing: false,
+      timeoutAfter: 8000,
+    });
     expect(android.progress).toBeUndefined();
   });
 
   it('creates a missing channel, with or without a description, and leaves an existing one alone', async () => {
     const { calls, port } = setup(['updates']);
-    await port.createChannel({ id: 'downloads', name: 'Downloading', description: 'Progres dan hasil unduhan', importance: 'low', sound: true, vibration: true, lights: false, badge: false });
-    await port.createChannel({ id: 'downloads_done', name: 'Download failed', importance: 'default', sound: true, vibration: true, lights: false, badge: true });
-    await port.createChannel({ id: 'updates', name: 'Pembaruan', importance: 'high', sound: true, vibration: true, lights: false, badge: true });
+    await port.createChannel({
+      id: 'downloads',
+      name: 'Downloading',
+      description: 'Progres dan hasil unduhan',
+      importance: 'low',
+      sound: true,
+      vibration: true,
+      lights: false,
+      badge: false,
+    });
+    await port.createChannel({
+      id: 'downloads_done',
+      name: 'Download failed',
+      importance: 'default',
+      sound: true,
+      vibration: true,
+      lights: false,
+      badge: true,
+    });
+    await port.createChannel({
+      id: 'updates',
+      name: 'Pembaruan',
+      importance: 'high',
+      sound: true,
+      vibration: true,
+      lights: false,
+      badge: true,
+    });
 
     expect(calls.map(([n]) => n)).toEqual(['createChannel', 'createChannel']);
-    expect(calls[0][1]).toMatchObject({ id: 'downloads', name: 'Downloading', description: 'Progres dan hasil unduhan', importance: 2, sound: 'default', lights: false, badge: false });
-    expect(calls[1][1]).toMatchObject({ id: 'downloads_done', name: 'Download failed', importance: 3, badge: true });
+    expect(calls[0][1]).toMatchObject({
+      id: 'downloads',
+      name: 'Downloading',
+      description: 'Progres dan hasil unduhan',
+      importance: 2,
+      sound: 'default',
+      lights: false,
+      badge: false,
+    });
+    expect(calls[1][1]).toMatchObject({
+      id: 'downloads_done',
+      name: 'Download failed',
+      importance: 3,
+      badge: true,
+    });
     expect(calls[1][1]).not.toHaveProperty('description');
   });
 
@@ -105,6 +159,8 @@ describe('notifee adapter', () => {
 
   it('loads without the native module and fails to initialize', async () => {
     const { port } = setup(null);
-    await expect(port.initialize('@drawable/ic_stat_orvane')).rejects.toThrow('Notifee native module not found');
+    await expect(port.initialize('@drawable/ic_stat_orvane')).rejects.toThrow(
+      'Notifee native module not found',
+    );
   });
 });

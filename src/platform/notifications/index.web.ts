@@ -21,7 +21,8 @@ export interface WebNotificationEnv {
 }
 
 const browserEnv: WebNotificationEnv = {
-  api: () => (typeof Notification === 'undefined' ? undefined : (Notification as unknown as BrowserNotificationApi)),
+  api: () =>
+    typeof Notification === 'undefined' ? undefined : (Notification as unknown as BrowserNotificationApi),
   focusWindow: () => {
     if (typeof window !== 'undefined') window.focus();
   },
@@ -33,7 +34,8 @@ const browserEnv: WebNotificationEnv = {
  */
 export function createWebNotifications(env: WebNotificationEnv = browserEnv): LocalNotificationPort {
   const schedule = env.setTimeout ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
-  const unschedule = env.clearTimeout ?? ((handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+  const unschedule =
+    env.clearTimeout ?? ((handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>));
   const shown = new Map<number, { notification: BrowserNotification; timer?: unknown }>();
   let permissionAsked = false;
 

@@ -5,7 +5,8 @@ import type { LocalNotification } from './types';
 
 // A stand-in for the browser's Notification API, which Node does not have.
 function browserApi(initial: NotificationPermission, answer: NotificationPermission = 'granted') {
-  const created: { title: string; options?: NotificationOptions; closed: boolean; n: BrowserNotification }[] = [];
+  const created: { title: string; options?: NotificationOptions; closed: boolean; n: BrowserNotification }[] =
+    [];
   let permission = initial;
   let requests = 0;
   class FakeNotification implements BrowserNotification {
@@ -110,7 +111,15 @@ describe('web notifications', () => {
     const port = createWebNotifications({ api: () => browser?.api });
     await expect(port.initialize('icon')).resolves.toBeUndefined();
     await expect(
-      port.createChannel({ id: 'x', name: 'X', importance: 'low', sound: false, vibration: false, lights: false, badge: false }),
+      port.createChannel({
+        id: 'x',
+        name: 'X',
+        importance: 'low',
+        sound: false,
+        vibration: false,
+        lights: false,
+        badge: false,
+      }),
     ).resolves.toBeUndefined();
     await expect(port.display(note())).resolves.toBeUndefined();
     await expect(port.cancel(7)).resolves.toBeUndefined();
