@@ -1,0 +1,130 @@
+import { HttpClientError, type HttpErrorKind } from './types';
+
+/**
+ * Turns a fetch rejection (not an abort of ours) into an HttpClientError.
+ *
+ * Node's fetch (undici) rejects with TypeError("fetch failed" / "terminated") and puts the socket
+ * error in `cause.code`. expo/fetch on Android rejects with FetchError("fetch failed: <OkHttp
+ * message>") and no code, and browsers only say "Failed to fetch"; for those the messages are
+ * matched instead. Codes are checked before messages.
+ */
+export type FetchPhase = 'beforeResponse' | 'body';
+
+const CERTIFICATE_CODES = new Set([
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+  'HOSTNAME_MISMATCH',
+]);
+
+// The network was never reached: refused, unreachable, no such host.
+const CONNECTION_CODES = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EAI_NONAME',
+  'EAI_NODATA',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EADDRNOTAVAIL',
+]);
+
+// The connection existed and was lost.
+const SOCKET_CODES = new Set([
+  'ECONNRESET',
+  'ECONNABORTED',
+  'EPIPE',
+  'UND_ERR_SOCKET',
+  'UND_ERR_CLOSED',
+  'UND_ERR_RES_CONTENT_LENGTH_MISMATCH',
+]);
+
+const CONNECT_TIMEOUT_CODES = new Set(['UND_ERR_CONNECT_TIMEOUT', 'ETIMEDOUT']);
+const RECEIVE_TIMEOUT_CODES = new Set(['UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT']);
+
+const CERTIFICATE_TEXT =
+  /certificate|certpath|trust anchor|chain validation|hostname .* not verified|peer not authenticated/i;
+const CONNECT_TIMEOUT_TEXT = /failed to connect .* after \d+ ?ms|connect timed out/i;
+const RECEIVE_TIMEOUT_TEXT = /(^|: )timeout$|read timed out|sockettimeoutexception/i;
+const CONNECTION_TEXT =
+  /unable to resolve host|no address associated|failed to connect|connection refused|network is unreachable|unknownhost|connectexception|failed to fetch|networkerror when attempting|load failed|network request failed/i;
+const SOCKET_TEXT =
+  /connection reset|broken pipe|unexpected end of stream|connection abort|stream was reset|socket|premature close|terminated|other side closed|network error|failed to fetch/i;
+
+function collect(error: unknown): { codes: string[]; messages: string[] } {
+  const codes: string[] = [];
+  const messages: string[] = [];
+  const queue: unknown[] = [error];
+  const seen = new Set<unknown>();
+  while (queue.length > 0 && seen.size < 12) {
+    const item = queue.shift();
+    if (item === null || item === undefined || seen.has(item)) continue;
+    seen.add(item);
+    if (typeof item === 'string') {
+      messages.push(item);
+      continue;
+    }
+    if (typeof item !== 'object') continue;
+    const record = item as { code?: unknown; message?: unknown; cause?: unknown; errors?: unknown };
+    if (typeof record.code === 'string') codes.push(record.code);
+    if (typeof record.message === 'string') messages.push(record.message);
+    if (record.cause !== undefined) queue.push(record.cause);
+    if (Array.isArray(record.errors)) queue.push(...record.errors);
+  }
+  return { codes, messages };
+}
+
+function kindOf(
+  codes: string[],
+  messages: string[],
+  phase: FetchPhase,
+): { kind: HttpErrorKind; socket: boolean } | null {
+  if (codes.some((c) => CERTIFICATE_CODES.has(c) || c.startsWith('CERT_') || c.startsWith('ERR_TLS_CERT')))
+    return { kind: 'badCertificate', socket: false };
+  if (codes.some((c) => CONNECT_TIMEOUT_CODES.has(c))) return { kind: 'connectionTimeout', socket: false };
+  if (codes.some((c) => RECEIVE_TIMEOUT_CODES.has(c))) return { kind: 'receiveTimeout', socket: false };
+  if (codes.some((c) => CONNECTION_CODES.has(c)))
+    return phase === 'beforeResponse'
+      ? { kind: 'connectionError', socket: true }
+      : { kind: 'unknown', socket: true };
+  if (codes.some((c) => SOCKET_CODES.has(c))) return { kind: 'unknown', socket: true };
+
+  const text = messages.join('\n');
+  if (CERTIFICATE_TEXT.test(text)) return { kind: 'badCertificate', socket: false };
+  if (CONNECT_TIMEOUT_TEXT.test(text)) return { kind: 'connectionTimeout', socket: false };
+  if (messages.some((m) => RECEIVE_TIMEOUT_TEXT.test(m))) return { kind: 'receiveTimeout', socket: false };
+  if (phase === 'beforeResponse' && CONNECTION_TEXT.test(text))
+    return { kind: 'connectionError', socket: true };
+  if (SOCKET_TEXT.test(text)) return { kind: 'unknown', socket: true };
+  return null;
+}
+
+const MESSAGES: Record<HttpErrorKind, string> = {
+  connectionTimeout: 'Connection timeout',
+  sendTimeout: 'Send timeout',
+  receiveTimeout: 'Receive timeout',
+  badCertificate: 'Bad certificate',
+  badResponse: 'Bad response',
+  cancelled: 'Cancelled',
+  connectionError: 'Connection failed',
+  unknown: 'Request failed',
+};
+
+export function classifyFetchError(error: unknown, phase: FetchPhase): HttpClientError {
+  const { codes, messages } = collect(error);
+  const found = kindOf(codes, messages, phase);
+  const kind = found?.kind ?? 'unknown';
+  const socket = found?.socket ?? false;
+  let message = MESSAGES[kind];
+  if (kind === 'unknown' && socket)
+    message = phase === 'body' ? 'Connection lost while reading the body' : 'Connection lost';
+  // The code says what went wrong without carrying anything from the request itself.
+  const code = codes.find((c) => /^[A-Z][A-Z0-9_]+$/.test(c));
+  if (code) message = `${message} (${code})`;
+  return new HttpClientError(kind, message, { cause: error, isSocketError: socket });
+}
