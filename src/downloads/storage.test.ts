@@ -1,0 +1,213 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { resetLanguageControllerForTests, setLanguage } from '../core/i18n';
+import { setLogger } from '../core/logger';
+import { setPreferencesPort } from '../core/preferences';
+import { NodeFileSystem } from '../platform/files/node';
+import { RecordingLogger } from '../platform/logger/node';
+import { MemoryPreferences } from '../platform/preferences/node';
+import {
+  MediaStorage,
+  cleanVideoTitle,
+  isImagePath,
+  isMediaPath,
+  isVideoPath,
+  sanitizeFileNamePart,
+  titleFromFileName,
+} from './storage';
+
+const R = '1714554453120';
+const roots: string[] = [];
+function nodeFs(external: 'available' | 'none' | 'failing' = 'available'): NodeFileSystem {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-storage-'));
+  roots.push(root);
+  return new NodeFileSystem(root, { external });
+}
+afterAll(() => roots.forEach((r) => fs.rmSync(r, { recursive: true, force: true })));
+
+async function useIndonesian(): Promise<void> {
+  setPreferencesPort(new MemoryPreferences());
+  await setLanguage('indonesian');
+}
+afterEach(() => resetLanguageControllerForTests());
+
+describe('mediaFolder', () => {
+  it.each([
+    ['the external app folder when there is one', 'available', 'external'],
+    ['the documents folder when there is none', 'none', 'documents'],
+    ['the documents folder when the lookup fails', 'failing', 'documents'],
+  ] as const)('lives in %s', async (_label, external, base) => {
+    const files = nodeFs(external);
+    const folder = await new MediaStorage(files).mediaFolder();
+    expect(folder).toBe(path.join(files.root, base, 'OrvaneVideos'));
+    expect(fs.statSync(folder).isDirectory()).toBe(true);
+    // A second call finds the folder in place.
+    expect(await new MediaStorage(files).mediaFolder()).toBe(folder);
+  });
+
+  it('raises a failed creation after printing it', async () => {
+    const logger = new RecordingLogger();
+    setLogger(logger);
+    class NoMkdir extends NodeFileSystem {
+      override async makeDirectory(): Promise<void> {
+        throw new Error('read-only file system');
+      }
+    }
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-storage-'));
+    roots.push(root);
+    await expect(new MediaStorage(new NoMkdir(root)).mediaFolder()).rejects.toThrow('read-only file system');
+    expect(logger.debugLines).toEqual(['Error creating directory: read-only file system']);
+  });
+
+  it('raises when the documents folder itself cannot be found', async () => {
+    class NoDocuments extends NodeFileSystem {
+      override async documentsDir(): Promise<string> {
+        throw new Error('no documents folder');
+      }
+    }
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-storage-'));
+    roots.push(root);
+    const storage = new MediaStorage(new NoDocuments(root, { external: 'none' }));
+    await expect(storage.mediaFolder()).rejects.toThrow('no documents folder');
+  });
+});
+
+describe('buildSavePath', () => {
+  const files = nodeFs();
+  const storage = new MediaStorage(files);
+  const folder = path.join(files.root, 'external', 'OrvaneVideos');
+
+  it.each([
+    ['an option id', [R, '.mp4', 'cobalt-0', 'HD'], `${R}_cobalt-0.mp4`],
+    ['the quality when the id is empty', [R, '.mp4', '', 'HD No Watermark'], `${R}_HD_No_Watermark.mp4`],
+    ['an emoji quality (two underscores after the id)', [R, '.mp3', '', '🎵 Audio (MP3)', 'audio'], `${R}__Audio_MP3_.mp3`],
+    ['"media" when id and quality are empty', [R, '.jpg', '', '', 'image'], `${R}_media.jpg`],
+    ['a "." put in front of a bare extension', [R, 'webm', 'f1', ''], `${R}_f1.webm`],
+    ['runs of "_" collapsed in the option part', [R, '.mp4', 'a__b  c', ''], `${R}_a_b_c.mp4`],
+  ] as const)('uses %s', async (_label, args, name) => {
+    expect(await storage.buildSavePath(...(args as [string, string, string, string]))).toBe(`${folder}/${name}`);
+  });
+
+  // Extensions and ids can come from servers: whatever they say, the file stays in the folder.
+  it.each([
+    ['../../x', 'video', '.mp4'],
+    ['a/b', 'audio', '.mp3'],
+    ['.mp4/../../x', 'image', '.jpg'],
+    ['', 'gif', '.gif'],
+    ['.', 'video', '.mp4'],
+    ['.mp4\u0000.sh', 'video', '.mp4'],
+    ['.MP4', 'video', '.mp4'],
+  ] as const)('turns the extension %j of a %s into %s', async (extension, kind, expected) => {
+    const saved = await storage.buildSavePath(R, extension, 'opt', '', kind);
+    expect(saved).toBe(`${folder}/${R}_opt${expected}`);
+  });
+
+  it.each([
+    ['../../../etc/passwd', '..'],
+    ['/abs/path', 'x/../../y'],
+    ['..', '..'],
+  ])('keeps the id %j and the option %j inside the media folder', async (resultId, optionId) => {
+    const saved = await storage.buildSavePath(resultId, '.mp4', optionId, '');
+    expect(path.dirname(path.resolve(saved))).toBe(folder);
+    expect(path.basename(saved)).toMatch(/^[A-Za-z0-9_-]*_[A-Za-z0-9_-]+\.mp4$/);
+  });
+});
+
+describe('names and kinds', () => {
+  it.each([
+    ['plain-name_1', 'plain-name_1'],
+    ['🎵 Audio', '_Audio'],
+    ['x.y/z', 'x_y_z'],
+    ['a  b', 'a_b'],
+    ['', ''],
+  ])('sanitises %j to %j', (input, expected) => {
+    expect(sanitizeFileNamePart(input)).toBe(expected);
+  });
+
+  it.each([
+    ['/m/a.mp4', true, false, true],
+    ['/m/a.WEBM', true, false, true],
+    ['/m/a.mkv', true, false, true],
+    ['/m/a.JPG', false, true, true],
+    ['/m/a.jpeg', false, true, true],
+    ['/m/a.png', false, true, true],
+    ['/m/a.webp', false, true, true],
+    ['/m/a.gif', false, true, true],
+    ['/m/a.mp3', false, false, true],
+    ['/m/a.m4a', false, false, true],
+    ['/m/a.ogg', false, false, true],
+    ['/m/a.mp4.part', false, false, false],
+    ['/m/a.wav', false, false, false],
+  ])('classifies %s', (p, video, image, media) => {
+    expect([isVideoPath(p), isImagePath(p), isMediaPath(p)]).toEqual([video, image, media]);
+  });
+
+  it.each([
+    ['Look at this https://t.co/abc', 'Look at this'],
+    ['  spaced  ', 'spaced'],
+    ['https://example.com/only-a-link', 'Downloaded Video'],
+    ['', 'Downloaded Video'],
+  ])('cleans the title %j to %j', (title, expected) => {
+    expect(cleanVideoTitle(title)).toBe(expected);
+  });
+
+  it('gives the title fallback in Indonesian', async () => {
+    await useIndonesian();
+    expect(cleanVideoTitle('http://x.y/z')).toBe('Video Terunduh');
+    expect(cleanVideoTitle('')).toBe('Video Terunduh');
+  });
+
+  it.each([
+    [`/m/Image_${R}.jpg`, 'Image'],
+    [`/m/Image_2_${R}.jpg`, 'RedNote Image 2'],
+    ['/m/My_clip_1714554453.mp4', 'My clip'],
+    [`/m/${R}_cobalt-0.mp4`, `${R} cobalt-0`],
+    [`/m/x_${R}.mp4`, 'x'],
+    [`/m/_${R}.mp4`, 'Downloaded Video'],
+    [`/m/${'a'.repeat(60)}.mp4`, `${'a'.repeat(47)}...`],
+    [`/m/${'a'.repeat(50)}.mp4`, 'a'.repeat(50)],
+    ['/m/no_extension', 'no extension'],
+  ])('titles %s as %j', (p, expected) => {
+    expect(titleFromFileName(p)).toBe(expected);
+  });
+});
+
+describe('display texts of files on disk', () => {
+  const files = nodeFs();
+  const storage = new MediaStorage(files);
+  const at = (name: string) => path.join(files.documentsPath, name);
+
+  it.each([
+    [0, '0 B'],
+    [1023, '1023 B'],
+    [1024, '1.0 KB'],
+    [1536, '1.5 KB'],
+    [1048575, '1024.0 KB'],
+    [1048576, '1.0 MB'],
+    [5 * 1048576 + 52429, '5.1 MB'],
+    [1073741824, '1.0 GB'],
+  ])('shows %d bytes as %s', async (size, expected) => {
+    const p = at(`size-${size}.bin`);
+    fs.writeFileSync(p, '');
+    fs.truncateSync(p, size); // sparse: big sizes cost nothing
+    expect(await storage.fileSizeText(p)).toBe(expected);
+  });
+
+  it('shows the local modification minute', async () => {
+    const p = at('timed.mp4');
+    fs.writeFileSync(p, 'x');
+    const when = new Date(2024, 4, 1, 9, 7, 33, 120);
+    fs.utimesSync(p, when, when);
+    expect(await storage.modifiedTimeText(p)).toBe('2024-05-01 09:07');
+  });
+
+  it('falls back for a missing file or a folder, in the current language', async () => {
+    expect(await storage.fileSizeText(at('gone.mp4'))).toBe('Unknown size');
+    expect(await storage.modifiedTimeText(at('gone.mp4'))).toBe('Unknown time');
+    expect(await storage.fileSizeText(files.documentsPath)).toBe('Unknown size');
+    await useIndonesian();
+    expect(await storage.fileSizeText(at('gone.mp4'))).toBe('Ukuran tidak diketahui');
+    expect(await storage.modifiedTimeText(at('gone.mp4'))).toBe('Waktu tidak diketahui');
+  });
+});

@@ -1,0 +1,178 @@
+/**
+ * Where downloads live and what they are called, plus the small texts the lists show for a
+ * file on disk. Everything that touches the disk goes through the injected FileSystemPort.
+ */
+import { errorText } from '../core/errors';
+import { tr } from '../core/i18n';
+import { debugPrint } from '../core/logger';
+import { safeExtension, type MediaKind } from '../extraction/media';
+import type { FileSystemPort } from '../platform/files/types';
+
+export const MEDIA_FOLDER_NAME = 'OrvaneVideos';
+
+/** Suffix of the temporary sibling a transfer writes into before its final rename. */
+export const PART_SUFFIX = '.part';
+
+export function partPathFor(savePath: string): string {
+  return savePath + PART_SUFFIX;
+}
+
+const VIDEO_ENDINGS = ['.mp4', '.webm', '.mkv'];
+const IMAGE_ENDINGS = ['.jpg', '.jpeg', '.png', '.webp', '.gif'];
+const AUDIO_ENDINGS = ['.mp3', '.m4a', '.ogg'];
+
+function endsWithAny(path: string, endings: readonly string[]): boolean {
+  const lower = path.toLowerCase();
+  return endings.some((e) => lower.endsWith(e));
+}
+
+export function isVideoPath(path: string): boolean {
+  return endsWithAny(path, VIDEO_ENDINGS);
+}
+
+export function isImagePath(path: string): boolean {
+  return endsWithAny(path, IMAGE_ENDINGS);
+}
+
+export function isMediaPath(path: string): boolean {
+  return endsWithAny(path, [...VIDEO_ENDINGS, ...IMAGE_ENDINGS, ...AUDIO_ENDINGS]);
+}
+
+/**
+ * Replaces every run of characters outside A-Z, a-z, 0-9, "_" and "-" by one "_". The regex has
+ * no `u` flag on purpose: it works on UTF-16 code units, so an emoji and a blank form one run.
+ */
+export function sanitizeFileNamePart(part: string): string {
+  return part.replace(/[^A-Za-z0-9_-]+/g, '_');
+}
+
+const downloadedVideoFallback = () => tr('Downloaded Video', 'Video Terunduh');
+
+/** The title kept in a download record: links removed, trimmed, with a fallback. */
+export function cleanVideoTitle(title: string): string {
+  if (!title) return downloadedVideoFallback();
+  const cleaned = title.replace(/https?:\/\/\S+/g, '').trim();
+  return cleaned || downloadedVideoFallback();
+}
+
+/** The file name's last segment without its extension (a leading dot is part of the name). */
+function baseNameWithoutExtension(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(0, dot) : name;
+}
+
+/**
+ * The title a folder file shows: the file name with the time stamps our names carry (13-digit
+ * milliseconds, 10-digit seconds) removed and "_" read as blanks.
+ */
+export function titleFromFileName(path: string): string {
+  try {
+    const name = baseNameWithoutExtension(path)
+      .replace(/_\d{13}/g, '')
+      .replace(/_\d{10}/g, '');
+    if (name.includes('Image_')) return `RedNote ${name.replace(/_/g, ' ')}`;
+    let text = name.replace(/_/g, ' ');
+    if (text.length > 50) text = `${text.slice(0, 47)}...`;
+    return text || downloadedVideoFallback();
+  } catch {
+    return downloadedVideoFallback();
+  }
+}
+
+/** A byte count as B, KB, MB or GB with one decimal (the nearest tenth). */
+export function formatByteSize(n: number): string {
+  if (n < 1024) return `${n} B`;
+  if (n < 1048576) return `${(n / 1024).toFixed(1)} KB`;
+  if (n < 1073741824) return `${(n / 1048576).toFixed(1)} MB`;
+  return `${(n / 1073741824).toFixed(1)} GB`;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** Local time as "YYYY-MM-DD HH:MM". */
+export function formatLocalMinute(date: Date): string {
+  if (Number.isNaN(date.getTime())) throw new RangeError('Invalid date');
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}`
+  );
+}
+
+/** Media folder, save paths and the display texts of files on disk. */
+export class MediaStorage {
+  constructor(private readonly fs: FileSystemPort) {}
+
+  /** The app's external folder when the platform has one, else its documents folder. */
+  private async baseFolder(): Promise<string> {
+    try {
+      const external = await this.fs.externalStorageDir();
+      if (external) return external;
+    } catch {
+      // A failed lookup falls back to the documents folder.
+    }
+    return this.fs.documentsDir();
+  }
+
+  /** The media folder's absolute path; the folder exists afterwards. */
+  async mediaFolder(): Promise<string> {
+    const folder = `${await this.baseFolder()}/${MEDIA_FOLDER_NAME}`;
+    try {
+      if (!(await this.fs.exists(folder))) await this.fs.makeDirectory(folder);
+    } catch (error) {
+      debugPrint(`Error creating directory: ${errorText(error)}`);
+      throw error;
+    }
+    return folder;
+  }
+
+  /** The temporary folder (thumbnails). */
+  temporaryFolder(): Promise<string> {
+    return this.fs.cacheDir();
+  }
+
+  /**
+   * The save path of one option of one extraction: folder/<id part>_<option part><extension>.
+   * Both parts are sanitised and the extension (which may come from a server) must be letters
+   * and digits, else the kind's default is used, so the path never leaves the media folder.
+   */
+  async buildSavePath(
+    resultId: string,
+    extension: string,
+    optionId: string,
+    optionQuality: string,
+    kind: MediaKind = 'video',
+  ): Promise<string> {
+    const folder = await this.mediaFolder();
+    const optionPart = sanitizeFileNamePart(optionId || optionQuality).replace(/_+/g, '_') || 'media';
+    const dotted = extension.startsWith('.') ? extension : `.${extension}`;
+    const idPart = sanitizeFileNamePart(resultId);
+    return `${folder}/${idPart}_${optionPart}${safeExtension(dotted, kind)}`;
+  }
+
+  /** "1.5 KB" and the like; "Unknown size" when the file is missing or unreadable. */
+  async fileSizeText(path: string): Promise<string> {
+    try {
+      const s = await this.fs.stat(path);
+      if (s && !s.isDirectory) return formatByteSize(s.size);
+    } catch {
+      // fall through to the fallback text
+    }
+    return tr('Unknown size', 'Ukuran tidak diketahui');
+  }
+
+  /** "2024-05-01 09:07" in local time; "Unknown time" when the file is missing or unreadable. */
+  async modifiedTimeText(path: string): Promise<string> {
+    try {
+      const s = await this.fs.stat(path);
+      if (s && !s.isDirectory) return formatLocalMinute(await this.fs.lastModified(path));
+    } catch {
+      // fall through to the fallback text
+    }
+    return tr('Unknown time', 'Waktu tidak diketahui');
+  }
+
+  titleFromFileName(path: string): string {
+    return titleFromFileName(path);
+  }
+}
