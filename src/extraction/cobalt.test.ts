@@ -1,0 +1,280 @@
+import { AppException } from '../core/errors';
+import { RateLimitFailure } from '../core/failures';
+import { resetLanguageControllerForTests, setLanguage } from '../core/i18n';
+import { setPreferencesPort } from '../core/preferences';
+import { nodeHttpClientFactory } from '../platform/http/node';
+import { HttpClientError } from '../platform/http/types';
+import { MemoryPreferences } from '../platform/preferences/node';
+import {
+  COBALT_ROUTE,
+  HEAD_ROUTE,
+  cobaltError,
+  cobaltLocalProcessing,
+  cobaltPicker,
+  cobaltRedirect,
+  cobaltTunnel,
+  headAnswer,
+  startCobaltServer,
+  startMediaHost,
+  type BackendServer,
+} from '../../tests/fixtures/backends';
+import { TEST_COBALT_KEY, caught, recordLogs, testConfig } from '../../tests/fixtures/backends/testing';
+import { CobaltClient, parseCobaltResponse } from './cobalt';
+
+const TIKTOK = 'https://www.tiktok.com/@someone/video/7301';
+const TWITTER = 'https://x.com/someone/status/1';
+const clock = () => new Date(2024, 0, 2, 3, 4, 5, 6);
+
+let maker: BackendServer;
+let publicInstance: BackendServer;
+let media: BackendServer;
+const logs = recordLogs();
+
+beforeAll(async () => {
+  [maker, publicInstance, media] = await Promise.all([startCobaltServer(), startCobaltServer(), startMediaHost()]);
+});
+afterAll(() => Promise.all([maker.close(), publicInstance.close(), media.close()]));
+beforeEach(() => {
+  for (const s of [maker, publicInstance, media]) s.requests.length = 0;
+  media.on(HEAD_ROUTE, headAnswer({ contentLength: 2048 }));
+  logs.clear();
+});
+
+const client = (timeouts = {}) =>
+  new CobaltClient({ http: nodeHttpClientFactory, config: testConfig({ apiBaseUrl: maker.url }), clock, timeouts });
+
+describe('the request', () => {
+  it('posts the link with the fixed options and JSON headers', async () => {
+    publicInstance.on(COBALT_ROUTE, cobaltTunnel(`${media.url}/t/1`));
+    await client().cobaltExtract(publicInstance.url, TWITTER);
+    const [request] = publicInstance.requests;
+    expect(request).toMatchObject({ method: 'POST', path: '/' });
+    expect(request.json).toEqual({ url: TWITTER, videoQuality: '1080', filenameStyle: 'basic', downloadMode: 'auto' });
+    expect(request.headers).toMatchObject({ accept: 'application/json', 'content-type': 'application/json' });
+  });
+
+  it('sends the key only to the instance on the API server', async () => {
+    maker.on(COBALT_ROUTE, cobaltTunnel(`${media.url}/t/1`));
+    publicInstance.on(COBALT_ROUTE, cobaltTunnel(`${media.url}/t/1`));
+    await client().cobaltExtract(maker.url, TWITTER);
+    await client().cobaltExtract(`${maker.url}/`, TWITTER);
+    await client().cobaltExtract(publicInstance.url, TWITTER);
+    expect(maker.requests.map((r) => r.headers.authorization)).toEqual([`Api-Key ${TEST_COBALT_KEY}`, `Api-Key ${TEST_COBALT_KEY}`]);
+    // Same address, other port: another service, so no key.
+    expect(publicInstance.requests[0].headers.authorization).toBeUndefined();
+    expect(media.requests.every((r) => r.headers.authorization === undefined)).toBe(true);
+  });
+
+  it('sends no key when the API server is not configured or there is no key', async () => {
+    maker.on(COBALT_ROUTE, cobaltTunnel(`${media.url}/t/1`));
+    for (const config of [testConfig({ apiBaseUrl: '' }), testConfig({ apiBaseUrl: maker.url, cobaltApiKey: '' })]) {
+      await new CobaltClient({ http: nodeHttpClientFactory, config }).cobaltExtract(maker.url, TWITTER);
+    }
+    expect(maker.requests.map((r) => r.headers.authorization)).toEqual([undefined, undefined]);
+  });
+});
+
+describe('tunnel and redirect answers', () => {
+  it('gives one video option for a tunnel whose HEAD serves data', async () => {
+    publicInstance.on(COBALT_ROUTE, cobaltTunnel(`${media.url}/t/1`, 'twitter_123abc.mp4'));
+    const info = await client().cobaltExtract(publicInstance.url, TWITTER);
+    expect(info).toMatchObject({
+      success: true,
+      message: 'Success',
+      src_url: TWITTER,
+      og_url: TWITTER,
+      title: 'Twitter Post',
+      picture: '',
+      images: [],
+      timeTaken: '2024-01-02T03:04:05.006000',
+      r_id: String(clock().getTime()),
+      stats: undefined,
+    });
+    expect(info.links).toEqual([
+      expect.objectContaining({
+        id: 'cobalt-0',
+        quality: '📺 Best Quality (Recommended)',
+        link: `${media.url}/t/1`,
+        mediaKind: 'video',
+        mode: 'video',
+        extension: '.mp4',
+        isDeferred: false,
+        size: undefined,
+        height: undefined,
+      }),
+    ]);
+    expect(media.requestsTo(HEAD_ROUTE).map((r) => r.path)).toEqual(['/t/1']);
+  });
+
+  it.each([
+    ['200 without length headers', headAnswer(), true],
+    ['a positive content-length', headAnswer({ contentLength: 10 }), true],
+    ['content-length 0', headAnswer({ contentLength: 0 }), false],
+    ['an estimated length only', headAnswer({ estimatedLength: 5000 }), true],
+    ['estimated length 0', headAnswer({ estimatedLength: 0 }), false],
+    ['an estimated length that does not parse', headAnswer({ estimatedLength: 'soon' }), false],
+    ['content-length 0 beside an estimate', headAnswer({ contentLength: 0, estimatedLength: 5000 }), false],
+    ['403', headAnswer({ status: 403 }), false],
+    ['204', headAnswer({ status: 204 }), false],
+    ['a reset', { fault: 'reset' as const }, false],
+  ])('validateTunnel: %s -> %s', async (_name, answer, valid) => {
+    media.on(HEAD_ROUTE, answer);
+    expect(await client().validateTunnel(`${media.url}/t/2`)).toBe(valid);
+  });
+
+  it('logs why a validation failed and rejects the tunnel with the stream-link message', async () => {
+    media.on(HEAD_ROUTE, headAnswer({ status: 403 }));
+    publicInstance.on(COBALT_ROUTE, cobaltTunnel(`${media.url}/t/3`));
+    const error = await caught(() => client().cobaltExtract(publicInstance.url, TWITTER));
+    expect(String(error)).toBe('Exception: The stream link is not valid for this video.');
+    expect(logs.messages('VideoAPI')).toEqual([expect.stringMatching(/^Tunnel validation failed: .*403/)]);
+  });
+
+  it('gives up on a tunnel check that stalls past its time-out', async () => {
+    media.on(HEAD_ROUTE, { fault: 'stall' });
+    const start = Date.now();
+    expect(await client({ tunnelConnectMs: 50, tunnelReceiveMs: 100 }).validateTunnel(`${media.url}/slow`)).toBe(false);
+    expect(Date.now() - start).toBeLessThan(2000);
+    expect(logs.messages('VideoAPI')[0]).toMatch(/Tunnel validation failed: .*[Tt]imeout/);
+  });
+
+  it.each([
+    ['an empty url', { status: 'tunnel', url: '' }],
+    ['no url', { status: 'redirect' }],
+  ])('rejects %s without a HEAD request', async (_name, json) => {
+    publicInstance.on(COBALT_ROUTE, { json });
+    await expect(client().cobaltExtract(publicInstance.url, TWITTER)).rejects.toThrow('The stream link is not valid for this video.');
+    expect(media.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['song.mp3', { mediaKind: 'audio', mode: 'audio', extension: '.mp3', quality: '🎵 Audio Only' }, 'song'],
+    ['clip', { mediaKind: 'video', extension: '.mp4', quality: '📺 Best Quality (Recommended)' }, 'clip'],
+    ['clip.WEBM', { mediaKind: 'video', extension: '.webm' }, 'clip'],
+    ['clip.mp4?x=1', { mediaKind: 'video', extension: '.mp4' }, 'clip.mp4?x=1'],
+    ['clip.', { extension: '.mp4' }, 'clip.'],
+  ])('a redirect named %j', async (filename, option, title) => {
+    publicInstance.on(COBALT_ROUTE, cobaltRedirect(`${media.url}/r`, filename));
+    const info = await client().cobaltExtract(publicInstance.url, TWITTER);
+    expect(info.links).toEqual([expect.objectContaining(option)]);
+    expect(info.title).toBe(title);
+  });
+
+  it('titles an answer without a filename "Video"', () => {
+    expect(parseCobaltResponse({ status: 'redirect', url: 'u' }, TWITTER).title).toBe('Video');
+  });
+});
+
+describe('picker answers', () => {
+  it('labels photos, videos and GIFs by position and collects the photos', async () => {
+    publicInstance.on(
+      COBALT_ROUTE,
+      cobaltPicker([{ type: 'photo', url: 'p0' }, { type: 'video', url: 'v1' }, { type: 'gif', url: 'g2' }], 'a.mp3'),
+    );
+    const info = await client().cobaltExtract(publicInstance.url, TWITTER);
+    expect(info.images).toEqual(['p0']);
+    expect(info.links.map((o) => [o.id, o.quality, o.link, o.mediaKind, o.extension, o.mode])).toEqual([
+      ['picker-0', '\u{1F5BC}\u{FE0F} Image 1 (Photo)', 'p0', 'image', '.jpg', 'video'],
+      ['picker-1', '📺 Video 2', 'v1', 'video', '.mp4', 'video'],
+      ['picker-2', '\u{1F39E}\u{FE0F} GIF 3', 'g2', 'gif', '.gif', 'video'],
+      ['', '🎵 Audio Only', 'a.mp3', 'audio', '.mp3', 'audio'],
+    ]);
+    expect(info.links.every((o) => !o.isDeferred)).toBe(true);
+    expect(media.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['no picker list', { status: 'picker' }, []],
+    ['a picker that is not a list', { status: 'picker', picker: 'x' }, []],
+    ['an item without type or url', { status: 'picker', picker: [{}] }, [['picker-0', '📺 Video 1', '']]],
+    ['a non-object item keeps positions', { status: 'picker', picker: [7, { type: 'photo', url: 'p' }] }, [['picker-1', '\u{1F5BC}\u{FE0F} Image 2 (Photo)', 'p']]],
+    ['an empty audio', { status: 'picker', picker: [], audio: '' }, []],
+  ])('%s', (_name, response, options) => {
+    const info = parseCobaltResponse(response, TWITTER, clock);
+    expect(info.links.map((o) => [o.id, o.quality, o.link])).toEqual(options);
+    expect(info.success).toBe(options.length > 0);
+    expect(info.message).toBe(options.length > 0 ? 'Success' : 'No media found');
+  });
+});
+
+describe('error answers', () => {
+  const fetchEmpty =
+    'Cannot access this content. The video may be private, deleted, or the platform requires cookies on the server.';
+  const cases: [string, Parameters<typeof cobaltError>, string][] = [
+    ['a code with Rate in it', ['error.api.Rate_exceeded'], 'rate'],
+    ['a code with 429', ['error.api.status.429'], 'rate'],
+    ['a bare fetch.empty text', ['error.api.fetch.empty', 200, { bare: true }], fetchEmpty],
+    ['fetch.empty', ['error.api.fetch.empty'], fetchEmpty],
+    ['youtube.login', ['error.api.youtube.login'], 'This video requires YouTube authentication on the server. Contact the Cobalt server admin to configure YouTube cookies.'],
+    ['link.invalid', ['error.api.link.invalid'], 'Invalid or unsupported link.'],
+    ['LINK.INVALID is case-sensitive', ['error.api.LINK.INVALID'], 'Cobalt error: error.api.LINK.INVALID'],
+    ['another code', ['error.api.content.video.unavailable'], 'Cobalt error: error.api.content.video.unavailable'],
+    ['no error at all', [undefined], 'Cobalt error: null'],
+    ['a null code', [null], 'Cobalt error: null'],
+    ['a numeric bare error', [500, 200, { bare: true }], 'Cobalt error: 500'],
+  ];
+
+  // Real servers answer errors with 400 (429 for rate limits); some proxies with 200.
+  describe.each([200, 400, 429])('with HTTP %i', (httpStatus) => {
+    it.each(cases)('%s', async (_name, [code, , options], expected) => {
+      publicInstance.on(COBALT_ROUTE, cobaltError(code, httpStatus, options));
+      const error = await caught(() => client().cobaltExtract(publicInstance.url, TIKTOK));
+      if (expected === 'rate') {
+        expect(error).toBeInstanceOf(RateLimitFailure);
+        expect((error as Error).message).toBe(
+          'Requests to TikTok are currently rate-limited (429). Please wait a few minutes before trying again.',
+        );
+      } else {
+        expect(error).toBeInstanceOf(AppException);
+        expect((error as Error).message).toBe(expected);
+      }
+    });
+  });
+
+  it.each([
+    ['400 with a body that is not a Cobalt error', { status: 400, json: { message: 'bad' } }, 400],
+    ['400 with a text body', { status: 400, text: 'Bad Request' }, 400],
+    ['429 without a body', { status: 429 }, 429],
+    ['500 with a Cobalt error body', cobaltError('error.api.fetch.empty', 500), 500],
+    ['404 with status ok', { status: 404, json: { status: 'tunnel', url: 'x' } }, 404],
+  ])('keeps %s an HTTP error', async (_name, answer, status) => {
+    publicInstance.on(COBALT_ROUTE, answer);
+    const error = await caught(() => client().cobaltExtract(publicInstance.url, TWITTER));
+    expect(error).toBeInstanceOf(HttpClientError);
+    expect((error as HttpClientError).response?.status).toBe(status);
+  });
+
+  it.each([
+    ['local-processing', cobaltLocalProcessing(), 'Cobalt requires local processing; use yt-dlp fallback'],
+    ['an unknown status', { json: { status: 'content' } }, 'The server cannot process this video. Try another video or contact the server admin.'],
+    ['no status', { json: { url: 'x' } }, 'The server cannot process this video. Try another video or contact the server admin.'],
+    ['an empty body', { status: 200 }, 'Empty response from Cobalt'],
+    ['a JSON null', { text: 'null' }, 'Empty response from Cobalt'],
+  ])('%s', async (_name, answer, message) => {
+    publicInstance.on(COBALT_ROUTE, answer);
+    await expect(client().cobaltExtract(publicInstance.url, TWITTER)).rejects.toThrow(new AppException(message));
+  });
+
+  it('speaks Indonesian when that is the language', async () => {
+    setPreferencesPort(new MemoryPreferences());
+    await setLanguage('indonesian');
+    try {
+      publicInstance.on(COBALT_ROUTE, cobaltError('error.api.link.invalid', 400));
+      await expect(client().cobaltExtract(publicInstance.url, TWITTER)).rejects.toThrow('Link tidak valid atau tidak didukung.');
+      publicInstance.on(COBALT_ROUTE, cobaltError('rate', 429));
+      await expect(client().cobaltExtract(publicInstance.url, TWITTER)).rejects.toThrow(
+        'Permintaan ke Twitter/X sedang dibatasi (429). Tunggu beberapa menit sebelum mencoba lagi.',
+      );
+      publicInstance.on(COBALT_ROUTE, cobaltTunnel(''));
+      await expect(client().cobaltExtract(publicInstance.url, TWITTER)).rejects.toThrow('Tunnel tidak valid untuk video ini.');
+    } finally {
+      resetLanguageControllerForTests();
+    }
+  });
+
+  it('fails with a receive time-out when the instance stalls', async () => {
+    publicInstance.on(COBALT_ROUTE, { fault: 'stall' });
+    const error = await caught(() => client({ connectMs: 50, receiveMs: 100 }).cobaltExtract(publicInstance.url, TWITTER));
+    expect(error).toMatchObject({ kind: 'receiveTimeout' });
+  });
+});

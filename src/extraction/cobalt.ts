@@ -1,0 +1,241 @@
+/** One extraction attempt against one Cobalt instance. */
+import type { AppConfig } from '../core/config';
+import { AppException, errorText } from '../core/errors';
+import { RateLimitFailure } from '../core/failures';
+import { tr } from '../core/i18n';
+import { log } from '../core/logger';
+import { HttpClientError, type CancellationHandle, type HttpClientFactory } from '../platform/http/types';
+import { rateLimitText } from './classification';
+import { isJsonObject, textOf, type JsonObject } from './json';
+import {
+  QualityLabel,
+  TitleCleaner,
+  mediaOption,
+  normalizeExtension,
+  resultInfo,
+  systemClock,
+  type Clock,
+  type MediaInfo,
+  type MediaOption,
+} from './media';
+import { detectPlatform } from './platforms';
+
+export interface CobaltTimeouts {
+  connectMs: number;
+  receiveMs: number;
+  /** The HEAD check of a tunnel URL. */
+  tunnelConnectMs: number;
+  tunnelReceiveMs: number;
+}
+
+export const COBALT_TIMEOUTS: CobaltTimeouts = {
+  connectMs: 6_000,
+  receiveMs: 20_000,
+  tunnelConnectMs: 5_000,
+  tunnelReceiveMs: 5_000,
+};
+
+export interface CobaltClientDeps {
+  http: HttpClientFactory;
+  config: Pick<AppConfig, 'apiBaseUrl' | 'cobaltApiKey'>;
+  clock?: Clock;
+  timeouts?: Partial<CobaltTimeouts>;
+}
+
+/** host[:port] in lower case, or undefined for an unusable URL. */
+function hostOf(url: string): string | undefined {
+  try {
+    const host = new URL(url).host.toLowerCase();
+    return host === '' ? undefined : host;
+  } catch {
+    return undefined;
+  }
+}
+
+function joinRoot(baseUrl: string): string {
+  return `${baseUrl.replace(/\/+$/, '')}/`;
+}
+
+/** A Cobalt error body: real servers send these with 400 or 429 as well as with 200. */
+function isCobaltErrorBody(data: unknown): data is JsonObject {
+  return isJsonObject(data) && data.status === 'error';
+}
+
+export class CobaltClient {
+  private readonly timeouts: CobaltTimeouts;
+  private readonly clock: Clock;
+
+  constructor(private readonly deps: CobaltClientDeps) {
+    this.timeouts = { ...COBALT_TIMEOUTS, ...deps.timeouts };
+    this.clock = deps.clock ?? systemClock;
+  }
+
+  /** The key goes only to the maker's own instance (same host and port as the API server). */
+  private authorizationFor(baseUrl: string): Record<string, string> {
+    const key = this.deps.config.cobaltApiKey;
+    const makerHost = hostOf(this.deps.config.apiBaseUrl);
+    if (!key || !makerHost || hostOf(baseUrl) !== makerHost) return {};
+    return { Authorization: `Api-Key ${key}` };
+  }
+
+  async cobaltExtract(baseUrl: string, link: string, cancel?: CancellationHandle): Promise<MediaInfo> {
+    let body: unknown;
+    try {
+      const response = await this.deps.http().request({
+        method: 'POST',
+        url: joinRoot(baseUrl),
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json', ...this.authorizationFor(baseUrl) },
+        json: { url: link, videoQuality: '1080', filenameStyle: 'basic', downloadMode: 'auto' },
+        responseType: 'json',
+        connectTimeoutMs: this.timeouts.connectMs,
+        receiveTimeoutMs: this.timeouts.receiveMs,
+        cancel,
+      });
+      body = response.data;
+    } catch (error) {
+      const status = error instanceof HttpClientError ? error.response?.status : undefined;
+      const data = error instanceof HttpClientError ? error.response?.data : undefined;
+      if (status === undefined || status < 400 || status > 499 || !isCobaltErrorBody(data)) throw error;
+      body = data;
+    }
+
+    if (body === null || body === undefined) throw new AppException('Empty response from Cobalt');
+    const answer: JsonObject = isJsonObject(body) ? body : {};
+    const status = textOf(answer.status);
+    switch (status) {
+      case 'local-processing':
+        throw new AppException('Cobalt requires local processing; use yt-dlp fallback');
+      case 'error':
+        throw this.errorFailure(answer, link);
+      case 'tunnel':
+      case 'redirect': {
+        const url = textOf(answer.url) ?? '';
+        if (url !== '' && (await this.validateTunnel(url, cancel))) return this.parseCobaltResponse(answer, link);
+        throw new AppException(tr('The stream link is not valid for this video.', 'Tunnel tidak valid untuk video ini.'));
+      }
+      case 'picker':
+        return this.parseCobaltResponse(answer, link);
+      default:
+        throw new AppException(
+          tr(
+            'The server cannot process this video. Try another video or contact the server admin.',
+            'Server tidak bisa memproses video ini. Coba video lain atau hubungi admin server.',
+          ),
+        );
+    }
+  }
+
+  private errorFailure(answer: JsonObject, link: string): Error {
+    const error = answer.error;
+    const code = isJsonObject(error) ? textOf(error.code) : textOf(error);
+    if (code !== undefined && (code.toLowerCase().includes('rate') || code.includes('429'))) {
+      return new RateLimitFailure(rateLimitText(detectPlatform(link)));
+    }
+    if (code?.includes('youtube.login')) {
+      return new AppException(
+        tr(
+          'This video requires YouTube authentication on the server. Contact the Cobalt server admin to configure YouTube cookies.',
+          'Video ini membutuhkan autentikasi YouTube di server. Hubungi admin server Cobalt untuk konfigurasi cookies YouTube.',
+        ),
+      );
+    }
+    if (code?.includes('link.invalid')) {
+      return new AppException(tr('Invalid or unsupported link.', 'Link tidak valid atau tidak didukung.'));
+    }
+    if (code?.includes('fetch.empty')) {
+      return new AppException(
+        tr(
+          'Cannot access this content. The video may be private, deleted, or the platform requires cookies on the server.',
+          'Tidak bisa mengakses konten. Video mungkin private, dihapus, atau platform membutuhkan cookies di server.',
+        ),
+      );
+    }
+    return new AppException(`Cobalt error: ${code ?? 'null'}`);
+  }
+
+  /** A HEAD request that tells whether a tunnel URL really serves data. */
+  async validateTunnel(url: string, cancel?: CancellationHandle): Promise<boolean> {
+    try {
+      const response = await this.deps.http().request({
+        method: 'HEAD',
+        url,
+        // Without it a decompressing client may drop the length we want to see.
+        headers: { 'Accept-Encoding': 'identity' },
+        responseType: 'none',
+        connectTimeoutMs: this.timeouts.tunnelConnectMs,
+        receiveTimeoutMs: this.timeouts.tunnelReceiveMs,
+        cancel,
+      });
+      if (response.status !== 200) return false;
+      const length = response.headers.get('content-length');
+      if (length !== undefined) return parseInteger(length, 0) > 0;
+      const estimated = response.headers.get('estimated-content-length');
+      if (estimated !== undefined) return parseInteger(estimated, -1) > 0;
+      return true;
+    } catch (error) {
+      if (cancel?.isCancelled) throw error;
+      log(`Tunnel validation failed: ${errorText(error)}`, 'VideoAPI');
+      return false;
+    }
+  }
+
+  parseCobaltResponse(response: JsonObject, link: string): MediaInfo {
+    return parseCobaltResponse(response, link, this.clock);
+  }
+}
+
+function parseInteger(text: string, fallback: number): number {
+  const trimmed = text.trim();
+  return /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : fallback;
+}
+
+const FILE_EXTENSION = /\.([A-Za-z0-9]+)$/;
+
+/** Turns a tunnel, redirect or picker answer into a MediaInfo. */
+export function parseCobaltResponse(response: JsonObject, link: string, clock: Clock = systemClock): MediaInfo {
+  const filename = textOf(response.filename) ?? 'Video';
+  const status = textOf(response.status);
+  const links: MediaOption[] = [];
+  const images: string[] = [];
+
+  if (status === 'redirect' || status === 'tunnel') {
+    const extension = normalizeExtension(FILE_EXTENSION.exec(filename)?.[1] ?? 'mp4');
+    const audio = extension === '.mp3';
+    links.push(
+      mediaOption({
+        id: 'cobalt-0',
+        quality: QualityLabel(audio ? 'Audio (MP3)' : 'Best Quality'),
+        link: textOf(response.url) ?? '',
+        mediaKind: audio ? 'audio' : 'video',
+        mode: audio ? 'audio' : 'video',
+        extension,
+        isDeferred: false,
+      }),
+    );
+  } else if (status === 'picker') {
+    const items = Array.isArray(response.picker) ? response.picker : [];
+    items.forEach((item: unknown, i) => {
+      // Items that are not objects are skipped; the others keep their position in the list.
+      if (!isJsonObject(item)) return;
+      const type = textOf(item.type) ?? 'video';
+      const url = textOf(item.url) ?? '';
+      const base = { id: `picker-${i}`, link: url, mode: 'video', isDeferred: false } as const;
+      if (type === 'photo') {
+        images.push(url);
+        links.push(mediaOption({ ...base, quality: QualityLabel(`Image ${i + 1}`), mediaKind: 'image', extension: '.jpg' }));
+      } else if (type === 'gif') {
+        links.push(mediaOption({ ...base, quality: QualityLabel(`GIF ${i + 1}`), mediaKind: 'gif', extension: '.gif' }));
+      } else {
+        links.push(mediaOption({ ...base, quality: QualityLabel(`Video ${i + 1}`), mediaKind: 'video', extension: '.mp4' }));
+      }
+    });
+    const audio = typeof response.audio === 'string' ? response.audio : '';
+    if (audio !== '') {
+      links.push(
+        mediaOption({ id: '', quality: '🎵 Audio Only', link: audio, mediaKind: 'audio', mode: 'audio', extension: '.mp3', isDeferred: false }),
+      );
+    }
+  }
+
+  return resultInfo(link, { title: TitleCleaner(filename), images, links }, clock);
+}
