@@ -1,0 +1,120 @@
+import React, { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
+import { StatusBar } from 'expo-status-bar';
+import { useFonts } from 'expo-font';
+
+import type { ThemeHolder, AppTheme } from '../core/theme';
+import { LanguageProvider } from '../core/ui/language';
+import { SnackBarHost } from '../core/ui/snackBar';
+import { navigationTheme, poppinsFontMap } from '../core/ui/theme';
+import { ToastHost } from '../core/ui/toast';
+import { useStateHolder } from '../core/ui/useStateHolder';
+import { AppNavigator } from './AppRouter';
+import { navigationRef, type RouteName } from './navigation';
+import { startPostStartSequence } from './postStart';
+import { registry as appRegistry, type ServiceRegistry } from './ServiceRegistry';
+import { ServiceKeys } from './serviceKeys';
+import type { DownloadManagerLike } from './serviceTypes';
+
+export const APP_TITLE = 'Orvane';
+
+// Present (possibly undefined while the manager is not registered) only below the root.
+const DownloadManagerContext = createContext<{ manager: DownloadManagerLike | undefined } | null>(null);
+const ThemeHolderContext = createContext<ThemeHolder | null>(null);
+
+/** The one DownloadManager of the app, shared by every screen. */
+export function useDownloadManager(): NonNullable<DownloadManagerLike> {
+  const slot = useContext(DownloadManagerContext);
+  if (!slot) throw new Error('useDownloadManager must be used below the app root');
+  if (slot.manager === undefined || slot.manager === null) {
+    throw new Error('The DownloadManager is not registered in the service registry');
+  }
+  return slot.manager as NonNullable<DownloadManagerLike>;
+}
+
+/** The one theme holder of the app. */
+export function useThemeHolder(): ThemeHolder {
+  const holder = useContext(ThemeHolderContext);
+  if (!holder) throw new Error('useThemeHolder must be used below the app root');
+  return holder;
+}
+
+/** The app theme (always the dark one). */
+export function useAppTheme(): AppTheme {
+  return useStateHolder(useThemeHolder());
+}
+
+const zeroMetrics: Metrics = {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+export interface AppRootProps {
+  /** Where the services come from; the process registry unless a test passes its own. */
+  registry?: ServiceRegistry;
+  initialRouteName?: RouteName;
+}
+
+interface RootServices {
+  themeHolder: ThemeHolder;
+  downloadManager: DownloadManagerLike | undefined;
+}
+
+/** The root of the app: shared services, language, theme, fonts, the navigator and the overlays. */
+export function AppRoot({ registry = appRegistry, initialRouteName = '/splash' }: AppRootProps) {
+  // Both are factories in the registry: looked up once here, so the whole app shares one of each.
+  const [services] = useState<RootServices>(() => ({
+    themeHolder: registry.get(ServiceKeys.ThemeHolder) as ThemeHolder,
+    downloadManager: registry.isRegistered(ServiceKeys.DownloadManager)
+      ? registry.get(ServiceKeys.DownloadManager)
+      : undefined,
+  }));
+  const [downloadSlot] = useState(() => ({ manager: services.downloadManager }));
+  const theme = useStateHolder(services.themeHolder);
+  const [fontsLoaded, fontError] = useFonts(poppinsFontMap);
+
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    startPostStartSequence(() => shown.current);
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // Nothing is painted before the typeface is there; a font that fails to load falls back to the system one.
+  const ready = fontsLoaded || fontError !== null;
+
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? zeroMetrics}>
+      <ThemeHolderContext.Provider value={services.themeHolder}>
+        <DownloadManagerContext.Provider value={downloadSlot}>
+          <LanguageProvider>
+            <View style={[styles.root, { backgroundColor: theme.colours.background }]}>
+              {ready ? (
+                <>
+                  <NavigationContainer
+                    ref={navigationRef}
+                    theme={navigationTheme(theme)}
+                    documentTitle={{ formatter: () => APP_TITLE }}
+                  >
+                    <AppNavigator initialRouteName={initialRouteName} />
+                  </NavigationContainer>
+                  <SnackBarHost />
+                  <ToastHost />
+                </>
+              ) : null}
+              <StatusBar style="light" />
+            </View>
+          </LanguageProvider>
+        </DownloadManagerContext.Provider>
+      </ThemeHolderContext.Provider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -1,0 +1,91 @@
+import React, { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { OverlayStore, overlayBottomInset, type OverlayItem } from './overlayStore';
+import { font } from './theme';
+
+export const SNACK_BAR_DEFAULT_MS = 4000;
+
+export interface SnackBarAction {
+  label: string;
+  onPress: () => void;
+}
+
+export interface SnackBarOptions {
+  message: string;
+  durationMs?: number;
+  backgroundColour?: string;
+  textColour?: string;
+  action?: SnackBarAction;
+}
+
+export interface SnackBar extends OverlayItem {
+  message: string;
+  backgroundColour: string;
+  textColour: string;
+  action?: SnackBarAction;
+}
+
+export const snackBarStore = new OverlayStore<SnackBar>();
+
+/** Shows a floating snack bar (replacing one on screen) and returns its id. */
+export function showSnackBar(options: SnackBarOptions): number {
+  return snackBarStore.show((id) => ({
+    id,
+    message: options.message,
+    durationMs: options.durationMs ?? SNACK_BAR_DEFAULT_MS,
+    backgroundColour: options.backgroundColour ?? '#2A2A30',
+    textColour: options.textColour ?? '#FFFFFF',
+    action: options.action,
+  }));
+}
+
+/** Hides the snack bar with this id, or the one on screen. */
+export function hideSnackBar(id?: number): void {
+  snackBarStore.hide(id);
+}
+
+/** Renders the current snack bar floating above the bottom edge; mounted once by the app root. */
+export function SnackBarHost() {
+  const bar = useSyncExternalStore(snackBarStore.subscribe, snackBarStore.current, snackBarStore.current);
+  const raised = useSyncExternalStore(overlayBottomInset.subscribe, overlayBottomInset.get, overlayBottomInset.get);
+  const insets = useSafeAreaInsets();
+  if (!bar) return null;
+  return (
+    <View pointerEvents="box-none" style={[styles.layer, { bottom: Math.max(raised, insets.bottom) + 12 }]}>
+      <View testID="snack-bar" style={[styles.bar, { backgroundColor: bar.backgroundColour }]}>
+        <Text style={[styles.text, { color: bar.textColour }]}>{bar.message}</Text>
+        {bar.action ? (
+          <Pressable
+            accessibilityRole="button"
+            hitSlop={8}
+            onPress={() => {
+              snackBarStore.hide(bar.id);
+              bar.action?.onPress();
+            }}
+          >
+            <Text style={styles.action}>{bar.action.label}</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', left: 16, right: 16 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.35,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  text: { ...font('regular'), flex: 1, fontSize: 14 },
+  action: { ...font('semiBold'), color: '#BB86FC', fontSize: 14, marginLeft: 16 },
+});

@@ -1,0 +1,67 @@
+import type { Theme as NavigationTheme } from '@react-navigation/native';
+import {
+  Poppins_400Regular,
+  Poppins_500Medium,
+  Poppins_600SemiBold,
+  Poppins_700Bold,
+  Poppins_800ExtraBold,
+} from '@expo-google-fonts/poppins';
+import type { TextStyle } from 'react-native';
+import { darkTheme, type AppTheme } from '../theme';
+
+export { darkTheme, type AppTheme } from '../theme';
+
+/**
+ * Every Poppins weight is its own family (that is how the font loader registers them), so a style
+ * names the family for its weight and keeps fontWeight at 400: a bold weight on top of a bold family
+ * would be faked a second time on Android.
+ */
+export const poppinsFamilies = {
+  regular: 'Poppins_400Regular',
+  medium: 'Poppins_500Medium',
+  semiBold: 'Poppins_600SemiBold',
+  bold: 'Poppins_700Bold',
+  extraBold: 'Poppins_800ExtraBold',
+} as const;
+
+export type PoppinsWeight = keyof typeof poppinsFamilies;
+
+/** The font map for expo-font; "Poppins" alone is the regular weight. */
+export const poppinsFontMap = {
+  Poppins: Poppins_400Regular,
+  [poppinsFamilies.regular]: Poppins_400Regular,
+  [poppinsFamilies.medium]: Poppins_500Medium,
+  [poppinsFamilies.semiBold]: Poppins_600SemiBold,
+  [poppinsFamilies.bold]: Poppins_700Bold,
+  [poppinsFamilies.extraBold]: Poppins_800ExtraBold,
+};
+
+/** A text style in Poppins of the given weight. */
+export function font(weight: PoppinsWeight = 'regular'): Pick<TextStyle, 'fontFamily' | 'fontWeight'> {
+  return { fontFamily: poppinsFamilies[weight], fontWeight: '400' };
+}
+
+/** The brand colours that screens set explicitly. */
+export const brand = darkTheme.brand;
+export const colours = darkTheme.colours;
+
+/** The React Navigation theme for an app theme (the app only has the dark one). */
+export function navigationTheme(theme: AppTheme = darkTheme): NavigationTheme {
+  return {
+    dark: theme.dark,
+    colors: {
+      primary: theme.colours.primary,
+      background: theme.colours.background,
+      card: theme.colours.surface,
+      text: theme.colours.text,
+      border: theme.colours.border,
+      notification: theme.colours.error,
+    },
+    fonts: {
+      regular: font('regular') as NavigationTheme['fonts']['regular'],
+      medium: font('medium') as NavigationTheme['fonts']['medium'],
+      bold: font('semiBold') as NavigationTheme['fonts']['bold'],
+      heavy: font('bold') as NavigationTheme['fonts']['heavy'],
+    },
+  };
+}

@@ -1,0 +1,45 @@
+import React, { useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { OverlayStore, overlayBottomInset, type OverlayItem } from './overlayStore';
+import { font } from './theme';
+
+/** How long a short toast stays, as on Android. */
+export const TOAST_SHORT_MS = 2000;
+
+export interface Toast extends OverlayItem {
+  message: string;
+  colour: string;
+}
+
+export const toastStore = new OverlayStore<Toast>();
+
+/** A short toast at the bottom of the screen: the message in white 16-point text on the given background. */
+export function showStatusToast(message: string, colour: string): void {
+  toastStore.show((id) => ({ id, message, colour, durationMs: TOAST_SHORT_MS }));
+}
+
+export function hideToast(): void {
+  toastStore.hide();
+}
+
+/** Renders the current toast above everything; mounted once by the app root. */
+export function ToastHost() {
+  const toast = useSyncExternalStore(toastStore.subscribe, toastStore.current, toastStore.current);
+  const raised = useSyncExternalStore(overlayBottomInset.subscribe, overlayBottomInset.get, overlayBottomInset.get);
+  const insets = useSafeAreaInsets();
+  if (!toast) return null;
+  return (
+    <View pointerEvents="none" style={[styles.layer, { bottom: Math.max(raised, insets.bottom) + 48 }]}>
+      <View testID="status-toast" style={[styles.toast, { backgroundColor: toast.colour }]}>
+        <Text style={styles.text}>{toast.message}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', left: 24, right: 24, alignItems: 'center' },
+  toast: { borderRadius: 22, paddingHorizontal: 18, paddingVertical: 10, maxWidth: 520 },
+  text: { ...font('regular'), color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
+});
