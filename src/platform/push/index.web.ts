@@ -1,0 +1,4 @@
+import { unavailablePushMessaging } from './unavailable';
+import type { PushMessagingPort } from './types';
+
+export const pushMessaging: PushMessagingPort = unavailablePushMessaging;
