@@ -200,6 +200,7 @@ describe('fetch HTTP client', () => {
       [429, '', 'application/json', null],
       [500, 'Internal trouble', 'text/plain', 'Internal trouble'],
       [304, '', 'text/plain', null],
+      [302, 'no location given', 'text/plain', 'no location given'],
     ])('status %i raises badResponse with the decoded body', async (status, body, type, data) => {
       server.setHandler((_q, res) => {
         res.writeHead(status, { 'Content-Type': type, 'Retry-After': '3' });
@@ -213,6 +214,19 @@ describe('fetch HTTP client', () => {
       expect(error.response?.data).toEqual(data);
       expect(error.response?.headers.get('retry-after')).toBe('3');
       expect(error.response?.url).toBe(`${server.url}/x`);
+    });
+
+    it('keeps the status when the error body is cut off', async () => {
+      const raw = await startRawServer((s) =>
+        s.end('HTTP/1.1 404 Not Found\r\nContent-Length: 100\r\n\r\n{"mess'),
+      );
+      try {
+        const error = await failureOf(client().request({ method: 'GET', url: raw.url }));
+        expect(error.kind).toBe('badResponse');
+        expect(error.response).toMatchObject({ status: 404, data: null });
+      } finally {
+        await raw.close();
+      }
     });
 
     it('stream requests raise badResponse too, with the body read', async () => {

@@ -369,7 +369,13 @@ export function createFetchHttpClient(options: FetchHttpClientOptions): HttpClie
 
       const finalUrl = response.url || url;
       if (status < 200 || status > 299) {
-        const data = decodeBody(await exchange.readText());
+        let data: unknown = null;
+        try {
+          data = decodeBody(await exchange.readText());
+        } catch (error) {
+          // The status is what callers act on; a body lost on the way only costs its text.
+          if (error instanceof HttpClientError && error.kind === 'cancelled') throw error;
+        }
         throw new HttpClientError('badResponse', `Status ${status}`, {
           response: { status, headers: responseHeaders, url: finalUrl, data },
         });
