@@ -1,0 +1,384 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { resetLanguageControllerForTests, setLanguage } from '../core/i18n';
+import { setLogger } from '../core/logger';
+import { setPreferencesPort } from '../core/preferences';
+import { failureFromError, guard, type Failure, type FailureKind } from '../core/failures';
+import { NodeFileSystem } from '../platform/files/node';
+import { CancellationHandle, type HttpHeaders } from '../platform/http/types';
+import { nodeHttpClientFactory } from '../platform/http/node';
+import { RecordingLogger } from '../platform/logger/node';
+import { MemoryPreferences } from '../platform/preferences/node';
+import { isSample, sampleBytes } from '../../tests/fixtures/media';
+import { startMediaHost, type MediaHost, type MediaRoute } from '../../tests/fixtures/mediaHost';
+import { DownloadService, parseLengthHeader, progressTotal } from './DownloadService';
+import { downloadFile } from './downloadFile';
+
+const MB = 1 << 20;
+let host: MediaHost;
+let logger: RecordingLogger;
+let files: NodeFileSystem;
+let service: DownloadService;
+let folder: string;
+const roots: string[] = [];
+
+beforeAll(async () => {
+  host = await startMediaHost();
+});
+afterAll(async () => {
+  await host.close();
+  roots.forEach((r) => fs.rmSync(r, { recursive: true, force: true }));
+});
+beforeEach(() => {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-transfer-'));
+  roots.push(root);
+  files = new NodeFileSystem(root);
+  folder = path.join(files.externalPath, 'OrvaneVideos');
+  fs.mkdirSync(folder);
+  // Short time-outs so a stall is seen quickly; the defaults are minutes.
+  const quick = { connectTimeoutMs: 100, sendTimeoutMs: 100, receiveTimeoutMs: 250 };
+  service = new DownloadService({ http: nodeHttpClientFactory, fs: files, timeouts: { media: quick, image: quick } });
+  logger = new RecordingLogger();
+  setLogger(logger);
+  host.requests.length = 0;
+});
+afterEach(() => resetLanguageControllerForTests());
+
+type Progress = [number, number][];
+
+/** Runs one transfer through downloadFile and the repository wrapper, as the manager does. */
+async function run(route: MediaRoute, name = 'clip.mp4', cancel = new CancellationHandle()) {
+  const savePath = path.join(folder, name);
+  const progress: Progress = [];
+  const result = await guard(() =>
+    downloadFile(service, files, host.urlFor(route, name), savePath, cancel, (r, t) => progress.push([r, t])),
+  );
+  return { result, savePath, progress };
+}
+
+function failureOf(result: Awaited<ReturnType<typeof run>>['result']): Failure {
+  if (result.ok) throw new Error(`expected a failure, got ${result.value}`);
+  return result.failure;
+}
+
+const leftovers = () => fs.readdirSync(folder);
+
+describe('a successful transfer', () => {
+  it('streams a multi-megabyte body to the target with progress, and logs it', async () => {
+    const size = 4 * MB + 123;
+    const { result, savePath, progress } = await run({ kind: 'mp4', size, chunk: 256 * 1024 });
+    expect(result).toEqual({ ok: true, value: 'Download success' });
+    expect(isSample('mp4', fs.readFileSync(savePath))).toBe(true);
+    expect(leftovers()).toEqual(['clip.mp4']);
+
+    expect(progress.length).toBeGreaterThan(4);
+    expect(progress.every(([, total]) => total === size)).toBe(true);
+    expect(progress.every(([r], i) => i === 0 || r > progress[i - 1][0])).toBe(true);
+    expect(progress.at(-1)).toEqual([size, size]);
+
+    expect(logger.messages('DownloadService')).toEqual([
+      `Starting download: ${host.urlFor({ kind: 'mp4', size, chunk: 256 * 1024 }, 'clip.mp4')} to ${savePath}`,
+      `Download completed successfully: ${size} bytes`,
+    ]);
+  });
+
+  it('sends only the variant headers: no range, cookies, referrer or authorisation', async () => {
+    await run({ size: 1000 });
+    await run({ kind: 'jpeg', size: 1000 }, 'pic.jpg');
+    const [media, image] = host.requests.map((r) => r.headers);
+    for (const headers of [media, image]) {
+      expect(headers['user-agent']).toBe(
+        'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36',
+      );
+      for (const absent of ['range', 'cookie', 'referer', 'authorization']) expect(headers[absent]).toBeUndefined();
+    }
+    expect(media.accept).toBe('*/*');
+    expect(media['cache-control']).toBeUndefined();
+    expect(image.accept).toBe('image/*,*/*');
+    expect(image['cache-control']).toBe('no-cache');
+    expect(host.requests.map((r) => r.method)).toEqual(['GET', 'GET']);
+  });
+
+  it('succeeds without any size header and reports no progress', async () => {
+    const { result, savePath, progress } = await run({ size: 300 * 1024, length: 'none' });
+    expect(result.ok).toBe(true);
+    expect(progress).toEqual([]);
+    expect(fs.statSync(savePath).size).toBe(300 * 1024);
+  });
+
+  it.each([
+    ['media', 'clip.mp4', { length: 'none', estimated: 5_000_000 }, 5_000_000],
+    ['image', 'pic.jpg', { length: 'none', estimated: 5_000_000 }, null],
+    ['media', 'clip.mp4', { length: 'none', estimated: 'soon' }, null],
+    ['media', 'clip.mp4', { estimated: 5_000_000 }, 200_000],
+  ] as const)('in the %s variant, %s with %j reports against %s', async (_v, name, headers, total) => {
+    const kind = name.endsWith('.jpg') ? 'jpeg' : 'mp4';
+    const { result, progress } = await run({ kind, size: 200_000, ...headers }, name);
+    expect(result.ok).toBe(true);
+    if (total === null) expect(progress).toEqual([]);
+    else expect(progress.length > 0 && progress.every(([, t]) => t === total)).toBe(true);
+  });
+
+  it.each([
+    ['206 like a 200', { status: 206 }],
+    ['three redirects', { redirects: 3 }],
+    ['ten redirects', { redirects: 10 }],
+  ])('accepts %s', async (_label, route) => {
+    const { result, savePath } = await run({ size: 5000, ...route });
+    expect(result.ok).toBe(true);
+    expect(isSample('mp4', fs.readFileSync(savePath))).toBe(true);
+  });
+
+  it('keeps the given extension: an M4A body saved as .mp3 succeeds', async () => {
+    const { result, savePath } = await run({ kind: 'm4a', size: 20_000 }, 'song.mp3');
+    expect(result.ok).toBe(true);
+    expect(leftovers()).toEqual(['song.mp3']);
+    expect(isSample('m4a', fs.readFileSync(savePath))).toBe(true);
+  });
+
+  it.each([
+    ['JPEG', 'jpeg', 'a.jpg'],
+    ['PNG', 'png', 'a.png'],
+    ['WebP', 'webp', 'a.webp'],
+    ['GIF', 'gif', 'a.GIF'],
+    ['WebM', 'webm', 'a.webm'],
+    ['Ogg', 'ogg', 'a.ogg'],
+  ] as const)('saves a %s body', async (_label, kind, name) => {
+    const { result, savePath } = await run({ kind, size: 10_000 }, name);
+    expect(result.ok).toBe(true);
+    expect(isSample(kind, fs.readFileSync(savePath))).toBe(true);
+  });
+
+  it('overwrites an earlier .part from byte 0', async () => {
+    const savePath = path.join(folder, 'clip.mp4');
+    fs.writeFileSync(`${savePath}.part`, Buffer.alloc(MB, 0x58));
+    const { result } = await run({ size: 10_000 });
+    expect(result.ok).toBe(true);
+    expect(fs.statSync(savePath).size).toBe(10_000);
+    expect(isSample('mp4', fs.readFileSync(savePath))).toBe(true);
+    expect(leftovers()).toEqual(['clip.mp4']);
+  });
+
+  it('makes a missing target folder', async () => {
+    const savePath = path.join(folder, 'new', 'deeper', 'clip.mp4');
+    const result = await guard(() =>
+      downloadFile(service, files, host.urlFor({ size: 2000 }), savePath, new CancellationHandle(), () => {}),
+    );
+    expect(result.ok).toBe(true);
+    expect(fs.statSync(savePath).size).toBe(2000);
+  });
+
+  it('runs parallel transfers independently', async () => {
+    const names = ['a.mp4', 'b.mp4', 'c.jpg', 'd.mp3'];
+    const runs = await Promise.all(
+      names.map((n, i) => run({ kind: n.endsWith('.jpg') ? 'jpeg' : 'mp4', size: (i + 1) * 100_000, chunk: 8192 }, n)),
+    );
+    expect(runs.every((r) => r.result.ok)).toBe(true);
+    runs.forEach((r, i) => expect(r.progress.at(-1)).toEqual([(i + 1) * 100_000, (i + 1) * 100_000]));
+    expect(leftovers().sort()).toEqual(names);
+  });
+
+  it('answers in Indonesian when that is the language', async () => {
+    setPreferencesPort(new MemoryPreferences());
+    await setLanguage('indonesian');
+    const { result } = await run({ size: 1000 });
+    expect(result).toEqual({ ok: true, value: 'Unduhan berhasil' });
+  });
+});
+
+describe('a failed transfer leaves nothing behind', () => {
+  const html = '<!doctype html><html><body>Blocked</body></html>';
+  it.each<[string, MediaRoute, string, FailureKind, string]>([
+    ['a 204', { status: 204 }, 'clip.mp4', 'GenericFailure', 'Download failed with status code: 204'],
+    ['a 204 for an image', { status: 204 }, 'pic.png', 'GenericFailure', 'Image download failed with status code: 204'],
+    ['a 404', { status: 404, body: 'missing' }, 'clip.mp4', 'NotFoundFailure', 'Content not found, Try again later'],
+    ['a 429 with a JSON message', { status: 429, body: '{"message":"slow down"}', contentType: 'application/json' }, 'clip.mp4', 'RateLimitFailure', 'slow down'],
+    ['an HTML page with a charset', { kind: 'mp4', size: 5000, contentType: 'text/html; charset=UTF-8' }, 'clip.mp4', 'GenericFailure', 'FormatException: Server returned an error page'],
+    ['a JSON error body', { body: '{"error":"api.fetch.fail"}', contentType: 'application/octet-stream' }, 'clip.mp4', 'GenericFailure', 'FormatException: Server returned an error body'],
+    ['a JSON detail body', { body: '{"detail":"Not Found"}', contentType: null }, 'clip.mp4', 'GenericFailure', 'FormatException: Server returned an error body'],
+    ['blanks then an upper-case HTML tag', { body: `   \n${html.toUpperCase()}`, contentType: 'video/mp4' }, 'clip.mp4', 'GenericFailure', 'FormatException: Server returned an error body'],
+    ['an HTML body for an image', { body: html, contentType: 'image/jpeg' }, 'pic.jpg', 'GenericFailure', 'FormatException: Server returned an error body'],
+    ['a WAV body saved as .mp3', { kind: 'wav', size: 5000 }, 'song.mp3', 'GenericFailure', 'FormatException: Unknown media format'],
+    ['a video for an image target named in capitals', { kind: 'mp4', size: 5000 }, 'clip.JPG', 'GenericFailure', 'Downloaded file is not a valid image format'],
+    ['an empty body', { size: 0 }, 'clip.mp4', 'GenericFailure', 'Download failed: File is empty'],
+    ['an empty image body', { kind: 'png', size: 0 }, 'pic.png', 'GenericFailure', 'Image download failed: File is empty'],
+    ['a body cut off at 40 %', { size: 500_000, cutAt: 200_000 }, 'clip.mp4', 'NoInternetFailure', 'Please check your internet connection, and try again'],
+    ['a connection reset mid-body', { size: 500_000, cutAt: 300_000, cutMode: 'reset' }, 'clip.mp4', 'NoInternetFailure', 'Please check your internet connection, and try again'],
+    ['a chunked body that ends early', { size: 500_000, length: 'none', cutAt: 100_000 }, 'clip.mp4', 'NoInternetFailure', 'Please check your internet connection, and try again'],
+    ['a stall past the receive time-out', { size: 500_000, stallAfter: 100_000 }, 'clip.mp4', 'TimeoutFailure', 'Time out error, Try again later'],
+    ['no answer within the time-out', { size: 1000, headerDelayMs: 1500 }, 'clip.mp4', 'TimeoutFailure', 'Time out error, Try again later'],
+    ['eleven redirects', { size: 1000, redirects: 11 }, 'clip.mp4', 'UnknownFailure', 'Some thing went wrong, Try again later'],
+  ])('%s', async (_label, route, name, kind, message) => {
+    const { result, savePath } = await run(route, name);
+    const failure = failureOf(result);
+    expect({ kind: failure.kind, message: failure.message }).toEqual({ kind, message });
+    expect(fs.existsSync(savePath)).toBe(false);
+    expect(fs.existsSync(`${savePath}.part`)).toBe(false);
+    expect(leftovers()).toEqual([]);
+    expect(logger.messages('DownloadService').at(-1)).toMatch(/^Download error: /);
+  });
+
+  it('gives a refused connection as a connection failure', async () => {
+    const closed = await startMediaHost();
+    const url = closed.urlFor({ size: 10 });
+    await closed.close();
+    const savePath = path.join(folder, 'clip.mp4');
+    const result = await guard(() => downloadFile(service, files, url, savePath, new CancellationHandle(), () => {}));
+    expect(result.ok ? null : result.failure.kind).toBe('ConnectionFailure');
+    expect(leftovers()).toEqual([]);
+  });
+});
+
+describe('cancellation', () => {
+  it('stops mid-body, closes the connection and removes the partial file', async () => {
+    const cancel = new CancellationHandle();
+    const savePath = path.join(folder, 'clip.mp4');
+    let sawPart = false;
+    const started = Date.now();
+    const result = await guard(() =>
+      downloadFile(service, files, host.urlFor({ size: 64 * MB, chunk: 64 * 1024, chunkDelayMs: 1 }), savePath, cancel, (received) => {
+        sawPart ||= fs.existsSync(`${savePath}.part`);
+        if (received >= MB) cancel.cancel('Paused by user');
+      }),
+    );
+    expect(sawPart).toBe(true);
+    expect(result.ok ? null : result.failure.kind).toBe('CancelledFailure');
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('never starts when the handle is already cancelled', async () => {
+    const cancel = new CancellationHandle();
+    cancel.cancel('Deleted by user');
+    const { result } = await run({ size: 1000 }, 'clip.mp4', cancel);
+    expect(failureOf(result).kind).toBe('CancelledFailure');
+    expect(host.requests).toEqual([]);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('gives the cancelled error itself to the caller', async () => {
+    const cancel = new CancellationHandle();
+    const savePath = path.join(folder, 'clip.mp4');
+    const pending = downloadFile(service, files, host.urlFor({ size: 1000, headerDelayMs: 200 }), savePath, cancel, () => {});
+    setTimeout(() => cancel.cancel('Paused by user'), 50);
+    const error = await pending.catch((e: unknown) => e);
+    expect(failureFromError(error).kind).toBe('CancelledFailure');
+    expect(logger.messages('DownloadService').at(-1)).toMatch(/^Download error: .*Paused by user/);
+  });
+});
+
+describe('an earlier complete file at the target', () => {
+  const earlier = Buffer.from('the earlier, complete download');
+
+  it('is replaced by a transfer that succeeds', async () => {
+    const savePath = path.join(folder, 'clip.mp4');
+    fs.writeFileSync(savePath, earlier);
+    const { result } = await run({ size: 7000 });
+    expect(result.ok).toBe(true);
+    expect(isSample('mp4', fs.readFileSync(savePath))).toBe(true);
+  });
+
+  it.each<[string, MediaRoute]>([
+    ['an error page', { contentType: 'text/html' }],
+    ['a cut-off body', { size: 500_000, cutAt: 100_000 }],
+    ['a stall', { size: 500_000, stallAfter: 10_000 }],
+  ])('is kept when the new transfer fails with %s', async (_label, route) => {
+    const savePath = path.join(folder, 'clip.mp4');
+    fs.writeFileSync(savePath, earlier);
+    const { result } = await run(route);
+    expect(result.ok).toBe(false);
+    expect(fs.readFileSync(savePath)).toEqual(earlier);
+    expect(leftovers()).toEqual(['clip.mp4']);
+  });
+
+  it('is kept when the new transfer is cancelled', async () => {
+    const savePath = path.join(folder, 'clip.mp4');
+    fs.writeFileSync(savePath, earlier);
+    const cancel = new CancellationHandle();
+    const result = await guard(() =>
+      downloadFile(service, files, host.urlFor({ size: 8 * MB }), savePath, cancel, () => cancel.cancel('Paused by user')),
+    );
+    expect(result.ok ? null : result.failure.kind).toBe('CancelledFailure');
+    expect(fs.readFileSync(savePath)).toEqual(earlier);
+    expect(leftovers()).toEqual(['clip.mp4']);
+  });
+});
+
+describe('downloadFile checks', () => {
+  it.each([
+    ['english', '', '/x/clip.mp4', 'Video link cannot be empty'],
+    ['english', 'http://127.0.0.1:9/x', '', 'Save path cannot be empty'],
+    ['indonesian', '', '/x/clip.mp4', 'Tautan video tidak boleh kosong'],
+    ['indonesian', 'http://127.0.0.1:9/x', '', 'Path penyimpanan tidak boleh kosong'],
+  ] as const)('in %s refuses url %j and path %j', async (language, url, savePath, message) => {
+    setPreferencesPort(new MemoryPreferences());
+    await setLanguage(language);
+    const result = await guard(() => downloadFile(service, files, url, savePath, new CancellationHandle(), () => {}));
+    expect(result.ok ? null : [result.failure.kind, result.failure.message]).toEqual(['GenericFailure', message]);
+    expect(logger.lines).toEqual([]);
+  });
+
+  // A variant that reports success without leaving a usable file: the outer checks catch it.
+  class LeavesNothing extends DownloadService {
+    override async downloadMediaFile(): Promise<void> {}
+  }
+  class LeavesEmptyFile extends DownloadService {
+    override async downloadMediaFile(_url: string, savePath: string): Promise<void> {
+      fs.writeFileSync(savePath, '');
+    }
+  }
+
+  it.each([
+    ['english', LeavesNothing, 'Download failed: File was not created'],
+    ['indonesian', LeavesNothing, 'Unduhan gagal: File tidak berhasil dibuat'],
+    ['english', LeavesEmptyFile, 'Download failed: File is empty'],
+    ['indonesian', LeavesEmptyFile, 'Unduhan gagal: File kosong'],
+  ] as const)('in %s reports a missing or empty target after the transfer (%p)', async (language, Variant, message) => {
+    setPreferencesPort(new MemoryPreferences());
+    await setLanguage(language);
+    const odd = new Variant({ http: nodeHttpClientFactory, fs: files });
+    const savePath = path.join(folder, 'clip.mp4');
+    const result = await guard(() => downloadFile(odd, files, 'http://127.0.0.1:9/x', savePath, new CancellationHandle(), () => {}));
+    expect(result.ok ? null : result.failure.message).toBe(message);
+    expect(fs.existsSync(savePath)).toBe(false);
+    expect(logger.messages('DownloadService').at(-1)).toBe(`Download error: Exception: ${message}`);
+  });
+});
+
+describe('totals and length headers', () => {
+  const headers = (values: Record<string, string>): HttpHeaders => ({
+    get: (name) => values[name.toLowerCase()],
+    has: (name) => name.toLowerCase() in values,
+    toObject: () => values,
+  });
+
+  it.each([
+    [{ 'content-length': '1000' }, true, 1000],
+    [{ 'content-length': '0', 'estimated-content-length': '5000000' }, true, 5000000],
+    [{ 'content-length': '0', 'estimated-content-length': '5000000' }, false, 0],
+    [{ 'estimated-content-length': 'n/a' }, true, -1],
+    [{ 'content-length': 'abc', 'estimated-content-length': '42' }, true, 42],
+    [{ 'content-length': 'abc', 'estimated-content-length': '42' }, false, -1],
+    [{}, true, -1],
+  ])('%j (estimate used: %s) gives %d', (values, useEstimate, total) => {
+    expect(progressTotal(headers(values), useEstimate)).toBe(total);
+  });
+
+  it.each([
+    ['123', 123],
+    [' 77 ', 77],
+    ['1.5', -1],
+    ['', -1],
+    ['12abc', -1],
+    [undefined, -1],
+    ['99999999999999999999', -1],
+  ])('parses the length %j as %d', (value, expected) => {
+    expect(parseLengthHeader(value)).toBe(expected);
+  });
+
+  it('keeps the sample fixture honest', () => {
+    expect(isSample('mp4', sampleBytes('mp4', 100))).toBe(true);
+    expect(isSample('mp4', sampleBytes('webm', 100))).toBe(false);
+  });
+});
