@@ -1,0 +1,97 @@
+import { AppException } from '../core/errors';
+import { nodeHttpClientFactory } from '../platform/http/node';
+import { TIKWM_ROUTE, startTikwmServer, tikwmError, tikwmOk, type BackendServer } from '../../tests/fixtures/backends';
+import { TEST_COBALT_KEY, TEST_YTDLP_KEY, testConfig } from '../../tests/fixtures/backends/testing';
+import { TikwmClient, convertTikwmData } from './tikwm';
+
+const TIKTOK = 'https://www.tiktok.com/@someone/video/7301?is_from_webapp=1&lang=en';
+
+let tikwm: BackendServer;
+beforeAll(async () => {
+  tikwm = await startTikwmServer();
+});
+afterAll(() => tikwm.close());
+beforeEach(() => {
+  tikwm.requests.length = 0;
+});
+
+const client = (timeouts = {}) =>
+  new TikwmClient({ http: nodeHttpClientFactory, config: testConfig({ tikwmBaseUrl: tikwm.url }), timeouts });
+
+it('asks GET /api/ with the link and hd=1, a browser user agent and no keys', async () => {
+  tikwm.on(TIKWM_ROUTE, tikwmOk({ play: 'p' }));
+  await client().tikwmExtract(TIKTOK);
+  const [request] = tikwm.requests;
+  expect(request).toMatchObject({ method: 'GET', path: '/api/', query: { url: TIKTOK, hd: '1' } });
+  expect(request.headers).toMatchObject({
+    accept: 'application/json',
+    'user-agent': 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36',
+  });
+  expect(JSON.stringify(request.headers)).not.toMatch(new RegExp(`${TEST_COBALT_KEY}|${TEST_YTDLP_KEY}`));
+});
+
+it('accepts code 0 as a number or as text', async () => {
+  for (const code of [0, '0']) {
+    tikwm.on(TIKWM_ROUTE, tikwmOk({ play: 'p' }, code));
+    expect((await client().tikwmExtract(TIKTOK)).success).toBe(true);
+  }
+});
+
+it.each([
+  ['code -1 without msg', tikwmError(-1), 'TikWM error: null'],
+  ['code -1 with msg', tikwmError(-1, 'Url parsing is failed!'), 'TikWM error: Url parsing is failed!'],
+  ['code "1"', tikwmError('1', 'x'), 'TikWM error: x'],
+  ['no code', { json: { data: { play: 'p' } } }, 'TikWM error: null'],
+  ['an empty body', {}, 'Empty response from TikWM'],
+])('fails for %s', async (_name, answer, message) => {
+  tikwm.on(TIKWM_ROUTE, answer);
+  await expect(client().tikwmExtract(TIKTOK)).rejects.toThrow(new AppException(message));
+});
+
+it('lists a video post as HD, standard, watermarked, then the music', async () => {
+  tikwm.on(
+    TIKWM_ROUTE,
+    tikwmOk({ hdplay: 'hd', play: 'sd', wmplay: 'wm', music: 'm', title: 'Dance', cover: 'c', origin_cover: 'oc', duration: 15, play_count: 1200 }),
+  );
+  const info = await client().tikwmExtract(TIKTOK);
+  expect(info.links.map((o) => [o.quality, o.link, o.mediaKind, o.mode, o.extension, o.id, o.isDeferred])).toEqual([
+    ['📺 HD No Watermark (Best)', 'hd', 'video', 'video', '.mp4', '', false],
+    ['📺 Standard No Watermark', 'sd', 'video', 'video', '.mp4', '', false],
+    ['📺 With Watermark', 'wm', 'video', 'video', '.mp4', '', false],
+    ['🎵 Audio/Music', 'm', 'audio', 'audio', '.mp3', '', false],
+  ]);
+  expect(info).toMatchObject({ success: true, title: 'Dance', picture: 'c', images: [], src_url: TIKTOK, og_url: TIKTOK, stats: { lengthSeconds: '15', viewCount: '1200' } });
+});
+
+it('lists the images of a photo post, then the music', () => {
+  const info = convertTikwmData({ images: ['i1', 'i2', 'i3'], music: 'm' }, TIKTOK);
+  expect(info.images).toEqual(['i1', 'i2', 'i3']);
+  expect(info.links.map((o) => [o.quality, o.link, o.mediaKind, o.extension])).toEqual([
+    ['\u{1F5BC}\u{FE0F} Image 1 (Photo)', 'i1', 'image', '.jpg'],
+    ['\u{1F5BC}\u{FE0F} Image 2 (Photo)', 'i2', 'image', '.jpg'],
+    ['\u{1F5BC}\u{FE0F} Image 3 (Photo)', 'i3', 'image', '.jpg'],
+    ['🎵 Audio/Music', 'm', 'audio', '.mp3'],
+  ]);
+});
+
+it.each([
+  ['an empty hdplay', { hdplay: '', play: 'sd' }, { links: ['sd'] }],
+  ['origin_cover without cover', { play: 'p', origin_cover: 'oc' }, { picture: 'oc' }],
+  ['no cover at all', { play: 'p' }, { picture: '' }],
+  ['no duration or play count', { play: 'p' }, { stats: { lengthSeconds: '0', viewCount: '0' } }],
+  ['no title', { play: 'p' }, { title: 'TikTok Video' }],
+  ['nothing', {}, { success: false, message: 'No media found', links: [] }],
+  ['images that are not a list', { images: 'x' }, { links: [] }],
+  ['a null among the images', { images: ['a', null, 'b'] }, { links: ['a', 'b'], images: ['a', 'b'] }],
+  ['data that is not an object', 'oops', { links: [] }],
+])('%s', (_name, data, expected) => {
+  const info = convertTikwmData(data, TIKTOK);
+  const { links, ...rest } = expected as { links?: string[] };
+  if (links) expect(info.links.map((o) => o.link)).toEqual(links);
+  expect(info).toMatchObject(rest);
+});
+
+it('fails with a receive time-out when the API stalls', async () => {
+  tikwm.on(TIKWM_ROUTE, { fault: 'stall' });
+  await expect(client({ connectMs: 50, receiveMs: 100 }).tikwmExtract(TIKTOK)).rejects.toMatchObject({ kind: 'receiveTimeout' });
+});
