@@ -1,4 +1,4 @@
-import React, { createContext, useContext, useEffect, useRef, useState } from 'react';
+import React, { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
@@ -57,22 +57,45 @@ export interface AppRootProps {
   initialRouteName?: RouteName;
 }
 
-interface RootServices {
-  themeHolder: ThemeHolder;
-  downloadManager: DownloadManagerLike | undefined;
+/**
+ * Looks up the theme holder and the DownloadManager once (both are factories in the registry, so this
+ * is what makes the app share one of each) and provides them to everything below.
+ */
+export function RootServicesProvider({
+  registry = appRegistry,
+  children,
+}: {
+  registry?: ServiceRegistry;
+  children: ReactNode;
+}) {
+  const [themeHolder] = useState(() => registry.get(ServiceKeys.ThemeHolder) as ThemeHolder);
+  const [downloadSlot] = useState(() => ({
+    manager: registry.isRegistered(ServiceKeys.DownloadManager)
+      ? registry.get(ServiceKeys.DownloadManager)
+      : undefined,
+  }));
+  return (
+    <ThemeHolderContext.Provider value={themeHolder}>
+      <DownloadManagerContext.Provider value={downloadSlot}>{children}</DownloadManagerContext.Provider>
+    </ThemeHolderContext.Provider>
+  );
 }
 
 /** The root of the app: shared services, language, theme, fonts, the navigator and the overlays. */
 export function AppRoot({ registry = appRegistry, initialRouteName = '/splash' }: AppRootProps) {
-  // Both are factories in the registry: looked up once here, so the whole app shares one of each.
-  const [services] = useState<RootServices>(() => ({
-    themeHolder: registry.get(ServiceKeys.ThemeHolder) as ThemeHolder,
-    downloadManager: registry.isRegistered(ServiceKeys.DownloadManager)
-      ? registry.get(ServiceKeys.DownloadManager)
-      : undefined,
-  }));
-  const [downloadSlot] = useState(() => ({ manager: services.downloadManager }));
-  const theme = useStateHolder(services.themeHolder);
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? zeroMetrics}>
+      <RootServicesProvider registry={registry}>
+        <LanguageProvider>
+          <ThemedApp initialRouteName={initialRouteName} />
+        </LanguageProvider>
+      </RootServicesProvider>
+    </SafeAreaProvider>
+  );
+}
+
+function ThemedApp({ initialRouteName }: { initialRouteName: RouteName }) {
+  const theme = useAppTheme();
   const [fontsLoaded, fontError] = useFonts(poppinsFontMap);
 
   const shown = useRef(false);
@@ -88,30 +111,22 @@ export function AppRoot({ registry = appRegistry, initialRouteName = '/splash' }
   const ready = fontsLoaded || fontError !== null;
 
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? zeroMetrics}>
-      <ThemeHolderContext.Provider value={services.themeHolder}>
-        <DownloadManagerContext.Provider value={downloadSlot}>
-          <LanguageProvider>
-            <View style={[styles.root, { backgroundColor: theme.colours.background }]}>
-              {ready ? (
-                <>
-                  <NavigationContainer
-                    ref={navigationRef}
-                    theme={navigationTheme(theme)}
-                    documentTitle={{ formatter: () => APP_TITLE }}
-                  >
-                    <AppNavigator initialRouteName={initialRouteName} />
-                  </NavigationContainer>
-                  <SnackBarHost />
-                  <ToastHost />
-                </>
-              ) : null}
-              <StatusBar style="light" />
-            </View>
-          </LanguageProvider>
-        </DownloadManagerContext.Provider>
-      </ThemeHolderContext.Provider>
-    </SafeAreaProvider>
+    <View style={[styles.root, { backgroundColor: theme.colours.background }]}>
+      {ready ? (
+        <>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navigationTheme(theme)}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
+            <AppNavigator initialRouteName={initialRouteName} />
+          </NavigationContainer>
+          <SnackBarHost />
+          <ToastHost />
+        </>
+      ) : null}
+      <StatusBar style="light" />
+    </View>
   );
 }
 

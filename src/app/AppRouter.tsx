@@ -143,9 +143,14 @@ function go(move: Move, name: string, argument?: unknown): boolean {
   routeArgument(name, argument); // a wrong argument fails here, at the caller
   if (!navigationRef.isReady()) return false;
   const params = argument === undefined ? undefined : { argument };
-  if (move === 'push') navigationRef.dispatch(StackActions.push(name, params));
-  else if (move === 'replace') navigationRef.dispatch(StackActions.replace(name, params));
-  else navigationRef.reset({ index: 0, routes: [{ name, params }] });
+  if (move === 'reset') {
+    navigationRef.reset({ index: 0, routes: [{ name, params }] });
+    return true;
+  }
+  // Aimed at the app's stack: the Accounts tab's own stack also knows "/accounts" and is always mounted.
+  const target = navigationRef.getRootState()?.key;
+  const action = move === 'push' ? StackActions.push(name, params) : StackActions.replace(name, params);
+  navigationRef.dispatch({ ...action, target });
   return true;
 }
 

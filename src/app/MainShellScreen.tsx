@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tr } from '../core/i18n';
 import { shareIntentService } from '../core/services/ShareIntentService';
+import { useLanguage } from '../core/ui/language';
 import { overlayBottomInset } from '../core/ui/overlayStore';
 import { showSnackBar } from '../core/ui/snackBar';
 import { brand, colours, font } from '../core/ui/theme';
@@ -64,6 +65,7 @@ const BAR_MARGIN = 12;
 
 /** The four-tab home of the app: every page built once and kept alive, only the current one shown. */
 export function MainShellScreen({ initialTab = 0, clock = Date.now }: MainShellScreenProps) {
+  useLanguage(); // the labels and every page are produced again when the language changes
   const [current, setCurrent] = useState(() => clampTab(initialTab));
   const lastBackPress = useRef<number | null>(null);
   const accountsTop = useRef<NavigationProp<ParamListBase> | null>(null);

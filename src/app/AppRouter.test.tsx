@@ -1,0 +1,193 @@
+import React from 'react';
+import { act, render, screen } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { WebLoginScreen } from '../accounts/ui/WebLoginScreen';
+import { AccountsScreen } from '../accounts/ui/AccountsScreen';
+import { resetLanguageControllerForTests } from '../core/i18n';
+import { setLogger } from '../core/logger';
+import { installShareIntentChannel } from '../core/services/ShareIntentService';
+import { LanguageProvider } from '../core/ui/language';
+import { DownloadsScreen } from '../downloads/ui/DownloadsScreen';
+import { ViewVideoScreen } from '../downloads/ui/ViewVideoScreen';
+import { LocalHostChannel } from '../platform/channels/LocalHostChannel';
+import { RecordingLogger } from '../platform/logger/node';
+import { LegalScreen } from '../screens/LegalScreen';
+import { OnboardingScreen } from '../screens/OnboardingScreen';
+import { PermissionSetupScreen } from '../screens/PermissionSetupScreen';
+import { StatusScreen } from '../statuses/ui/StatusScreen';
+import { AppNavigator, AppRouter, routeArgument } from './AppRouter';
+import { MainShellScreen } from './MainShellScreen';
+import { ROUTE_NAMES, navigationRef, type RouteName } from './navigation';
+import { FadeSlideUpTransition } from './navigationTransitions';
+
+let logger: RecordingLogger;
+beforeEach(() => {
+  logger = new RecordingLogger();
+  setLogger(logger);
+  resetLanguageControllerForTests();
+  installShareIntentChannel(new LocalHostChannel('share_intent', {}));
+});
+
+const called = (name: string) => `🚀 AppRouter.getRoute called for: ${name}`;
+
+describe('AppRouter.getRoute', () => {
+  it.each<[RouteName, unknown, React.ComponentType<never>, string[]]>([
+    ['/splash', undefined, () => null, ['✅ Creating SplashScreen route']],
+    ['/onboarding', undefined, FadeSlideUpTransition, []],
+    ['/downloader', undefined, MainShellScreen, ['✅ Creating MainShellScreen route']],
+    ['/downloads', undefined, DownloadsScreen, ['✅ Creating DownloadsScreen route']],
+    ['/whatsappStatus', undefined, StatusScreen, []],
+    ['/viewVideo', '/media/OrvaneVideos/clip.mp4', ViewVideoScreen, ['✅ Creating ViewVideoScreen route']],
+    ['/permissionSetup', undefined, PermissionSetupScreen, ['✅ Creating PermissionSetupScreen route']],
+    ['/accounts', undefined, AccountsScreen, []],
+    ['/webviewLogin', 'instagram', WebLoginScreen, []],
+    ['/legal', 1, LegalScreen, []],
+  ])('%s: logs the call first, then its own lines', (name, argument, component, lines) => {
+    const route = AppRouter.getRoute(name, argument);
+    expect(route?.name).toBe(name);
+    expect(logger.messages('AppRouter')).toEqual([called(name), ...lines]);
+    if (name !== '/splash') expect(route?.build().type).toBe(component);
+  });
+
+  it('"/splash" logs a second line when its page is built', () => {
+    const route = AppRouter.getRoute('/splash');
+    expect(logger.messages('AppRouter')).toHaveLength(2);
+    route?.build();
+    expect(logger.messages('AppRouter')).toHaveLength(3);
+  });
+
+  it('an unknown name logs it and gives no page', () => {
+    expect(AppRouter.getRoute('/settings', 3)).toBeUndefined();
+    expect(logger.messages('AppRouter')).toEqual([called('/settings'), '❌ Unknown route: /settings']);
+  });
+
+  it('hands the pages their argument', () => {
+    expect(AppRouter.getRoute('/viewVideo', '/a/b.mp4')?.build().props).toEqual({ filePath: '/a/b.mp4' });
+    expect(AppRouter.getRoute('/webviewLogin', 'tiktok')?.build().props).toEqual({ platform: 'tiktok' });
+    expect(AppRouter.getRoute('/downloader')?.build().props).toEqual({ initialTab: 0 });
+    const onboarding = AppRouter.getRoute('/onboarding')?.build().props as { children: React.ReactElement };
+    expect(onboarding.children.type).toBe(OnboardingScreen);
+  });
+
+  it.each([
+    [1, 1],
+    [0, 0],
+    [3, 3],
+    ['1', 0],
+    [1.5, 0],
+    [undefined, 0],
+    [null, 0],
+    [NaN, 0],
+  ])('"/legal" with %p opens tab %p', (argument, tab) => {
+    expect(AppRouter.getRoute('/legal', argument)?.build().props).toEqual({ initialTab: tab });
+  });
+
+  it.each<[RouteName, unknown]>([
+    ['/viewVideo', undefined],
+    ['/viewVideo', 42],
+    ['/viewVideo', { path: '/a.mp4' }],
+    ['/webviewLogin', undefined],
+    ['/webviewLogin', 'myspace'],
+    ['/webviewLogin', 3],
+  ])('%s with %p is a programming error', (name, argument) => {
+    expect(() => AppRouter.getRoute(name, argument)).toThrow(TypeError);
+  });
+
+  it('the wrong-argument error names the type but not the value', () => {
+    expect(() => routeArgument('/webviewLogin', 'secret-looking-text')).toThrow(/an unknown platform name/);
+    expect(() => routeArgument('/webviewLogin', 'secret-looking-text')).not.toThrow(/secret-looking-text/);
+  });
+
+  it('only the onboarding leaves its native transition off (it animates itself)', () => {
+    for (const name of ROUTE_NAMES) {
+      const animation = AppRouter.getRoute(name, name === '/viewVideo' ? '/x' : 'youtube')?.options.animation;
+      expect(animation).toBe(name === '/onboarding' ? 'none' : 'default');
+    }
+  });
+});
+
+const metrics = { frame: { x: 0, y: 0, width: 360, height: 720 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+function renderNavigator(initialRouteName: RouteName) {
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <LanguageProvider>
+        <NavigationContainer ref={navigationRef}>
+          <AppNavigator initialRouteName={initialRouteName} />
+        </NavigationContainer>
+      </LanguageProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+const rootRoutes = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+
+describe('navigating through the app navigator', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('the start route hands over to the main shell', () => {
+    renderNavigator('/splash');
+    expect(rootRoutes()).toEqual(['/downloader']);
+    expect(screen.getByRole('tab', { name: 'Home' })).toBeTruthy();
+    expect(logger.messages('AppRouter').slice(0, 4)).toEqual([
+      called('/splash'),
+      '✅ Creating SplashScreen route',
+      '✅ Building SplashScreen page',
+      called('/downloader'),
+    ]);
+  });
+
+  it('push opens a route on the app stack, even "/accounts" while the Accounts tab has a stack of its own', () => {
+    renderNavigator('/downloader');
+    act(() => {
+      expect(AppRouter.push('/accounts')).toBe(true);
+    });
+    expect(rootRoutes()).toEqual(['/downloader', '/accounts']);
+    act(() => {
+      expect(AppRouter.push('/viewVideo', '/m/OrvaneVideos/a.mp4')).toBe(true);
+    });
+    expect(screen.getByText('a.mp4')).toBeTruthy();
+    act(() => {
+      AppRouter.pop();
+    });
+    expect(rootRoutes()).toEqual(['/downloader', '/accounts']);
+    act(() => {
+      AppRouter.resetTo('/legal', 1);
+    });
+    expect(rootRoutes()).toEqual(['/legal']);
+  });
+
+  it('an unknown name or a wrong argument opens nothing', () => {
+    renderNavigator('/downloader');
+    logger.clear();
+    expect(AppRouter.push('/nowhere')).toBe(false);
+    expect(logger.messages('AppRouter')).toEqual([called('/nowhere'), '❌ Unknown route: /nowhere']);
+    expect(() => AppRouter.push('/viewVideo', 7)).toThrow(TypeError);
+    expect(rootRoutes()).toEqual(['/downloader']);
+  });
+
+  it('the onboarding plays its way back before it is removed; a replacement leaves at once', () => {
+    renderNavigator('/downloader');
+    act(() => {
+      AppRouter.push('/onboarding');
+    });
+    act(() => jest.advanceTimersByTime(400));
+    act(() => {
+      AppRouter.pop();
+    });
+    expect(rootRoutes()).toEqual(['/downloader', '/onboarding']);
+    act(() => jest.advanceTimersByTime(300));
+    expect(rootRoutes()).toEqual(['/downloader']);
+
+    act(() => {
+      AppRouter.push('/onboarding');
+    });
+    act(() => {
+      AppRouter.replace('/permissionSetup');
+    });
+    expect(rootRoutes()).toEqual(['/downloader', '/permissionSetup']);
+  });
+});

@@ -1,0 +1,202 @@
+import React from 'react';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { NavigationContainer, StackActions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { resetLanguageControllerForTests, setLanguage } from '../core/i18n';
+import { setPreferencesPort } from '../core/preferences';
+import { installShareIntentChannel, shareIntentService } from '../core/services/ShareIntentService';
+import { LanguageProvider } from '../core/ui/language';
+import { SnackBarHost, hideSnackBar } from '../core/ui/snackBar';
+import { LocalHostChannel } from '../platform/channels/LocalHostChannel';
+import { MemoryPreferences } from '../platform/preferences/node';
+import { AppRouter } from './AppRouter';
+import { shellReadySignal } from './coordination';
+import { EXIT_HINT, MainShellScreen } from './MainShellScreen';
+import { RouteHost, RouteResolverContext, navigationRef } from './navigation';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 360, height: 720 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+const Stack = createNativeStackNavigator();
+
+/** The shell at the bottom of a stack that can also hold a page above it, as in the app. */
+function renderShell(clock: () => number) {
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <LanguageProvider>
+        <RouteResolverContext.Provider value={AppRouter.getRoute}>
+          <NavigationContainer ref={navigationRef}>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="/downloader">{() => <MainShellScreen clock={clock} />}</Stack.Screen>
+              <Stack.Screen name="/downloads" component={RouteHost} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </RouteResolverContext.Provider>
+        <SnackBarHost />
+      </LanguageProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+function pressBack() {
+  act(() => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+}
+
+const pageOf = (index: number) => screen.getByTestId(`shell-page-${index}`, { includeHiddenElements: true });
+
+function expectShown(index: number) {
+  for (let i = 0; i < 4; i += 1) {
+    if (i === index) expect(pageOf(i)).toBeVisible();
+    else expect(pageOf(i)).not.toBeVisible();
+  }
+  expect(screen.getAllByRole('tab')[index]).toBeSelected();
+}
+
+let now = 0;
+const clock = () => now;
+let exitApp: jest.SpyInstance;
+let channel: LocalHostChannel;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  now = 1_000_000;
+  exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+  channel = new LocalHostChannel('share_intent', {});
+  installShareIntentChannel(channel);
+  resetLanguageControllerForTests();
+  setPreferencesPort(new MemoryPreferences());
+});
+
+afterEach(() => {
+  act(() => hideSnackBar());
+  exitApp.mockRestore();
+  jest.useRealTimers();
+});
+
+describe('MainShellScreen', () => {
+  it('starts on Home with all four pages built, and marks the shell ready', () => {
+    renderShell(clock);
+    expectShown(0);
+    for (const title of ['Home', 'Downloads', 'Status', 'Accounts']) {
+      expect(screen.getAllByText(title, { includeHiddenElements: true })).toHaveLength(2);
+    }
+    expect(shellReadySignal.isSet).toBe(true);
+  });
+
+  it.each([
+    ['Downloads', 1],
+    ['Status', 2],
+    ['Accounts', 3],
+    ['Home', 0],
+  ])('tapping %s shows page %p only', (label, index) => {
+    renderShell(clock);
+    fireEvent.press(screen.getByRole('tab', { name: label }));
+    expectShown(index);
+  });
+
+  it('back: another tab goes Home; on Home a hint, a second press within 2 s leaves, after 3 s it hints again', () => {
+    renderShell(clock);
+    fireEvent.press(screen.getByRole('tab', { name: 'Downloads' }));
+    pressBack();
+    expectShown(0);
+    expect(screen.queryByText(EXIT_HINT)).toBeNull();
+
+    pressBack();
+    expect(screen.getByText(EXIT_HINT)).toBeTruthy();
+    expect(exitApp).not.toHaveBeenCalled();
+
+    now += 3000;
+    pressBack();
+    expect(exitApp).not.toHaveBeenCalled();
+    expect(screen.getByText(EXIT_HINT)).toBeTruthy();
+
+    now += 2000;
+    pressBack();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('the hint lasts 2 s', () => {
+    renderShell(clock);
+    pressBack();
+    act(() => jest.advanceTimersByTime(1999));
+    expect(screen.queryByText(EXIT_HINT)).not.toBeNull();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByText(EXIT_HINT)).toBeNull();
+  });
+
+  it('back with a page above the shell closes that page and leaves the shell alone', () => {
+    renderShell(clock);
+    fireEvent.press(screen.getByRole('tab', { name: 'Status' }));
+    act(() => navigationRef.dispatch(StackActions.push('/downloads')));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('/downloads');
+    pressBack();
+    expect(navigationRef.getCurrentRoute()?.name).not.toBe('/downloads');
+    expectShown(2);
+    expect(screen.queryByText(EXIT_HINT)).toBeNull();
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  it('the Accounts tab keeps its own page stack across tab switches; back closes its inner page first', () => {
+    renderShell(clock);
+    fireEvent.press(screen.getByRole('tab', { name: 'Accounts' }));
+    act(() => navigationRef.dispatch(StackActions.push('/accounts')));
+    const innerStack = () => navigationRef.getRootState()?.routes[0]?.state;
+    expect(innerStack()?.routes).toHaveLength(2);
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Status' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Accounts' }));
+    expect(innerStack()?.routes).toHaveLength(2);
+
+    pressBack();
+    expect(innerStack()?.routes).toHaveLength(1);
+    expectShown(3);
+    pressBack();
+    expectShown(0);
+  });
+
+  it('a shared link while Status is shown brings Home forward', async () => {
+    renderShell(clock);
+    fireEvent.press(screen.getByRole('tab', { name: 'Status' }));
+    await act(async () => {
+      await channel.callApp('onSharedText', 'look at https://youtu.be/abc please');
+    });
+    expectShown(0);
+  });
+
+  it('a shared text without a link changes nothing; unmounting ends the subscription', async () => {
+    const view = renderShell(clock);
+    fireEvent.press(screen.getByRole('tab', { name: 'Status' }));
+    await act(async () => {
+      await channel.callApp('onSharedText', 'no link here');
+    });
+    expectShown(2);
+    expect(shareIntentService().links.listenerCount).toBe(1);
+    view.unmount();
+    expect(shareIntentService().links.listenerCount).toBe(0);
+  });
+
+  it('labels follow the language at once', async () => {
+    renderShell(clock);
+    await act(async () => {
+      await setLanguage('indonesian');
+    });
+    for (const label of ['Beranda', 'Unduhan', 'Status', 'Akun']) {
+      expect(screen.getByRole('tab', { name: label })).toBeTruthy();
+    }
+    // The pages are produced again too.
+    fireEvent.press(screen.getByRole('tab', { name: 'Unduhan' }));
+    expect(screen.getAllByText('Unduhan')).toHaveLength(2);
+    await act(async () => {
+      await setLanguage('english');
+    });
+    expectShown(1);
+    expect(screen.getByRole('tab', { name: 'Downloads' })).toBeTruthy();
+  });
+});
