@@ -15,7 +15,7 @@ import {
   cobaltTunnel,
   headAnswer,
   startCobaltServer,
-  startMediaHost,
+  startTunnelHost,
   type BackendServer,
 } from '../../tests/fixtures/backends';
 import { TEST_COBALT_KEY, caught, recordLogs, testConfig } from '../../tests/fixtures/backends/testing';
@@ -31,7 +31,7 @@ let media: BackendServer;
 const logs = recordLogs();
 
 beforeAll(async () => {
-  [maker, publicInstance, media] = await Promise.all([startCobaltServer(), startCobaltServer(), startMediaHost()]);
+  [maker, publicInstance, media] = await Promise.all([startCobaltServer(), startCobaltServer(), startTunnelHost()]);
 });
 afterAll(() => Promise.all([maker.close(), publicInstance.close(), media.close()]));
 beforeEach(() => {

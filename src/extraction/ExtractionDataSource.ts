@@ -1,0 +1,242 @@
+/**
+ * Turns a link into a MediaInfo by a chain of backends: the primary alone, then a race of the
+ * fallbacks; their failures are reduced to a rate limit, a login demand or the all-failed result.
+ */
+import type { AppConfig } from '../core/config';
+import { errorText } from '../core/errors';
+import { LoginRequiredFailure, RateLimitFailure } from '../core/failures';
+import { log } from '../core/logger';
+import type { DownloadService, ProgressCallback } from '../downloads/DownloadService';
+import { downloadFile } from '../downloads/downloadFile';
+import type { FileSystemPort } from '../platform/files/types';
+import { CancellationHandle, HttpClientError, type HttpClientFactory } from '../platform/http/types';
+import { ALL_FAILED_MESSAGE, classificationPlatform, classifyFailure, rateLimitText } from './classification';
+import { CobaltClient, type CobaltTimeouts } from './cobalt';
+import { extractionStamps, mediaInfo, systemClock, type Clock, type MediaInfo, type MediaOption } from './media';
+import { isFacebookStoryOrShare, isTikTokLink, isYouTubeLink } from './platforms';
+import { TikwmClient, type TikwmTimeouts } from './tikwm';
+import { YtdlpClient, type PreparedMedia, type YtdlpTimeouts } from './ytdlp';
+
+const TAG = 'VideoAPI';
+
+export type ExtractorName = 'cobalt1' | 'cobalt2' | 'cobalt3' | 'ytdlp' | 'tikwm';
+
+/** The backends to try for a link, the primary first. */
+export function chainOrder(link: string): ExtractorName[] {
+  if (isTikTokLink(link)) return ['tikwm', 'cobalt1', 'cobalt2', 'cobalt3', 'ytdlp'];
+  if (isYouTubeLink(link) || isFacebookStoryOrShare(link)) return ['ytdlp', 'cobalt1', 'cobalt2', 'cobalt3'];
+  return ['cobalt1', 'cobalt2', 'cobalt3', 'ytdlp'];
+}
+
+/** One attempt of a chain; the handle is cancelled when another attempt has already won. */
+export interface ExtractorAttempt {
+  readonly name: ExtractorName;
+  run(cancel: CancellationHandle): Promise<MediaInfo>;
+}
+
+export type ExtractorChain = ExtractorAttempt[];
+
+const BACKEND_LABEL: Record<ExtractorName, string> = {
+  cobalt1: "Cobalt (the maker's instance)",
+  cobalt2: 'Cobalt (public instance 1)',
+  cobalt3: 'Cobalt (public instance 2)',
+  ytdlp: 'yt-dlp service',
+  tikwm: 'TikWM',
+};
+
+export function isUsable(info: MediaInfo | null | undefined): info is MediaInfo {
+  return !!info && info.success === true && info.links.length > 0;
+}
+
+/** The result when no backend produced anything. */
+export function allFailedInfo(link: string, clock: Clock = systemClock): MediaInfo {
+  return mediaInfo({
+    success: false,
+    message: ALL_FAILED_MESSAGE,
+    src_url: link,
+    og_url: '',
+    title: 'Download Failed',
+    picture: '',
+    images: [],
+    ...extractionStamps(clock),
+    links: [],
+  });
+}
+
+/** The failures one run has met: the first of any kind, the first rate limit, the first login demand. */
+class RememberedFailures {
+  first: { error: unknown } | undefined;
+  rateLimit: RateLimitFailure | undefined;
+  loginRequired: LoginRequiredFailure | undefined;
+
+  constructor(private readonly link: string) {}
+
+  remember(error: unknown): void {
+    if (!this.first) this.first = { error };
+    if (error instanceof RateLimitFailure) {
+      this.rateLimit ??= error;
+      return;
+    }
+    if (error instanceof LoginRequiredFailure) {
+      this.loginRequired ??= error;
+      return;
+    }
+    // A bare HTTP 429 says "wait" as plainly as any text does.
+    if (error instanceof HttpClientError && error.kind === 'badResponse' && error.response?.status === 429) {
+      this.rateLimit ??= new RateLimitFailure(rateLimitText(classificationPlatform(this.link)));
+      return;
+    }
+    const found = classifyFailure(errorText(error), this.link);
+    if (found.kind === 'rateLimit') this.rateLimit ??= found.failure;
+    else if (found.kind === 'loginRequired') this.loginRequired ??= found.failure;
+  }
+}
+
+export interface ExtractionTimeouts {
+  cobalt?: Partial<CobaltTimeouts>;
+  ytdlp?: Partial<YtdlpTimeouts>;
+  tikwm?: Partial<TikwmTimeouts>;
+}
+
+export interface ExtractionDataSource {
+  /** A MediaInfo (maybe the all-failed one), or a RateLimitFailure or LoginRequiredFailure raised. */
+  extractMedia(link: string): Promise<MediaInfo>;
+  prepareMedia(link: string, option: MediaOption): Promise<PreparedMedia>;
+  getAudioUrl(link: string): Promise<string>;
+  /** Fetches url into savePath; completes with the success text, raises on any failure. */
+  downloadFile(url: string, savePath: string, cancel: CancellationHandle, onProgress: ProgressCallback): Promise<string>;
+}
+
+export interface ExtractionDataSourceDeps {
+  config: AppConfig;
+  http: HttpClientFactory;
+  downloadService: DownloadService;
+  fs: FileSystemPort;
+  clock?: Clock;
+  /** Shorter time-outs for tests; the defaults are the production values. */
+  timeouts?: ExtractionTimeouts;
+}
+
+export class ExtractionDataSourceImpl implements ExtractionDataSource {
+  readonly cobalt: CobaltClient;
+  readonly ytdlp: YtdlpClient;
+  readonly tikwm: TikwmClient;
+  private readonly clock: Clock;
+
+  constructor(protected readonly deps: ExtractionDataSourceDeps) {
+    const { config, http, clock, timeouts } = deps;
+    this.clock = clock ?? systemClock;
+    this.cobalt = new CobaltClient({ http, config, clock: this.clock, timeouts: timeouts?.cobalt });
+    this.ytdlp = new YtdlpClient({ http, config, clock: this.clock, timeouts: timeouts?.ytdlp });
+    this.tikwm = new TikwmClient({ http, config, clock: this.clock, timeouts: timeouts?.tikwm });
+  }
+
+  private attemptFor(name: ExtractorName, link: string): ExtractorAttempt | undefined {
+    const { config } = this.deps;
+    const cobalt = (baseUrl: string): ExtractorAttempt | undefined =>
+      baseUrl ? { name, run: (cancel) => this.cobalt.cobaltExtract(baseUrl, link, cancel) } : undefined;
+    switch (name) {
+      case 'cobalt1':
+        return cobalt(config.apiBaseUrl);
+      case 'cobalt2':
+        return cobalt(config.cobaltPublicUrl1);
+      case 'cobalt3':
+        return cobalt(config.cobaltPublicUrl2);
+      case 'ytdlp':
+        return this.ytdlp.isConfigured ? { name, run: (cancel) => this.ytdlp.ytdlpExtract(link, cancel) } : undefined;
+      case 'tikwm':
+        return this.tikwm.isConfigured ? { name, run: (cancel) => this.tikwm.tikwmExtract(link, cancel) } : undefined;
+    }
+  }
+
+  /** The chain for a link; a backend without a base URL is left out, with one log line. */
+  buildChain(link: string): ExtractorChain {
+    const chain: ExtractorChain = [];
+    for (const name of chainOrder(link)) {
+      const attempt = this.attemptFor(name, link);
+      if (attempt) chain.push(attempt);
+      else log(`${BACKEND_LABEL[name]} is not configured; left out of the chain`, TAG);
+    }
+    return chain;
+  }
+
+  async extractMedia(link: string): Promise<MediaInfo> {
+    const [primary, ...fallbacks] = this.buildChain(link);
+    const failures = new RememberedFailures(link);
+
+    if (primary) {
+      try {
+        const info = await primary.run(new CancellationHandle());
+        if (isUsable(info)) return info;
+      } catch (error) {
+        failures.remember(error);
+        log(`Primary extractor failed: ${errorText(error)}`, TAG);
+        if (failures.rateLimit) throw failures.rateLimit;
+      }
+    }
+
+    const won = await race(fallbacks, (error) => failures.remember(error));
+    if (won) return won;
+
+    if (failures.rateLimit) throw failures.rateLimit;
+    if (failures.loginRequired) throw failures.loginRequired;
+    if (failures.first) log(`Final extractor failure: ${errorText(failures.first.error)}`, TAG);
+    return allFailedInfo(link, this.clock);
+  }
+
+  prepareMedia(link: string, option: MediaOption): Promise<PreparedMedia> {
+    return this.ytdlp.prepareMedia(link, option);
+  }
+
+  getAudioUrl(link: string): Promise<string> {
+    return this.ytdlp.getAudioUrl(link);
+  }
+
+  downloadFile(url: string, savePath: string, cancel: CancellationHandle, onProgress: ProgressCallback): Promise<string> {
+    return downloadFile(this.deps.downloadService, this.deps.fs, url, savePath, cancel, onProgress);
+  }
+}
+
+/**
+ * Runs all attempts at once. The first usable MediaInfo wins and the others are cancelled;
+ * errors met before that are handed to `onError`. Nothing usable gives undefined.
+ */
+export function race(attempts: readonly ExtractorAttempt[], onError: (error: unknown) => void): Promise<MediaInfo | undefined> {
+  return new Promise((resolve) => {
+    let running = attempts.length;
+    let settled = false;
+    if (running === 0) {
+      resolve(undefined);
+      return;
+    }
+    const handles = attempts.map(() => new CancellationHandle());
+    const finishOne = () => {
+      running -= 1;
+      if (running === 0 && !settled) {
+        settled = true;
+        resolve(undefined);
+      }
+    };
+    attempts.forEach((attempt, i) => {
+      Promise.resolve()
+        .then(() => attempt.run(handles[i]))
+        .then(
+          (info) => {
+            if (isUsable(info) && !settled) {
+              settled = true;
+              resolve(info);
+              handles.forEach((handle, j) => {
+                if (j !== i) handle.cancel('Another extractor already answered');
+              });
+            }
+            finishOne();
+          },
+          (error: unknown) => {
+            // Once settled, late errors (mostly our own cancellations) change nothing.
+            if (!settled) onError(error);
+            finishOne();
+          },
+        );
+    });
+  });
+}
