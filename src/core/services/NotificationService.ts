@@ -205,7 +205,7 @@ export class NotificationService {
     const { channel } = settings;
     let creation = this.channels.get(channel.id);
     if (!creation) {
-      const spec: LocalNotificationChannel = {
+      const created: LocalNotificationChannel = {
         id: channel.id,
         name: channel.name,
         importance: channel.importance,
@@ -215,7 +215,7 @@ export class NotificationService {
         badge: settings.badge,
         ...(channel.description !== undefined ? { description: channel.description } : {}),
       };
-      const attempt = this.deps.port.createChannel(spec);
+      const attempt = this.deps.port.createChannel(created);
       creation = attempt;
       this.channels.set(channel.id, attempt);
       // A failed creation is tried again by the next notification.
