@@ -1,0 +1,112 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Build-time settings come from the environment (see .env.example) and reach the app through `extra`.
+// An unset setting is an empty text; src/core/config.ts applies the defaults. The config loader cannot
+// import app sources, so the names are listed here again; a test keeps them equal to SETTING_NAMES.
+export const SETTING_NAMES = [
+  'ORVANE_API_BASE_URL',
+  'ORVANE_COBALT_PUBLIC_URL_1',
+  'ORVANE_COBALT_PUBLIC_URL_2',
+  'ORVANE_TIKWM_BASE_URL',
+  'ORVANE_COBALT_API_KEY',
+  'ORVANE_YTDLP_API_KEY',
+  'ORVANE_FIREBASE_API_KEY',
+  'ORVANE_FIREBASE_APP_ID',
+  'ORVANE_FIREBASE_SENDER_ID',
+  'ORVANE_FIREBASE_PROJECT_ID',
+  'ORVANE_FIREBASE_STORAGE_BUCKET',
+  'ORVANE_GOOGLE_SERVICES_FILE',
+  'ORVANE_UPDATE_TRUSTED_HOSTS',
+  'ORVANE_UPDATE_REPO_PATH',
+  'ORVANE_WEBSITE_URL',
+] as const;
+
+function settingsFromEnv(): Record<string, string> {
+  const extra: Record<string, string> = {};
+  for (const name of SETTING_NAMES) extra[name] = process.env[name]?.trim() ?? '';
+  return extra;
+}
+
+function isInstalled(moduleName: string): boolean {
+  try {
+    require.resolve(`${moduleName}/package.json`, { paths: [__dirname] });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const LOGO = './assets/launcher/orvane_logo.png';
+const SPLASH_LOGO = './assets/splash/orvane_logo.png';
+const BACKGROUND = '#121212';
+const VIOLET = '#7C3AED';
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const googleServicesFile = process.env.ORVANE_GOOGLE_SERVICES_FILE?.trim() || undefined;
+
+  const plugins: ExpoConfig['plugins'] = [
+    // Shared text (links) from other apps; the app is Android-only.
+    ['expo-share-intent', { androidIntentFilters: ['text/*'], disableIOS: true }],
+  ];
+  // Push and remote configuration need the project's google-services file; without it they stay out
+  // of the native build and their start-up steps fail softly.
+  if (googleServicesFile) plugins.push('@react-native-firebase/app', '@react-native-firebase/messaging');
+  if (isInstalled('expo-splash-screen')) {
+    plugins.push([
+      'expo-splash-screen',
+      { image: SPLASH_LOGO, imageWidth: 180, resizeMode: 'contain', backgroundColor: BACKGROUND },
+    ]);
+  }
+
+  return {
+    ...config,
+    name: 'Orvane',
+    slug: 'orvane',
+    scheme: 'orvane',
+    version: '1.0.0',
+    orientation: 'portrait',
+    platforms: ['android', 'web'],
+    userInterfaceStyle: 'dark',
+    backgroundColor: BACKGROUND,
+    primaryColor: VIOLET,
+    icon: LOGO,
+    androidStatusBar: { barStyle: 'light-content', backgroundColor: BACKGROUND },
+    android: {
+      package: 'com.halvenn.orvane',
+      versionCode: 1,
+      userInterfaceStyle: 'dark',
+      backgroundColor: BACKGROUND,
+      icon: LOGO,
+      adaptiveIcon: {
+        foregroundImage: './assets/icon/orvane_adaptive_foreground.png',
+        // White on transparent: the same glyph serves as the themed (monochrome) icon.
+        monochromeImage: './assets/icon/orvane_adaptive_foreground.png',
+        backgroundColor: VIOLET,
+      },
+      // The shell handles back itself (tab 0 first, then a double press to leave).
+      predictiveBackGestureEnabled: false,
+      permissions: [
+        'android.permission.INTERNET',
+        'android.permission.READ_MEDIA_VIDEO',
+        'android.permission.READ_MEDIA_IMAGES',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.MANAGE_EXTERNAL_STORAGE',
+        'android.permission.POST_NOTIFICATIONS',
+        'android.permission.REQUEST_INSTALL_PACKAGES',
+      ],
+      ...(googleServicesFile ? { googleServicesFile } : {}),
+    },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      favicon: LOGO,
+      name: 'Orvane',
+      shortName: 'Orvane',
+      themeColor: BACKGROUND,
+      backgroundColor: BACKGROUND,
+    },
+    plugins,
+    extra: { ...config.extra, ...settingsFromEnv() },
+  };
+};
