@@ -285,7 +285,7 @@ describe('rate limits', () => {
         stream: (r) => client.stream(r),
       };
     };
-    public1.on(COBALT_ROUTE, { ...ok(`${tunnel.url}/fast.mp4`), delayMs: 30 });
+    public1.on(COBALT_ROUTE, { ...ok(`${tunnel.url}/fast.mp4`), delayMs: 10 });
     public2.on(COBALT_ROUTE, { ...cobaltError('error.api.rate_exceeded', 429), delayMs: 120 });
     maker.on(YTDLP_INFO_ROUTE, { fault: 'stall' });
     const { repository } = makeSource(fullConfig(), observing);
