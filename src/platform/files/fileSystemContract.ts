@@ -57,7 +57,12 @@ export function describeFileSystemContract(
       expect(await fs.length(path)).toBe(3);
     });
 
-    it('renames over an existing target, replacing it', async () => {
+    it('renames to a new name, and over an existing target, replacing it', async () => {
+      await writeFile(`${base}/b.part`, 'moved');
+      await fs.rename(`${base}/b.part`, `${base}/b`);
+      expect(await fs.exists(`${base}/b.part`)).toBe(false);
+      expect(text(await fs.readHead(`${base}/b`, 64))).toBe('moved');
+
       await writeFile(`${base}/a.part`, 'fresh');
       await writeFile(`${base}/a`, 'stale content');
       await fs.rename(`${base}/a.part`, `${base}/a`);

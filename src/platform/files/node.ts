@@ -17,25 +17,88 @@ function isMissing(error: unknown): boolean {
   return code === 'ENOENT' || code === 'ENOTDIR';
 }
 
+// Bytes a writer may hold beyond the write in progress before `write` waits for the disk.
+const WRITE_BEHIND_BYTES = 8 << 20;
+// Buffers per writev call (below every platform's IOV_MAX).
+const MAX_BATCH = 256;
+
+/**
+ * Writes behind: `write` queues the chunk and returns while earlier chunks are still going to
+ * disk, so the network and the disk work at the same time. Order is kept (one writev at a time),
+ * memory is bounded, and a disk error is raised by the next write or by close.
+ */
 class NodeFileWriter implements FileWriter {
   private closed = false;
+  private queue: Uint8Array[] = [];
+  private queuedBytes = 0;
+  private inFlight: Promise<void> | undefined;
+  private inFlightBytes = 0;
+  private failure: unknown;
+  private hasFailed = false;
 
   constructor(private readonly handle: FileHandle) {}
 
   async write(chunk: Uint8Array): Promise<void> {
     if (this.closed) throw new Error('Cannot write: the file is closed');
-    let offset = 0;
-    // A regular file takes the whole chunk at once in practice; the loop covers short writes.
-    while (offset < chunk.byteLength) {
-      const { bytesWritten } = await this.handle.write(chunk, offset, chunk.byteLength - offset);
-      offset += bytesWritten;
+    if (this.hasFailed) throw this.failure;
+    if (chunk.byteLength === 0) return;
+    this.queue.push(chunk);
+    this.queuedBytes += chunk.byteLength;
+    this.pump();
+    while (this.inFlight && this.queuedBytes + this.inFlightBytes > WRITE_BEHIND_BYTES) await this.inFlight;
+    if (this.hasFailed) throw this.failure;
+  }
+
+  private pump(): void {
+    if (this.inFlight || this.hasFailed || this.queue.length === 0) return;
+    const batch = this.queue.splice(0, MAX_BATCH);
+    const bytes = batch.reduce((n, c) => n + c.byteLength, 0);
+    this.queuedBytes -= bytes;
+    this.inFlightBytes = bytes;
+    this.inFlight = this.writeAll(batch, bytes).then(
+      () => {
+        this.inFlight = undefined;
+        this.inFlightBytes = 0;
+        this.pump();
+      },
+      (error: unknown) => {
+        this.inFlight = undefined;
+        this.inFlightBytes = 0;
+        this.hasFailed = true;
+        this.failure = error;
+        this.queue = [];
+        this.queuedBytes = 0;
+      },
+    );
+  }
+
+  private async writeAll(batch: Uint8Array[], bytes: number): Promise<void> {
+    const { bytesWritten } = await this.handle.writev(batch);
+    if (bytesWritten === bytes) return;
+    // A short write: finish the rest chunk by chunk.
+    let skip = bytesWritten;
+    for (const chunk of batch) {
+      if (skip >= chunk.byteLength) {
+        skip -= chunk.byteLength;
+        continue;
+      }
+      let offset = skip;
+      skip = 0;
+      while (offset < chunk.byteLength) {
+        offset += (await this.handle.write(chunk, offset, chunk.byteLength - offset)).bytesWritten;
+      }
     }
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await this.handle.close();
+    try {
+      while (this.inFlight) await this.inFlight;
+    } finally {
+      await this.handle.close();
+    }
+    if (this.hasFailed) throw this.failure;
   }
 }
 

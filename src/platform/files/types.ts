@@ -14,9 +14,15 @@ export interface DirEntry {
   isDirectory: boolean;
 }
 
-/** An open output file. Chunks are written in order; `close` flushes and releases it. */
+/**
+ * An open output file. Chunks are written in order; `close` flushes and releases it.
+ * An adapter may let `write` return before the bytes reach the disk (bounded write-behind):
+ * the caller hands the chunk over and does not change it afterwards, and a disk error is
+ * raised by a later `write` or by `close`.
+ */
 export interface FileWriter {
   write(chunk: Uint8Array): Promise<void>;
+  /** Waits for every written chunk, then releases the file; raises a pending write error. */
   close(): Promise<void>;
 }
 

@@ -1,0 +1,137 @@
+/**
+ * The file-system port on Android over expo-file-system's File / Directory / FileHandle API.
+ * The port speaks plain absolute paths; expo-file-system speaks file:// URIs, so every path is
+ * turned into a URI (each segment percent-encoded) on the way in and back on the way out.
+ * FileHandle calls are synchronous on the JS thread: each chunk is written as it comes.
+ */
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
+import type { DirEntry, FileStat, FileSystemPort, FileWriter } from './types';
+
+const FILE_SCHEME = 'file://';
+
+/** "/data/x/my clip.mp4" -> "file:///data/x/my%20clip.mp4" */
+export function pathToFileUri(path: string): string {
+  if (!path.startsWith('/')) throw new Error(`Not an absolute path: ${path}`);
+  return FILE_SCHEME + path.split('/').map(encodeURIComponent).join('/');
+}
+
+/** "file:///data/x/my%20clip.mp4" (or a folder URI with its trailing "/") -> "/data/x/my clip.mp4" */
+export function fileUriToPath(uri: string): string {
+  let rest = uri.startsWith(FILE_SCHEME) ? uri.slice(FILE_SCHEME.length) : uri;
+  if (!rest.startsWith('/')) rest = `/${rest}`;
+  const path = decodeURIComponent(rest);
+  return path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
+}
+
+function existingFile(path: string): File {
+  const file = new File(pathToFileUri(path));
+  if (!file.exists) throw new Error(`No file at ${path}`);
+  return file;
+}
+
+class HandleWriter implements FileWriter {
+  private closed = false;
+
+  constructor(private readonly handle: ReturnType<File['open']>) {}
+
+  async write(chunk: Uint8Array): Promise<void> {
+    if (this.closed) throw new Error('Cannot write: the file is closed');
+    this.handle.writeBytes(chunk);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.handle.close();
+  }
+}
+
+export interface ExpoFileSystemOptions {
+  /**
+   * The app-specific folder on external storage. expo-file-system offers no such folder, so
+   * without a provider (for example the local host module) the port answers null and callers
+   * fall back to the documents folder.
+   */
+  externalStorageDir?: () => Promise<string | null>;
+}
+
+export function createExpoFileSystem(options: ExpoFileSystemOptions = {}): FileSystemPort {
+  return {
+    async exists(path) {
+      return Paths.info(pathToFileUri(path)).exists;
+    },
+
+    async stat(path): Promise<FileStat | null> {
+      const uri = pathToFileUri(path);
+      const info = Paths.info(uri);
+      if (!info.exists) return null;
+      if (info.isDirectory) {
+        return { isDirectory: true, size: 0, modifiedMs: new Directory(uri).info().modificationTime ?? 0 };
+      }
+      const file = new File(uri);
+      return { isDirectory: false, size: file.size, modifiedMs: file.lastModified ?? 0 };
+    },
+
+    async length(path) {
+      return existingFile(path).size;
+    },
+
+    async lastModified(path) {
+      const modified = existingFile(path).lastModified;
+      if (modified === null) throw new Error(`No modification time for ${path}`);
+      return new Date(modified);
+    },
+
+    async makeDirectory(path) {
+      new Directory(pathToFileUri(path)).create({ intermediates: true, idempotent: true });
+    },
+
+    async list(path): Promise<DirEntry[]> {
+      return new Directory(pathToFileUri(path)).list().map((entry) => {
+        const entryPath = fileUriToPath(entry.uri);
+        return { name: entryPath.slice(entryPath.lastIndexOf('/') + 1), path: entryPath, isDirectory: entry instanceof Directory };
+      });
+    },
+
+    async openWrite(path) {
+      const file = new File(pathToFileUri(path));
+      if (!file.exists) file.create();
+      return new HandleWriter(file.open(FileMode.Truncate));
+    },
+
+    async readHead(path, count) {
+      const handle = existingFile(path).open(FileMode.ReadOnly);
+      try {
+        return handle.readBytes(Math.max(0, count));
+      } finally {
+        handle.close();
+      }
+    },
+
+    async rename(from, to) {
+      await existingFile(from).move(new File(pathToFileUri(to)), { overwrite: true });
+    },
+
+    async delete(path) {
+      const uri = pathToFileUri(path);
+      const info = Paths.info(uri);
+      if (!info.exists) return;
+      if (info.isDirectory) new Directory(uri).delete();
+      else new File(uri).delete();
+    },
+
+    async externalStorageDir() {
+      return options.externalStorageDir ? options.externalStorageDir() : null;
+    },
+
+    async documentsDir() {
+      return fileUriToPath(Paths.document.uri);
+    },
+
+    async cacheDir() {
+      return fileUriToPath(Paths.cache.uri);
+    },
+  };
+}
+
+export const fileSystem: FileSystemPort = createExpoFileSystem();

@@ -1,0 +1,186 @@
+/**
+ * The file-system port in the browser over the Origin Private File System. A port path
+ * "/documents/OrvaneVideos/clip.mp4" is the OPFS folder "documents", its folder "OrvaneVideos"
+ * and the file "clip.mp4". Writes go through createWritable, which commits on close.
+ * The browser has no external storage: that folder is null.
+ */
+import type { DirEntry, FileStat, FileSystemPort, FileWriter } from './types';
+
+const DOCUMENTS = '/documents';
+const CACHE = '/cache';
+
+// Parts of the OPFS API that the DOM typings in use here do not declare.
+interface IterableDirectoryHandle extends FileSystemDirectoryHandle {
+  entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
+}
+interface MovableFileHandle extends FileSystemFileHandle {
+  move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void>;
+}
+
+function segments(path: string): string[] {
+  if (!path.startsWith('/')) throw new Error(`Not an absolute path: ${path}`);
+  const parts = path.split('/').filter((s) => s !== '');
+  if (parts.some((s) => s === '.' || s === '..')) throw new Error(`Not a plain path: ${path}`);
+  return parts;
+}
+
+const isNamed = (error: unknown, ...names: string[]) =>
+  typeof error === 'object' && error !== null && names.includes((error as { name?: string }).name ?? '');
+
+function root(): Promise<FileSystemDirectoryHandle> {
+  const storage = (globalThis as { navigator?: Navigator }).navigator?.storage;
+  if (!storage?.getDirectory) throw new Error('This browser has no private file system');
+  return storage.getDirectory();
+}
+
+/** The folder at these segments, made on the way when `create`; null when it is missing. */
+async function folderAt(parts: string[], create = false): Promise<FileSystemDirectoryHandle | null> {
+  let dir = await root();
+  for (const name of parts) {
+    try {
+      dir = await dir.getDirectoryHandle(name, { create });
+    } catch (error) {
+      if (isNamed(error, 'NotFoundError', 'TypeMismatchError')) return null;
+      throw error;
+    }
+  }
+  return dir;
+}
+
+type Entry =
+  | { kind: 'file'; handle: FileSystemFileHandle; parent: FileSystemDirectoryHandle; name: string }
+  | { kind: 'directory'; handle: FileSystemDirectoryHandle; parent: FileSystemDirectoryHandle | null; name: string };
+
+async function entryAt(path: string): Promise<Entry | null> {
+  const parts = segments(path);
+  if (parts.length === 0) return { kind: 'directory', handle: await root(), parent: null, name: '' };
+  const name = parts[parts.length - 1];
+  const parent = await folderAt(parts.slice(0, -1));
+  if (!parent) return null;
+  try {
+    return { kind: 'file', handle: await parent.getFileHandle(name), parent, name };
+  } catch (error) {
+    if (isNamed(error, 'NotFoundError')) return null;
+    if (!isNamed(error, 'TypeMismatchError')) throw error;
+  }
+  return { kind: 'directory', handle: await parent.getDirectoryHandle(name), parent, name };
+}
+
+async function fileAt(path: string): Promise<File> {
+  const entry = await entryAt(path);
+  if (entry?.kind !== 'file') throw new Error(`No file at ${path}`);
+  return entry.handle.getFile();
+}
+
+/** The parent folder (which must exist) and the last name of a path. */
+async function placeOf(path: string): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
+  const parts = segments(path);
+  if (parts.length === 0) throw new Error('The root has no parent');
+  const parent = await folderAt(parts.slice(0, -1));
+  if (!parent) throw new Error(`No folder for ${path}`);
+  return { parent, name: parts[parts.length - 1] };
+}
+
+class WritableWriter implements FileWriter {
+  private closed = false;
+
+  constructor(private readonly stream: FileSystemWritableFileStream) {}
+
+  async write(chunk: Uint8Array): Promise<void> {
+    if (this.closed) throw new Error('Cannot write: the file is closed');
+    await this.stream.write(chunk as Uint8Array<ArrayBuffer>);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.stream.close();
+  }
+}
+
+export const fileSystem: FileSystemPort = {
+  async exists(path) {
+    return (await entryAt(path)) !== null;
+  },
+
+  async stat(path): Promise<FileStat | null> {
+    const entry = await entryAt(path);
+    if (!entry) return null;
+    if (entry.kind === 'directory') return { isDirectory: true, size: 0, modifiedMs: 0 };
+    const file = await entry.handle.getFile();
+    return { isDirectory: false, size: file.size, modifiedMs: file.lastModified };
+  },
+
+  async length(path) {
+    return (await fileAt(path)).size;
+  },
+
+  async lastModified(path) {
+    return new Date((await fileAt(path)).lastModified);
+  },
+
+  async makeDirectory(path) {
+    await folderAt(segments(path), true);
+  },
+
+  async list(path): Promise<DirEntry[]> {
+    const dir = await folderAt(segments(path));
+    if (!dir) throw new Error(`No folder at ${path}`);
+    const base = path.endsWith('/') ? path.slice(0, -1) : path;
+    const out: DirEntry[] = [];
+    for await (const [name, handle] of (dir as IterableDirectoryHandle).entries()) {
+      out.push({ name, path: `${base}/${name}`, isDirectory: handle.kind === 'directory' });
+    }
+    return out;
+  },
+
+  async openWrite(path) {
+    const { parent, name } = await placeOf(path);
+    const handle = await parent.getFileHandle(name, { create: true });
+    return new WritableWriter(await handle.createWritable({ keepExistingData: false }));
+  },
+
+  async readHead(path, count) {
+    const file = await fileAt(path);
+    return new Uint8Array(await file.slice(0, Math.max(0, count)).arrayBuffer());
+  },
+
+  async rename(from, to) {
+    const source = await entryAt(from);
+    if (source?.kind !== 'file') throw new Error(`No file at ${from}`);
+    const target = await placeOf(to);
+    const move = (source.handle as MovableFileHandle).move;
+    const targetExists = (await entryAt(to)) !== null;
+    if (move && !targetExists) {
+      await move.call(source.handle, target.parent, target.name);
+      return;
+    }
+    // Over an existing file (or without move): copy through a writable, which swaps the content
+    // in on close, so the target is never left half-written; then drop the source.
+    const handle = await target.parent.getFileHandle(target.name, { create: true });
+    const writable = await handle.createWritable({ keepExistingData: false });
+    await (await source.handle.getFile()).stream().pipeTo(writable);
+    await source.parent.removeEntry(source.name);
+  },
+
+  async delete(path) {
+    const entry = await entryAt(path);
+    if (!entry) return;
+    if (!entry.parent) throw new Error('Cannot delete the root folder');
+    await entry.parent.removeEntry(entry.name, { recursive: true });
+  },
+
+  async externalStorageDir() {
+    return null;
+  },
+
+  async documentsDir() {
+    await folderAt(segments(DOCUMENTS), true);
+    return DOCUMENTS;
+  },
+
+  async cacheDir() {
+    await folderAt(segments(CACHE), true);
+    return CACHE;
+  },
+};
