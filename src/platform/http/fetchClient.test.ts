@@ -310,7 +310,10 @@ describe('fetch HTTP client', () => {
 
     it('keeps credentials on the same origin and drops them when a redirect leaves it', async () => {
       const other = await startTestServer((req, res) =>
-        sendJson(res, 200, { auth: req.headers.authorization ?? null }),
+        sendJson(res, 200, {
+          auth: req.headers.authorization ?? null,
+          key: req.headers['x-api-key'] ?? null,
+        }),
       );
       try {
         server.setHandler((req, res) => {
@@ -325,13 +328,21 @@ describe('fetch HTTP client', () => {
         const response = await client().request({
           method: 'GET',
           url: `${server.url}/stay`,
-          headers: { Authorization: 'Api-Key made-up-key', 'X-Other': 'kept' },
+          headers: {
+            Authorization: 'Api-Key made-up-key',
+            'X-Api-Key': 'made-up-service-key',
+            'X-Other': 'kept',
+          },
         });
         expect(server.requests.map((r) => r.headers.authorization)).toEqual([
           'Api-Key made-up-key',
           'Api-Key made-up-key',
         ]);
-        expect(response.data).toEqual({ auth: null });
+        expect(server.requests.map((r) => r.headers['x-api-key'])).toEqual([
+          'made-up-service-key',
+          'made-up-service-key',
+        ]);
+        expect(response.data).toEqual({ auth: null, key: null });
         expect(other.requests[0].headers['x-other']).toBe('kept');
         expect(response.url).toBe(`${other.url}/landing`);
       } finally {

@@ -44,8 +44,8 @@ export interface FetchHttpClientOptions {
 
 const DEFAULT_MAX_REDIRECTS = 5;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
-// Dropped when a redirect leaves the origin, as fetch itself does, so keys and cookies stay with their host.
-const ORIGIN_BOUND_HEADERS = ['authorization', 'proxy-authorization', 'cookie'];
+// Dropped when a redirect leaves the origin, as fetch itself does (plus the yt-dlp service key), so keys and cookies stay with their host.
+const ORIGIN_BOUND_HEADERS = ['authorization', 'proxy-authorization', 'cookie', 'x-api-key'];
 
 type ReadResult = ReadableStreamReadResult<Uint8Array>;
 const DONE: IteratorReturnResult<undefined> = { done: true, value: undefined };

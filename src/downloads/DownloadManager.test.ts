@@ -1,0 +1,607 @@
+import fsSync from 'node:fs';
+import os from 'node:os';
+import nodePath from 'node:path';
+
+import { configFromExtra } from '../core/config';
+import { LoginRequiredFailure, RateLimitFailure, left, right, type Result } from '../core/failures';
+import { setLogger } from '../core/logger';
+import { PreferencesStore, PrefKeys } from '../core/preferences';
+import { NotificationService, notificationIdFor } from '../core/services/NotificationService';
+import { ExtractionDataSourceImpl } from '../extraction/ExtractionDataSource';
+import {
+  DownloadMedia,
+  GetAudioUrl,
+  GetMediaInfo,
+  MediaRepositoryImpl,
+  PrepareMedia,
+} from '../extraction/MediaRepository';
+import { mediaInfo, mediaOption, type MediaInfo, type MediaOption } from '../extraction/media';
+import { NodeFileSystem } from '../platform/files/node';
+import { nodeHttpClientFactory } from '../platform/http/node';
+import { RecordingLogger } from '../platform/logger/node';
+import { FakeNotificationPort } from '../platform/notifications/fake';
+import { MemoryPreferences } from '../platform/preferences/node';
+import { fakeThumbnailChannel } from '../platform/thumbnails/fake';
+import { startMediaHost, type MediaHost, type MediaRoute } from '../../tests/fixtures/mediaHost';
+import { DownloadManager, type DownloadManagerDeps, type DownloadState } from './DownloadManager';
+import { DownloadService } from './DownloadService';
+import { DownloadHistoryStore } from './history';
+import { MediaStorage } from './storage';
+import { videoThumbnailer } from './thumbnails';
+
+const R_ID = '1718000000000';
+
+let host: MediaHost;
+beforeAll(async () => {
+  setLogger(new RecordingLogger());
+  host = await startMediaHost();
+});
+afterAll(() => host.close());
+
+function info(options: MediaOption[], extra: Partial<MediaInfo> = {}): MediaInfo {
+  return mediaInfo({
+    success: options.length > 0,
+    message: 'Success',
+    src_url: 'https://www.instagram.com/reel/abc/',
+    og_url: 'https://www.instagram.com/reel/abc/',
+    title: 'A reel https://www.instagram.com/reel/abc/',
+    picture: '',
+    images: [],
+    timeTaken: '2024-06-10T08:00:00.000000',
+    r_id: R_ID,
+    links: options,
+    ...extra,
+  });
+}
+
+function option(link: string, id = 'cobalt-0', extension = '.mp4'): MediaOption {
+  return mediaOption({
+    id,
+    quality: '📺 Best Quality (Recommended)',
+    link,
+    mediaKind: extension === '.mp3' ? 'audio' : 'video',
+    mode: 'video',
+    extension,
+    isDeferred: false,
+  });
+}
+
+interface Harness {
+  manager: DownloadManager;
+  states: DownloadState[];
+  fs: NodeFileSystem;
+  prefs: MemoryPreferences;
+  notifications: FakeNotificationPort;
+  thumbnails: ReturnType<typeof fakeThumbnailChannel>;
+  clock: { t: number };
+  mediaFolder: string;
+  until(predicate: (s: DownloadState) => boolean): Promise<DownloadState>;
+  storedRecords(): unknown[];
+}
+
+const roots: string[] = [];
+afterAll(() => {
+  for (const root of roots) fsSync.rmSync(root, { recursive: true, force: true });
+});
+
+async function harness(
+  options: {
+    prefs?: MemoryPreferences;
+    root?: string;
+    overrides?: Partial<DownloadManagerDeps>;
+    initNotifications?: boolean;
+    settle?: boolean;
+  } = {},
+): Promise<Harness> {
+  const root = options.root ?? fsSync.mkdtempSync(nodePath.join(os.tmpdir(), 'orvane-manager-'));
+  roots.push(root);
+  const fs = new NodeFileSystem(root);
+  const prefs = options.prefs ?? new MemoryPreferences();
+  const storage = new MediaStorage(fs);
+  const config = configFromExtra({});
+  const service = new DownloadService({ http: nodeHttpClientFactory, fs });
+  const repository = new MediaRepositoryImpl(
+    new ExtractionDataSourceImpl({ config, http: nodeHttpClientFactory, downloadService: service, fs }),
+  );
+  const notifications = new FakeNotificationPort();
+  const notificationService = new NotificationService({
+    port: notifications,
+    waitForShellReady: async () => {},
+  });
+  if (options.initNotifications !== false) await notificationService.init();
+  const thumbnails = fakeThumbnailChannel(async (request) => {
+    const out = nodePath.join(fs.cachePath, `${nodePath.basename(request.video)}.jpg`);
+    fsSync.writeFileSync(out, 'jpg');
+    return out;
+  });
+  const clock = { t: 1_000_000 };
+  const getMediaInfo = new GetMediaInfo(repository);
+  const prepareMedia = new PrepareMedia(repository);
+  const getAudioUrl = new GetAudioUrl(repository);
+  const downloadMedia = new DownloadMedia(repository);
+  const deps: DownloadManagerDeps = {
+    extract: (url) => getMediaInfo.call(url),
+    prepare: (src, o) => prepareMedia.call(src, o),
+    audioUrl: (src) => getAudioUrl.call(src),
+    download: (url, path, cancel, onProgress) => downloadMedia.call(url, path, cancel, onProgress),
+    storage,
+    history: new DownloadHistoryStore({ files: fs, preferences: () => PreferencesStore.load(prefs) }),
+    notifications: notificationService,
+    makeVideoThumbnail: videoThumbnailer({ channel: thumbnails, files: fs }),
+    fs,
+    now: () => clock.t,
+    ...options.overrides,
+  };
+  const manager = new DownloadManager(deps);
+  const states: DownloadState[] = [];
+  const waiters: { predicate: (s: DownloadState) => boolean; resolve: (s: DownloadState) => void }[] = [];
+  manager.subscribe((state) => {
+    states.push(state);
+    for (const waiter of [...waiters]) {
+      if (waiter.predicate(state)) {
+        waiters.splice(waiters.indexOf(waiter), 1);
+        waiter.resolve(state);
+      }
+    }
+  });
+  if (options.settle !== false) await manager.settle();
+  return {
+    manager,
+    states,
+    fs,
+    prefs,
+    notifications,
+    thumbnails,
+    clock,
+    mediaFolder: await storage.mediaFolder(),
+    until: (predicate) =>
+      new Promise<DownloadState>((resolve, reject) => {
+        const found = states.find(predicate);
+        if (found) return resolve(found);
+        const timer = setTimeout(
+          () => reject(new Error(`state not reached; saw ${states.map((s) => s.type).join(',')}`)),
+          4000,
+        );
+        waiters.push({ predicate, resolve: (s) => (clearTimeout(timer), resolve(s)) });
+      }),
+    storedRecords: () => JSON.parse(String(prefs.values[PrefKeys.downloadHistory] ?? '[]')) as unknown[],
+  };
+}
+
+const slow = (size: number): MediaRoute => ({ size, chunk: 16 * 1024, chunkDelayMs: 15 });
+const types = (states: DownloadState[]) => states.map((s) => s.type);
+const savePath = (h: Harness, optionPart = 'cobalt-0', ext = '.mp4') =>
+  `${h.mediaFolder}/${R_ID}_${optionPart}${ext}`;
+
+describe('DownloadManager transfers', () => {
+  it('downloads with throttled progress, records success, notifies and adds a thumbnail', async () => {
+    const h = await harness();
+    const url = host.urlFor({ size: 3 << 20, chunk: 64 * 1024, chunkDelayMs: 2 }, 'clip.mp4');
+    // Each progress call advances the fake clock by 50 ms, so about one in four passes the throttle.
+    const manager = h.manager;
+    const advancing = setInterval(() => (h.clock.t += 50), 1);
+    manager.add({ type: 'StartDownload', info: info([option(url)]), option: option(url) });
+    const done = await h.until((s) => s.type === 'DownloadSucceeded');
+    clearInterval(advancing);
+    await h.until((s) => s.type === 'HistoryLoaded');
+    await manager.settle();
+
+    const path = savePath(h);
+    expect(done).toEqual({ type: 'DownloadSucceeded', message: 'Download success', path });
+    expect(fsSync.statSync(path).size).toBe(3 << 20);
+    expect(fsSync.existsSync(`${path}.part`)).toBe(false);
+
+    const progress = h.states.filter((s) => s.type === 'DownloadProgress') as { percent: number }[];
+    expect(progress.length).toBeGreaterThan(0);
+    expect(progress[0].percent).toBeGreaterThanOrEqual(1);
+    expect(progress.every((p) => p.percent <= 99)).toBe(true);
+
+    const record = manager.records[0];
+    expect(manager.records).toHaveLength(1);
+    expect(record).toMatchObject({
+      status: 'success',
+      progress: 100,
+      path,
+      videoTitle: 'A reel',
+      platform: 'instagram',
+    });
+    expect(record.thumbnailPath).toBe(nodePath.join(h.fs.cachePath, `${R_ID}_cobalt-0.mp4.jpg`));
+    expect(h.thumbnails.requests[0]).toEqual({ video: path, maxWidth: 200, quality: 50 });
+    expect(h.storedRecords()).toMatchObject([
+      { status: 'success', path, thumbnailPath: record.thumbnailPath },
+    ]);
+
+    const id = notificationIdFor(path);
+    const shown = h.notifications.displayed.filter((n) => n.id === id);
+    expect(shown[0]).toMatchObject({ title: 'Downloading · A reel', body: '0%' });
+    expect(shown[shown.length - 1]).toMatchObject({ title: 'Download complete', body: 'A reel' });
+    // Only changes of the whole percent are posted.
+    const bodies = shown.slice(0, -1).map((n) => n.body);
+    expect(new Set(bodies).size).toBe(bodies.length);
+  });
+
+  it('reports no progress without a size and still succeeds', async () => {
+    const h = await harness();
+    const url = host.urlFor({ size: 256 * 1024, length: 'none', chunk: 8192 });
+    h.manager.add({ type: 'StartDownload', info: info([option(url)]), option: option(url) });
+    await h.until((s) => s.type === 'DownloadSucceeded');
+    expect(types(h.states)).not.toContain('DownloadProgress');
+  });
+
+  it('throttles progress to one update per 200 ms of its clock', async () => {
+    let calls: ((r: number, t: number) => void) | undefined;
+    let finish: (r: Result<string>) => void = () => {};
+    const h = await harness({
+      overrides: {
+        download: (_u, _p, _c, onProgress) => {
+          calls = onProgress;
+          return new Promise((resolve) => (finish = resolve));
+        },
+      },
+    });
+    h.manager.add({
+      type: 'StartDownload',
+      info: info([option('https://cdn.example/a.mp4')]),
+      option: option('https://cdn.example/a.mp4'),
+    });
+    await h.until((s) => s.type === 'DownloadStarted');
+    await new Promise((r) => setImmediate(r));
+    const feed = (at: number, received: number) => {
+      h.clock.t = at;
+      calls!(received, 1000);
+    };
+    feed(0, 0); // passes, clamped to 1
+    feed(199, 500); // within 200 ms: ignored
+    feed(200, 999); // passes, clamped to 99
+    feed(300, 10); // ignored
+    calls!(10, 0); // no usable total: ignored
+    const percents = h.states
+      .filter((s) => s.type === 'DownloadProgress')
+      .map((s) => (s as { percent: number }).percent);
+    expect(percents).toEqual([1, 99]);
+    finish(right('Download success'));
+    await h.until((s) => s.type === 'DownloadSucceeded');
+  });
+
+  it('stops a duplicate start of the same option', async () => {
+    const h = await harness();
+    const url = host.urlFor(slow(512 * 1024), 'dup.mp4');
+    const before = host.requests.length;
+    const request = { type: 'StartDownload' as const, info: info([option(url)]), option: option(url) };
+    h.manager.add(request);
+    h.manager.add(request);
+    await h.until((s) => s.type === 'DownloadSucceeded');
+    await h.manager.settle();
+    expect(h.manager.records).toHaveLength(1);
+    expect(host.requests.length - before).toBe(1);
+    expect(types(h.states).filter((t) => t === 'DownloadStarted')).toHaveLength(1);
+  });
+
+  it('runs two downloads at once with their own notifications', async () => {
+    const h = await harness();
+    const a = option(host.urlFor(slow(256 * 1024), 'a.mp4'), 'picker-0');
+    const b = option(host.urlFor(slow(256 * 1024), 'b.mp4'), 'picker-1');
+    const media = info([a, b]);
+    h.manager.add({ type: 'StartDownload', info: media, option: a });
+    h.manager.add({ type: 'StartDownload', info: media, option: b });
+    await h.manager.settle();
+    const done = h.states
+      .filter((s) => s.type === 'DownloadSucceeded')
+      .map((s) => (s as { path: string }).path);
+    expect(done.sort()).toEqual([savePath(h, 'picker-0'), savePath(h, 'picker-1')]);
+    const ids = new Set(h.notifications.displayed.map((n) => n.id));
+    expect(ids).toEqual(
+      new Set([notificationIdFor(savePath(h, 'picker-0')), notificationIdFor(savePath(h, 'picker-1'))]),
+    );
+    // The two started before either finished.
+    const order = types(h.states);
+    expect(order.lastIndexOf('DownloadStarted')).toBeLessThan(order.indexOf('DownloadSucceeded'));
+  });
+
+  it('a failed transfer leaves an error record, a failed notification and no file', async () => {
+    const h = await harness();
+    const url = host.urlFor({ status: 404, body: 'gone' });
+    const media = info([option(url)], { title: '' });
+    h.manager.add({ type: 'StartDownload', info: media, option: option(url) });
+    const failed = await h.until((s) => s.type === 'DownloadFailed');
+    await h.manager.settle();
+    expect(failed).toEqual({ type: 'DownloadFailed', message: 'Content not found, Try again later' });
+    expect(h.manager.records[0]).toMatchObject({
+      status: 'error',
+      progress: 0,
+      videoTitle: 'Downloaded Video',
+    });
+    expect(h.notifications.displayed.at(-1)).toMatchObject({
+      title: 'Download failed',
+      body: 'Downloaded Video',
+    });
+    expect(fsSync.readdirSync(h.mediaFolder)).toEqual([]);
+  });
+
+  it('a failed prepare announces its message and records nothing', async () => {
+    const h = await harness({
+      overrides: { prepare: async () => left(new RateLimitFailure('wait')) },
+    });
+    h.manager.add({ type: 'StartDownload', info: info([option('x')]), option: option('x') });
+    await h.until((s) => s.type === 'DownloadFailed');
+    expect(h.states.at(-1)).toEqual({ type: 'DownloadFailed', message: 'wait' });
+    expect(h.manager.records).toEqual([]);
+  });
+
+  it('gives an audio-only download its own option and file name', async () => {
+    const audioUrl = host.urlFor({ kind: 'mp3', size: 64 * 1024 }, 'a.mp3');
+    const h = await harness({ overrides: { audioUrl: async () => right(audioUrl) } });
+    h.manager.add({ type: 'ExtractAudio', info: info([option('https://cdn.example/v.mp4')]) });
+    const done = await h.until((s) => s.type === 'DownloadSucceeded');
+    expect((done as { path: string }).path).toBe(`${h.mediaFolder}/${R_ID}__Audio_MP3_.mp3`);
+    const record = h.manager.records[0];
+    expect(record.video.links).toHaveLength(1);
+    expect(record.video.links[0]).toMatchObject({
+      id: '',
+      quality: '🎵 Audio (MP3)',
+      link: audioUrl,
+      mediaKind: 'audio',
+      extension: '.mp3',
+    });
+    expect(record.thumbnailPath).toBeNull();
+  });
+});
+
+describe('DownloadManager pause, resume, retry and delete', () => {
+  it('pauses a running download, keeps its progress and resumes from the start', async () => {
+    const h = await harness();
+    const url = host.urlFor(slow(1 << 20), 'pause.mp4');
+    const advancing = setInterval(() => (h.clock.t += 250), 1);
+    h.manager.add({ type: 'StartDownload', info: info([option(url)]), option: option(url) });
+    await h.until((s) => s.type === 'DownloadProgress');
+    const path = savePath(h);
+    h.manager.add({ type: 'PauseDownload', path });
+    await h.until((s) => s.type === 'DownloadPaused');
+    await h.manager.settle();
+    const paused = h.manager.records[0];
+    expect(paused.status).toBe('paused');
+    expect(paused.progress).toBeGreaterThanOrEqual(1);
+    expect(h.notifications.cancelled).toContain(notificationIdFor(path));
+    expect(fsSync.existsSync(path)).toBe(false);
+    expect(fsSync.existsSync(`${path}.part`)).toBe(false);
+    expect(types(h.states)).not.toContain('DownloadFailed');
+
+    // Pausing again, or resuming something not paused, does nothing.
+    const count = h.states.length;
+    h.manager.add({ type: 'PauseDownload', path });
+    h.manager.add({ type: 'ResumeDownload', path: `${path}.other` });
+    await h.manager.settle();
+    expect(h.states.length).toBe(count);
+
+    h.manager.add({ type: 'ResumeDownload', path });
+    await h.until((s) => s.type === 'DownloadSucceeded');
+    clearInterval(advancing);
+    await h.manager.settle();
+    expect(h.manager.records).toHaveLength(1);
+    expect(h.manager.records[0]).toMatchObject({ status: 'success', progress: 100 });
+    expect(fsSync.statSync(path).size).toBe(1 << 20);
+  });
+
+  it('retries and resumes records whose source is gone with the right outcome', async () => {
+    const prefs = new MemoryPreferences();
+    const first = await harness({ prefs });
+    const folder = first.mediaFolder;
+    const stored = (status: string, name: string) => ({
+      video: { links: [], r_id: R_ID, src_url: 'https://x.com/u/status/1' },
+      selectedLink: 'https://cdn.example/x',
+      status,
+      path: `${folder}/${name}`,
+      progress: 40,
+      platform: 'twitter',
+      videoTitle: 'post',
+      downloadTime: '2024-06-10T08:00:00.000',
+      thumbnailPath: null,
+    });
+    fsSync.writeFileSync(`${folder}/p.mp4`, 'x');
+    prefs.values[PrefKeys.downloadHistory] = JSON.stringify([
+      stored('downloading', 'p.mp4'),
+      stored('error', 'e.mp4'),
+    ]);
+    const h = await harness({ prefs, root: nodePath.dirname(nodePath.dirname(folder)) });
+    expect(h.manager.records.map((r) => r.status)).toEqual(['paused', 'error']);
+
+    h.manager.add({ type: 'RetryDownload', path: `${folder}/e.mp4` });
+    await h.manager.settle();
+    expect(h.states.at(-1)).toEqual({
+      type: 'DownloadFailed',
+      message: 'Download source is no longer available',
+    });
+    expect(h.manager.records[1]).toMatchObject({ status: 'error', progress: 40 });
+
+    h.manager.add({ type: 'ResumeDownload', path: `${folder}/p.mp4` });
+    await h.manager.settle();
+    expect(h.states.at(-1)).toEqual({
+      type: 'DownloadFailed',
+      message: 'Download source is no longer available',
+    });
+    expect(h.manager.records[0]).toMatchObject({ status: 'error', progress: 40 });
+  });
+
+  it('retry starts the record over at the same path', async () => {
+    let fail = true;
+    const h = await harness();
+    const good = host.urlFor({ size: 128 * 1024 }, 'r.mp4');
+    const bad = host.urlFor({ status: 500, body: 'oops' });
+    const o = option(good);
+    const realDownload = (h.manager as unknown as { deps: DownloadManagerDeps }).deps.download;
+    (h.manager as unknown as { deps: DownloadManagerDeps }).deps.download = (url, path, cancel, onProgress) =>
+      realDownload(fail ? bad : url, path, cancel, onProgress);
+    h.manager.add({ type: 'StartDownload', info: info([o]), option: o });
+    await h.until((s) => s.type === 'DownloadFailed');
+    await h.manager.settle();
+    expect(h.manager.records[0].status).toBe('error');
+    fail = false;
+    h.manager.add({ type: 'RetryDownload', path: savePath(h) });
+    await h.until((s) => s.type === 'DownloadSucceeded');
+    await h.manager.settle();
+    expect(h.manager.records).toHaveLength(1);
+    expect(h.manager.records[0]).toMatchObject({ status: 'success', path: savePath(h) });
+  });
+
+  it('deletes a running download without leaving a partial file, and a finished one with its file', async () => {
+    const h = await harness();
+    const running = option(host.urlFor(slow(2 << 20), 'run.mp4'), 'picker-0');
+    const finished = option(host.urlFor({ size: 64 * 1024 }, 'done.mp4'), 'picker-1');
+    const media = info([running, finished]);
+    h.manager.add({ type: 'StartDownload', info: media, option: finished });
+    await h.until((s) => s.type === 'DownloadSucceeded');
+    h.manager.add({ type: 'StartDownload', info: media, option: running });
+    await h.until((s) => s.type === 'DownloadStarted' && h.manager.records.length === 2);
+    const runningPath = savePath(h, 'picker-0');
+    h.manager.add({ type: 'DeleteDownload', path: runningPath, deleteFile: false });
+    await h.until((s) => s.type === 'DownloadDeleted');
+    h.manager.add({ type: 'DeleteDownload', path: savePath(h, 'picker-1'), deleteFile: true });
+    await h.until((s) => s.type === 'DownloadDeleted' && s.path === savePath(h, 'picker-1'));
+    await h.manager.settle();
+    expect(h.manager.records).toEqual([]);
+    expect(h.storedRecords()).toEqual([]);
+    expect(fsSync.readdirSync(h.mediaFolder)).toEqual([]);
+    expect(types(h.states)).not.toContain('DownloadFailed');
+  });
+});
+
+describe('DownloadManager history and folder', () => {
+  it('reloads after a restart: a cut-off download is paused or in error, a damaged entry dropped', async () => {
+    const prefs = new MemoryPreferences();
+    const first = await harness({ prefs });
+    const url = host.urlFor({ size: 64 * 1024 }, 'ok.mp4');
+    first.manager.add({ type: 'StartDownload', info: info([option(url)]), option: option(url) });
+    await first.until((s) => s.type === 'DownloadSucceeded');
+    await first.manager.settle();
+    const stored = first.storedRecords() as Record<string, unknown>[];
+    const folder = first.mediaFolder;
+    fsSync.writeFileSync(`${folder}/cut.mp4`, 'partly');
+    const copy = (path: string, status: string) => ({ ...stored[0], path, status });
+    prefs.values[PrefKeys.downloadHistory] = JSON.stringify([
+      stored[0],
+      copy(`${folder}/cut.mp4`, 'downloading'),
+      { broken: true },
+      copy(`${folder}/gone.mp4`, 'downloading'),
+      copy(`${folder}/removed.mp4`, 'success'),
+    ]);
+
+    const h = await harness({ prefs, root: nodePath.dirname(nodePath.dirname(folder)) });
+    expect(h.states).toEqual([expect.objectContaining({ type: 'HistoryLoaded' })]);
+    expect(h.manager.records.map((r) => [nodePath.basename(r.path), r.status])).toEqual([
+      [`${R_ID}_cobalt-0.mp4`, 'success'],
+      ['cut.mp4', 'paused'],
+      ['gone.mp4', 'error'],
+      ['removed.mp4', 'error'],
+    ]);
+    expect(h.storedRecords()).toHaveLength(4);
+  });
+
+  it('a download started while the history loads keeps the stored records', async () => {
+    const prefs = new MemoryPreferences();
+    const first = await harness({ prefs });
+    const a = option(host.urlFor({ size: 64 * 1024 }, 'a.mp4'), 'picker-0');
+    const b = option(host.urlFor({ size: 64 * 1024 }, 'b.mp4'), 'picker-1');
+    const media = info([a, b]);
+    first.manager.add({ type: 'StartDownload', info: media, option: a });
+    first.manager.add({ type: 'StartDownload', info: media, option: b });
+    await first.manager.settle();
+    expect(first.storedRecords()).toHaveLength(2);
+
+    // After a restart the manager gets requests before its own history load has finished.
+    const root = nodePath.dirname(nodePath.dirname(first.mediaFolder));
+    let releaseLoad: () => void = () => {};
+    const gate = new Promise<void>((r) => (releaseLoad = r));
+    const fs = new NodeFileSystem(root);
+    const history = new DownloadHistoryStore({
+      files: fs,
+      preferences: async () => {
+        await gate;
+        return PreferencesStore.load(prefs);
+      },
+    });
+    const h = await harness({ prefs, root, overrides: { history }, settle: false });
+    const c = option(host.urlFor({ size: 64 * 1024 }, 'c.mp4'), 'picker-2');
+    h.manager.add({ type: 'StartDownload', info: media, option: c });
+    await new Promise((r) => setTimeout(r, 50));
+    releaseLoad();
+    await h.manager.settle();
+    const names = h.manager.records.map((r) => nodePath.basename(r.path));
+    expect(names).toEqual([`${R_ID}_picker-0.mp4`, `${R_ID}_picker-1.mp4`, `${R_ID}_picker-2.mp4`]);
+    expect(h.manager.records.every((r) => r.status === 'success')).toBe(true);
+    expect((h.storedRecords() as { path: string }[]).map((r) => nodePath.basename(r.path))).toEqual(names);
+  });
+
+  it('announces nothing when no history is stored', async () => {
+    const h = await harness();
+    expect(h.states).toEqual([]);
+    expect(h.manager.state).toEqual({ type: 'ManagerIdle' });
+  });
+
+  it('lists loose media files of the folder that no record names', async () => {
+    const h = await harness();
+    const url = host.urlFor({ size: 64 * 1024 }, 'known.mp4');
+    h.manager.add({ type: 'StartDownload', info: info([option(url)]), option: option(url) });
+    await h.until((s) => s.type === 'DownloadSucceeded');
+    await h.manager.settle();
+    for (const name of ['loose.mp4', 'pic.JPG', 'song.mp3', 'half.mp4.part', 'notes.txt']) {
+      fsSync.writeFileSync(`${h.mediaFolder}/${name}`, 'x');
+    }
+    fsSync.mkdirSync(`${h.mediaFolder}/sub.mp4`);
+    h.manager.add({ type: 'ScanMediaFolder' });
+    const loaded = await h.until((s) => s.type === 'FolderFilesLoaded');
+    const files = (loaded as unknown as { files: { path: string; thumbnailPath: string | null }[] }).files;
+    const byName = Object.fromEntries(files.map((f) => [nodePath.basename(f.path), f.thumbnailPath]));
+    expect(Object.keys(byName).sort()).toEqual(['loose.mp4', 'pic.JPG', 'song.mp3']);
+    expect(byName['pic.JPG']).toBe(`${h.mediaFolder}/pic.JPG`);
+    expect(byName['song.mp3']).toBeNull();
+    expect(byName['loose.mp4']).toBe(nodePath.join(h.fs.cachePath, 'loose.mp4.jpg'));
+    expect(h.thumbnails.requests.at(-1)).toEqual({
+      video: `${h.mediaFolder}/loose.mp4`,
+      maxWidth: 0,
+      quality: 30,
+    });
+    expect(types(h.states).slice(-2)).toEqual(['FolderScanning', 'FolderFilesLoaded']);
+  });
+});
+
+describe('DownloadManager extraction requests', () => {
+  it.each<[string, Result<MediaInfo>, DownloadState]>([
+    [
+      'a result',
+      right(info([option('https://cdn.example/a.mp4')])),
+      { type: 'InfoLoaded', info: info([option('https://cdn.example/a.mp4')]) },
+    ],
+    [
+      'a login demand',
+      left(new LoginRequiredFailure('Log in first', 'instagram', 'ytdlp')),
+      {
+        type: 'LoginRequired',
+        platform: 'instagram',
+        url: 'https://www.instagram.com/p/1',
+        message: 'Log in first',
+      },
+    ],
+    [
+      'any other failure',
+      left(new RateLimitFailure('Slow down')),
+      { type: 'InfoFailed', message: 'Slow down' },
+    ],
+  ])('FetchMediaInfo with %s', async (_name, outcome, expected) => {
+    const h = await harness({ overrides: { extract: async () => outcome } });
+    h.manager.add({ type: 'FetchMediaInfo', url: 'https://www.instagram.com/p/1' });
+    await h.manager.settle();
+    expect(h.states).toEqual([{ type: 'InfoLoading' }, expected]);
+  });
+
+  it('ExtractAudio that fails ends in InfoFailed', async () => {
+    const h = await harness({
+      overrides: { audioUrl: async () => left(new RateLimitFailure('Failed to extract audio')) },
+    });
+    h.manager.add({ type: 'ExtractAudio', info: info([]) });
+    await h.manager.settle();
+    expect(h.states).toEqual([
+      { type: 'InfoLoading' },
+      { type: 'InfoFailed', message: 'Failed to extract audio' },
+    ]);
+  });
+});

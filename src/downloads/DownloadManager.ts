@@ -1,0 +1,468 @@
+import { errorText } from '../core/errors';
+import type { Result } from '../core/failures';
+import { CancelledFailure, LoginRequiredFailure } from '../core/failures';
+import { tr } from '../core/i18n';
+import { StateHolder } from '../core/StateHolder';
+import { detectPlatform, type SocialPlatform } from '../extraction/platforms';
+import { copyMediaInfo, mediaOption, type MediaInfo, type MediaOption } from '../extraction/media';
+import type { PreparedMedia } from '../extraction/ytdlp';
+import { CancellationHandle } from '../platform/http/types';
+import type { FileSystemPort } from '../platform/files/types';
+import {
+  LocalDateTime,
+  copyRecord,
+  downloadRecord,
+  findRecord,
+  removeRecord,
+  replaceRecord,
+  upsertRecord,
+  type DownloadRecord,
+  type RecordChange,
+} from './history';
+import { cleanVideoTitle, isImagePath, isMediaPath, isVideoPath } from './storage';
+
+export interface FolderFile {
+  readonly path: string;
+  readonly thumbnailPath: string | null;
+}
+
+export type DownloadEvent =
+  | { type: 'LoadHistory' }
+  | { type: 'ScanMediaFolder' }
+  | { type: 'FetchMediaInfo'; url: string }
+  | { type: 'ExtractAudio'; info: MediaInfo }
+  | { type: 'StartDownload'; info: MediaInfo; option: MediaOption }
+  | { type: 'PauseDownload'; path: string }
+  | { type: 'ResumeDownload'; path: string }
+  | { type: 'RetryDownload'; path: string }
+  | { type: 'DeleteDownload'; path: string; deleteFile: boolean };
+
+export type DownloadState =
+  | { type: 'ManagerIdle' }
+  | { type: 'InfoLoading' }
+  | { type: 'InfoLoaded'; info: MediaInfo }
+  | { type: 'LoginRequired'; platform: SocialPlatform; url: string; message: string }
+  | { type: 'InfoFailed'; message: string }
+  | { type: 'DownloadStarted' }
+  | { type: 'DownloadProgress'; percent: number; path: string }
+  | { type: 'DownloadSucceeded'; message: string; path: string }
+  | { type: 'DownloadFailed'; message: string }
+  | { type: 'FolderScanning' }
+  | { type: 'FolderFilesLoaded'; files: readonly FolderFile[] }
+  | { type: 'HistoryLoaded'; records: readonly DownloadRecord[] }
+  | { type: 'DownloadPaused'; path: string }
+  | { type: 'DownloadDeleted'; path: string };
+
+export type ProgressCallback = (received: number, total: number) => void;
+
+/** What the manager needs from the layers below; the registry wires the real ones. */
+export interface DownloadManagerDeps {
+  extract(url: string): Promise<Result<MediaInfo>>;
+  prepare(sourceUrl: string, option: MediaOption): Promise<Result<PreparedMedia>>;
+  audioUrl(sourceUrl: string): Promise<Result<string>>;
+  download(
+    url: string,
+    path: string,
+    cancel: CancellationHandle,
+    onProgress: ProgressCallback,
+  ): Promise<Result<string>>;
+  storage: {
+    mediaFolder(): Promise<string>;
+    buildSavePath(
+      resultId: string,
+      extension: string,
+      optionId: string,
+      optionQuality: string,
+      kind?: MediaOption['mediaKind'],
+    ): Promise<string>;
+  };
+  history: {
+    load(runningPaths: ReadonlySet<string>): Promise<DownloadRecord[] | null>;
+    save(records: readonly DownloadRecord[]): Promise<void>;
+  };
+  notifications: {
+    showProgress(path: string, title: string, percent: number): Promise<void> | void;
+    showCompleted(path: string, title: string): Promise<void> | void;
+    showFailed(path: string, title: string, message: string): Promise<void> | void;
+    cancel(path: string): Promise<void> | void;
+  };
+  makeVideoThumbnail(videoPath: string, maxWidth: number, quality: number): Promise<string | null>;
+  fs: Pick<FileSystemPort, 'exists' | 'delete' | 'list'>;
+  /** Milliseconds since the epoch (the progress throttle). */
+  now?: () => number;
+  /** The local time a download starts. */
+  newDate?: () => Date;
+}
+
+const PROGRESS_INTERVAL_MS = 200;
+
+/** Picks the option a stored record was made from. */
+export function optionForRecord(record: DownloadRecord): MediaOption | undefined {
+  const options = record.video.links;
+  if (options.length === 0) return undefined;
+  return (
+    options.find((o) => o.id === record.selectedLinkId) ??
+    options.find((o) => o.link === record.selectedLink) ??
+    options[0]
+  );
+}
+
+const sourceGone = () => tr('Download source is no longer available', 'Sumber unduhan tidak tersedia lagi');
+
+/**
+ * The state holder behind the downloader screens. Every request runs at once as its own async
+ * operation (no queue); a download is identified by its save path everywhere.
+ */
+export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
+  private recordList: DownloadRecord[] = [];
+  // Paths changed while a history load is reading the stored list; that load must not undo them.
+  private loadsInFlight = 0;
+  private readonly touchedDuringLoad = new Set<string>();
+  private folderFileList: FolderFile[] = [];
+  private readonly running = new Map<string, CancellationHandle>();
+  // A cancelled transfer cleans its files up after the cancel; a restart of the same path waits for that.
+  private readonly transfers = new Map<string, Promise<unknown>>();
+  private readonly now: () => number;
+  private readonly newDate: () => Date;
+
+  constructor(private readonly deps: DownloadManagerDeps) {
+    super({ type: 'ManagerIdle' });
+    this.now = deps.now ?? Date.now;
+    this.newDate = deps.newDate ?? (() => new Date());
+    this.add({ type: 'LoadHistory' });
+  }
+
+  get records(): readonly DownloadRecord[] {
+    return this.recordList;
+  }
+
+  private touch(path: string): void {
+    if (this.loadsInFlight > 0) this.touchedDuringLoad.add(path);
+  }
+
+  get folderFiles(): readonly FolderFile[] {
+    return this.folderFileList;
+  }
+
+  isRunning(path: string): boolean {
+    return this.running.has(path);
+  }
+
+  protected async handle(event: DownloadEvent): Promise<void> {
+    switch (event.type) {
+      case 'LoadHistory':
+        return this.loadHistory();
+      case 'ScanMediaFolder':
+        return this.scanMediaFolder();
+      case 'FetchMediaInfo':
+        return this.fetchMediaInfo(event.url);
+      case 'ExtractAudio':
+        return this.extractAudio(event.info);
+      case 'StartDownload':
+        return this.startDownload(event.info, event.option);
+      case 'PauseDownload':
+        return this.pauseDownload(event.path);
+      case 'ResumeDownload':
+        return this.resumeDownload(event.path);
+      case 'RetryDownload':
+        return this.retryDownload(event.path);
+      case 'DeleteDownload':
+        return this.deleteDownload(event.path, event.deleteFile);
+    }
+  }
+
+  protected override onUnhandledError(_event: DownloadEvent, error: unknown): void {
+    this.emit({ type: 'DownloadFailed', message: errorText(error) });
+  }
+
+  // ---- history and records ------------------------------------------------------------------
+
+  private async loadHistory(): Promise<void> {
+    this.loadsInFlight += 1;
+    let loaded: DownloadRecord[] | null;
+    try {
+      loaded = await this.deps.history.load(new Set(this.running.keys()));
+    } finally {
+      this.loadsInFlight -= 1;
+    }
+    const touched = [...this.touchedDuringLoad];
+    if (this.loadsInFlight === 0) this.touchedDuringLoad.clear();
+    if (!loaded) return;
+    if (touched.length === 0) {
+      this.recordList = loaded;
+    } else {
+      // Records changed while the stored list was read keep their in-memory state (a start,
+      // progress, a delete); the load also wrote its older view back, so store the merge.
+      const current = new Map(this.recordList.map((r) => [r.path, r] as const));
+      let merged = loaded.filter((r) => !touched.includes(r.path) || current.has(r.path));
+      merged = merged.map((r) => (touched.includes(r.path) ? (current.get(r.path) ?? r) : r));
+      for (const path of touched) {
+        const record = current.get(path);
+        if (record && !merged.some((r) => r.path === path)) merged.push(record);
+      }
+      this.recordList = merged;
+      void this.save();
+    }
+    this.emit({ type: 'HistoryLoaded', records: this.recordList });
+  }
+
+  private find(path: string): DownloadRecord | undefined {
+    return findRecord(this.recordList, path);
+  }
+
+  private change(path: string, change: RecordChange): void {
+    const record = this.find(path);
+    if (!record) return;
+    this.recordList = replaceRecord(this.recordList, copyRecord(record, change));
+    this.touch(path);
+  }
+
+  private save(): Promise<void> {
+    return this.deps.history.save(this.recordList).catch(() => {});
+  }
+
+  private quietly(run: () => Promise<void> | void): void {
+    try {
+      void Promise.resolve(run()).catch(() => {});
+    } catch {
+      // Notifications never reach the user.
+    }
+  }
+
+  // ---- extraction ---------------------------------------------------------------------------
+
+  private async fetchMediaInfo(url: string): Promise<void> {
+    this.emit({ type: 'InfoLoading' });
+    const result = await this.deps.extract(url);
+    if (!result.ok) {
+      const failure = result.failure;
+      if (failure instanceof LoginRequiredFailure) {
+        this.emit({ type: 'LoginRequired', platform: failure.platform, url, message: failure.message });
+      } else {
+        this.emit({ type: 'InfoFailed', message: failure.message });
+      }
+      return;
+    }
+    this.emit({ type: 'InfoLoaded', info: result.value });
+  }
+
+  private async extractAudio(info: MediaInfo): Promise<void> {
+    this.emit({ type: 'InfoLoading' });
+    const result = await this.deps.audioUrl(info.src_url);
+    if (!result.ok) {
+      this.emit({ type: 'InfoFailed', message: result.failure.message });
+      return;
+    }
+    const option = mediaOption({
+      id: '',
+      quality: '🎵 Audio (MP3)',
+      link: result.value,
+      mediaKind: 'audio',
+      mode: 'audio',
+      extension: '.mp3',
+      isDeferred: false,
+    });
+    this.add({ type: 'StartDownload', info: copyMediaInfo(info, { links: [option] }), option });
+  }
+
+  // ---- transfers ----------------------------------------------------------------------------
+
+  private async startDownload(info: MediaInfo, option: MediaOption): Promise<void> {
+    const prepared = await this.deps.prepare(info.src_url, option);
+    if (!prepared.ok) {
+      this.emit({
+        type: 'DownloadFailed',
+        message: prepared.failure.message || tr('Failed to prepare media', 'Gagal menyiapkan media'),
+      });
+      return;
+    }
+    const media = prepared.value;
+    // A folder that cannot be made fails the request; onUnhandledError announces it.
+    const path = await this.deps.storage.buildSavePath(
+      info.r_id,
+      media.extension,
+      option.id,
+      option.quality,
+      media.mediaKind,
+    );
+    const platform = detectPlatform(info.src_url);
+    const title = cleanVideoTitle(info.title);
+    if (this.running.has(path)) return;
+
+    const record = downloadRecord({
+      video: info,
+      selectedLink: media.url,
+      selectedLinkId: option.id,
+      status: 'downloading',
+      path,
+      progress: 0,
+      platform,
+      videoTitle: title,
+      downloadTime: LocalDateTime.now(this.newDate),
+      thumbnailPath: null,
+    });
+    // Claim the path before the first wait so a second start for it stops at the check above.
+    const handle = new CancellationHandle();
+    this.running.set(path, handle);
+    this.recordList = upsertRecord(this.recordList, record);
+    this.touch(path);
+    await this.save();
+    this.quietly(() => this.deps.notifications.showProgress(path, title, 0));
+    this.emit({ type: 'DownloadStarted' });
+
+    let lastProgressTime: number | undefined;
+    let lastNotifiedPercent = -1;
+    const onProgress: ProgressCallback = (received, total) => {
+      if (total <= 0) return;
+      const now = this.now();
+      if (lastProgressTime !== undefined && Math.floor(now - lastProgressTime) < PROGRESS_INTERVAL_MS) return;
+      lastProgressTime = now;
+      const percent = Math.min(99, Math.max(1, (received / total) * 100));
+      this.change(path, { status: 'downloading', progress: percent });
+      const whole = Math.trunc(percent);
+      if (whole !== lastNotifiedPercent) {
+        lastNotifiedPercent = whole;
+        this.quietly(() => this.deps.notifications.showProgress(path, title, whole));
+      }
+      if (percent % 10 < 1) void this.save();
+      this.emit({ type: 'DownloadProgress', percent, path });
+    };
+
+    let result: Result<string>;
+    try {
+      await this.transfers.get(path)?.catch(() => {});
+      const transfer = handle.isCancelled
+        ? Promise.resolve<Result<string>>({ ok: false, failure: new CancelledFailure() })
+        : this.deps.download(media.url, path, handle, onProgress);
+      this.transfers.set(path, transfer);
+      result = await transfer;
+      if (this.transfers.get(path) === transfer) this.transfers.delete(path);
+    } finally {
+      if (this.running.get(path) === handle) this.running.delete(path);
+    }
+
+    if (!result.ok) {
+      if (handle.isCancelled) return;
+      const message = result.failure.message;
+      this.change(path, { status: 'error', progress: 0 });
+      void this.save();
+      this.quietly(() => this.deps.notifications.showFailed(path, title, message));
+      this.emit({ type: 'DownloadFailed', message });
+      return;
+    }
+
+    this.change(path, { status: 'success', progress: 100 });
+    void this.save();
+    this.quietly(() => this.deps.notifications.showCompleted(path, title));
+    this.emit({ type: 'DownloadSucceeded', message: result.value, path });
+
+    if (isVideoPath(path)) {
+      let thumbnail: string | null = null;
+      try {
+        thumbnail = await this.deps.makeVideoThumbnail(path, 200, 50);
+      } catch {
+        thumbnail = null;
+      }
+      if (thumbnail && this.find(path)) {
+        this.change(path, { thumbnailPath: thumbnail });
+        await this.save();
+        this.add({ type: 'LoadHistory' });
+      }
+    }
+  }
+
+  private async pauseDownload(path: string): Promise<void> {
+    const record = this.find(path);
+    if (!record || record.status !== 'downloading') return;
+    const handle = this.running.get(path);
+    if (handle) {
+      handle.cancel('Paused by user');
+      this.running.delete(path);
+    }
+    this.change(path, { status: 'paused' });
+    await this.save();
+    this.quietly(() => this.deps.notifications.cancel(path));
+    this.emit({ type: 'DownloadPaused', path });
+  }
+
+  private async resumeDownload(path: string): Promise<void> {
+    const record = this.find(path);
+    if (!record || record.status !== 'paused') return;
+    const option = optionForRecord(record);
+    if (!option) {
+      this.change(path, { status: 'error' });
+      await this.save();
+      this.emit({ type: 'DownloadFailed', message: sourceGone() });
+      return;
+    }
+    this.add({ type: 'StartDownload', info: record.video, option });
+  }
+
+  private async retryDownload(path: string): Promise<void> {
+    const record = this.find(path);
+    if (!record) return;
+    const option = optionForRecord(record);
+    if (!option) {
+      this.emit({ type: 'DownloadFailed', message: sourceGone() });
+      return;
+    }
+    this.change(path, { status: 'downloading', progress: 0 });
+    await this.save();
+    this.add({ type: 'StartDownload', info: record.video, option });
+  }
+
+  private async deleteDownload(path: string, deleteFile: boolean): Promise<void> {
+    const record = this.find(path);
+    if (!record) return;
+    try {
+      if (record.status === 'downloading') {
+        const handle = this.running.get(path);
+        if (handle) {
+          handle.cancel('Deleted by user');
+          this.running.delete(path);
+        }
+        this.quietly(() => this.deps.notifications.cancel(path));
+      }
+      this.recordList = removeRecord(this.recordList, path);
+      this.touch(path);
+      if (deleteFile && (await this.deps.fs.exists(path))) await this.deps.fs.delete(path);
+      await this.deps.history.save(this.recordList);
+      this.emit({ type: 'DownloadDeleted', path });
+    } catch (error) {
+      this.emit({ type: 'DownloadFailed', message: `Failed to delete download: ${errorText(error)}` });
+    }
+  }
+
+  // ---- media folder -------------------------------------------------------------------------
+
+  private async scanMediaFolder(): Promise<void> {
+    this.emit({ type: 'FolderScanning' });
+    this.folderFileList = [];
+    let entries: Awaited<ReturnType<FileSystemPort['list']>>;
+    try {
+      entries = await this.deps.fs.list(await this.deps.storage.mediaFolder());
+    } catch {
+      // An unreadable folder lists nothing rather than leaving the screen scanning.
+      this.emit({ type: 'FolderFilesLoaded', files: [] });
+      return;
+    }
+    const known = new Set(this.recordList.map((r) => r.path));
+    const files: FolderFile[] = [];
+    for (const entry of entries) {
+      if (entry.isDirectory || !isMediaPath(entry.path) || known.has(entry.path)) continue;
+      let thumbnailPath: string | null = null;
+      if (isVideoPath(entry.path)) {
+        try {
+          thumbnailPath = await this.deps.makeVideoThumbnail(entry.path, 0, 30);
+        } catch {
+          thumbnailPath = null;
+        }
+      } else if (isImagePath(entry.path)) {
+        thumbnailPath = entry.path;
+      }
+      files.push({ path: entry.path, thumbnailPath });
+    }
+    this.folderFileList = files;
+    this.emit({ type: 'FolderFilesLoaded', files });
+  }
+}
