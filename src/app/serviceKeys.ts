@@ -1,8 +1,25 @@
+import type { ThemeHolder } from '../core/theme';
+import type { DownloadService } from '../downloads/DownloadService';
+import type { ExtractionDataSource } from '../extraction/ExtractionDataSource';
+import type {
+  DownloadMedia,
+  GetAudioUrl,
+  GetMediaInfo,
+  MediaRepository,
+  PrepareMedia,
+} from '../extraction/MediaRepository';
 import { serviceKey } from './ServiceRegistry';
-import type { ThemeHolderLike, DownloadManagerLike } from './serviceTypes';
+import type { DownloadManagerLike } from './serviceTypes';
 
-/** Registry keys, one per registered service type. */
+/** Registry keys, one per registered service type (an interface where a service is registered under one). */
 export const ServiceKeys = {
-  ThemeHolder: serviceKey<ThemeHolderLike>('ThemeHolder'),
+  DownloadService: serviceKey<DownloadService>('DownloadService'),
+  ExtractionDataSource: serviceKey<ExtractionDataSource>('ExtractionDataSource'),
+  MediaRepository: serviceKey<MediaRepository>('MediaRepository'),
+  GetMediaInfo: serviceKey<GetMediaInfo>('GetMediaInfo'),
+  GetAudioUrl: serviceKey<GetAudioUrl>('GetAudioUrl'),
+  PrepareMedia: serviceKey<PrepareMedia>('PrepareMedia'),
+  DownloadMedia: serviceKey<DownloadMedia>('DownloadMedia'),
   DownloadManager: serviceKey<DownloadManagerLike>('DownloadManager'),
+  ThemeHolder: serviceKey<ThemeHolder>('ThemeHolder'),
 } as const;

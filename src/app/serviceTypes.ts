@@ -1,3 +1,2 @@
-// Placeholder shapes for services whose classes arrive with later work; replaced by the real types then.
-export type ThemeHolderLike = unknown;
+// Until the root's tests build a real manager, the slot is typed loosely.
 export type DownloadManagerLike = unknown;

@@ -1,0 +1,86 @@
+import Constants from 'expo-constants';
+import { createElement, useSyncExternalStore, type ComponentType } from 'react';
+import { View } from 'react-native';
+
+import { configFromExtra, type AppConfig } from '../core/config';
+import { languageController } from '../core/i18n';
+import { setLogger } from '../core/logger';
+import { setPreferencesPort } from '../core/preferences';
+import { installNotificationPort, notificationService } from '../core/services/NotificationService';
+import { PUSH_TOAST_STYLE, installPushService, pushService } from '../core/services/PushService';
+import { installShareIntentChannel } from '../core/services/ShareIntentService';
+import { showStatusToast } from '../core/ui/toast';
+import { deviceInfo } from '../platform/device';
+import { fileSystem } from '../platform/files';
+import { httpClientFactory } from '../platform/http';
+import { logger } from '../platform/logger';
+import { localNotifications } from '../platform/notifications';
+import { preferencesPort } from '../platform/preferences';
+import { pushMessaging } from '../platform/push';
+import { shareIntentChannel } from '../platform/shareIntent';
+import { videoThumbnailChannel } from '../platform/thumbnails';
+import { AppRoot } from './AppRoot';
+import { registry } from './ServiceRegistry';
+import { shellReadySignal } from './coordination';
+import { registerServices } from './registrations';
+import { runStartup } from './startup';
+
+let uiStarted = false;
+const uiListeners = new Set<() => void>();
+
+function startUi(): void {
+  uiStarted = true;
+  for (const listener of uiListeners) listener();
+}
+
+function subscribeUi(listener: () => void): () => void {
+  uiListeners.add(listener);
+  return () => uiListeners.delete(listener);
+}
+
+/** The registered root: a dark, empty frame until start-up has reached the UI step, then the app root. */
+function OrvaneApp() {
+  const started = useSyncExternalStore(
+    subscribeUi,
+    () => uiStarted,
+    () => uiStarted,
+  );
+  if (!started) return createElement(View, { style: { flex: 1, backgroundColor: '#000000' } });
+  return createElement(AppRoot);
+}
+
+let startedOnce = false;
+
+/** The program's entry: starts the start-up sequence and gives the component to register. */
+export function main(): ComponentType {
+  if (!startedOnce) {
+    startedOnce = true;
+    setLogger(logger);
+    setPreferencesPort(preferencesPort);
+    installShareIntentChannel(shareIntentChannel);
+    const waitForShellReady = () => shellReadySignal.wait();
+    installNotificationPort(localNotifications, waitForShellReady);
+    installPushService({
+      port: pushMessaging,
+      waitForShellReady,
+      showToast: (text) => showStatusToast(text, PUSH_TOAST_STYLE.backgroundColor),
+    });
+    const config: AppConfig = configFromExtra((Constants.expoConfig?.extra ?? {}) as Record<string, unknown>);
+    void runStartup({
+      initPlatformApp: () => pushMessaging.initializeApp(config.firebase),
+      fillRegistry: () =>
+        registerServices(registry, config, {
+          http: httpClientFactory,
+          fs: fileSystem,
+          videoThumbnailChannel,
+        }),
+      languageController,
+      deviceLanguageCode: () => deviceInfo.localeLanguageCode(),
+      startUi,
+      initPush: () => pushService().init(),
+      initLocalNotifications: () => notificationService().init(),
+      isLocalNotificationsInitialized: () => notificationService().isInitialized,
+    });
+  }
+  return OrvaneApp;
+}

@@ -1,0 +1,58 @@
+import fsSync from 'node:fs';
+import os from 'node:os';
+import nodePath from 'node:path';
+
+import { configFromExtra } from '../core/config';
+import { setPreferencesPort } from '../core/preferences';
+import { NodeFileSystem } from '../platform/files/node';
+import { nodeHttpClientFactory } from '../platform/http/node';
+import { MemoryPreferences } from '../platform/preferences/node';
+import { fakeThumbnailChannel } from '../platform/thumbnails/fake';
+import { ServiceRegistry } from './ServiceRegistry';
+import { registerServices } from './registrations';
+import { ServiceKeys } from './serviceKeys';
+
+describe('registerServices', () => {
+  const root = fsSync.mkdtempSync(nodePath.join(os.tmpdir(), 'orvane-registry-'));
+  afterAll(() => fsSync.rmSync(root, { recursive: true, force: true }));
+
+  function filled() {
+    setPreferencesPort(new MemoryPreferences());
+    const registry = new ServiceRegistry();
+    registerServices(registry, configFromExtra({}), {
+      http: nodeHttpClientFactory,
+      fs: new NodeFileSystem(root),
+      videoThumbnailChannel: fakeThumbnailChannel(() => null),
+    });
+    return registry;
+  }
+
+  it('shares singletons and makes a new manager and theme holder per lookup', async () => {
+    const registry = filled();
+    expect(registry.get(ServiceKeys.GetMediaInfo)).toBe(registry.get(ServiceKeys.GetMediaInfo));
+    const repository = registry.get(ServiceKeys.MediaRepository);
+    expect(registry.get(ServiceKeys.PrepareMedia)).not.toBe(registry.get(ServiceKeys.GetAudioUrl));
+    expect((registry.get(ServiceKeys.PrepareMedia) as unknown as { repository: unknown }).repository).toBe(
+      repository,
+    );
+    expect((registry.get(ServiceKeys.DownloadMedia) as unknown as { repository: unknown }).repository).toBe(
+      repository,
+    );
+    const one = registry.get(ServiceKeys.DownloadManager);
+    const two = registry.get(ServiceKeys.DownloadManager);
+    expect(one).not.toBe(two);
+    expect(registry.get(ServiceKeys.ThemeHolder)).not.toBe(registry.get(ServiceKeys.ThemeHolder));
+    await Promise.all([one, two].map((m) => (m as { settle(): Promise<void> }).settle()));
+  });
+
+  it('refuses a second filling', () => {
+    const registry = filled();
+    expect(() =>
+      registerServices(registry, configFromExtra({}), {
+        http: nodeHttpClientFactory,
+        fs: new NodeFileSystem(root),
+        videoThumbnailChannel: fakeThumbnailChannel(() => null),
+      }),
+    ).toThrow('DownloadService');
+  });
+});
