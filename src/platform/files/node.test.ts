@@ -52,6 +52,28 @@ describe('NodeFileSystem app folders', () => {
     expect(fs.readFileSync(path.join(nodeFs.documentsPath, 'x.bin'))).toEqual(Buffer.from([1, 2, 3]));
   });
 
+  it('keeps order and every byte while writing behind, past its buffer limit', async () => {
+    const nodeFs = make();
+    const target = path.join(nodeFs.documentsPath, 'big.bin');
+    const writer = await nodeFs.openWrite(target);
+    const chunks = Array.from({ length: 400 }, (_, i) => new Uint8Array(64 * 1024 + (i % 7)).fill(i & 255));
+    for (const chunk of chunks) await writer.write(chunk);
+    await writer.close();
+    expect(Buffer.compare(fs.readFileSync(target), Buffer.concat(chunks))).toBe(0);
+  });
+
+  // /dev/full accepts the open and fails every write with ENOSPC, like a full disk.
+  const itWithDevFull = fs.existsSync('/dev/full') ? it : it.skip;
+  itWithDevFull('raises a disk error from a later write or from close', async () => {
+    const writer = await make().openWrite('/dev/full');
+    const outcome = (async () => {
+      for (let i = 0; i < 400; i++) await writer.write(new Uint8Array(64 * 1024));
+      await writer.close();
+    })();
+    await expect(outcome).rejects.toMatchObject({ code: 'ENOSPC' });
+    await writer.close().catch(() => undefined);
+  });
+
   it('raises for the length of a folder', async () => {
     const nodeFs = make();
     await expect(nodeFs.length(nodeFs.cachePath)).rejects.toThrow('Not a file');

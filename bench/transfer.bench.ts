@@ -1,0 +1,163 @@
+/**
+ * Transfer throughput against curl, both fetching from the same local media host (its own
+ * process) into the same temp folder.
+ *   (a) one 512 MiB download: throughput ratio (goal >= 0.9) and peak RSS growth (goal < 64 MiB)
+ *   (b) eight parallel 64 MiB downloads: aggregate throughput ratio (goal >= 0.9)
+ * Run: npx tsx bench/transfer.bench.ts   (ROUNDS=n for more rounds; the median is reported)
+ */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { DownloadService } from '../src/downloads/DownloadService';
+import { downloadFile } from '../src/downloads/downloadFile';
+import { setLogger } from '../src/core/logger';
+import { NodeFileSystem } from '../src/platform/files/node';
+import { nodeHttpClientFactory } from '../src/platform/http/node';
+import { CancellationHandle } from '../src/platform/http/types';
+import { curlDownload, fmt, measureRss, median, mib, startChildMediaHost } from './benchUtil';
+
+const MiB = 1 << 20;
+const SINGLE = 512 * MiB;
+const PARALLEL = 8;
+const EACH = 64 * MiB;
+const ROUNDS = Math.max(1, Number(process.env.ROUNDS ?? 5));
+
+async function main(): Promise<void> {
+  setLogger({ log: () => {}, debug: () => {} });
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-bench-'));
+  const files = new NodeFileSystem(root);
+  const folder = path.join(files.documentsPath, 'OrvaneVideos');
+  fs.mkdirSync(folder);
+  const service = new DownloadService({ http: nodeHttpClientFactory, fs: files });
+  const host = await startChildMediaHost();
+  const fastUrl = (bytes: number) => `${host.url}/fast/${bytes}`;
+
+  const engine = async (bytes: number, target: string, onProgress?: (r: number, t: number) => void) => {
+    const started = performance.now();
+    await downloadFile(service, files, fastUrl(bytes), target, new CancellationHandle(), onProgress ?? (() => {}));
+    const size = fs.statSync(target).size;
+    if (size !== bytes) throw new Error(`engine wrote ${size} of ${bytes} bytes`);
+    return performance.now() - started;
+  };
+  const curl = async (bytes: number, target: string) => {
+    const ms = await curlDownload(fastUrl(bytes), target);
+    const size = fs.statSync(target).size;
+    if (size !== bytes) throw new Error(`curl wrote ${size} of ${bytes} bytes`);
+    return ms;
+  };
+  // Reference: the platform's fetch alone, reading the body and dropping it (no engine, no disk).
+  const rawFetch = async (bytes: number) => {
+    const started = performance.now();
+    const response = await fetch(fastUrl(bytes), { headers: { 'accept-encoding': 'identity' } });
+    const reader = response.body!.getReader();
+    let n = 0;
+    for (let r = await reader.read(); !r.done; r = await reader.read()) n += r.value.byteLength;
+    if (n !== bytes) throw new Error(`fetch read ${n} of ${bytes} bytes`);
+    return performance.now() - started;
+  };
+  // Files go between runs, and pending write-back with them, so no run pays for the previous one.
+  const clear = () => {
+    for (const name of fs.readdirSync(folder)) fs.rmSync(path.join(folder, name), { force: true });
+    spawnSync('sync');
+  };
+
+  try {
+    // Warm both sides (JIT, page cache, sockets) once.
+    await engine(64 * MiB, path.join(folder, 'warm.mp4'));
+    await curl(64 * MiB, path.join(folder, 'warm-curl.mp4'));
+    clear();
+
+    // (a) one big file; rounds alternate the order so neither side always goes first.
+    const singleEngine: number[] = [];
+    const singleCurl: number[] = [];
+    const singleFetch: number[] = [];
+    let rssGrowth = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      const runEngine = async () => {
+        let progressCalls = 0;
+        const { value, baseline, peak } = await measureRss(() =>
+          engine(SINGLE, path.join(folder, 'big.mp4'), () => progressCalls++),
+        );
+        if (progressCalls === 0) throw new Error('no progress reported');
+        singleEngine.push(value);
+        rssGrowth = Math.max(rssGrowth, peak - baseline);
+      };
+      const runCurl = async () => singleCurl.push(await curl(SINGLE, path.join(folder, 'big-curl.mp4')));
+      if (round % 2 === 0) {
+        await runEngine();
+        clear();
+        await runCurl();
+      } else {
+        await runCurl();
+        clear();
+        await runEngine();
+      }
+      clear();
+      singleFetch.push(await rawFetch(SINGLE));
+    }
+
+    // (b) eight at once.
+    const parallelEngine: number[] = [];
+    const parallelCurl: number[] = [];
+    const parallelFetch: number[] = [];
+    const targets = (tag: string) => Array.from({ length: PARALLEL }, (_, i) => path.join(folder, `${tag}-${i}.mp4`));
+    for (let round = 0; round < ROUNDS; round++) {
+      const runEngine = async () => {
+        const started = performance.now();
+        await Promise.all(targets('p').map((t) => engine(EACH, t)));
+        parallelEngine.push(performance.now() - started);
+      };
+      const runCurl = async () => {
+        const started = performance.now();
+        await Promise.all(targets('c').map((t) => curl(EACH, t)));
+        parallelCurl.push(performance.now() - started);
+      };
+      if (round % 2 === 0) {
+        await runEngine();
+        clear();
+        await runCurl();
+      } else {
+        await runCurl();
+        clear();
+        await runEngine();
+      }
+      clear();
+      const started = performance.now();
+      await Promise.all(targets('f').map(() => rawFetch(EACH)));
+      parallelFetch.push(performance.now() - started);
+    }
+
+    const rate = (bytes: number, ms: number) => mib(bytes) / (ms / 1000);
+    const eSingle = rate(SINGLE, median(singleEngine));
+    const cSingle = rate(SINGLE, median(singleCurl));
+    const eParallel = rate(PARALLEL * EACH, median(parallelEngine));
+    const cParallel = rate(PARALLEL * EACH, median(parallelCurl));
+    const fSingle = rate(SINGLE, median(singleFetch));
+    const fParallel = rate(PARALLEL * EACH, median(parallelFetch));
+    const verdict = (ok: boolean) => (ok ? 'meets goal' : 'BELOW GOAL');
+
+    console.log(`transfer benchmark (${ROUNDS} rounds, medians; host in a child process)`);
+    console.log(`(a) one ${mib(SINGLE)} MiB download`);
+    console.log(`    downloadFile  ${fmt(eSingle, 0).padStart(6)} MiB/s   (${singleEngine.map((m) => fmt(m, 0)).join(', ')} ms)`);
+    console.log(`    curl -o       ${fmt(cSingle, 0).padStart(6)} MiB/s   (${singleCurl.map((m) => fmt(m, 0)).join(', ')} ms)`);
+    console.log(`    fetch alone   ${fmt(fSingle, 0).padStart(6)} MiB/s   (reference: body read and dropped, no disk)`);
+    console.log(`    ratio         ${fmt(eSingle / cSingle, 2)}   goal >= 0.90   ${verdict(eSingle / cSingle >= 0.9)}`);
+    console.log(`    engine / fetch alone ${fmt(eSingle / fSingle, 2)}   fetch alone / curl ${fmt(fSingle / cSingle, 2)}`);
+    console.log(`    peak RSS growth ${fmt(mib(rssGrowth))} MiB   goal < 64 MiB   ${verdict(rssGrowth < 64 * MiB)}`);
+    console.log(`(b) ${PARALLEL} parallel ${mib(EACH)} MiB downloads`);
+    console.log(`    downloadFile  ${fmt(eParallel, 0).padStart(6)} MiB/s   (${parallelEngine.map((m) => fmt(m, 0)).join(', ')} ms)`);
+    console.log(`    curl -o       ${fmt(cParallel, 0).padStart(6)} MiB/s   (${parallelCurl.map((m) => fmt(m, 0)).join(', ')} ms)`);
+    console.log(`    fetch alone   ${fmt(fParallel, 0).padStart(6)} MiB/s   (reference: bodies read and dropped, no disk)`);
+    console.log(`    ratio         ${fmt(eParallel / cParallel, 2)}   goal >= 0.90   ${verdict(eParallel / cParallel >= 0.9)}`);
+    console.log(`    engine / fetch alone ${fmt(eParallel / fParallel, 2)}   fetch alone / curl ${fmt(fParallel / cParallel, 2)}`);
+  } finally {
+    await host.stop();
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
