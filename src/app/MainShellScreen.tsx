@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useRef, useState, type ComponentProps } 
 import { BackHandler, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useFocusEffect, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tr } from '../core/i18n';
@@ -167,7 +167,7 @@ export function MainShellScreen({ initialTab = 0, clock = Date.now }: MainShellS
               testID={tab.testID}
               accessibilityRole="tab"
               accessibilityLabel={label}
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => setCurrent(index)}
               style={[styles.item, selected && styles.itemSelected]}
             >

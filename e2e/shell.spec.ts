@@ -1,0 +1,54 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const TABS = ['Home', 'Downloads', 'Status', 'Accounts'] as const;
+
+function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  return errors;
+}
+
+test.describe('main shell', () => {
+  test('opens on Home under the app title, in Poppins, without errors', async ({ page }) => {
+    const errors = collectErrors(page);
+    await page.goto('/');
+    await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page).toHaveTitle('Orvane');
+    // The tab labels are set in Poppins, and that face has been loaded (not a fallback font).
+    const label = page.getByRole('tab', { name: 'Home' }).getByText('Home');
+    const family = await label.evaluate((element) => getComputedStyle(element).fontFamily);
+    expect(family).toContain('Poppins');
+    const loaded = await page.evaluate(
+      (name) => [...document.fonts].some((face) => face.family.replace(/"/g, '') === name && face.status === 'loaded'),
+      family.split(',')[0].replace(/"/g, '').trim(),
+    );
+    expect(loaded).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  test('each of the four tabs can be selected and shows its own page only', async ({ page }) => {
+    const errors = collectErrors(page);
+    await page.goto('/');
+    for (const tab of [...TABS.slice(1), TABS[0]]) {
+      await page.getByRole('tab', { name: tab }).click();
+      for (const other of TABS) {
+        await expect(page.getByRole('tab', { name: other })).toHaveAttribute(
+          'aria-selected',
+          String(other === tab),
+        );
+        const heading = page.getByRole('heading', { name: other, exact: true });
+        if (other === tab) await expect(heading).toBeVisible();
+        else await expect(heading).toBeHidden();
+      }
+    }
+    expect(errors).toEqual([]);
+  });
+
+  test('a reload on a deep path still starts the app', async ({ page }) => {
+    await page.goto('/share?text=https%3A%2F%2Fyoutu.be%2Fabc');
+    await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+  });
+});

@@ -1,0 +1,6 @@
+#!/usr/bin/env bash
+# Exports the web build and serves it on 127.0.0.1 (PORT, default 8081).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+npm run export:web
+exec node --import tsx scripts/serve-web.ts --port "${PORT:-8081}"
