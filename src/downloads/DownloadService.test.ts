@@ -6,7 +6,7 @@ import { setLogger } from '../core/logger';
 import { setPreferencesPort } from '../core/preferences';
 import { failureFromError, guard, type Failure, type FailureKind } from '../core/failures';
 import { NodeFileSystem } from '../platform/files/node';
-import { CancellationHandle, type HttpHeaders } from '../platform/http/types';
+import { CancellationHandle, type HttpHeaders, type HttpRequest } from '../platform/http/types';
 import { nodeHttpClientFactory } from '../platform/http/node';
 import { RecordingLogger } from '../platform/logger/node';
 import { MemoryPreferences } from '../platform/preferences/node';
@@ -98,6 +98,36 @@ describe('a successful transfer', () => {
     expect(image.accept).toBe('image/*,*/*');
     expect(image['cache-control']).toBe('no-cache');
     expect(host.requests.map((r) => r.method)).toEqual(['GET', 'GET']);
+  });
+
+  it('gives each variant its own time-outs, a fresh client and at most 10 redirects', async () => {
+    const seen: HttpRequest[] = [];
+    let clients = 0;
+    const recording = new DownloadService({
+      fs: files,
+      http: () => {
+        clients++;
+        const client = nodeHttpClientFactory();
+        return { ...client, stream: (request) => (seen.push(request), client.stream(request)) };
+      },
+    });
+    const pick = ({ connectTimeoutMs, sendTimeoutMs, receiveTimeoutMs, maxRedirects }: HttpRequest) => ({
+      connectTimeoutMs,
+      sendTimeoutMs,
+      receiveTimeoutMs,
+      maxRedirects,
+    });
+    for (const name of ['clip.mp4', 'pic.jpg', 'clip2.mp4']) {
+      const kind = name.endsWith('.jpg') ? 'jpeg' : 'mp4';
+      const savePath = path.join(folder, name);
+      await downloadFile(recording, files, host.urlFor({ kind, size: 1000 }), savePath, new CancellationHandle(), () => {});
+    }
+    expect(clients).toBe(3);
+    expect(seen.map(pick)).toEqual([
+      { connectTimeoutMs: 30_000, sendTimeoutMs: 30_000, receiveTimeoutMs: 600_000, maxRedirects: 10 },
+      { connectTimeoutMs: 20_000, sendTimeoutMs: 20_000, receiveTimeoutMs: 300_000, maxRedirects: 10 },
+      { connectTimeoutMs: 30_000, sendTimeoutMs: 30_000, receiveTimeoutMs: 600_000, maxRedirects: 10 },
+    ]);
   });
 
   it('succeeds without any size header and reports no progress', async () => {
