@@ -70,7 +70,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     backgroundColor: BACKGROUND,
     primaryColor: VIOLET,
     icon: LOGO,
-    androidStatusBar: { barStyle: 'light-content', backgroundColor: BACKGROUND },
     android: {
       package: 'com.halvenn.orvane',
       versionCode: 1,
