@@ -262,6 +262,18 @@ describe('DownloadHistoryStore.load', () => {
     expect(memory.values[KEY]).toBe(before);
   });
 
+  it('reconciles many records of one folder at once, also when the folder listing fails', async () => {
+    const paths = ['a.mp4', 'b.mp4', 'c.mp4', 'd.mp4'].map((name, i) => mediaPath(name, i % 2 === 0));
+    await store.save(paths.map((p) => record({ path: p, status: 'downloading' })));
+    const loaded = await freshStore().load();
+    expect(loaded!.map((r) => r.status)).toEqual(['paused', 'error', 'paused', 'error']);
+
+    const writes = memory.writes.length;
+    jest.spyOn(files, 'list').mockRejectedValueOnce(new Error('EACCES: permission denied'));
+    await expect(freshStore().load()).resolves.toBeNull();
+    expect(memory.writes).toHaveLength(writes);
+  });
+
   it('gives back what was saved, in order', async () => {
     const list = [
       record({ path: mediaPath('1.mp4', true), thumbnailPath: path.join(files.cachePath, '1.jpg') }),

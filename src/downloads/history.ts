@@ -315,10 +315,13 @@ export class DownloadHistoryStore {
     const running = new Set(runningPaths);
     const reconciled: DownloadRecord[] = [];
     try {
+      const present = await this.existingPaths(
+        records.filter((r) => !running.has(r.path)).map((r) => r.path),
+      );
       for (const record of records) {
         if (running.has(record.path)) {
           reconciled.push(record);
-        } else if (await this.deps.files.exists(record.path)) {
+        } else if (present.has(record.path)) {
           // Was running when an earlier process ended; the user can resume it.
           reconciled.push(
             record.status === 'downloading' ? copyRecord(record, { status: 'paused' }) : record,
@@ -334,6 +337,31 @@ export class DownloadHistoryStore {
 
     await this.save(reconciled);
     return reconciled;
+  }
+
+  /**
+   * Which of the paths exist. The records live in a handful of folders (usually one), so each folder
+   * is listed once instead of asking the disk about every record: a history of thousands loads fast.
+   */
+  private async existingPaths(paths: readonly string[]): Promise<Set<string>> {
+    const byFolder = new Map<string, string[]>();
+    for (const path of paths) {
+      const slash = path.lastIndexOf('/');
+      const folder = slash > 0 ? path.slice(0, slash) : '/';
+      const group = byFolder.get(folder);
+      if (group) group.push(path);
+      else byFolder.set(folder, [path]);
+    }
+    const present = new Set<string>();
+    for (const [folder, group] of byFolder) {
+      if (group.length === 1 || !(await this.deps.files.exists(folder))) {
+        for (const path of group) if (await this.deps.files.exists(path)) present.add(path);
+        continue;
+      }
+      const names = new Set((await this.deps.files.list(folder)).map((entry) => entry.name));
+      for (const path of group) if (names.has(path.slice(path.lastIndexOf('/') + 1))) present.add(path);
+    }
+    return present;
   }
 
   /** Writes the whole list. Never raises: the in-memory list stays the truth until the next save. */
