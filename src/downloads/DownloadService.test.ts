@@ -278,6 +278,18 @@ describe('cancellation', () => {
     expect(leftovers()).toEqual([]);
   });
 
+  it('still wins when it comes with the last chunk', async () => {
+    const cancel = new CancellationHandle();
+    const savePath = path.join(folder, 'clip.mp4');
+    const result = await guard(() =>
+      downloadFile(service, files, host.urlFor({ size: 10_000 }), savePath, cancel, (received, total) => {
+        if (received === total) cancel.cancel('Deleted by user');
+      }),
+    );
+    expect(result.ok ? null : result.failure.kind).toBe('CancelledFailure');
+    expect(leftovers()).toEqual([]);
+  });
+
   it('never starts when the handle is already cancelled', async () => {
     const cancel = new CancellationHandle();
     cancel.cancel('Deleted by user');

@@ -168,6 +168,9 @@ export class DownloadService {
       if (variant.acceptedExtensions && !variant.acceptedExtensions.includes(extension)) {
         throw new AppException('Downloaded file is not a valid image format');
       }
+      // A pause or delete that came after the last chunk still wins: the caller has already
+      // recorded it, so no file may appear at the target now.
+      if (cancel.isCancelled) throw new HttpClientError('cancelled', cancel.reason ?? 'cancelled');
       // Rename replaces an earlier file at the target, so the old one stays until this point.
       await fs.rename(partPath, savePath);
     } catch (error) {
