@@ -21,16 +21,13 @@ test.describe('main shell', () => {
     const label = page.getByRole('tab', { name: 'Home' }).getByText('Home');
     const family = await label.evaluate((element) => getComputedStyle(element).fontFamily);
     expect(family).toContain('Poppins');
-    const loaded = await page.evaluate(
-      (name) => {
-        let found = false;
-        document.fonts.forEach((face) => {
-          if (face.family.replace(/"/g, '') === name && face.status === 'loaded') found = true;
-        });
-        return found;
-      },
-      family.split(',')[0].replace(/"/g, '').trim(),
-    );
+    const loaded = await page.evaluate((name) => {
+      let found = false;
+      document.fonts.forEach((face) => {
+        if (face.family.replace(/"/g, '') === name && face.status === 'loaded') found = true;
+      });
+      return found;
+    }, family.split(',')[0].replace(/"/g, '').trim());
     expect(loaded).toBe(true);
     expect(errors).toEqual([]);
   });

@@ -111,7 +111,9 @@ describe('AppRoot', () => {
 function Probe() {
   const manager = useDownloadManager() as { id: number };
   const theme = useAppTheme();
-  return <Text>{`manager ${manager.id} ${theme.colours.primary} ${useThemeHolder().state === darkTheme}`}</Text>;
+  return (
+    <Text>{`manager ${manager.id} ${theme.colours.primary} ${useThemeHolder().state === darkTheme}`}</Text>
+  );
 }
 
 describe('root services', () => {

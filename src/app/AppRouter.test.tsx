@@ -108,7 +108,10 @@ describe('AppRouter.getRoute', () => {
   });
 });
 
-const metrics = { frame: { x: 0, y: 0, width: 360, height: 720 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const metrics = {
+  frame: { x: 0, y: 0, width: 360, height: 720 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 function renderNavigator(initialRouteName: RouteName) {
   return render(

@@ -172,7 +172,10 @@ export function MainShellScreen({ initialTab = 0, clock = Date.now }: MainShellS
               style={[styles.item, selected && styles.itemSelected]}
             >
               <MaterialIcons name={tab.icon} size={24} color={tint} />
-              <Text numberOfLines={1} style={[styles.label, { color: tint }, selected && styles.labelSelected]}>
+              <Text
+                numberOfLines={1}
+                style={[styles.label, { color: tint }, selected && styles.labelSelected]}
+              >
                 {label}
               </Text>
             </Pressable>

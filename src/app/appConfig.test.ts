@@ -29,7 +29,10 @@ describe('app config', () => {
   });
 
   it('passes every setting in extra, empty when unset', () => {
-    const config = build({ ORVANE_YTDLP_API_KEY: ' made-up-key ', ORVANE_API_BASE_URL: 'http://127.0.0.1:9' });
+    const config = build({
+      ORVANE_YTDLP_API_KEY: ' made-up-key ',
+      ORVANE_API_BASE_URL: 'http://127.0.0.1:9',
+    });
     expect(Object.keys(config.extra ?? {}).sort()).toEqual([...SETTING_NAMES].sort());
     expect(config.extra?.ORVANE_YTDLP_API_KEY).toBe('made-up-key');
     expect(config.extra?.ORVANE_API_BASE_URL).toBe('http://127.0.0.1:9');
@@ -55,7 +58,9 @@ describe('app config', () => {
     expect(names).toContain('expo-share-intent');
     expect(names.includes('@react-native-firebase/app')).toBe(withFirebase);
     expect(names.includes('@react-native-firebase/messaging')).toBe(withFirebase);
-    expect(config.android?.googleServicesFile).toBe(withFirebase ? './secrets/google-services.json' : undefined);
+    expect(config.android?.googleServicesFile).toBe(
+      withFirebase ? './secrets/google-services.json' : undefined,
+    );
   });
 
   it('every picture it names exists', () => {

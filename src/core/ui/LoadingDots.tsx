@@ -14,7 +14,12 @@ export interface LoadingDotsProps {
 const useNativeDriver = Platform.OS !== 'web';
 
 /** The app's busy indicator: three dots that rise and brighten one after the other. */
-export function LoadingDots({ size = 24, colour = brand.violet, style, testID = 'loading-dots' }: LoadingDotsProps) {
+export function LoadingDots({
+  size = 24,
+  colour = brand.violet,
+  style,
+  testID = 'loading-dots',
+}: LoadingDotsProps) {
   const [clock] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -48,11 +53,7 @@ export function LoadingDots({ size = 24, colour = brand.violet, style, testID = 
   );
 
   return (
-    <View
-      testID={testID}
-      accessibilityRole="progressbar"
-      style={[styles.row, { height: size }, style]}
-    >
+    <View testID={testID} accessibilityRole="progressbar" style={[styles.row, { height: size }, style]}>
       {dots.map((dot) => (
         <Animated.View
           key={dot.index}

@@ -14,6 +14,12 @@ export function TitlePage({ title, testID }: { title: string; testID?: string })
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colours.background, padding: 24 },
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colours.background,
+    padding: 24,
+  },
   title: { ...font('semiBold'), color: colours.text, fontSize: 22 },
 });

@@ -25,6 +25,7 @@ export function LanguageProvider({
 /** The current UI language; a component that uses it renders again when the language changes. */
 export function useLanguage(): SupportedLanguage {
   const language = useContext(LanguageContext);
-  if (language === null) throw new Error('useLanguage must be used inside the LanguageProvider of the app root');
+  if (language === null)
+    throw new Error('useLanguage must be used inside the LanguageProvider of the app root');
   return language;
 }

@@ -6,7 +6,10 @@ import { LoadingDots } from './LoadingDots';
 import { SnackBarHost, hideSnackBar, showSnackBar } from './snackBar';
 import { TOAST_SHORT_MS, ToastHost, showStatusToast } from './toast';
 
-const metrics = { frame: { x: 0, y: 0, width: 360, height: 720 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const metrics = {
+  frame: { x: 0, y: 0, width: 360, height: 720 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 function renderHosts() {
   return render(

@@ -48,11 +48,15 @@ export function hideSnackBar(id?: number): void {
 /** Renders the current snack bar floating above the bottom edge; mounted once by the app root. */
 export function SnackBarHost() {
   const bar = useSyncExternalStore(snackBarStore.subscribe, snackBarStore.current, snackBarStore.current);
-  const raised = useSyncExternalStore(overlayBottomInset.subscribe, overlayBottomInset.get, overlayBottomInset.get);
+  const raised = useSyncExternalStore(
+    overlayBottomInset.subscribe,
+    overlayBottomInset.get,
+    overlayBottomInset.get,
+  );
   const insets = useSafeAreaInsets();
   if (!bar) return null;
   return (
-    <View pointerEvents="box-none" style={[styles.layer, { bottom: Math.max(raised, insets.bottom) + 12 }]}>
+    <View style={[styles.layer, { bottom: Math.max(raised, insets.bottom) + 12 }]}>
       <View testID="snack-bar" style={[styles.bar, { backgroundColor: bar.backgroundColour }]}>
         <Text style={[styles.text, { color: bar.textColour }]}>{bar.message}</Text>
         {bar.action ? (
@@ -73,7 +77,7 @@ export function SnackBarHost() {
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', left: 16, right: 16 },
+  layer: { position: 'absolute', left: 16, right: 16, pointerEvents: 'box-none' },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',

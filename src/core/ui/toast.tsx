@@ -26,11 +26,15 @@ export function hideToast(): void {
 /** Renders the current toast above everything; mounted once by the app root. */
 export function ToastHost() {
   const toast = useSyncExternalStore(toastStore.subscribe, toastStore.current, toastStore.current);
-  const raised = useSyncExternalStore(overlayBottomInset.subscribe, overlayBottomInset.get, overlayBottomInset.get);
+  const raised = useSyncExternalStore(
+    overlayBottomInset.subscribe,
+    overlayBottomInset.get,
+    overlayBottomInset.get,
+  );
   const insets = useSafeAreaInsets();
   if (!toast) return null;
   return (
-    <View pointerEvents="none" style={[styles.layer, { bottom: Math.max(raised, insets.bottom) + 48 }]}>
+    <View style={[styles.layer, { bottom: Math.max(raised, insets.bottom) + 48 }]}>
       <View testID="status-toast" style={[styles.toast, { backgroundColor: toast.colour }]}>
         <Text style={styles.text}>{toast.message}</Text>
       </View>
@@ -39,7 +43,7 @@ export function ToastHost() {
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', left: 24, right: 24, alignItems: 'center' },
+  layer: { position: 'absolute', left: 24, right: 24, alignItems: 'center', pointerEvents: 'none' },
   toast: { borderRadius: 22, paddingHorizontal: 18, paddingVertical: 10, maxWidth: 520 },
   text: { ...font('regular'), color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
 });
