@@ -1,4 +1,11 @@
 // Screen tests: native modules are replaced at their ports or by the mocks jest-expo ships.
+import { setLogger } from '../src/core/logger';
+import { RecordingLogger } from '../src/platform/logger/node';
+
 jest.mock('@react-native-async-storage/async-storage', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories must require lazily
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// The developer log is recorded, not printed; tests that read it install their own.
+setLogger(new RecordingLogger());

@@ -14,6 +14,7 @@ import { AppRoot, RootServicesProvider, useAppTheme, useDownloadManager, useThem
 import { resetPostStartForTests, setPostStartSteps } from './postStart';
 import { ServiceRegistry } from './ServiceRegistry';
 import { ServiceKeys } from './serviceKeys';
+import type { DownloadManager } from '../downloads/DownloadManager';
 
 function testRegistry(withManager: boolean) {
   const made = { themeHolders: 0, managers: 0 };
@@ -25,7 +26,8 @@ function testRegistry(withManager: boolean) {
   if (withManager) {
     registry.registerFactory(ServiceKeys.DownloadManager, () => {
       made.managers += 1;
-      return { id: made.managers };
+      // Only the identity matters here: the root must look the manager up once and share it.
+      return { id: made.managers } as unknown as DownloadManager;
     });
   }
   return { registry, made };
@@ -109,7 +111,7 @@ describe('AppRoot', () => {
 });
 
 function Probe() {
-  const manager = useDownloadManager() as { id: number };
+  const manager = useDownloadManager() as unknown as { id: number };
   const theme = useAppTheme();
   return (
     <Text>{`manager ${manager.id} ${theme.colours.primary} ${useThemeHolder().state === darkTheme}`}</Text>

@@ -16,22 +16,22 @@ import { navigationRef, type RouteName } from './navigation';
 import { startPostStartSequence } from './postStart';
 import { registry as appRegistry, type ServiceRegistry } from './ServiceRegistry';
 import { ServiceKeys } from './serviceKeys';
-import type { DownloadManagerLike } from './serviceTypes';
+import type { DownloadManager } from '../downloads/DownloadManager';
 
 export const APP_TITLE = 'Orvane';
 
 // Present (possibly undefined while the manager is not registered) only below the root.
-const DownloadManagerContext = createContext<{ manager: DownloadManagerLike | undefined } | null>(null);
+const DownloadManagerContext = createContext<{ manager: DownloadManager | undefined } | null>(null);
 const ThemeHolderContext = createContext<ThemeHolder | null>(null);
 
 /** The one DownloadManager of the app, shared by every screen. */
-export function useDownloadManager(): NonNullable<DownloadManagerLike> {
+export function useDownloadManager(): DownloadManager {
   const slot = useContext(DownloadManagerContext);
   if (!slot) throw new Error('useDownloadManager must be used below the app root');
   if (slot.manager === undefined || slot.manager === null) {
     throw new Error('The DownloadManager is not registered in the service registry');
   }
-  return slot.manager as NonNullable<DownloadManagerLike>;
+  return slot.manager as DownloadManager;
 }
 
 /** The one theme holder of the app. */

@@ -8,8 +8,8 @@ import type {
   MediaRepository,
   PrepareMedia,
 } from '../extraction/MediaRepository';
+import type { DownloadManager } from '../downloads/DownloadManager';
 import { serviceKey } from './ServiceRegistry';
-import type { DownloadManagerLike } from './serviceTypes';
 
 /** Registry keys, one per registered service type (an interface where a service is registered under one). */
 export const ServiceKeys = {
@@ -20,6 +20,6 @@ export const ServiceKeys = {
   GetAudioUrl: serviceKey<GetAudioUrl>('GetAudioUrl'),
   PrepareMedia: serviceKey<PrepareMedia>('PrepareMedia'),
   DownloadMedia: serviceKey<DownloadMedia>('DownloadMedia'),
-  DownloadManager: serviceKey<DownloadManagerLike>('DownloadManager'),
+  DownloadManager: serviceKey<DownloadManager>('DownloadManager'),
   ThemeHolder: serviceKey<ThemeHolder>('ThemeHolder'),
 } as const;

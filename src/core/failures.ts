@@ -19,9 +19,6 @@ export type FailureKind =
 /** A user-facing failure. Raised by the data layer in a few places, so it is an Error too. */
 export abstract class Failure extends Error {
   abstract readonly kind: FailureKind;
-  constructor(message: string) {
-    super(message);
-  }
   override toString(): string {
     return this.message;
   }
@@ -101,9 +98,6 @@ export class RateLimitFailure extends Failure {
 }
 export class AccessDeniedFailure extends Failure {
   readonly kind = 'AccessDeniedFailure' as const;
-  constructor(message: string) {
-    super(message);
-  }
 }
 
 /** Either a failure (left) or a value (right). */

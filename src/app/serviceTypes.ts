@@ -1,2 +1,0 @@
-// Until the root's tests build a real manager, the slot is typed loosely.
-export type DownloadManagerLike = unknown;
