@@ -31,7 +31,8 @@ module.exports = defineConfig([
           patterns: [
             { group: nativeModules, message: 'The core stays free of React Native: put UI code in a ui/ folder and platform code behind a port.' },
             {
-              group: ['**/platform/*/index*', '**/platform/*/*.android', '**/platform/*/*.web', '**/platform/*/node', '**/platform/*/node/*'],
+              // Any platform module except a port's types.ts.
+              regex: '^(?!.*platform/[^/]+/types$).*(^|/)platform/[^/]+',
               message: 'Import the port type from platform/<port>/types; the adapter comes through the ServiceRegistry.',
             },
           ],
