@@ -1,10 +1,1 @@
-import * as Clipboard from 'expo-clipboard';
-import type { ClipboardPort } from './types';
-
-// expo-clipboard covers Android and the browser's async clipboard alike.
-export const clipboard: ClipboardPort = {
-  getText: () => Clipboard.getStringAsync(),
-  setText: async (text) => {
-    await Clipboard.setStringAsync(text);
-  },
-};
+export { clipboard } from './expoClipboard';

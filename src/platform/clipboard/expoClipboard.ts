@@ -1,0 +1,10 @@
+import * as Clipboard from 'expo-clipboard';
+import type { ClipboardPort } from './types';
+
+// expo-clipboard covers Android and the browser async clipboard alike.
+export const clipboard: ClipboardPort = {
+  getText: () => Clipboard.getStringAsync(),
+  setText: async (text) => {
+    await Clipboard.setStringAsync(text);
+  },
+};
