@@ -22,10 +22,17 @@ import { RecordingLogger } from '../platform/logger/node';
 import { FakeNotificationPort } from '../platform/notifications/fake';
 import { MemoryPreferences } from '../platform/preferences/node';
 import { fakeThumbnailChannel } from '../platform/thumbnails/fake';
+import { isSample } from '../../tests/fixtures/media';
 import { startMediaHost, type MediaHost, type MediaRoute } from '../../tests/fixtures/mediaHost';
 import { DownloadManager, type DownloadManagerDeps, type DownloadState } from './DownloadManager';
 import { DownloadService } from './DownloadService';
-import { DownloadHistoryStore } from './history';
+import {
+  DownloadHistoryStore,
+  LocalDateTime,
+  downloadRecord,
+  downloadRecordToJson,
+  type DownloadStatus,
+} from './history';
 import { MediaStorage } from './storage';
 import { videoThumbnailer } from './thumbnails';
 
@@ -443,6 +450,73 @@ describe('DownloadManager pause, resume, retry and delete', () => {
     expect(h.manager.records[0]).toMatchObject({ status: 'success', path: savePath(h) });
   });
 
+  it.each(['PauseDownload', 'DeleteDownload'] as const)(
+    'a %s that comes while the start still saves its record leaves no notification or start behind',
+    async (request) => {
+      let releaseSave: () => void = () => {};
+      let saving: () => void = () => {};
+      const firstSave = new Promise<void>((r) => (saving = r));
+      let saves = 0;
+      const h = await harness({
+        overrides: {
+          history: {
+            load: async () => null,
+            save: () => {
+              saves += 1;
+              if (saves > 1) return Promise.resolve();
+              saving();
+              return new Promise<void>((r) => (releaseSave = r));
+            },
+          },
+        },
+      });
+      const before = host.requests.length;
+      const url = host.urlFor({ size: 64 * 1024 }, 'early.mp4');
+      h.manager.add({ type: 'StartDownload', info: info([option(url)]), option: option(url) });
+      await firstSave;
+      const path = savePath(h);
+      h.manager.add(
+        request === 'PauseDownload' ? { type: request, path } : { type: request, path, deleteFile: true },
+      );
+      await new Promise((r) => setImmediate(r));
+      releaseSave();
+      await h.manager.settle();
+
+      expect(types(h.states)).toEqual([request === 'PauseDownload' ? 'DownloadPaused' : 'DownloadDeleted']);
+      expect(h.notifications.visible.has(notificationIdFor(path))).toBe(false);
+      expect(host.requests.length - before).toBe(0);
+      expect(h.manager.isRunning(path)).toBe(false);
+    },
+  );
+
+  it('a start of a finished option replaces its record in place, and a later failure keeps the list order', async () => {
+    const h = await harness();
+    const a = option(host.urlFor({ size: 32 * 1024 }, 'a.mp4'), 'picker-0');
+    const b = option(host.urlFor({ size: 32 * 1024 }, 'b.mp4'), 'picker-1');
+    const media = info([a, b]);
+    h.manager.add({ type: 'StartDownload', info: media, option: a });
+    await h.manager.settle();
+    h.manager.add({ type: 'StartDownload', info: media, option: b });
+    await h.manager.settle();
+    const firstTime = h.manager.records[0].downloadTime;
+
+    h.manager.add({
+      type: 'StartDownload',
+      info: media,
+      option: { ...a, link: host.urlFor({ status: 404, body: 'gone' }) },
+    });
+    await h.manager.settle();
+    expect(h.manager.records.map((r) => [nodePath.basename(r.path), r.status, r.progress])).toEqual([
+      [`${R_ID}_picker-0.mp4`, 'error', 0],
+      [`${R_ID}_picker-1.mp4`, 'success', 100],
+    ]);
+    expect(h.manager.records[0].downloadTime.equals(firstTime)).toBe(false);
+    expect((h.storedRecords() as { path: string }[]).map((r) => nodePath.basename(r.path))).toEqual([
+      `${R_ID}_picker-0.mp4`,
+      `${R_ID}_picker-1.mp4`,
+    ]);
+  });
+
   it('deletes a running download without leaving a partial file, and a finished one with its file', async () => {
     const h = await harness();
     const running = option(host.urlFor(slow(2 << 20), 'run.mp4'), 'picker-0');
@@ -529,6 +603,69 @@ describe('DownloadManager history and folder', () => {
     expect(names).toEqual([`${R_ID}_picker-0.mp4`, `${R_ID}_picker-1.mp4`, `${R_ID}_picker-2.mp4`]);
     expect(h.manager.records.every((r) => r.status === 'success')).toBe(true);
     expect((h.storedRecords() as { path: string }[]).map((r) => nodePath.basename(r.path))).toEqual(names);
+  });
+
+  /** A manager restarted over stored records of this media host's files, one per status. */
+  async function restarted(files: Record<string, string | null>) {
+    const prefs = new MemoryPreferences();
+    const first = await harness({ prefs });
+    const folder = first.mediaFolder;
+    const elements = Object.entries(files).map(([status, content], i) => {
+      const id = `picker-${i}`;
+      const o = option(host.urlFor({ size: 96 * 1024 }, `${status}.mp4`), id);
+      const path = `${folder}/${R_ID}_${id}.mp4`;
+      if (content !== null) fsSync.writeFileSync(path, content);
+      return downloadRecordToJson(
+        downloadRecord({
+          video: info([o]),
+          selectedLink: o.link,
+          selectedLinkId: id,
+          status: status as DownloadStatus,
+          path,
+          progress: status === 'success' ? 100 : 40,
+          platform: 'instagram',
+          videoTitle: 'A reel',
+          downloadTime: LocalDateTime.parse('2024-06-10T08:00:00.000')!,
+          thumbnailPath: null,
+        }),
+      );
+    });
+    prefs.values[PrefKeys.downloadHistory] = JSON.stringify(elements);
+    return harness({ prefs, root: nodePath.dirname(nodePath.dirname(folder)) });
+  }
+
+  it('resumes a download restored as paused by fetching it again from the start', async () => {
+    const h = await restarted({ downloading: 'cut off' });
+    const path = savePath(h, 'picker-0');
+    expect(h.manager.records[0]).toMatchObject({ status: 'paused', progress: 40 });
+    const before = host.requests.length;
+    h.manager.add({ type: 'ResumeDownload', path });
+    await h.until((s) => s.type === 'DownloadSucceeded');
+    await h.manager.settle();
+    expect(h.manager.records).toHaveLength(1);
+    expect(h.manager.records[0]).toMatchObject({ status: 'success', progress: 100, path });
+    expect(isSample('mp4', fsSync.readFileSync(path))).toBe(true);
+    const fetched = host.requests.slice(before);
+    expect(fetched).toHaveLength(1);
+    expect(fetched[0].headers.range).toBeUndefined();
+  });
+
+  it.each([
+    ['PauseDownload', 'success'],
+    ['PauseDownload', 'error'],
+    ['PauseDownload', 'paused'],
+    ['ResumeDownload', 'success'],
+    ['ResumeDownload', 'error'],
+  ] as const)('%s of a %s record does nothing', async (request, status) => {
+    const h = await restarted({ [status]: status === 'error' ? null : 'complete' });
+    const records = h.manager.records;
+    const count = h.states.length;
+    const before = host.requests.length;
+    h.manager.add({ type: request, path: savePath(h, 'picker-0') });
+    await h.manager.settle();
+    expect(h.states.length).toBe(count);
+    expect(h.manager.records).toBe(records);
+    expect(host.requests.length).toBe(before);
   });
 
   it('announces nothing when no history is stored', async () => {

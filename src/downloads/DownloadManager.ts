@@ -307,6 +307,12 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
     this.recordList = upsertRecord(this.recordList, record);
     this.touch(path);
     await this.save();
+    // A pause or delete during that save has already said its last word; a progress
+    // notification posted now would outlive the download.
+    if (handle.isCancelled) {
+      if (this.running.get(path) === handle) this.running.delete(path);
+      return;
+    }
     this.quietly(() => this.deps.notifications.showProgress(path, title, 0));
     this.emit({ type: 'DownloadStarted' });
 
