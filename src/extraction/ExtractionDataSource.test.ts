@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AppConfig } from '../core/config';
-import { LoginRequiredFailure, RateLimitFailure, failureFromError, guard, type Result } from '../core/failures';
+import {
+  LoginRequiredFailure,
+  RateLimitFailure,
+  failureFromError,
+  guard,
+  type Result,
+} from '../core/failures';
 import { resetLanguageControllerForTests, setLanguage } from '../core/i18n';
 import { setPreferencesPort } from '../core/preferences';
 import { DownloadService } from '../downloads/DownloadService';
@@ -34,11 +40,27 @@ import {
   type BackendServer,
   type Responder,
 } from '../../tests/fixtures/backends';
-import { TEST_COBALT_KEY, TEST_YTDLP_KEY, recordLogs, testConfig } from '../../tests/fixtures/backends/testing';
+import {
+  TEST_COBALT_KEY,
+  TEST_YTDLP_KEY,
+  recordLogs,
+  testConfig,
+} from '../../tests/fixtures/backends/testing';
 import { ALL_FAILED_MESSAGE, classifyFailure, isLoginText, isRateLimitText } from './classification';
-import { ExtractionDataSourceImpl, allFailedInfo, chainOrder, type ExtractionTimeouts } from './ExtractionDataSource';
+import {
+  ExtractionDataSourceImpl,
+  allFailedInfo,
+  chainOrder,
+  type ExtractionTimeouts,
+} from './ExtractionDataSource';
 import type { MediaInfo } from './media';
-import { DownloadMedia, GetAudioUrl, GetMediaInfo, MediaRepositoryImpl, PrepareMedia } from './MediaRepository';
+import {
+  DownloadMedia,
+  GetAudioUrl,
+  GetMediaInfo,
+  MediaRepositoryImpl,
+  PrepareMedia,
+} from './MediaRepository';
 
 const TIKTOK = 'https://www.tiktok.com/@someone/video/7301';
 const YOUTUBE = 'https://www.youtube.com/watch?v=abc';
@@ -47,7 +69,8 @@ const FACEBOOK = 'https://www.facebook.com/watch/?v=123';
 const FB_STORY = 'https://www.facebook.com/stories/123/456/';
 const INSTAGRAM = 'https://www.instagram.com/p/abc/';
 
-const rateText = (p: string) => `Requests to ${p} are currently rate-limited (429). Please wait a few minutes before trying again.`;
+const rateText = (p: string) =>
+  `Requests to ${p} are currently rate-limited (429). Please wait a few minutes before trying again.`;
 const loginText = (p: string) =>
   `The video on ${p} can't be fetched because the platform refuses access without login (private content or anti-bot restrictions). Log in once, after that videos can be downloaded automatically.`;
 
@@ -110,7 +133,11 @@ const TIGHT: ExtractionTimeouts = {
   tikwm: { connectMs: 10, receiveMs: 40 },
 };
 
-function makeSource(config = fullConfig(), http: HttpClientFactory = nodeHttpClientFactory, timeouts = QUICK) {
+function makeSource(
+  config = fullConfig(),
+  http: HttpClientFactory = nodeHttpClientFactory,
+  timeouts = QUICK,
+) {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-extraction-'));
   roots.push(root);
   const files = new NodeFileSystem(root);
@@ -119,7 +146,8 @@ function makeSource(config = fullConfig(), http: HttpClientFactory = nodeHttpCli
   return { source, files, repository: new MediaRepositoryImpl(source) };
 }
 
-const getMediaInfo = (link: string, config?: AppConfig) => new GetMediaInfo(makeSource(config).repository).call(link);
+const getMediaInfo = (link: string, config?: AppConfig) =>
+  new GetMediaInfo(makeSource(config).repository).call(link);
 
 /** Records when a request arrived, then answers. */
 function timed(events: { name: string; at: number }[], name: string, answer: Answer): Responder {
@@ -213,19 +241,30 @@ describe('the chain', () => {
 
   it('runs the primary alone, then every fallback at once', async () => {
     const events: { name: string; at: number }[] = [];
-    maker.on(COBALT_ROUTE, timed(events, 'cobalt1', { ...cobaltError('error.api.link.invalid', 400), delayMs: 60 }));
+    maker.on(
+      COBALT_ROUTE,
+      timed(events, 'cobalt1', { ...cobaltError('error.api.link.invalid', 400), delayMs: 60 }),
+    );
     public1.on(COBALT_ROUTE, timed(events, 'cobalt2', { ...cobaltError('x', 400), delayMs: 80 }));
     public2.on(COBALT_ROUTE, timed(events, 'cobalt3', { ...cobaltError('x', 400), delayMs: 80 }));
     maker.on(YTDLP_INFO_ROUTE, timed(events, 'ytdlp', { ...ytdlpError(400, 'no'), delayMs: 80 }));
     const started = performance.now();
     const info = valueOf(await getMediaInfo(INSTAGRAM));
-    expect(info).toMatchObject({ success: false, message: ALL_FAILED_MESSAGE, title: 'Download Failed', og_url: '', src_url: INSTAGRAM });
+    expect(info).toMatchObject({
+      success: false,
+      message: ALL_FAILED_MESSAGE,
+      title: 'Download Failed',
+      og_url: '',
+      src_url: INSTAGRAM,
+    });
     expect(events[0].name).toBe('cobalt1');
     const fallbacks = events.slice(1);
     expect(fallbacks.map((e) => e.name).sort()).toEqual(['cobalt2', 'cobalt3', 'ytdlp']);
     // Started only after the primary had answered, and together (each answers after 80 ms).
     expect(Math.min(...fallbacks.map((e) => e.at))).toBeGreaterThanOrEqual(events[0].at + 55);
-    expect(Math.max(...fallbacks.map((e) => e.at)) - Math.min(...fallbacks.map((e) => e.at))).toBeLessThan(60);
+    expect(Math.max(...fallbacks.map((e) => e.at)) - Math.min(...fallbacks.map((e) => e.at))).toBeLessThan(
+      60,
+    );
     expect(performance.now() - started).toBeLessThan(60 + 80 + 400);
   });
 
@@ -258,17 +297,46 @@ describe('the chain', () => {
 
 describe('rate limits', () => {
   it.each([
-    ['a Cobalt rate-limit error from the primary', INSTAGRAM, () => maker.on(COBALT_ROUTE, cobaltError('error.api.rate_exceeded', 429)), rateText('Instagram')],
-    ['a bare HTTP 429 from the primary', INSTAGRAM, () => maker.on(COBALT_ROUTE, { status: 429, text: 'slow down' }), rateText('Instagram')],
-    ['a TikWM text that reads as a rate limit', TIKTOK, () => tikwm.on(TIKWM_ROUTE, tikwmError(-1, 'Too many requests')), rateText('TikTok')],
-    ['an HTTP Error 429 text on YouTube Music', MUSIC, () => maker.on(YTDLP_INFO_ROUTE, { json: { status: 'error', detail: 'ERROR: HTTP Error 429' } }), rateText('YouTube')],
-    ['a yt-dlp 429 on YouTube Music keeps its own name', MUSIC, () => maker.on(YTDLP_INFO_ROUTE, ytdlpError(429)), rateText('YouTube Music')],
+    [
+      'a Cobalt rate-limit error from the primary',
+      INSTAGRAM,
+      () => maker.on(COBALT_ROUTE, cobaltError('error.api.rate_exceeded', 429)),
+      rateText('Instagram'),
+    ],
+    [
+      'a bare HTTP 429 from the primary',
+      INSTAGRAM,
+      () => maker.on(COBALT_ROUTE, { status: 429, text: 'slow down' }),
+      rateText('Instagram'),
+    ],
+    [
+      'a TikWM text that reads as a rate limit',
+      TIKTOK,
+      () => tikwm.on(TIKWM_ROUTE, tikwmError(-1, 'Too many requests')),
+      rateText('TikTok'),
+    ],
+    [
+      'an HTTP Error 429 text on YouTube Music',
+      MUSIC,
+      () => maker.on(YTDLP_INFO_ROUTE, { json: { status: 'error', detail: 'ERROR: HTTP Error 429' } }),
+      rateText('YouTube'),
+    ],
+    [
+      'a yt-dlp 429 on YouTube Music keeps its own name',
+      MUSIC,
+      () => maker.on(YTDLP_INFO_ROUTE, ytdlpError(429)),
+      rateText('YouTube Music'),
+    ],
   ])('%s stops the chain', async (_name, link, arrange, message) => {
     arrange();
     const failure = failureOf(await getMediaInfo(link));
     expect(failure).toBeInstanceOf(RateLimitFailure);
     expect(failure.message).toBe(message);
-    const fallbackRequests = [...public1.requests, ...public2.requests, ...maker.requestsTo(YTDLP_DOWNLOAD_ROUTE)];
+    const fallbackRequests = [
+      ...public1.requests,
+      ...public2.requests,
+      ...maker.requestsTo(YTDLP_DOWNLOAD_ROUTE),
+    ];
     expect(fallbackRequests).toHaveLength(0);
     expect(logs.messages('VideoAPI')).toEqual([expect.stringMatching(/^Primary extractor failed: /)]);
   });
@@ -323,10 +391,31 @@ describe('login demands', () => {
     expect(public2.requests).toHaveLength(1);
   });
 
-  it('passes on the yt-dlp service\'s own login demand from a fallback', async () => {
+  it("passes on the yt-dlp service's own login demand from a fallback", async () => {
     maker.on(YTDLP_INFO_ROUTE, { ...ytdlpError(403, 'This post is private', 'auth-required'), delayMs: 20 });
     const failure = failureOf(await getMediaInfo(INSTAGRAM));
-    expect(failure).toMatchObject({ message: 'This post is private', platform: 'instagram', source: 'ytdlp' });
+    expect(failure).toMatchObject({
+      message: 'This post is private',
+      platform: 'instagram',
+      source: 'ytdlp',
+    });
+  });
+
+  it("goes on to the other backends after the yt-dlp service's login demand as the primary", async () => {
+    maker.on(YTDLP_INFO_ROUTE, ytdlpError(403, 'Sign in to view this video', 'auth-required'));
+    const failure = failureOf(await getMediaInfo(YOUTUBE));
+    expect(failure).toMatchObject({
+      message: 'Sign in to view this video',
+      platform: 'youtube',
+      source: 'ytdlp',
+    });
+    expect([maker.requestsTo(COBALT_ROUTE), public1.requests, public2.requests].map((r) => r.length)).toEqual(
+      [1, 1, 1],
+    );
+    expect(maker.requestsTo(YTDLP_DOWNLOAD_ROUTE)).toHaveLength(0);
+
+    public2.on(COBALT_ROUTE, ok(`${tunnel.url}/v.mp4`));
+    expect(valueOf(await getMediaInfo(YOUTUBE)).links[0].link).toBe(`${tunnel.url}/v.mp4`);
   });
 
   it('does not treat a "not a bot" sign-in request as a login demand', async () => {
@@ -348,7 +437,12 @@ describe('login demands', () => {
 
 describe('configuration', () => {
   it('ends in the all-failed result with one log line per missing backend and no request', async () => {
-    const empty = testConfig({ apiBaseUrl: '', cobaltPublicUrl1: '', cobaltPublicUrl2: '', tikwmBaseUrl: '' });
+    const empty = testConfig({
+      apiBaseUrl: '',
+      cobaltPublicUrl1: '',
+      cobaltPublicUrl2: '',
+      tikwmBaseUrl: '',
+    });
     const info = valueOf(await getMediaInfo(TIKTOK, empty));
     expect(info.message).toBe(ALL_FAILED_MESSAGE);
     expect(logs.messages('VideoAPI')).toEqual([
@@ -367,6 +461,8 @@ describe('configuration', () => {
     public2.on(COBALT_ROUTE, timed(events, 'cobalt3', cobaltError('x', 400)));
     await getMediaInfo(TIKTOK, fullConfig({ tikwmBaseUrl: '', apiBaseUrl: '' }));
     expect(events.map((e) => e.name)).toEqual(['cobalt2', 'cobalt3']);
+    // Run alone: the next one is asked only once the primary has answered, 40 ms later.
+    expect(events[1].at - events[0].at).toBeGreaterThanOrEqual(35);
     expect(logs.messages('VideoAPI').slice(0, 2)).toEqual([
       'TikWM is not configured; left out of the chain',
       "Cobalt (the maker's instance) is not configured; left out of the chain",
@@ -379,7 +475,14 @@ describe('configuration', () => {
     await getMediaInfo(INSTAGRAM);
     const { repository } = makeSource();
     await new PrepareMedia(repository).call(YOUTUBE, {
-      id: 'quality-720', quality: '720p', link: '', mediaKind: 'video', mode: 'video', extension: '.mp4', height: 720, isDeferred: true,
+      id: 'quality-720',
+      quality: '720p',
+      link: '',
+      mediaKind: 'video',
+      mode: 'video',
+      extension: '.mp4',
+      height: 720,
+      isDeferred: true,
     });
     await new GetAudioUrl(repository).call(YOUTUBE);
 
@@ -404,21 +507,35 @@ describe.each([
   ['a JSON list', { json: [1, 2] }],
   ['a JSON number', { text: '42' }],
   ['a JSON string', { text: '"hello"' }],
-  ['an HTML page with 200', { text: '<!doctype html><html><body>Hi</body></html>', headers: { 'content-type': 'text/html' } }],
+  [
+    'an HTML page with 200',
+    { text: '<!doctype html><html><body>Hi</body></html>', headers: { 'content-type': 'text/html' } },
+  ],
   ['an empty 200', {}],
   ['an HTML page with 500', { status: 500, text: '<html>oops</html>' }],
   ['a stall past the time-out', { fault: 'stall' }],
   ['a connection reset', { fault: 'reset' }],
-  ['a body cut short', { fault: 'truncate', json: { status: 'tunnel', url: 'http://127.0.0.1:9/x', filename: 'a-long-file-name.mp4' } }],
+  [
+    'a body cut short',
+    {
+      fault: 'truncate',
+      json: { status: 'tunnel', url: 'http://127.0.0.1:9/x', filename: 'a-long-file-name.mp4' },
+    },
+  ],
 ] as [string, Answer][])('bad input: %s', (name, answer) => {
-  const cannotProcess = 'The server cannot process this video. Try another video or contact the server admin.';
+  const cannotProcess =
+    'The server cannot process this video. Try another video or contact the server admin.';
   const byBody: Record<string, [string, string, string]> = {
     'truncated JSON': [cannotProcess, 'yt-dlp error: unknown', 'TikWM error: null'],
     'a JSON list': [cannotProcess, 'yt-dlp error: unknown', 'TikWM error: null'],
     'a JSON number': [cannotProcess, 'yt-dlp error: unknown', 'TikWM error: null'],
     'a JSON string': [cannotProcess, 'yt-dlp error: unknown', 'TikWM error: null'],
     'an HTML page with 200': [cannotProcess, 'yt-dlp error: unknown', 'TikWM error: null'],
-    'an empty 200': ['Empty response from Cobalt', 'Empty response from yt-dlp API', 'Empty response from TikWM'],
+    'an empty 200': [
+      'Empty response from Cobalt',
+      'Empty response from yt-dlp API',
+      'Empty response from TikWM',
+    ],
   };
   const sameForAll: Record<string, string> = {
     'an HTML page with 500': 'Something went wrong, Try again later',
@@ -426,7 +543,11 @@ describe.each([
     'a connection reset': 'Please check your internet connection, and try again',
     'a body cut short': 'Please check your internet connection, and try again',
   };
-  const [cobaltMessage, ytdlpMessage, tikwmMessage] = byBody[name] ?? [sameForAll[name], sameForAll[name], sameForAll[name]];
+  const [cobaltMessage, ytdlpMessage, tikwmMessage] = byBody[name] ?? [
+    sameForAll[name],
+    sameForAll[name],
+    sameForAll[name],
+  ];
 
   beforeEach(() => {
     for (const s of [maker, public1, public2]) s.on(COBALT_ROUTE, answer);
@@ -478,26 +599,52 @@ describe('repository and use cases', () => {
     const { repository } = makeSource();
     const prepared = valueOf(
       await new PrepareMedia(repository).call(YOUTUBE, {
-        id: 'quality-Video', quality: 'Video', link: '', mediaKind: 'video', mode: 'video', extension: '.mp4', isDeferred: true,
+        id: 'quality-Video',
+        quality: 'Video',
+        link: '',
+        mediaKind: 'video',
+        mode: 'video',
+        extension: '.mp4',
+        isDeferred: true,
       }),
     );
-    expect(prepared).toEqual({ url: `${maker.url}/ytdlp/files/a.webm`, filename: 'A.WEBM', extension: '.webm', mediaKind: 'video' });
-    expect(failureOf(await new GetAudioUrl(repository).call(YOUTUBE)).message).toBe('Unsupported URL: no audio');
+    expect(prepared).toEqual({
+      url: `${maker.url}/ytdlp/files/a.webm`,
+      filename: 'A.WEBM',
+      extension: '.webm',
+      mediaKind: 'video',
+    });
+    expect(failureOf(await new GetAudioUrl(repository).call(YOUTUBE)).message).toBe(
+      'Unsupported URL: no audio',
+    );
     maker.on(YTDLP_DOWNLOAD_ROUTE, { json: { status: 'error' } });
-    expect(failureOf(await new GetAudioUrl(repository).call(YOUTUBE))).toMatchObject({ kind: 'GenericFailure', message: 'Failed to extract audio' });
+    expect(failureOf(await new GetAudioUrl(repository).call(YOUTUBE))).toMatchObject({
+      kind: 'GenericFailure',
+      message: 'Failed to extract audio',
+    });
   });
 
   it('downloads a file into the given path through the transfer engine', async () => {
     const { repository, files } = makeSource();
     const savePath = path.join(files.documentsPath, 'clip.mp4');
     const progress: number[] = [];
-    const result = await new DownloadMedia(repository).call(`${tunnel.url}/media/clip.mp4`, savePath, new CancellationHandle(), (r) => progress.push(r));
+    const result = await new DownloadMedia(repository).call(
+      `${tunnel.url}/media/clip.mp4`,
+      savePath,
+      new CancellationHandle(),
+      (r) => progress.push(r),
+    );
     expect(valueOf(result)).toBe('Download success');
     expect(fs.statSync(savePath).size).toBe(2048);
     expect(progress[progress.length - 1]).toBe(2048);
 
     tunnel.on(GET_ROUTE, { status: 404, text: 'gone' });
-    const missing = await new DownloadMedia(repository).call(`${tunnel.url}/media/x.mp4`, path.join(files.documentsPath, 'x.mp4'), new CancellationHandle(), () => {});
+    const missing = await new DownloadMedia(repository).call(
+      `${tunnel.url}/media/x.mp4`,
+      path.join(files.documentsPath, 'x.mp4'),
+      new CancellationHandle(),
+      () => {},
+    );
     expect(missing.ok).toBe(false);
     expect(fs.existsSync(path.join(files.documentsPath, 'x.mp4'))).toBe(false);
   });
@@ -505,5 +652,15 @@ describe('repository and use cases', () => {
 
 it('gives a MediaInfo that is a value: the all-failed result', () => {
   const info: MediaInfo = allFailedInfo('l', () => new Date(2024, 0, 1, 0, 0, 0, 0));
-  expect(info).toMatchObject({ success: false, src_url: 'l', og_url: '', title: 'Download Failed', picture: '', images: [], links: [], stats: undefined, timeTaken: '2024-01-01T00:00:00.000000' });
+  expect(info).toMatchObject({
+    success: false,
+    src_url: 'l',
+    og_url: '',
+    title: 'Download Failed',
+    picture: '',
+    images: [],
+    links: [],
+    stats: undefined,
+    timeTaken: '2024-01-01T00:00:00.000000',
+  });
 });
