@@ -1,5 +1,10 @@
-import { ShellReadySignal, SystemInterruptionGate } from './coordination';
-import { resetPostStartForTests, runPostStartSequence, setPostStartSteps, startPostStartSequence } from './postStart';
+import { ShellReadySignal, SystemInterruptionGate, markShellReady } from './coordination';
+import {
+  resetPostStartForTests,
+  runPostStartSequence,
+  setPostStartSteps,
+  startPostStartSequence,
+} from './postStart';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
@@ -85,16 +90,25 @@ describe('runPostStartSequence', () => {
 });
 
 describe('startPostStartSequence', () => {
-  afterEach(() => resetPostStartForTests());
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    resetPostStartForTests();
+    jest.useRealTimers();
+  });
 
-  it('starts only once per process, however often the root is rebuilt', () => {
-    const isShown = jest.fn(() => false);
+  it('starts only once per process, however often the root is rebuilt', async () => {
     const reminder = jest.fn(async () => {});
-    setPostStartSteps({ runPermissionReminder: reminder });
-    startPostStartSequence(isShown);
-    startPostStartSequence(isShown);
-    startPostStartSequence(isShown);
-    // The sequence waits for the shell; the guard is what is checked here.
+    const updates = jest.fn(async () => {});
+    setPostStartSteps({ runPermissionReminder: reminder, startUpdates: updates });
+    startPostStartSequence(() => true);
+    startPostStartSequence(() => true);
+    markShellReady();
+    startPostStartSequence(() => true);
+    await jest.advanceTimersByTimeAsync(4999);
     expect(reminder).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(reminder).toHaveBeenCalledTimes(1);
+    expect(updates).toHaveBeenCalledTimes(1);
   });
 });

@@ -22,6 +22,22 @@ function textOf(value: SharePayload): string | null {
   return value.text ?? value.weburls?.[0]?.url ?? null;
 }
 
+// The module's typings promise promises, but on Android clearShareIntent is synchronous and returns
+// nothing; either way a failure here only means there is no share to read.
+function quietly(call: () => unknown): void {
+  try {
+    const result = call();
+    if (result && typeof (result as Promise<unknown>).then === 'function') {
+      (result as Promise<unknown>).then(undefined, () => {});
+    }
+  } catch {
+    // ignored
+  }
+}
+
+const askNative = () => quietly(() => ShareIntentModule?.getShareIntent(''));
+const clearNative = () => quietly(() => ShareIntentModule?.clearShareIntent(SHARE_KEY));
+
 let initialAsked = false;
 let initialResolve: ((text: string | null) => void) | null = null;
 
@@ -30,16 +46,14 @@ const channel = new LocalHostChannel('share_intent', {
     if (!ShareIntentModule) return null;
     initialAsked = true;
     return new Promise<string | null>((resolve) => {
-      const timer = setTimeout(() => {
-        initialResolve = null;
-        resolve(null);
-      }, INITIAL_WAIT_MS);
-      initialResolve = (text) => {
+      const settle = (text: string | null) => {
         clearTimeout(timer);
-        initialResolve = null;
+        if (initialResolve === settle) initialResolve = null;
         resolve(text);
       };
-      ShareIntentModule?.getShareIntent('');
+      const timer = setTimeout(() => settle(null), INITIAL_WAIT_MS);
+      initialResolve = settle;
+      askNative();
     });
   },
 });
@@ -47,7 +61,7 @@ const channel = new LocalHostChannel('share_intent', {
 if (ShareIntentModule) {
   ShareIntentModule.addListener('onChange', (event: { value?: SharePayload }) => {
     const text = textOf(event?.value);
-    void ShareIntentModule?.clearShareIntent(SHARE_KEY).catch(() => {});
+    clearNative();
     if (initialResolve) {
       initialResolve(text);
       return;
@@ -56,7 +70,7 @@ if (ShareIntentModule) {
   });
   // A share into the running app arrives as a new intent; the module reads it when we come back.
   AppState.addEventListener('change', (state) => {
-    if (state === 'active' && initialAsked) ShareIntentModule?.getShareIntent('');
+    if (state === 'active' && initialAsked) askNative();
   });
 }
 
