@@ -304,12 +304,6 @@ describe('rate limits', () => {
       rateText('Instagram'),
     ],
     [
-      'a bare HTTP 429 from the primary',
-      INSTAGRAM,
-      () => maker.on(COBALT_ROUTE, { status: 429, text: 'slow down' }),
-      rateText('Instagram'),
-    ],
-    [
       'a TikWM text that reads as a rate limit',
       TIKTOK,
       () => tikwm.on(TIKWM_ROUTE, tikwmError(-1, 'Too many requests')),
@@ -339,6 +333,14 @@ describe('rate limits', () => {
     ];
     expect(fallbackRequests).toHaveLength(0);
     expect(logs.messages('VideoAPI')).toEqual([expect.stringMatching(/^Primary extractor failed: /)]);
+  });
+
+  it('a bare HTTP 429 of one instance (its own limit, no error body) does not stop the chain', async () => {
+    maker.on(COBALT_ROUTE, { status: 429, text: 'slow down' });
+    public2.on(COBALT_ROUTE, ok(`${tunnel.url}/media/clip.mp4`));
+    const info = valueOf(await getMediaInfo(INSTAGRAM));
+    expect(info.success).toBe(true);
+    expect(public1.requests.length + public2.requests.length).toBeGreaterThan(0);
   });
 
   it('lets a fast success win over a slow rate limit, and cancels what still runs', async () => {

@@ -9,10 +9,17 @@ import { log } from '../core/logger';
 import type { DownloadService, ProgressCallback } from '../downloads/DownloadService';
 import { downloadFile } from '../downloads/downloadFile';
 import type { FileSystemPort } from '../platform/files/types';
-import { CancellationHandle, HttpClientError, type HttpClientFactory } from '../platform/http/types';
-import { ALL_FAILED_MESSAGE, classificationPlatform, classifyFailure, rateLimitText } from './classification';
+import { CancellationHandle, type HttpClientFactory } from '../platform/http/types';
+import { ALL_FAILED_MESSAGE, classifyFailure } from './classification';
 import { CobaltClient, type CobaltTimeouts } from './cobalt';
-import { extractionStamps, mediaInfo, systemClock, type Clock, type MediaInfo, type MediaOption } from './media';
+import {
+  extractionStamps,
+  mediaInfo,
+  systemClock,
+  type Clock,
+  type MediaInfo,
+  type MediaOption,
+} from './media';
 import { isFacebookStoryOrShare, isTikTokLink, isYouTubeLink } from './platforms';
 import { TikwmClient, type TikwmTimeouts } from './tikwm';
 import { YtdlpClient, type PreparedMedia, type YtdlpTimeouts } from './ytdlp';
@@ -81,11 +88,6 @@ class RememberedFailures {
       this.loginRequired ??= error;
       return;
     }
-    // A bare HTTP 429 says "wait" as plainly as any text does.
-    if (error instanceof HttpClientError && error.kind === 'badResponse' && error.response?.status === 429) {
-      this.rateLimit ??= new RateLimitFailure(rateLimitText(classificationPlatform(this.link)));
-      return;
-    }
     const found = classifyFailure(errorText(error), this.link);
     if (found.kind === 'rateLimit') this.rateLimit ??= found.failure;
     else if (found.kind === 'loginRequired') this.loginRequired ??= found.failure;
@@ -104,7 +106,12 @@ export interface ExtractionDataSource {
   prepareMedia(link: string, option: MediaOption): Promise<PreparedMedia>;
   getAudioUrl(link: string): Promise<string>;
   /** Fetches url into savePath; completes with the success text, raises on any failure. */
-  downloadFile(url: string, savePath: string, cancel: CancellationHandle, onProgress: ProgressCallback): Promise<string>;
+  downloadFile(
+    url: string,
+    savePath: string,
+    cancel: CancellationHandle,
+    onProgress: ProgressCallback,
+  ): Promise<string>;
 }
 
 export interface ExtractionDataSourceDeps {
@@ -143,9 +150,13 @@ export class ExtractionDataSourceImpl implements ExtractionDataSource {
       case 'cobalt3':
         return cobalt(config.cobaltPublicUrl2);
       case 'ytdlp':
-        return this.ytdlp.isConfigured ? { name, run: (cancel) => this.ytdlp.ytdlpExtract(link, cancel) } : undefined;
+        return this.ytdlp.isConfigured
+          ? { name, run: (cancel) => this.ytdlp.ytdlpExtract(link, cancel) }
+          : undefined;
       case 'tikwm':
-        return this.tikwm.isConfigured ? { name, run: (cancel) => this.tikwm.tikwmExtract(link, cancel) } : undefined;
+        return this.tikwm.isConfigured
+          ? { name, run: (cancel) => this.tikwm.tikwmExtract(link, cancel) }
+          : undefined;
     }
   }
 
@@ -192,7 +203,12 @@ export class ExtractionDataSourceImpl implements ExtractionDataSource {
     return this.ytdlp.getAudioUrl(link);
   }
 
-  downloadFile(url: string, savePath: string, cancel: CancellationHandle, onProgress: ProgressCallback): Promise<string> {
+  downloadFile(
+    url: string,
+    savePath: string,
+    cancel: CancellationHandle,
+    onProgress: ProgressCallback,
+  ): Promise<string> {
     return downloadFile(this.deps.downloadService, this.deps.fs, url, savePath, cancel, onProgress);
   }
 }
@@ -201,7 +217,10 @@ export class ExtractionDataSourceImpl implements ExtractionDataSource {
  * Runs all attempts at once. The first usable MediaInfo wins and the others are cancelled;
  * errors met before that are handed to `onError`. Nothing usable gives undefined.
  */
-export function race(attempts: readonly ExtractorAttempt[], onError: (error: unknown) => void): Promise<MediaInfo | undefined> {
+export function race(
+  attempts: readonly ExtractorAttempt[],
+  onError: (error: unknown) => void,
+): Promise<MediaInfo | undefined> {
   return new Promise((resolve) => {
     let running = attempts.length;
     let settled = false;
