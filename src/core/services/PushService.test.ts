@@ -62,9 +62,13 @@ describe('PushService.init', () => {
       await service.init();
       expect(service.isInitialized).toBe(false);
       expect(logger.messages('PushNotification')).toEqual(['FCM init failed: SERVICE_NOT_AVAILABLE']);
-      // No toasts from a set-up that did not finish.
+      // No toasts from a set-up that did not finish, and no second attempt in the same run.
       port.deliverForeground({ notification: { title: 'Hi', body: 'there' } });
       expect(toasts).toEqual([]);
+      delete port.failures[step];
+      await service.init();
+      expect(service.isInitialized).toBe(false);
+      expect(logger.messages('PushNotification')).toHaveLength(1);
     },
   );
 

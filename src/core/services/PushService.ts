@@ -45,13 +45,9 @@ export class PushService {
     return this.initialized;
   }
 
+  /** Runs at most once per process: a failed set-up leaves push off for the run, with no retry. */
   init(): Promise<void> {
-    if (this.initialized) return Promise.resolve();
-    if (!this.initializing) {
-      this.initializing = this.runInit().finally(() => {
-        this.initializing = null;
-      });
-    }
+    if (!this.initializing) this.initializing = this.runInit();
     return this.initializing;
   }
 
