@@ -20,7 +20,17 @@ const nativeModules = [
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'android/*', 'ios/*', 'node_modules/*', 'coverage/*', 'test-results/*', 'playwright-report/*'] },
+  {
+    ignores: [
+      'dist/*',
+      'android/*',
+      'ios/*',
+      'node_modules/*',
+      'coverage/*',
+      'test-results/*',
+      'playwright-report/*',
+    ],
+  },
   {
     files: ['src/**/*.ts'],
     ignores: ['src/**/ui/**', 'src/app/**', 'src/screens/**', 'src/platform/**', 'src/**/*.test.ts'],
@@ -29,11 +39,16 @@ module.exports = defineConfig([
         'error',
         {
           patterns: [
-            { group: nativeModules, message: 'The core stays free of React Native: put UI code in a ui/ folder and platform code behind a port.' },
+            {
+              group: nativeModules,
+              message:
+                'The core stays free of React Native: put UI code in a ui/ folder and platform code behind a port.',
+            },
             {
               // Any platform module except a port's types.ts.
               regex: '^(?!.*platform/[^/]+/types$).*(^|/)platform/[^/]+',
-              message: 'Import the port type from platform/<port>/types; the adapter comes through the ServiceRegistry.',
+              message:
+                'Import the port type from platform/<port>/types; the adapter comes through the ServiceRegistry.',
             },
           ],
         },

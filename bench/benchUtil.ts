@@ -51,7 +51,9 @@ export function curlDownload(url: string, file: string): Promise<number> {
  * Watches this process's resident set while `work` runs. The peak combines frequent samples with
  * the kernel's high-water mark, which catches a peak between two samples.
  */
-export async function measureRss<T>(work: () => Promise<T>): Promise<{ value: T; baseline: number; peak: number }> {
+export async function measureRss<T>(
+  work: () => Promise<T>,
+): Promise<{ value: T; baseline: number; peak: number }> {
   global.gc?.();
   const baseline = process.memoryUsage.rss();
   const maxBefore = process.resourceUsage().maxRSS * 1024;

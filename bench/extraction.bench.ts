@@ -51,7 +51,9 @@ async function timeIt(operation: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-export async function runExtractionBench(iterations = 40): Promise<{ overheadMedianMs: number; ratio: number }> {
+export async function runExtractionBench(
+  iterations = 40,
+): Promise<{ overheadMedianMs: number; ratio: number }> {
   const logger = new RecordingLogger();
   setLogger(logger);
   const photo = (name: string) => cobaltPicker([{ type: 'photo', url: `http://127.0.0.1:9/${name}.jpg` }]);
@@ -100,11 +102,17 @@ export async function runExtractionBench(iterations = 40): Promise<{ overheadMed
 
     const ratio = median(runs) / median(references);
     const f = (n: number) => n.toFixed(2).padStart(7);
-    console.log(`extraction chain: primary fails after ${PRIMARY_MS} ms, fallbacks answer at ${FALLBACK_MS.join('/')} ms`);
+    console.log(
+      `extraction chain: primary fails after ${PRIMARY_MS} ms, fallbacks answer at ${FALLBACK_MS.join('/')} ms`,
+    );
     console.log(`iterations            ${iterations}`);
     console.log(`chain run       (ms)  median ${f(median(runs))}  p90 ${f(percentile(runs, 90))}`);
-    console.log(`reference       (ms)  median ${f(median(references))}  (primary alone + fastest fallback alone)`);
-    console.log(`overhead        (ms)  median ${f(median(overheads))}  p90 ${f(percentile(overheads, 90))}  max ${f(Math.max(...overheads))}`);
+    console.log(
+      `reference       (ms)  median ${f(median(references))}  (primary alone + fastest fallback alone)`,
+    );
+    console.log(
+      `overhead        (ms)  median ${f(median(overheads))}  p90 ${f(percentile(overheads, 90))}  max ${f(Math.max(...overheads))}`,
+    );
     console.log(`ratio run/reference   ${ratio.toFixed(3)}`);
     return { overheadMedianMs: median(overheads), ratio };
   } finally {

@@ -35,7 +35,14 @@ async function main(): Promise<void> {
 
   const engine = async (bytes: number, target: string, onProgress?: (r: number, t: number) => void) => {
     const started = performance.now();
-    await downloadFile(service, files, fastUrl(bytes), target, new CancellationHandle(), onProgress ?? (() => {}));
+    await downloadFile(
+      service,
+      files,
+      fastUrl(bytes),
+      target,
+      new CancellationHandle(),
+      onProgress ?? (() => {}),
+    );
     const size = fs.statSync(target).size;
     if (size !== bytes) throw new Error(`engine wrote ${size} of ${bytes} bytes`);
     return performance.now() - started;
@@ -101,7 +108,8 @@ async function main(): Promise<void> {
     const parallelEngine: number[] = [];
     const parallelCurl: number[] = [];
     const parallelFetch: number[] = [];
-    const targets = (tag: string) => Array.from({ length: PARALLEL }, (_, i) => path.join(folder, `${tag}-${i}.mp4`));
+    const targets = (tag: string) =>
+      Array.from({ length: PARALLEL }, (_, i) => path.join(folder, `${tag}-${i}.mp4`));
     for (let round = 0; round < ROUNDS; round++) {
       const runEngine = async () => {
         const started = performance.now();
@@ -139,18 +147,40 @@ async function main(): Promise<void> {
 
     console.log(`transfer benchmark (${ROUNDS} rounds, medians; host in a child process)`);
     console.log(`(a) one ${mib(SINGLE)} MiB download`);
-    console.log(`    downloadFile  ${fmt(eSingle, 0).padStart(6)} MiB/s   (${singleEngine.map((m) => fmt(m, 0)).join(', ')} ms)`);
-    console.log(`    curl -o       ${fmt(cSingle, 0).padStart(6)} MiB/s   (${singleCurl.map((m) => fmt(m, 0)).join(', ')} ms)`);
-    console.log(`    fetch alone   ${fmt(fSingle, 0).padStart(6)} MiB/s   (reference: body read and dropped, no disk)`);
-    console.log(`    ratio         ${fmt(eSingle / cSingle, 2)}   goal >= 0.90   ${verdict(eSingle / cSingle >= 0.9)}`);
-    console.log(`    engine / fetch alone ${fmt(eSingle / fSingle, 2)}   fetch alone / curl ${fmt(fSingle / cSingle, 2)}`);
-    console.log(`    peak RSS growth ${fmt(mib(rssGrowth))} MiB   goal < 64 MiB   ${verdict(rssGrowth < 64 * MiB)}`);
+    console.log(
+      `    downloadFile  ${fmt(eSingle, 0).padStart(6)} MiB/s   (${singleEngine.map((m) => fmt(m, 0)).join(', ')} ms)`,
+    );
+    console.log(
+      `    curl -o       ${fmt(cSingle, 0).padStart(6)} MiB/s   (${singleCurl.map((m) => fmt(m, 0)).join(', ')} ms)`,
+    );
+    console.log(
+      `    fetch alone   ${fmt(fSingle, 0).padStart(6)} MiB/s   (reference: body read and dropped, no disk)`,
+    );
+    console.log(
+      `    ratio         ${fmt(eSingle / cSingle, 2)}   goal >= 0.90   ${verdict(eSingle / cSingle >= 0.9)}`,
+    );
+    console.log(
+      `    engine / fetch alone ${fmt(eSingle / fSingle, 2)}   fetch alone / curl ${fmt(fSingle / cSingle, 2)}`,
+    );
+    console.log(
+      `    peak RSS growth ${fmt(mib(rssGrowth))} MiB   goal < 64 MiB   ${verdict(rssGrowth < 64 * MiB)}`,
+    );
     console.log(`(b) ${PARALLEL} parallel ${mib(EACH)} MiB downloads`);
-    console.log(`    downloadFile  ${fmt(eParallel, 0).padStart(6)} MiB/s   (${parallelEngine.map((m) => fmt(m, 0)).join(', ')} ms)`);
-    console.log(`    curl -o       ${fmt(cParallel, 0).padStart(6)} MiB/s   (${parallelCurl.map((m) => fmt(m, 0)).join(', ')} ms)`);
-    console.log(`    fetch alone   ${fmt(fParallel, 0).padStart(6)} MiB/s   (reference: bodies read and dropped, no disk)`);
-    console.log(`    ratio         ${fmt(eParallel / cParallel, 2)}   goal >= 0.90   ${verdict(eParallel / cParallel >= 0.9)}`);
-    console.log(`    engine / fetch alone ${fmt(eParallel / fParallel, 2)}   fetch alone / curl ${fmt(fParallel / cParallel, 2)}`);
+    console.log(
+      `    downloadFile  ${fmt(eParallel, 0).padStart(6)} MiB/s   (${parallelEngine.map((m) => fmt(m, 0)).join(', ')} ms)`,
+    );
+    console.log(
+      `    curl -o       ${fmt(cParallel, 0).padStart(6)} MiB/s   (${parallelCurl.map((m) => fmt(m, 0)).join(', ')} ms)`,
+    );
+    console.log(
+      `    fetch alone   ${fmt(fParallel, 0).padStart(6)} MiB/s   (reference: bodies read and dropped, no disk)`,
+    );
+    console.log(
+      `    ratio         ${fmt(eParallel / cParallel, 2)}   goal >= 0.90   ${verdict(eParallel / cParallel >= 0.9)}`,
+    );
+    console.log(
+      `    engine / fetch alone ${fmt(eParallel / fParallel, 2)}   fetch alone / curl ${fmt(fParallel / cParallel, 2)}`,
+    );
   } finally {
     await host.stop();
     fs.rmSync(root, { recursive: true, force: true });

@@ -1,4 +1,9 @@
-import { shellReadySignal, systemInterruptionGate, type ShellReadySignal, type SystemInterruptionGate } from './coordination';
+import {
+  shellReadySignal,
+  systemInterruptionGate,
+  type ShellReadySignal,
+  type SystemInterruptionGate,
+} from './coordination';
 
 export interface PostStartSteps {
   /** The permission reminder (shown at most every 3 days while permissions are missing). */

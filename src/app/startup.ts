@@ -44,7 +44,9 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
   deps.startUi();
 
   // Neither waits here: both hold back until the main shell has been shown.
-  void deps.initPush().catch((error: unknown) => log(`FCM init failed: ${errorText(error)}`, 'PushNotification'));
+  void deps
+    .initPush()
+    .catch((error: unknown) => log(`FCM init failed: ${errorText(error)}`, 'PushNotification'));
   if (!deps.isLocalNotificationsInitialized()) {
     void deps
       .initLocalNotifications()

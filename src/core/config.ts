@@ -34,7 +34,12 @@ function hostOf(url: string): string | undefined {
   }
 }
 
-const GITHUB_HOSTS = ['github.com', 'objects.githubusercontent.com', 'raw.githubusercontent.com', 'release-assets.githubusercontent.com'];
+const GITHUB_HOSTS = [
+  'github.com',
+  'objects.githubusercontent.com',
+  'raw.githubusercontent.com',
+  'release-assets.githubusercontent.com',
+];
 
 /** Builds the config from the `extra` block of the app manifest (or any record in tests). */
 export function configFromExtra(extra: Extra): AppConfig {

@@ -19,14 +19,29 @@ describe('failureFromResponse', () => {
     [400, null, 'BadRequestFailure', 'Bad request, Try again later'],
     [401, null, 'BadRequestFailure', 'Bad request, Try again later'],
     [403, 'plain text body', 'AccessDeniedFailure', 'Access denied'],
-    [403, { message: 'You are NOT SUBSCRIBED to this API' }, 'AccessDeniedFailure', 'API subscription required. Please check your API keys in settings.'],
-    [403, { message: 'Your subscription has ended' }, 'AccessDeniedFailure', 'API subscription required. Please check your API keys in settings.'],
+    [
+      403,
+      { message: 'You are NOT SUBSCRIBED to this API' },
+      'AccessDeniedFailure',
+      'API subscription required. Please check your API keys in settings.',
+    ],
+    [
+      403,
+      { message: 'Your subscription has ended' },
+      'AccessDeniedFailure',
+      'API subscription required. Please check your API keys in settings.',
+    ],
     [403, { message: 'Forbidden region' }, 'AccessDeniedFailure', 'Forbidden region'],
     [403, { message: null }, 'AccessDeniedFailure', 'Access denied'],
     [404, null, 'NotFoundFailure', 'Content not found, Try again later'],
     [429, null, 'RateLimitFailure', 'Rate limit exceeded. Please wait a moment and try again.'],
     [429, { message: 'Slow down' }, 'RateLimitFailure', 'Slow down'],
-    [429, ['not', 'an object'], 'RateLimitFailure', 'Rate limit exceeded. Please wait a moment and try again.'],
+    [
+      429,
+      ['not', 'an object'],
+      'RateLimitFailure',
+      'Rate limit exceeded. Please wait a moment and try again.',
+    ],
     [500, null, 'GenericFailure', 'Something went wrong, Try again later'],
     [502, null, 'GenericFailure', 'Something went wrong, Try again later'],
     [503, null, 'GenericFailure', 'Something went wrong, Try again later'],
@@ -54,12 +69,19 @@ describe('failureFromHttpError', () => {
     ['unknown', true, 'NoInternetFailure'],
     ['unknown', false, 'UnknownFailure'],
   ])('%s (socket %s) -> %s', (kind, socket, expected) => {
-    expect(failureFromHttpError(new HttpClientError(kind, 'x', { isSocketError: socket })).kind).toBe(expected);
+    expect(failureFromHttpError(new HttpClientError(kind, 'x', { isSocketError: socket })).kind).toBe(
+      expected,
+    );
   });
 
   it('a bad response converts by its status', () => {
     const error = new HttpClientError('badResponse', 'status 404', {
-      response: { status: 404, data: null, url: '', headers: { get: () => undefined, has: () => false, toObject: () => ({}) } },
+      response: {
+        status: 404,
+        data: null,
+        url: '',
+        headers: { get: () => undefined, has: () => false, toObject: () => ({}) },
+      },
     });
     expect(failureFromHttpError(error).kind).toBe('NotFoundFailure');
   });
@@ -72,11 +94,15 @@ describe('failureFromHttpError', () => {
 describe('failureFromError', () => {
   it('drops a leading "Exception: " only', () => {
     expect(failureFromError(new AppException('No media found')).message).toBe('No media found');
-    expect(failureFromError(new Error('Wrapped: Exception: inner')).message).toBe('Wrapped: Exception: inner');
+    expect(failureFromError(new Error('Wrapped: Exception: inner')).message).toBe(
+      'Wrapped: Exception: inner',
+    );
   });
 
   it('keeps the full text of a format error', () => {
-    expect(failureFromError(new FormatError('Incomplete download')).message).toBe('FormatException: Incomplete download');
+    expect(failureFromError(new FormatError('Incomplete download')).message).toBe(
+      'FormatException: Incomplete download',
+    );
   });
 
   it('passes failures raised by the data layer through unchanged', () => {
@@ -86,10 +112,13 @@ describe('failureFromError', () => {
     expect(failureFromError(rate)).toBe(rate);
   });
 
-  it.each([[null], [undefined], [42], ['a thrown string'], [{ weird: true }]])('never throws for %p', (thrown) => {
-    const failure = failureFromError(thrown);
-    expect(failure).toBeInstanceOf(GenericFailure);
-  });
+  it.each([[null], [undefined], [42], ['a thrown string'], [{ weird: true }]])(
+    'never throws for %p',
+    (thrown) => {
+      const failure = failureFromError(thrown);
+      expect(failure).toBeInstanceOf(GenericFailure);
+    },
+  );
 });
 
 describe('guard', () => {

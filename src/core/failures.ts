@@ -101,7 +101,8 @@ export class AccessDeniedFailure extends Failure {
 }
 
 /** Either a failure (left) or a value (right). */
-export type Result<T> = { readonly ok: false; readonly failure: Failure } | { readonly ok: true; readonly value: T };
+export type Result<T> =
+  { readonly ok: false; readonly failure: Failure } | { readonly ok: true; readonly value: T };
 
 export const left = <T = never>(failure: Failure): Result<T> => ({ ok: false, failure });
 export const right = <T>(value: T): Result<T> => ({ ok: true, value });
@@ -119,7 +120,9 @@ function bodyMessage(body: unknown): string | undefined {
 }
 
 /** Converts a response (status and decoded body) into a failure; no response gives UnknownFailure. */
-export function failureFromResponse(response: Pick<HttpResponse<unknown>, 'status' | 'data'> | undefined): Failure {
+export function failureFromResponse(
+  response: Pick<HttpResponse<unknown>, 'status' | 'data'> | undefined,
+): Failure {
   if (!response) return new UnknownFailure();
   switch (response.status) {
     case 400:

@@ -38,7 +38,11 @@ beforeEach(() => {
   fs.mkdirSync(folder);
   // Short time-outs so a stall is seen quickly; the defaults are minutes.
   const quick = { connectTimeoutMs: 100, sendTimeoutMs: 100, receiveTimeoutMs: 250 };
-  service = new DownloadService({ http: nodeHttpClientFactory, fs: files, timeouts: { media: quick, image: quick } });
+  service = new DownloadService({
+    http: nodeHttpClientFactory,
+    fs: files,
+    timeouts: { media: quick, image: quick },
+  });
   logger = new RecordingLogger();
   setLogger(logger);
   host.requests.length = 0;
@@ -91,7 +95,8 @@ describe('a successful transfer', () => {
       expect(headers['user-agent']).toBe(
         'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36',
       );
-      for (const absent of ['range', 'cookie', 'referer', 'authorization']) expect(headers[absent]).toBeUndefined();
+      for (const absent of ['range', 'cookie', 'referer', 'authorization'])
+        expect(headers[absent]).toBeUndefined();
     }
     expect(media.accept).toBe('*/*');
     expect(media['cache-control']).toBeUndefined();
@@ -120,7 +125,14 @@ describe('a successful transfer', () => {
     for (const name of ['clip.mp4', 'pic.jpg', 'clip2.mp4']) {
       const kind = name.endsWith('.jpg') ? 'jpeg' : 'mp4';
       const savePath = path.join(folder, name);
-      await downloadFile(recording, files, host.urlFor({ kind, size: 1000 }), savePath, new CancellationHandle(), () => {});
+      await downloadFile(
+        recording,
+        files,
+        host.urlFor({ kind, size: 1000 }),
+        savePath,
+        new CancellationHandle(),
+        () => {},
+      );
     }
     expect(clients).toBe(3);
     expect(seen.map(pick)).toEqual([
@@ -202,7 +214,9 @@ describe('a successful transfer', () => {
   it('runs parallel transfers independently', async () => {
     const names = ['a.mp4', 'b.mp4', 'c.jpg', 'd.mp3'];
     const runs = await Promise.all(
-      names.map((n, i) => run({ kind: n.endsWith('.jpg') ? 'jpeg' : 'mp4', size: (i + 1) * 100_000, chunk: 8192 }, n)),
+      names.map((n, i) =>
+        run({ kind: n.endsWith('.jpg') ? 'jpeg' : 'mp4', size: (i + 1) * 100_000, chunk: 8192 }, n),
+      ),
     );
     expect(runs.every((r) => r.result.ok)).toBe(true);
     runs.forEach((r, i) => expect(r.progress.at(-1)).toEqual([(i + 1) * 100_000, (i + 1) * 100_000]));
@@ -221,24 +235,126 @@ describe('a failed transfer leaves nothing behind', () => {
   const html = '<!doctype html><html><body>Blocked</body></html>';
   it.each<[string, MediaRoute, string, FailureKind, string]>([
     ['a 204', { status: 204 }, 'clip.mp4', 'GenericFailure', 'Download failed with status code: 204'],
-    ['a 204 for an image', { status: 204 }, 'pic.png', 'GenericFailure', 'Image download failed with status code: 204'],
-    ['a 404', { status: 404, body: 'missing' }, 'clip.mp4', 'NotFoundFailure', 'Content not found, Try again later'],
-    ['a 429 with a JSON message', { status: 429, body: '{"message":"slow down"}', contentType: 'application/json' }, 'clip.mp4', 'RateLimitFailure', 'slow down'],
-    ['an HTML page with a charset', { kind: 'mp4', size: 5000, contentType: 'text/html; charset=UTF-8' }, 'clip.mp4', 'GenericFailure', 'FormatException: Server returned an error page'],
-    ['a JSON error body', { body: '{"error":"api.fetch.fail"}', contentType: 'application/octet-stream' }, 'clip.mp4', 'GenericFailure', 'FormatException: Server returned an error body'],
-    ['a JSON detail body', { body: '{"detail":"Not Found"}', contentType: null }, 'clip.mp4', 'GenericFailure', 'FormatException: Server returned an error body'],
-    ['blanks then an upper-case HTML tag', { body: `   \n${html.toUpperCase()}`, contentType: 'video/mp4' }, 'clip.mp4', 'GenericFailure', 'FormatException: Server returned an error body'],
-    ['an HTML body for an image', { body: html, contentType: 'image/jpeg' }, 'pic.jpg', 'GenericFailure', 'FormatException: Server returned an error body'],
-    ['a WAV body saved as .mp3', { kind: 'wav', size: 5000 }, 'song.mp3', 'GenericFailure', 'FormatException: Unknown media format'],
-    ['a video for an image target named in capitals', { kind: 'mp4', size: 5000 }, 'clip.JPG', 'GenericFailure', 'Downloaded file is not a valid image format'],
+    [
+      'a 204 for an image',
+      { status: 204 },
+      'pic.png',
+      'GenericFailure',
+      'Image download failed with status code: 204',
+    ],
+    [
+      'a 404',
+      { status: 404, body: 'missing' },
+      'clip.mp4',
+      'NotFoundFailure',
+      'Content not found, Try again later',
+    ],
+    [
+      'a 429 with a JSON message',
+      { status: 429, body: '{"message":"slow down"}', contentType: 'application/json' },
+      'clip.mp4',
+      'RateLimitFailure',
+      'slow down',
+    ],
+    [
+      'an HTML page with a charset',
+      { kind: 'mp4', size: 5000, contentType: 'text/html; charset=UTF-8' },
+      'clip.mp4',
+      'GenericFailure',
+      'FormatException: Server returned an error page',
+    ],
+    [
+      'a JSON error body',
+      { body: '{"error":"api.fetch.fail"}', contentType: 'application/octet-stream' },
+      'clip.mp4',
+      'GenericFailure',
+      'FormatException: Server returned an error body',
+    ],
+    [
+      'a JSON detail body',
+      { body: '{"detail":"Not Found"}', contentType: null },
+      'clip.mp4',
+      'GenericFailure',
+      'FormatException: Server returned an error body',
+    ],
+    [
+      'blanks then an upper-case HTML tag',
+      { body: `   \n${html.toUpperCase()}`, contentType: 'video/mp4' },
+      'clip.mp4',
+      'GenericFailure',
+      'FormatException: Server returned an error body',
+    ],
+    [
+      'an HTML body for an image',
+      { body: html, contentType: 'image/jpeg' },
+      'pic.jpg',
+      'GenericFailure',
+      'FormatException: Server returned an error body',
+    ],
+    [
+      'a WAV body saved as .mp3',
+      { kind: 'wav', size: 5000 },
+      'song.mp3',
+      'GenericFailure',
+      'FormatException: Unknown media format',
+    ],
+    [
+      'a video for an image target named in capitals',
+      { kind: 'mp4', size: 5000 },
+      'clip.JPG',
+      'GenericFailure',
+      'Downloaded file is not a valid image format',
+    ],
     ['an empty body', { size: 0 }, 'clip.mp4', 'GenericFailure', 'Download failed: File is empty'],
-    ['an empty image body', { kind: 'png', size: 0 }, 'pic.png', 'GenericFailure', 'Image download failed: File is empty'],
-    ['a body cut off at 40 %', { size: 500_000, cutAt: 200_000 }, 'clip.mp4', 'NoInternetFailure', 'Please check your internet connection, and try again'],
-    ['a connection reset mid-body', { size: 500_000, cutAt: 300_000, cutMode: 'reset' }, 'clip.mp4', 'NoInternetFailure', 'Please check your internet connection, and try again'],
-    ['a chunked body that ends early', { size: 500_000, length: 'none', cutAt: 100_000 }, 'clip.mp4', 'NoInternetFailure', 'Please check your internet connection, and try again'],
-    ['a stall past the receive time-out', { size: 500_000, stallAfter: 100_000 }, 'clip.mp4', 'TimeoutFailure', 'Time out error, Try again later'],
-    ['no answer within the time-out', { size: 1000, headerDelayMs: 1500 }, 'clip.mp4', 'TimeoutFailure', 'Time out error, Try again later'],
-    ['eleven redirects', { size: 1000, redirects: 11 }, 'clip.mp4', 'UnknownFailure', 'Some thing went wrong, Try again later'],
+    [
+      'an empty image body',
+      { kind: 'png', size: 0 },
+      'pic.png',
+      'GenericFailure',
+      'Image download failed: File is empty',
+    ],
+    [
+      'a body cut off at 40 %',
+      { size: 500_000, cutAt: 200_000 },
+      'clip.mp4',
+      'NoInternetFailure',
+      'Please check your internet connection, and try again',
+    ],
+    [
+      'a connection reset mid-body',
+      { size: 500_000, cutAt: 300_000, cutMode: 'reset' },
+      'clip.mp4',
+      'NoInternetFailure',
+      'Please check your internet connection, and try again',
+    ],
+    [
+      'a chunked body that ends early',
+      { size: 500_000, length: 'none', cutAt: 100_000 },
+      'clip.mp4',
+      'NoInternetFailure',
+      'Please check your internet connection, and try again',
+    ],
+    [
+      'a stall past the receive time-out',
+      { size: 500_000, stallAfter: 100_000 },
+      'clip.mp4',
+      'TimeoutFailure',
+      'Time out error, Try again later',
+    ],
+    [
+      'no answer within the time-out',
+      { size: 1000, headerDelayMs: 1500 },
+      'clip.mp4',
+      'TimeoutFailure',
+      'Time out error, Try again later',
+    ],
+    [
+      'eleven redirects',
+      { size: 1000, redirects: 11 },
+      'clip.mp4',
+      'UnknownFailure',
+      'Some thing went wrong, Try again later',
+    ],
   ])('%s', async (_label, route, name, kind, message) => {
     const { result, savePath } = await run(route, name);
     const failure = failureOf(result);
@@ -254,7 +370,9 @@ describe('a failed transfer leaves nothing behind', () => {
     const url = closed.urlFor({ size: 10 });
     await closed.close();
     const savePath = path.join(folder, 'clip.mp4');
-    const result = await guard(() => downloadFile(service, files, url, savePath, new CancellationHandle(), () => {}));
+    const result = await guard(() =>
+      downloadFile(service, files, url, savePath, new CancellationHandle(), () => {}),
+    );
     expect(result.ok ? null : result.failure.kind).toBe('ConnectionFailure');
     expect(leftovers()).toEqual([]);
   });
@@ -267,10 +385,17 @@ describe('cancellation', () => {
     let sawPart = false;
     const started = Date.now();
     const result = await guard(() =>
-      downloadFile(service, files, host.urlFor({ size: 64 * MB, chunk: 64 * 1024, chunkDelayMs: 1 }), savePath, cancel, (received) => {
-        sawPart ||= fs.existsSync(`${savePath}.part`);
-        if (received >= MB) cancel.cancel('Paused by user');
-      }),
+      downloadFile(
+        service,
+        files,
+        host.urlFor({ size: 64 * MB, chunk: 64 * 1024, chunkDelayMs: 1 }),
+        savePath,
+        cancel,
+        (received) => {
+          sawPart ||= fs.existsSync(`${savePath}.part`);
+          if (received >= MB) cancel.cancel('Paused by user');
+        },
+      ),
     );
     expect(sawPart).toBe(true);
     expect(result.ok ? null : result.failure.kind).toBe('CancelledFailure');
@@ -302,7 +427,14 @@ describe('cancellation', () => {
   it('gives the cancelled error itself to the caller', async () => {
     const cancel = new CancellationHandle();
     const savePath = path.join(folder, 'clip.mp4');
-    const pending = downloadFile(service, files, host.urlFor({ size: 1000, headerDelayMs: 200 }), savePath, cancel, () => {});
+    const pending = downloadFile(
+      service,
+      files,
+      host.urlFor({ size: 1000, headerDelayMs: 200 }),
+      savePath,
+      cancel,
+      () => {},
+    );
     setTimeout(() => cancel.cancel('Paused by user'), 50);
     const error = await pending.catch((e: unknown) => e);
     expect(failureFromError(error).kind).toBe('CancelledFailure');
@@ -339,7 +471,9 @@ describe('an earlier complete file at the target', () => {
     fs.writeFileSync(savePath, earlier);
     const cancel = new CancellationHandle();
     const result = await guard(() =>
-      downloadFile(service, files, host.urlFor({ size: 8 * MB }), savePath, cancel, () => cancel.cancel('Paused by user')),
+      downloadFile(service, files, host.urlFor({ size: 8 * MB }), savePath, cancel, () =>
+        cancel.cancel('Paused by user'),
+      ),
     );
     expect(result.ok ? null : result.failure.kind).toBe('CancelledFailure');
     expect(fs.readFileSync(savePath)).toEqual(earlier);
@@ -356,8 +490,13 @@ describe('downloadFile checks', () => {
   ] as const)('in %s refuses url %j and path %j', async (language, url, savePath, message) => {
     setPreferencesPort(new MemoryPreferences());
     await setLanguage(language);
-    const result = await guard(() => downloadFile(service, files, url, savePath, new CancellationHandle(), () => {}));
-    expect(result.ok ? null : [result.failure.kind, result.failure.message]).toEqual(['GenericFailure', message]);
+    const result = await guard(() =>
+      downloadFile(service, files, url, savePath, new CancellationHandle(), () => {}),
+    );
+    expect(result.ok ? null : [result.failure.kind, result.failure.message]).toEqual([
+      'GenericFailure',
+      message,
+    ]);
     expect(logger.lines).toEqual([]);
   });
 
@@ -376,16 +515,21 @@ describe('downloadFile checks', () => {
     ['indonesian', LeavesNothing, 'Unduhan gagal: File tidak berhasil dibuat'],
     ['english', LeavesEmptyFile, 'Download failed: File is empty'],
     ['indonesian', LeavesEmptyFile, 'Unduhan gagal: File kosong'],
-  ] as const)('in %s reports a missing or empty target after the transfer (%p)', async (language, Variant, message) => {
-    setPreferencesPort(new MemoryPreferences());
-    await setLanguage(language);
-    const odd = new Variant({ http: nodeHttpClientFactory, fs: files });
-    const savePath = path.join(folder, 'clip.mp4');
-    const result = await guard(() => downloadFile(odd, files, 'http://127.0.0.1:9/x', savePath, new CancellationHandle(), () => {}));
-    expect(result.ok ? null : result.failure.message).toBe(message);
-    expect(fs.existsSync(savePath)).toBe(false);
-    expect(logger.messages('DownloadService').at(-1)).toBe(`Download error: Exception: ${message}`);
-  });
+  ] as const)(
+    'in %s reports a missing or empty target after the transfer (%p)',
+    async (language, Variant, message) => {
+      setPreferencesPort(new MemoryPreferences());
+      await setLanguage(language);
+      const odd = new Variant({ http: nodeHttpClientFactory, fs: files });
+      const savePath = path.join(folder, 'clip.mp4');
+      const result = await guard(() =>
+        downloadFile(odd, files, 'http://127.0.0.1:9/x', savePath, new CancellationHandle(), () => {}),
+      );
+      expect(result.ok ? null : result.failure.message).toBe(message);
+      expect(fs.existsSync(savePath)).toBe(false);
+      expect(logger.messages('DownloadService').at(-1)).toBe(`Download error: Exception: ${message}`);
+    },
+  );
 });
 
 describe('totals and length headers', () => {

@@ -53,7 +53,12 @@ const VARIANTS: Record<TransferVariantName, TransferVariant> = {
   },
   image: {
     timeouts: { connectTimeoutMs: 20_000, sendTimeoutMs: 20_000, receiveTimeoutMs: 300_000 },
-    headers: { Accept: 'image/*,*/*', 'User-Agent': USER_AGENT, 'Cache-Control': 'no-cache', 'Accept-Encoding': 'identity' },
+    headers: {
+      Accept: 'image/*,*/*',
+      'User-Agent': USER_AGENT,
+      'Cache-Control': 'no-cache',
+      'Accept-Encoding': 'identity',
+    },
     useEstimatedLength: false,
     acceptedExtensions: IMAGE_EXTENSIONS,
     messagePrefix: 'Image download failed',
@@ -105,12 +110,22 @@ export class DownloadService {
   }
 
   /** Videos, audio and anything that is not an image. */
-  downloadMediaFile(url: string, savePath: string, cancel: CancellationHandle, onProgress: ProgressCallback): Promise<void> {
+  downloadMediaFile(
+    url: string,
+    savePath: string,
+    cancel: CancellationHandle,
+    onProgress: ProgressCallback,
+  ): Promise<void> {
     return this.transfer(this.variants.media, url, savePath, cancel, onProgress);
   }
 
   /** Targets with an image extension; the content must really be an image. */
-  downloadImageFile(url: string, savePath: string, cancel: CancellationHandle, onProgress: ProgressCallback): Promise<void> {
+  downloadImageFile(
+    url: string,
+    savePath: string,
+    cancel: CancellationHandle,
+    onProgress: ProgressCallback,
+  ): Promise<void> {
     return this.transfer(this.variants.image, url, savePath, cancel, onProgress);
   }
 

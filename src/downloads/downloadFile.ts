@@ -29,7 +29,8 @@ export async function downloadFile(
   onProgress: ProgressCallback,
 ): Promise<string> {
   if (!url) throw new AppException(tr('Video link cannot be empty', 'Tautan video tidak boleh kosong'));
-  if (!savePath) throw new AppException(tr('Save path cannot be empty', 'Path penyimpanan tidak boleh kosong'));
+  if (!savePath)
+    throw new AppException(tr('Save path cannot be empty', 'Path penyimpanan tidak boleh kosong'));
   log(`Starting download: ${url} to ${savePath}`, DOWNLOAD_LOG_TAG);
 
   let delivered = false;
@@ -39,7 +40,9 @@ export async function downloadFile(
     delivered = true;
 
     if (!(await fs.exists(savePath))) {
-      throw new AppException(tr('Download failed: File was not created', 'Unduhan gagal: File tidak berhasil dibuat'));
+      throw new AppException(
+        tr('Download failed: File was not created', 'Unduhan gagal: File tidak berhasil dibuat'),
+      );
     }
     const length = await fs.length(savePath);
     if (length === 0) {

@@ -54,12 +54,32 @@ describe('validateDownloadedFile', () => {
   }
 
   it.each([
-    ['an HTML content type with a charset, even for a video', mp4, 'text/html; charset=utf-8', 'Server returned an error page'],
+    [
+      'an HTML content type with a charset, even for a video',
+      mp4,
+      'text/html; charset=utf-8',
+      'Server returned an error page',
+    ],
     ['a JSON content type in capitals', mp4, 'Application/JSON', 'Server returned an error page'],
-    ['blanks, then an upper-case HTML start tag', textBytes(' \r\n\t<HTML><body>oops'), 'video/mp4', 'Server returned an error body'],
+    [
+      'blanks, then an upper-case HTML start tag',
+      textBytes(' \r\n\t<HTML><body>oops'),
+      'video/mp4',
+      'Server returned an error body',
+    ],
     ['a doctype', textBytes('<!DOCTYPE html><html>'), '', 'Server returned an error body'],
-    ['a JSON error key', textBytes('{"error":"rate limited"}'), 'application/octet-stream', 'Server returned an error body'],
-    ['a JSON detail key', textBytes('\n{"detail":"Not found"}'), 'video/mp4', 'Server returned an error body'],
+    [
+      'a JSON error key',
+      textBytes('{"error":"rate limited"}'),
+      'application/octet-stream',
+      'Server returned an error body',
+    ],
+    [
+      'a JSON detail key',
+      textBytes('\n{"detail":"Not found"}'),
+      'video/mp4',
+      'Server returned an error body',
+    ],
     ['a JSON body with a blank after the brace', textBytes('{ "error": 1 }'), '', 'Unknown media format'],
     ['a WAV body', head(sampleBytes('wav', 1000)), 'audio/wav', 'Unknown media format'],
   ])('rejects %s', (_label, header, contentType, message) => {

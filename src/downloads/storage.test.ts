@@ -81,12 +81,18 @@ describe('buildSavePath', () => {
   it.each([
     ['an option id', [R, '.mp4', 'cobalt-0', 'HD'], `${R}_cobalt-0.mp4`],
     ['the quality when the id is empty', [R, '.mp4', '', 'HD No Watermark'], `${R}_HD_No_Watermark.mp4`],
-    ['an emoji quality (two underscores after the id)', [R, '.mp3', '', '🎵 Audio (MP3)', 'audio'], `${R}__Audio_MP3_.mp3`],
+    [
+      'an emoji quality (two underscores after the id)',
+      [R, '.mp3', '', '🎵 Audio (MP3)', 'audio'],
+      `${R}__Audio_MP3_.mp3`,
+    ],
     ['"media" when id and quality are empty', [R, '.jpg', '', '', 'image'], `${R}_media.jpg`],
     ['a "." put in front of a bare extension', [R, 'webm', 'f1', ''], `${R}_f1.webm`],
     ['runs of "_" collapsed in the option part', [R, '.mp4', 'a__b  c', ''], `${R}_a_b_c.mp4`],
   ] as const)('uses %s', async (_label, args, name) => {
-    expect(await storage.buildSavePath(...(args as [string, string, string, string]))).toBe(`${folder}/${name}`);
+    expect(await storage.buildSavePath(...(args as [string, string, string, string]))).toBe(
+      `${folder}/${name}`,
+    );
   });
 
   // Extensions and ids can come from servers: whatever they say, the file stays in the folder.

@@ -11,7 +11,12 @@ export interface MediaRepository {
   getMediaInfo(link: string): Promise<Result<MediaInfo>>;
   prepareMedia(link: string, option: MediaOption): Promise<Result<PreparedMedia>>;
   getAudioUrl(link: string): Promise<Result<string>>;
-  downloadFile(url: string, savePath: string, cancel: CancellationHandle, onProgress: ProgressCallback): Promise<Result<string>>;
+  downloadFile(
+    url: string,
+    savePath: string,
+    cancel: CancellationHandle,
+    onProgress: ProgressCallback,
+  ): Promise<Result<string>>;
 }
 
 export class MediaRepositoryImpl implements MediaRepository {
@@ -29,7 +34,12 @@ export class MediaRepositoryImpl implements MediaRepository {
     return guard(() => this.dataSource.getAudioUrl(link));
   }
 
-  downloadFile(url: string, savePath: string, cancel: CancellationHandle, onProgress: ProgressCallback): Promise<Result<string>> {
+  downloadFile(
+    url: string,
+    savePath: string,
+    cancel: CancellationHandle,
+    onProgress: ProgressCallback,
+  ): Promise<Result<string>> {
     return guard(() => this.dataSource.downloadFile(url, savePath, cancel, onProgress));
   }
 }
@@ -61,7 +71,12 @@ export class GetAudioUrl {
 /** One transfer into savePath; the value is the success text. */
 export class DownloadMedia {
   constructor(private readonly repository: MediaRepository) {}
-  call(url: string, savePath: string, cancel: CancellationHandle, onProgress: ProgressCallback): Promise<Result<string>> {
+  call(
+    url: string,
+    savePath: string,
+    cancel: CancellationHandle,
+    onProgress: ProgressCallback,
+  ): Promise<Result<string>> {
     return this.repository.downloadFile(url, savePath, cancel, onProgress);
   }
 }

@@ -57,7 +57,15 @@ export function isLoginText(text: string): boolean {
 }
 
 // Texts that mention a login but are not something a login in the app can fix.
-const NOT_A_LOGIN_DEMAND = ['not a bot', 'prove that it', 'not available in your country', 'geo', 'drm', 'unsupported', 'invalid url'];
+const NOT_A_LOGIN_DEMAND = [
+  'not a bot',
+  'prove that it',
+  'not available in your country',
+  'geo',
+  'drm',
+  'unsupported',
+  'invalid url',
+];
 
 export type Classification =
   | { readonly kind: 'rateLimit'; readonly failure: RateLimitFailure }
@@ -73,10 +81,14 @@ export function classificationPlatform(link: string): SocialPlatform {
 export function classifyFailure(errorText: string, link: string): Classification {
   const text = errorText.toLowerCase();
   const platform = classificationPlatform(link);
-  if (isRateLimitText(text)) return { kind: 'rateLimit', failure: new RateLimitFailure(rateLimitText(platform)) };
+  if (isRateLimitText(text))
+    return { kind: 'rateLimit', failure: new RateLimitFailure(rateLimitText(platform)) };
   if (NOT_A_LOGIN_DEMAND.some((p) => text.includes(p))) return { kind: 'none' };
   if (isLoginText(text)) {
-    return { kind: 'loginRequired', failure: new LoginRequiredFailure(loginDemandText(platform), platform, '') };
+    return {
+      kind: 'loginRequired',
+      failure: new LoginRequiredFailure(loginDemandText(platform), platform, ''),
+    };
   }
   return { kind: 'none' };
 }

@@ -31,7 +31,11 @@ let media: BackendServer;
 const logs = recordLogs();
 
 beforeAll(async () => {
-  [maker, publicInstance, media] = await Promise.all([startCobaltServer(), startCobaltServer(), startTunnelHost()]);
+  [maker, publicInstance, media] = await Promise.all([
+    startCobaltServer(),
+    startCobaltServer(),
+    startTunnelHost(),
+  ]);
 });
 afterAll(() => Promise.all([maker.close(), publicInstance.close(), media.close()]));
 beforeEach(() => {
@@ -41,7 +45,12 @@ beforeEach(() => {
 });
 
 const client = (timeouts = {}) =>
-  new CobaltClient({ http: nodeHttpClientFactory, config: testConfig({ apiBaseUrl: maker.url }), clock, timeouts });
+  new CobaltClient({
+    http: nodeHttpClientFactory,
+    config: testConfig({ apiBaseUrl: maker.url }),
+    clock,
+    timeouts,
+  });
 
 describe('the request', () => {
   it('posts the link with the fixed options and JSON headers', async () => {
@@ -49,7 +58,12 @@ describe('the request', () => {
     await client().cobaltExtract(publicInstance.url, TWITTER);
     const [request] = publicInstance.requests;
     expect(request).toMatchObject({ method: 'POST', path: '/' });
-    expect(request.json).toEqual({ url: TWITTER, videoQuality: '1080', filenameStyle: 'basic', downloadMode: 'auto' });
+    expect(request.json).toEqual({
+      url: TWITTER,
+      videoQuality: '1080',
+      filenameStyle: 'basic',
+      downloadMode: 'auto',
+    });
     expect(request.headers).toMatchObject({ accept: 'application/json', 'content-type': 'application/json' });
   });
 
@@ -59,7 +73,10 @@ describe('the request', () => {
     await client().cobaltExtract(maker.url, TWITTER);
     await client().cobaltExtract(`${maker.url}/`, TWITTER);
     await client().cobaltExtract(publicInstance.url, TWITTER);
-    expect(maker.requests.map((r) => r.headers.authorization)).toEqual([`Api-Key ${TEST_COBALT_KEY}`, `Api-Key ${TEST_COBALT_KEY}`]);
+    expect(maker.requests.map((r) => r.headers.authorization)).toEqual([
+      `Api-Key ${TEST_COBALT_KEY}`,
+      `Api-Key ${TEST_COBALT_KEY}`,
+    ]);
     // Same address, other port: another service, so no key.
     expect(publicInstance.requests[0].headers.authorization).toBeUndefined();
     expect(media.requests.every((r) => r.headers.authorization === undefined)).toBe(true);
@@ -67,7 +84,10 @@ describe('the request', () => {
 
   it('sends no key when the API server is not configured or there is no key', async () => {
     maker.on(COBALT_ROUTE, cobaltTunnel(`${media.url}/t/1`));
-    for (const config of [testConfig({ apiBaseUrl: '' }), testConfig({ apiBaseUrl: maker.url, cobaltApiKey: '' })]) {
+    for (const config of [
+      testConfig({ apiBaseUrl: '' }),
+      testConfig({ apiBaseUrl: maker.url, cobaltApiKey: '' }),
+    ]) {
       await new CobaltClient({ http: nodeHttpClientFactory, config }).cobaltExtract(maker.url, TWITTER);
     }
     expect(maker.requests.map((r) => r.headers.authorization)).toEqual([undefined, undefined]);
@@ -133,7 +153,9 @@ describe('tunnel and redirect answers', () => {
   it('gives up on a tunnel check that stalls past its time-out', async () => {
     media.on(HEAD_ROUTE, { fault: 'stall' });
     const start = Date.now();
-    expect(await client({ tunnelConnectMs: 50, tunnelReceiveMs: 100 }).validateTunnel(`${media.url}/slow`)).toBe(false);
+    expect(
+      await client({ tunnelConnectMs: 50, tunnelReceiveMs: 100 }).validateTunnel(`${media.url}/slow`),
+    ).toBe(false);
     expect(Date.now() - start).toBeLessThan(2000);
     expect(logs.messages('VideoAPI')[0]).toMatch(/Tunnel validation failed: .*[Tt]imeout/);
   });
@@ -143,7 +165,9 @@ describe('tunnel and redirect answers', () => {
     ['no url', { status: 'redirect' }],
   ])('rejects %s without a HEAD request', async (_name, json) => {
     publicInstance.on(COBALT_ROUTE, { json });
-    await expect(client().cobaltExtract(publicInstance.url, TWITTER)).rejects.toThrow('The stream link is not valid for this video.');
+    await expect(client().cobaltExtract(publicInstance.url, TWITTER)).rejects.toThrow(
+      'The stream link is not valid for this video.',
+    );
     expect(media.requests).toHaveLength(0);
   });
 
@@ -169,7 +193,14 @@ describe('picker answers', () => {
   it('labels photos, videos and GIFs by position and collects the photos', async () => {
     publicInstance.on(
       COBALT_ROUTE,
-      cobaltPicker([{ type: 'photo', url: 'p0' }, { type: 'video', url: 'v1' }, { type: 'gif', url: 'g2' }], 'a.mp3'),
+      cobaltPicker(
+        [
+          { type: 'photo', url: 'p0' },
+          { type: 'video', url: 'v1' },
+          { type: 'gif', url: 'g2' },
+        ],
+        'a.mp3',
+      ),
     );
     const info = await client().cobaltExtract(publicInstance.url, TWITTER);
     expect(info.images).toEqual(['p0']);
@@ -187,7 +218,11 @@ describe('picker answers', () => {
     ['no picker list', { status: 'picker' }, []],
     ['a picker that is not a list', { status: 'picker', picker: 'x' }, []],
     ['an item without type or url', { status: 'picker', picker: [{}] }, [['picker-0', '📺 Video 1', '']]],
-    ['a non-object item keeps positions', { status: 'picker', picker: [7, { type: 'photo', url: 'p' }] }, [['picker-1', '\u{1F5BC}\u{FE0F} Image 2 (Photo)', 'p']]],
+    [
+      'a non-object item keeps positions',
+      { status: 'picker', picker: [7, { type: 'photo', url: 'p' }] },
+      [['picker-1', '\u{1F5BC}\u{FE0F} Image 2 (Photo)', 'p']],
+    ],
     ['an empty audio', { status: 'picker', picker: [], audio: '' }, []],
   ])('%s', (_name, response, options) => {
     const info = parseCobaltResponse(response, TWITTER, clock);
@@ -205,10 +240,18 @@ describe('error answers', () => {
     ['a code with 429', ['error.api.status.429'], 'rate'],
     ['a bare fetch.empty text', ['error.api.fetch.empty', 200, { bare: true }], fetchEmpty],
     ['fetch.empty', ['error.api.fetch.empty'], fetchEmpty],
-    ['youtube.login', ['error.api.youtube.login'], 'This video requires YouTube authentication on the server. Contact the Cobalt server admin to configure YouTube cookies.'],
+    [
+      'youtube.login',
+      ['error.api.youtube.login'],
+      'This video requires YouTube authentication on the server. Contact the Cobalt server admin to configure YouTube cookies.',
+    ],
     ['link.invalid', ['error.api.link.invalid'], 'Invalid or unsupported link.'],
     ['LINK.INVALID is case-sensitive', ['error.api.LINK.INVALID'], 'Cobalt error: error.api.LINK.INVALID'],
-    ['another code', ['error.api.content.video.unavailable'], 'Cobalt error: error.api.content.video.unavailable'],
+    [
+      'another code',
+      ['error.api.content.video.unavailable'],
+      'Cobalt error: error.api.content.video.unavailable',
+    ],
     ['no error at all', [undefined], 'Cobalt error: null'],
     ['a null code', [null], 'Cobalt error: null'],
     ['a numeric bare error', [500, 200, { bare: true }], 'Cobalt error: 500'],
@@ -246,13 +289,23 @@ describe('error answers', () => {
 
   it.each([
     ['local-processing', cobaltLocalProcessing(), 'Cobalt requires local processing; use yt-dlp fallback'],
-    ['an unknown status', { json: { status: 'content' } }, 'The server cannot process this video. Try another video or contact the server admin.'],
-    ['no status', { json: { url: 'x' } }, 'The server cannot process this video. Try another video or contact the server admin.'],
+    [
+      'an unknown status',
+      { json: { status: 'content' } },
+      'The server cannot process this video. Try another video or contact the server admin.',
+    ],
+    [
+      'no status',
+      { json: { url: 'x' } },
+      'The server cannot process this video. Try another video or contact the server admin.',
+    ],
     ['an empty body', { status: 200 }, 'Empty response from Cobalt'],
     ['a JSON null', { text: 'null' }, 'Empty response from Cobalt'],
   ])('%s', async (_name, answer, message) => {
     publicInstance.on(COBALT_ROUTE, answer);
-    await expect(client().cobaltExtract(publicInstance.url, TWITTER)).rejects.toThrow(new AppException(message));
+    await expect(client().cobaltExtract(publicInstance.url, TWITTER)).rejects.toThrow(
+      new AppException(message),
+    );
   });
 
   it('speaks Indonesian when that is the language', async () => {
@@ -260,13 +313,17 @@ describe('error answers', () => {
     await setLanguage('indonesian');
     try {
       publicInstance.on(COBALT_ROUTE, cobaltError('error.api.link.invalid', 400));
-      await expect(client().cobaltExtract(publicInstance.url, TWITTER)).rejects.toThrow('Link tidak valid atau tidak didukung.');
+      await expect(client().cobaltExtract(publicInstance.url, TWITTER)).rejects.toThrow(
+        'Link tidak valid atau tidak didukung.',
+      );
       publicInstance.on(COBALT_ROUTE, cobaltError('rate', 429));
       await expect(client().cobaltExtract(publicInstance.url, TWITTER)).rejects.toThrow(
         'Permintaan ke Twitter/X sedang dibatasi (429). Tunggu beberapa menit sebelum mencoba lagi.',
       );
       publicInstance.on(COBALT_ROUTE, cobaltTunnel(''));
-      await expect(client().cobaltExtract(publicInstance.url, TWITTER)).rejects.toThrow('Tunnel tidak valid untuk video ini.');
+      await expect(client().cobaltExtract(publicInstance.url, TWITTER)).rejects.toThrow(
+        'Tunnel tidak valid untuk video ini.',
+      );
     } finally {
       resetLanguageControllerForTests();
     }
@@ -274,7 +331,9 @@ describe('error answers', () => {
 
   it('fails with a receive time-out when the instance stalls', async () => {
     publicInstance.on(COBALT_ROUTE, { fault: 'stall' });
-    const error = await caught(() => client({ connectMs: 50, receiveMs: 100 }).cobaltExtract(publicInstance.url, TWITTER));
+    const error = await caught(() =>
+      client({ connectMs: 50, receiveMs: 100 }).cobaltExtract(publicInstance.url, TWITTER),
+    );
     expect(error).toMatchObject({ kind: 'receiveTimeout' });
   });
 });

@@ -84,7 +84,11 @@ export class CobaltClient {
       const response = await this.deps.http().request({
         method: 'POST',
         url: joinRoot(baseUrl),
-        headers: { Accept: 'application/json', 'Content-Type': 'application/json', ...this.authorizationFor(baseUrl) },
+        headers: {
+          Accept: 'application/json',
+          'Content-Type': 'application/json',
+          ...this.authorizationFor(baseUrl),
+        },
         json: { url: link, videoQuality: '1080', filenameStyle: 'basic', downloadMode: 'auto' },
         responseType: 'json',
         connectTimeoutMs: this.timeouts.connectMs,
@@ -110,8 +114,11 @@ export class CobaltClient {
       case 'tunnel':
       case 'redirect': {
         const url = textOf(answer.url) ?? '';
-        if (url !== '' && (await this.validateTunnel(url, cancel))) return this.parseCobaltResponse(answer, link);
-        throw new AppException(tr('The stream link is not valid for this video.', 'Tunnel tidak valid untuk video ini.'));
+        if (url !== '' && (await this.validateTunnel(url, cancel)))
+          return this.parseCobaltResponse(answer, link);
+        throw new AppException(
+          tr('The stream link is not valid for this video.', 'Tunnel tidak valid untuk video ini.'),
+        );
       }
       case 'picker':
         return this.parseCobaltResponse(answer, link);
@@ -192,7 +199,11 @@ function parseInteger(text: string, fallback: number): number {
 const FILE_EXTENSION = /\.([A-Za-z0-9]+)$/;
 
 /** Turns a tunnel, redirect or picker answer into a MediaInfo. */
-export function parseCobaltResponse(response: JsonObject, link: string, clock: Clock = systemClock): MediaInfo {
+export function parseCobaltResponse(
+  response: JsonObject,
+  link: string,
+  clock: Clock = systemClock,
+): MediaInfo {
   const filename = textOf(response.filename) ?? 'Video';
   const status = textOf(response.status);
   const links: MediaOption[] = [];
@@ -222,17 +233,46 @@ export function parseCobaltResponse(response: JsonObject, link: string, clock: C
       const base = { id: `picker-${i}`, link: url, mode: 'video', isDeferred: false } as const;
       if (type === 'photo') {
         images.push(url);
-        links.push(mediaOption({ ...base, quality: QualityLabel(`Image ${i + 1}`), mediaKind: 'image', extension: '.jpg' }));
+        links.push(
+          mediaOption({
+            ...base,
+            quality: QualityLabel(`Image ${i + 1}`),
+            mediaKind: 'image',
+            extension: '.jpg',
+          }),
+        );
       } else if (type === 'gif') {
-        links.push(mediaOption({ ...base, quality: QualityLabel(`GIF ${i + 1}`), mediaKind: 'gif', extension: '.gif' }));
+        links.push(
+          mediaOption({
+            ...base,
+            quality: QualityLabel(`GIF ${i + 1}`),
+            mediaKind: 'gif',
+            extension: '.gif',
+          }),
+        );
       } else {
-        links.push(mediaOption({ ...base, quality: QualityLabel(`Video ${i + 1}`), mediaKind: 'video', extension: '.mp4' }));
+        links.push(
+          mediaOption({
+            ...base,
+            quality: QualityLabel(`Video ${i + 1}`),
+            mediaKind: 'video',
+            extension: '.mp4',
+          }),
+        );
       }
     });
     const audio = typeof response.audio === 'string' ? response.audio : '';
     if (audio !== '') {
       links.push(
-        mediaOption({ id: '', quality: '🎵 Audio Only', link: audio, mediaKind: 'audio', mode: 'audio', extension: '.mp3', isDeferred: false }),
+        mediaOption({
+          id: '',
+          quality: '🎵 Audio Only',
+          link: audio,
+          mediaKind: 'audio',
+          mode: 'audio',
+          extension: '.mp3',
+          isDeferred: false,
+        }),
       );
     }
   }

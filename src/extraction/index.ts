@@ -11,7 +11,13 @@ export {
   rateLimitText,
   type Classification,
 } from './classification';
-export { COBALT_TIMEOUTS, CobaltClient, parseCobaltResponse, type CobaltClientDeps, type CobaltTimeouts } from './cobalt';
+export {
+  COBALT_TIMEOUTS,
+  CobaltClient,
+  parseCobaltResponse,
+  type CobaltClientDeps,
+  type CobaltTimeouts,
+} from './cobalt';
 export {
   YTDLP_TIMEOUTS,
   YtdlpClient,
@@ -20,7 +26,13 @@ export {
   type YtdlpClientDeps,
   type YtdlpTimeouts,
 } from './ytdlp';
-export { TIKWM_TIMEOUTS, TikwmClient, convertTikwmData, type TikwmClientDeps, type TikwmTimeouts } from './tikwm';
+export {
+  TIKWM_TIMEOUTS,
+  TikwmClient,
+  convertTikwmData,
+  type TikwmClientDeps,
+  type TikwmTimeouts,
+} from './tikwm';
 export {
   ExtractionDataSourceImpl,
   allFailedInfo,

@@ -38,7 +38,15 @@ const sample: MediaInfo = mediaInfo({
       height: 720,
       isDeferred: true,
     }),
-    mediaOption({ id: '', quality: '🎵 Audio/Music', link: 'https://cdn.example/a.mp3', mediaKind: 'audio', mode: 'audio', extension: '.mp3', isDeferred: false }),
+    mediaOption({
+      id: '',
+      quality: '🎵 Audio/Music',
+      link: 'https://cdn.example/a.mp3',
+      mediaKind: 'audio',
+      mode: 'audio',
+      extension: '.mp3',
+      isDeferred: false,
+    }),
   ],
   stats: { lengthSeconds: '15', viewCount: '900' },
 });
@@ -47,10 +55,29 @@ describe('MediaInfo JSON', () => {
   it('writes the keys in order, isAudio derived, absent values as null', () => {
     const json = mediaInfoToJson(sample);
     expect(Object.keys(json)).toEqual([
-      'success', 'message', 'src_url', 'og_url', 'title', 'picture', 'images', 'timeTaken', 'r_id', 'links', 'stats',
+      'success',
+      'message',
+      'src_url',
+      'og_url',
+      'title',
+      'picture',
+      'images',
+      'timeTaken',
+      'r_id',
+      'links',
+      'stats',
     ]);
     expect(Object.keys(json.links[0])).toEqual([
-      'id', 'quality', 'link', 'size', 'isAudio', 'mediaKind', 'mode', 'extension', 'height', 'isDeferred',
+      'id',
+      'quality',
+      'link',
+      'size',
+      'isAudio',
+      'mediaKind',
+      'mode',
+      'extension',
+      'height',
+      'isDeferred',
     ]);
     expect(json.links.map((l) => l.isAudio)).toEqual([false, true]);
     expect(json.links[1]).toMatchObject({ size: null, height: null });
@@ -71,7 +98,18 @@ describe('MediaInfo JSON', () => {
 
   it('reads an object with only an empty links list with defaults', () => {
     expect(mediaInfoFromJson({ links: [] })).toEqual(
-      mediaInfo({ success: false, message: '', src_url: '', og_url: '', title: '', picture: '', images: [], timeTaken: '', r_id: '', links: [] }),
+      mediaInfo({
+        success: false,
+        message: '',
+        src_url: '',
+        og_url: '',
+        title: '',
+        picture: '',
+        images: [],
+        timeTaken: '',
+        r_id: '',
+        links: [],
+      }),
     );
     expect(mediaInfoFromJson({ links: [], title: null, images: null, stats: null }).stats).toBeUndefined();
   });
@@ -108,14 +146,34 @@ describe('MediaOption reader', () => {
   it.each([
     ['only isAudio true', { isAudio: true }, { mediaKind: 'audio', mode: 'audio', extension: '.mp3' }],
     ['only mediaKind gif', { mediaKind: 'gif' }, { mediaKind: 'gif', mode: 'video', extension: '.mp4' }],
-    ['Video with a capital falls back by isAudio', { mediaKind: 'Video', isAudio: true }, { mediaKind: 'audio', mode: 'audio' }],
+    [
+      'Video with a capital falls back by isAudio',
+      { mediaKind: 'Video', isAudio: true },
+      { mediaKind: 'audio', mode: 'audio' },
+    ],
     ['an unknown kind without isAudio', { mediaKind: 'podcast' }, { mediaKind: 'video', mode: 'video' }],
-    ['mediaKind wins over isAudio', { mediaKind: 'image', isAudio: true }, { mediaKind: 'image', mode: 'video' }],
+    [
+      'mediaKind wins over isAudio',
+      { mediaKind: 'image', isAudio: true },
+      { mediaKind: 'image', mode: 'video' },
+    ],
     ['MP4 in capitals', { extension: 'MP4' }, { extension: '.mp4' }],
     ['an empty extension', { extension: '' }, { extension: '.mp4' }],
     ['.WebM', { extension: '.WebM' }, { extension: '.webm' }],
     ['numbers as text fields', { id: 7, quality: 720, link: null }, { id: '7', quality: '720', link: '' }],
-    ['an empty object', {}, { id: '', quality: '', link: '', mediaKind: 'video', isDeferred: false, size: undefined, height: undefined }],
+    [
+      'an empty object',
+      {},
+      {
+        id: '',
+        quality: '',
+        link: '',
+        mediaKind: 'video',
+        isDeferred: false,
+        size: undefined,
+        height: undefined,
+      },
+    ],
   ])('%s', (_name, json, expected) => {
     expect(mediaOptionFromJson(json)).toMatchObject(expected);
   });
@@ -128,7 +186,10 @@ describe('MediaOption reader', () => {
   });
 
   it('reads stats', () => {
-    expect(mediaStatsFromJson({ lengthSeconds: '0', viewCount: '12' })).toEqual({ lengthSeconds: '0', viewCount: '12' });
+    expect(mediaStatsFromJson({ lengthSeconds: '0', viewCount: '12' })).toEqual({
+      lengthSeconds: '0',
+      viewCount: '12',
+    });
   });
 });
 
@@ -209,7 +270,10 @@ describe('stamps', () => {
   it('writes local time with six fractional digits and the epoch milliseconds', () => {
     const date = new Date(2024, 2, 5, 9, 7, 3, 120);
     expect(localIsoTimestamp(date)).toBe('2024-03-05T09:07:03.120000');
-    expect(extractionStamps(() => date)).toEqual({ timeTaken: '2024-03-05T09:07:03.120000', r_id: String(date.getTime()) });
+    expect(extractionStamps(() => date)).toEqual({
+      timeTaken: '2024-03-05T09:07:03.120000',
+      r_id: String(date.getTime()),
+    });
     expect(localIsoTimestamp(new Date(987, 0, 1, 0, 0, 0, 5))).toBe('0987-01-01T00:00:00.005000');
   });
 });

@@ -170,7 +170,8 @@ function wrongType(key: string, expected: string, value: unknown): FormatError {
 }
 
 function readObject(json: unknown, what: string): JsonObject {
-  if (!isJsonObject(json)) throw new FormatError(`${what} must be an object, got ${json === null ? 'null' : typeName(json)}`);
+  if (!isJsonObject(json))
+    throw new FormatError(`${what} must be an object, got ${json === null ? 'null' : typeName(json)}`);
   return json;
 }
 
@@ -262,7 +263,12 @@ export function normalizeExtension(extension: string): string {
   return lower.startsWith('.') ? lower : `.${lower}`;
 }
 
-const DEFAULT_EXTENSION: Record<MediaKind, string> = { audio: '.mp3', image: '.jpg', gif: '.gif', video: '.mp4' };
+const DEFAULT_EXTENSION: Record<MediaKind, string> = {
+  audio: '.mp3',
+  image: '.jpg',
+  gif: '.gif',
+  video: '.mp4',
+};
 
 /**
  * An extension fit to end a file name. Extensions can come from servers, so anything other
@@ -341,7 +347,13 @@ export function extractionStamps(clock: Clock = systemClock): { timeTaken: strin
 /** A MediaInfo from a backend's options: success and message follow from whether any exist. */
 export function resultInfo(
   link: string,
-  fields: { title: string; picture?: string; images?: readonly string[]; links: readonly MediaOption[]; stats?: MediaStats },
+  fields: {
+    title: string;
+    picture?: string;
+    images?: readonly string[];
+    links: readonly MediaOption[];
+    stats?: MediaStats;
+  },
   clock: Clock = systemClock,
 ): MediaInfo {
   const found = fields.links.length > 0;

@@ -34,7 +34,15 @@ describe('extractSharedLink', () => {
   });
 
   it('never throws, whatever it is given', () => {
-    const odd: unknown[] = [42, {}, [], 'http://\u0000', 'https://%%%', 'x'.repeat(100_000) + ' https://a.b/c', '\uD800https://a.b'];
+    const odd: unknown[] = [
+      42,
+      {},
+      [],
+      'http://\u0000',
+      'https://%%%',
+      'x'.repeat(100_000) + ' https://a.b/c',
+      '\uD800https://a.b',
+    ];
     for (const value of odd) expect(() => extractSharedLink(value as string)).not.toThrow();
   });
 });
@@ -81,7 +89,11 @@ describe('routing predicates', () => {
     ['https://www.instagram.com/stories/user/1/', false, false, true],
     ['https://www.facebook.com/watch?v=1', false, false, false],
   ])('%s', (link, tiktok, youtube, fbStory) => {
-    expect([isTikTokLink(link), isYouTubeLink(link), isFacebookStoryOrShare(link)]).toEqual([tiktok, youtube, fbStory]);
+    expect([isTikTokLink(link), isYouTubeLink(link), isFacebookStoryOrShare(link)]).toEqual([
+      tiktok,
+      youtube,
+      fbStory,
+    ]);
   });
 });
 

@@ -25,10 +25,18 @@ const PLATFORM_INFO: Record<SocialPlatform, PlatformInfo> = {
   instagram: { displayName: 'Instagram', colour: '#E4405F', hosts: ['instagram.com'] },
   threads: { displayName: 'Threads', colour: '#000000', hosts: ['threads.net', 'threads.com'] },
   twitter: { displayName: 'Twitter/X', colour: '#1DA1F2', hosts: ['twitter.com', 'x.com', 't.co'] },
-  youtube: { displayName: 'YouTube', colour: '#FF0000', hosts: ['youtube.com', 'youtu.be', 'youtube-nocookie.com'] },
+  youtube: {
+    displayName: 'YouTube',
+    colour: '#FF0000',
+    hosts: ['youtube.com', 'youtu.be', 'youtube-nocookie.com'],
+  },
   youtubeMusic: { displayName: 'YouTube Music', colour: '#FF0000', hosts: ['music.youtube.com'] },
   tiktok: { displayName: 'TikTok', colour: '#000000', hosts: ['tiktok.com', 'douyin.com', 'v.douyin.com'] },
-  bilibili: { displayName: 'Bilibili Global / Bstation', colour: '#00A1D6', hosts: ['bilibili.tv', 'biliintl.com'] },
+  bilibili: {
+    displayName: 'Bilibili Global / Bstation',
+    colour: '#00A1D6',
+    hosts: ['bilibili.tv', 'biliintl.com'],
+  },
   unknown: { displayName: 'Unknown', colour: '#9E9E9E', hosts: [] },
 };
 

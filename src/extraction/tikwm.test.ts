@@ -1,6 +1,12 @@
 import { AppException } from '../core/errors';
 import { nodeHttpClientFactory } from '../platform/http/node';
-import { TIKWM_ROUTE, startTikwmServer, tikwmError, tikwmOk, type BackendServer } from '../../tests/fixtures/backends';
+import {
+  TIKWM_ROUTE,
+  startTikwmServer,
+  tikwmError,
+  tikwmOk,
+  type BackendServer,
+} from '../../tests/fixtures/backends';
 import { TEST_COBALT_KEY, TEST_YTDLP_KEY, testConfig } from '../../tests/fixtures/backends/testing';
 import { TikwmClient, convertTikwmData } from './tikwm';
 
@@ -51,16 +57,36 @@ it.each([
 it('lists a video post as HD, standard, watermarked, then the music', async () => {
   tikwm.on(
     TIKWM_ROUTE,
-    tikwmOk({ hdplay: 'hd', play: 'sd', wmplay: 'wm', music: 'm', title: 'Dance', cover: 'c', origin_cover: 'oc', duration: 15, play_count: 1200 }),
+    tikwmOk({
+      hdplay: 'hd',
+      play: 'sd',
+      wmplay: 'wm',
+      music: 'm',
+      title: 'Dance',
+      cover: 'c',
+      origin_cover: 'oc',
+      duration: 15,
+      play_count: 1200,
+    }),
   );
   const info = await client().tikwmExtract(TIKTOK);
-  expect(info.links.map((o) => [o.quality, o.link, o.mediaKind, o.mode, o.extension, o.id, o.isDeferred])).toEqual([
+  expect(
+    info.links.map((o) => [o.quality, o.link, o.mediaKind, o.mode, o.extension, o.id, o.isDeferred]),
+  ).toEqual([
     ['📺 HD No Watermark (Best)', 'hd', 'video', 'video', '.mp4', '', false],
     ['📺 Standard No Watermark', 'sd', 'video', 'video', '.mp4', '', false],
     ['📺 With Watermark', 'wm', 'video', 'video', '.mp4', '', false],
     ['🎵 Audio/Music', 'm', 'audio', 'audio', '.mp3', '', false],
   ]);
-  expect(info).toMatchObject({ success: true, title: 'Dance', picture: 'c', images: [], src_url: TIKTOK, og_url: TIKTOK, stats: { lengthSeconds: '15', viewCount: '1200' } });
+  expect(info).toMatchObject({
+    success: true,
+    title: 'Dance',
+    picture: 'c',
+    images: [],
+    src_url: TIKTOK,
+    og_url: TIKTOK,
+    stats: { lengthSeconds: '15', viewCount: '1200' },
+  });
 });
 
 it('lists the images of a photo post, then the music', () => {
@@ -93,5 +119,7 @@ it.each([
 
 it('fails with a receive time-out when the API stalls', async () => {
   tikwm.on(TIKWM_ROUTE, { fault: 'stall' });
-  await expect(client({ connectMs: 50, receiveMs: 100 }).tikwmExtract(TIKTOK)).rejects.toMatchObject({ kind: 'receiveTimeout' });
+  await expect(client({ connectMs: 50, receiveMs: 100 }).tikwmExtract(TIKTOK)).rejects.toMatchObject({
+    kind: 'receiveTimeout',
+  });
 });

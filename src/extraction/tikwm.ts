@@ -61,7 +61,8 @@ export class TikwmClient {
     const answer = response.data;
     if (answer === null || answer === undefined) throw new AppException('Empty response from TikWM');
     const code = field(answer, 'code');
-    if (code !== 0 && code !== '0') throw new AppException(`TikWM error: ${textOf(field(answer, 'msg')) ?? 'null'}`);
+    if (code !== 0 && code !== '0')
+      throw new AppException(`TikWM error: ${textOf(field(answer, 'msg')) ?? 'null'}`);
     return convertTikwmData(field(answer, 'data'), link, this.clock);
   }
 }
@@ -89,14 +90,30 @@ export function convertTikwmData(rawData: unknown, link: string, clock: Clock = 
       if (url === undefined) continue;
       images.push(url);
       links.push(
-        mediaOption({ ...plain, quality: QualityLabel(`Image ${images.length}`), link: url, mode: 'video', extension: '.jpg', mediaKind: 'image' }),
+        mediaOption({
+          ...plain,
+          quality: QualityLabel(`Image ${images.length}`),
+          link: url,
+          mode: 'video',
+          extension: '.jpg',
+          mediaKind: 'image',
+        }),
       );
     }
   }
 
   const music = nonEmptyText(data.music);
   if (music) {
-    links.push(mediaOption({ ...plain, quality: '🎵 Audio/Music', link: music, mode: 'audio', extension: '.mp3', mediaKind: 'audio' }));
+    links.push(
+      mediaOption({
+        ...plain,
+        quality: '🎵 Audio/Music',
+        link: music,
+        mode: 'audio',
+        extension: '.mp3',
+        mediaKind: 'audio',
+      }),
+    );
   }
 
   return resultInfo(

@@ -37,10 +37,25 @@ beforeEach(() => {
 });
 
 const client = (timeouts = {}) =>
-  new YtdlpClient({ http: nodeHttpClientFactory, config: testConfig({ apiBaseUrl: maker.url }), clock, timeouts });
+  new YtdlpClient({
+    http: nodeHttpClientFactory,
+    config: testConfig({ apiBaseUrl: maker.url }),
+    clock,
+    timeouts,
+  });
 
 const deferred = (fields: Partial<MediaOption> = {}): MediaOption =>
-  mediaOption({ id: 'quality-720', quality: '📺 720p', link: '', mediaKind: 'video', mode: 'video', extension: '.mp4', height: 720, isDeferred: true, ...fields });
+  mediaOption({
+    id: 'quality-720',
+    quality: '📺 720p',
+    link: '',
+    mediaKind: 'video',
+    mode: 'video',
+    extension: '.mp4',
+    height: 720,
+    isDeferred: true,
+    ...fields,
+  });
 
 describe('requests', () => {
   it('posts each call with its body and the key to the service under /ytdlp', async () => {
@@ -60,7 +75,11 @@ describe('requests', () => {
       ['POST', '/ytdlp/download', { url: YOUTUBE, mode: 'audio' }],
     ]);
     for (const r of maker.requests) {
-      expect(r.headers).toMatchObject({ 'x-api-key': TEST_YTDLP_KEY, accept: 'application/json', 'content-type': 'application/json' });
+      expect(r.headers).toMatchObject({
+        'x-api-key': TEST_YTDLP_KEY,
+        accept: 'application/json',
+        'content-type': 'application/json',
+      });
       expect(r.headers.authorization).toBeUndefined();
     }
   });
@@ -81,14 +100,50 @@ describe('requests', () => {
 
 describe('HTTP error mapping', () => {
   it.each([
-    ['429', ytdlpError(429), YOUTUBE, RateLimitFailure, 'Requests to YouTube are currently rate-limited (429). Please wait a few minutes before trying again.'],
-    ['429 on YouTube Music names it', ytdlpError(429, 'slow down'), MUSIC, RateLimitFailure, 'Requests to YouTube Music are currently rate-limited (429). Please wait a few minutes before trying again.'],
-    ['500 with a too-many-requests detail', ytdlpError(500, 'ERROR: TOO MANY REQUESTS'), YOUTUBE, RateLimitFailure, 'Requests to YouTube are currently rate-limited (429). Please wait a few minutes before trying again.'],
-    ['403 auth-required', ytdlpError(403, 'Sign in to view this private video', 'auth-required'), YOUTUBE, LoginRequiredFailure, 'Sign in to view this private video'],
+    [
+      '429',
+      ytdlpError(429),
+      YOUTUBE,
+      RateLimitFailure,
+      'Requests to YouTube are currently rate-limited (429). Please wait a few minutes before trying again.',
+    ],
+    [
+      '429 on YouTube Music names it',
+      ytdlpError(429, 'slow down'),
+      MUSIC,
+      RateLimitFailure,
+      'Requests to YouTube Music are currently rate-limited (429). Please wait a few minutes before trying again.',
+    ],
+    [
+      '500 with a too-many-requests detail',
+      ytdlpError(500, 'ERROR: TOO MANY REQUESTS'),
+      YOUTUBE,
+      RateLimitFailure,
+      'Requests to YouTube are currently rate-limited (429). Please wait a few minutes before trying again.',
+    ],
+    [
+      '403 auth-required',
+      ytdlpError(403, 'Sign in to view this private video', 'auth-required'),
+      YOUTUBE,
+      LoginRequiredFailure,
+      'Sign in to view this private video',
+    ],
     ['400 with a detail', ytdlpError(400, 'Unsupported URL: x'), YOUTUBE, AppException, 'Unsupported URL: x'],
-    ['a detail that is not text', { status: 422, json: { detail: [{ msg: 'field required' }] } }, YOUTUBE, AppException, '[{"msg":"field required"}]'],
+    [
+      'a detail that is not text',
+      { status: 422, json: { detail: [{ msg: 'field required' }] } },
+      YOUTUBE,
+      AppException,
+      '[{"msg":"field required"}]',
+    ],
     ['400 with an object without detail', ytdlpError(400), YOUTUBE, HttpClientError, 'Status 400'],
-    ['502 with an HTML page', { status: 502, text: '<html>Bad gateway</html>' }, YOUTUBE, HttpClientError, 'Status 502'],
+    [
+      '502 with an HTML page',
+      { status: 502, text: '<html>Bad gateway</html>' },
+      YOUTUBE,
+      HttpClientError,
+      'Status 502',
+    ],
   ])('%s', async (_name, answer, link, type, message) => {
     maker.on(YTDLP_DOWNLOAD_ROUTE, answer);
     const error = await caught(() => client().getAudioUrl(link));
@@ -98,7 +153,9 @@ describe('HTTP error mapping', () => {
 
   it('marks a login demand as coming from the service, for the platform of the link', async () => {
     maker.on(YTDLP_DOWNLOAD_ROUTE, ytdlpError(403, 'Private', 'auth-required'));
-    const error = (await caught(() => client().getAudioUrl('https://www.facebook.com/stories/1'))) as LoginRequiredFailure;
+    const error = (await caught(() =>
+      client().getAudioUrl('https://www.facebook.com/stories/1'),
+    )) as LoginRequiredFailure;
     expect([error.platform, error.source]).toEqual(['facebook', 'ytdlp']);
   });
 
@@ -128,8 +185,28 @@ describe('ytdlpInfo', () => {
       }),
     );
     const info = await client().ytdlpInfo(YOUTUBE);
-    expect(info).toMatchObject({ success: true, message: 'Success', title: 'Song', picture: 'https://cdn.example/t.jpg', images: [], og_url: YOUTUBE, timeTaken: '2024-06-06T07:08:09.010000' });
-    expect(info.links.map((o) => [o.id, o.quality, o.mediaKind, o.mode, o.extension, o.height, o.size, o.isDeferred, o.link])).toEqual([
+    expect(info).toMatchObject({
+      success: true,
+      message: 'Success',
+      title: 'Song',
+      picture: 'https://cdn.example/t.jpg',
+      images: [],
+      og_url: YOUTUBE,
+      timeTaken: '2024-06-06T07:08:09.010000',
+    });
+    expect(
+      info.links.map((o) => [
+        o.id,
+        o.quality,
+        o.mediaKind,
+        o.mode,
+        o.extension,
+        o.height,
+        o.size,
+        o.isDeferred,
+        o.link,
+      ]),
+    ).toEqual([
       ['quality-720', '📺 720p', 'video', 'video', '.mp4', 720, undefined, true, ''],
       ['quality-1080', '📺 HD Quality', 'video', 'video', '.webm', 1080, 5000, true, ''],
       ['quality-Video', '📺 Video', 'image', 'video', '.jpg', undefined, undefined, true, ''],
@@ -140,7 +217,11 @@ describe('ytdlpInfo', () => {
   });
 
   it.each([
-    ['status not ok, with a detail', { json: { status: 'error', detail: 'Video unavailable' } }, 'Video unavailable'],
+    [
+      'status not ok, with a detail',
+      { json: { status: 'error', detail: 'Video unavailable' } },
+      'Video unavailable',
+    ],
     ['status not ok, no detail', { json: { status: 'fail' } }, 'yt-dlp info failed'],
     ['an empty body', {}, 'yt-dlp info failed'],
     ['a list', { json: [{ status: 'ok' }] }, 'yt-dlp info failed'],
@@ -171,7 +252,14 @@ describe('ytdlpExtract', () => {
     maker.on(YTDLP_DOWNLOAD_ROUTE, ytdlpLink('tunnel', '/files/abc.mp4', { title: 'Merged' }));
     const info = await client().ytdlpExtract(YOUTUBE);
     expect(info.links).toEqual([
-      expect.objectContaining({ id: '', link: `${maker.url}/ytdlp/files/abc.mp4`, quality: '📺 Best Quality (Recommended)', mediaKind: 'video', extension: '.mp4', isDeferred: false }),
+      expect.objectContaining({
+        id: '',
+        link: `${maker.url}/ytdlp/files/abc.mp4`,
+        quality: '📺 Best Quality (Recommended)',
+        mediaKind: 'video',
+        extension: '.mp4',
+        isDeferred: false,
+      }),
     ]);
     expect(info.title).toBe('Merged');
   });
@@ -179,7 +267,11 @@ describe('ytdlpExtract', () => {
   it.each([
     ['a login demand', ytdlpError(403, 'Sign in', 'auth-required'), LoginRequiredFailure],
     ['a 429', ytdlpError(429), RateLimitFailure],
-    ['a rate-limit text from a 200 answer', { json: { status: 'error', detail: 'HTTP Error 429: Too Many Requests' } }, AppException],
+    [
+      'a rate-limit text from a 200 answer',
+      { json: { status: 'error', detail: 'HTTP Error 429: Too Many Requests' } },
+      AppException,
+    ],
   ])('stops at %s without a direct call', async (_name, infoAnswer, type) => {
     maker.on(YTDLP_INFO_ROUTE, infoAnswer);
     expect(await caught(() => client().ytdlpExtract(YOUTUBE))).toBeInstanceOf(type);
@@ -189,7 +281,12 @@ describe('ytdlpExtract', () => {
 
 describe('ytdlpDirect', () => {
   it.each([
-    ['a redirect', ytdlpLink('redirect', 'https://cdn.example/a.mp4', { filename: 'facebook_abc.mp4' }), 'https://cdn.example/a.mp4', 'Facebook Video'],
+    [
+      'a redirect',
+      ytdlpLink('redirect', 'https://cdn.example/a.mp4', { filename: 'facebook_abc.mp4' }),
+      'https://cdn.example/a.mp4',
+      'Facebook Video',
+    ],
     ['a tunnel with a relative URL', ytdlpLink('tunnel', '/dl/x'), `${'BASE'}/dl/x`, 'YouTube Video'],
     ['a title before the filename', ytdlpLink('redirect', 'u', { title: 'T', filename: 'F' }), 'u', 'T'],
   ])('%s', async (_name, answer, link, title) => {
@@ -201,12 +298,20 @@ describe('ytdlpDirect', () => {
 
   it('has no option when the URL is empty', async () => {
     maker.on(YTDLP_DOWNLOAD_ROUTE, { json: { status: 'redirect', url: '' } });
-    expect(await client().ytdlpDirect(YOUTUBE)).toMatchObject({ success: false, message: 'No media found', links: [] });
+    expect(await client().ytdlpDirect(YOUTUBE)).toMatchObject({
+      success: false,
+      message: 'No media found',
+      links: [],
+    });
   });
 
   it.each([
     ['an empty body', {}, 'Empty response from yt-dlp API'],
-    ['status error with a detail', { json: { status: 'error', detail: 'Requested format is not available' } }, 'yt-dlp error: Requested format is not available'],
+    [
+      'status error with a detail',
+      { json: { status: 'error', detail: 'Requested format is not available' } },
+      'yt-dlp error: Requested format is not available',
+    ],
     ['no status', { json: { url: 'x' } }, 'yt-dlp error: unknown'],
     ['an HTML page', { text: '<!doctype html><p>hi</p>' }, 'yt-dlp error: unknown'],
   ])('fails for %s', async (_name, answer, message) => {
@@ -228,12 +333,42 @@ describe('prepareMedia', () => {
   });
 
   it.each([
-    ['no filename for an .mp3 option', ytdlpLink('redirect', 'u'), deferred({ extension: '.mp3', mediaKind: 'audio', mode: 'audio' }), { filename: 'media.mp3', extension: '.mp3', mediaKind: 'audio' }],
-    ['no filename, kind from .mp3 though the option says video', ytdlpLink('tunnel', 'u'), deferred({ extension: '.mp3' }), { filename: 'media.mp3', extension: '.mp3', mediaKind: 'audio' }],
-    ['a filename with an upper-case extension', ytdlpLink('tunnel', 'u', { filename: 'Clip.MKV' }), deferred(), { filename: 'Clip.MKV', extension: '.mkv', mediaKind: 'video' }],
-    ['a filename without an extension', ytdlpLink('tunnel', 'u', { filename: 'clip' }), deferred(), { filename: 'clip', extension: '.mp4', mediaKind: 'video' }],
-    ['a mediaKind in the answer', ytdlpLink('redirect', 'u', { filename: 'a.mp3', mediaKind: 'image' }), deferred(), { extension: '.mp3', mediaKind: 'image' }],
-    ['an unknown mediaKind', ytdlpLink('redirect', 'u', { mediaKind: 'Audio' }), deferred({ mediaKind: 'gif', extension: '.gif' }), { extension: '.gif', mediaKind: 'gif' }],
+    [
+      'no filename for an .mp3 option',
+      ytdlpLink('redirect', 'u'),
+      deferred({ extension: '.mp3', mediaKind: 'audio', mode: 'audio' }),
+      { filename: 'media.mp3', extension: '.mp3', mediaKind: 'audio' },
+    ],
+    [
+      'no filename, kind from .mp3 though the option says video',
+      ytdlpLink('tunnel', 'u'),
+      deferred({ extension: '.mp3' }),
+      { filename: 'media.mp3', extension: '.mp3', mediaKind: 'audio' },
+    ],
+    [
+      'a filename with an upper-case extension',
+      ytdlpLink('tunnel', 'u', { filename: 'Clip.MKV' }),
+      deferred(),
+      { filename: 'Clip.MKV', extension: '.mkv', mediaKind: 'video' },
+    ],
+    [
+      'a filename without an extension',
+      ytdlpLink('tunnel', 'u', { filename: 'clip' }),
+      deferred(),
+      { filename: 'clip', extension: '.mp4', mediaKind: 'video' },
+    ],
+    [
+      'a mediaKind in the answer',
+      ytdlpLink('redirect', 'u', { filename: 'a.mp3', mediaKind: 'image' }),
+      deferred(),
+      { extension: '.mp3', mediaKind: 'image' },
+    ],
+    [
+      'an unknown mediaKind',
+      ytdlpLink('redirect', 'u', { mediaKind: 'Audio' }),
+      deferred({ mediaKind: 'gif', extension: '.gif' }),
+      { extension: '.gif', mediaKind: 'gif' },
+    ],
   ])('%s', async (_name, answer, option, expected) => {
     maker.on(YTDLP_DOWNLOAD_ROUTE, answer);
     expect(await client().prepareMedia(YOUTUBE, option)).toMatchObject({ url: 'u', ...expected });
@@ -246,8 +381,18 @@ describe('prepareMedia', () => {
 
   it.each([
     ['an empty URL', { json: { status: 'redirect', url: '' } }, 'Media URL is empty', 'Media URL kosong'],
-    ['a failure with a detail', { json: { status: 'error', detail: 'No video formats found' } }, 'No video formats found', 'No video formats found'],
-    ['a failure without a detail', { json: { status: 'error' } }, 'Failed to prepare media', 'Gagal menyiapkan media'],
+    [
+      'a failure with a detail',
+      { json: { status: 'error', detail: 'No video formats found' } },
+      'No video formats found',
+      'No video formats found',
+    ],
+    [
+      'a failure without a detail',
+      { json: { status: 'error' } },
+      'Failed to prepare media',
+      'Gagal menyiapkan media',
+    ],
     ['no answer', {}, 'Failed to prepare media', 'Gagal menyiapkan media'],
   ])('fails for %s in both languages', async (_name, answer, english, indonesian) => {
     maker.on(YTDLP_DOWNLOAD_ROUTE, answer);
@@ -282,11 +427,18 @@ describe('getAudioUrl', () => {
 });
 
 it('never puts the key into an error text or a log line', async () => {
-  const answers = [ytdlpError(401), { fault: 'reset' as const }, ytdlpError(403, 'nope'), { status: 500, text: 'x' }];
+  const answers = [
+    ytdlpError(401),
+    { fault: 'reset' as const },
+    ytdlpError(403, 'nope'),
+    { status: 500, text: 'x' },
+  ];
   for (const answer of answers) {
     maker.on(YTDLP_DOWNLOAD_ROUTE, answer);
     const error = await caught(() => client().getAudioUrl(YOUTUBE));
-    expect(`${String(error)} ${(error as Error).message} ${JSON.stringify(error)}`).not.toContain(TEST_YTDLP_KEY);
+    expect(`${String(error)} ${(error as Error).message} ${JSON.stringify(error)}`).not.toContain(
+      TEST_YTDLP_KEY,
+    );
   }
   expect(JSON.stringify(logs.lines)).not.toContain(TEST_YTDLP_KEY);
 });

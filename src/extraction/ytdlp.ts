@@ -27,7 +27,11 @@ export interface YtdlpTimeouts {
   downloadReceiveMs: number;
 }
 
-export const YTDLP_TIMEOUTS: YtdlpTimeouts = { connectMs: 10_000, infoReceiveMs: 30_000, downloadReceiveMs: 210_000 };
+export const YTDLP_TIMEOUTS: YtdlpTimeouts = {
+  connectMs: 10_000,
+  infoReceiveMs: 30_000,
+  downloadReceiveMs: 210_000,
+};
 
 /** An option resolved to a direct URL. */
 export interface PreparedMedia {
@@ -58,7 +62,8 @@ export function mapYtdlpError(error: unknown, link: string): unknown {
   if (isJsonObject(body)) {
     const detail = textOf(body.detail) ?? '';
     if (isRateLimitText(detail)) return new RateLimitFailure(rateLimitText(platform));
-    if (textOf(body.errorType) === 'auth-required') return new LoginRequiredFailure(detail, platform, 'ytdlp');
+    if (textOf(body.errorType) === 'auth-required')
+      return new LoginRequiredFailure(detail, platform, 'ytdlp');
     if (body.detail !== null && body.detail !== undefined) return new AppException(detail);
   }
   return error;
@@ -89,16 +94,27 @@ export class YtdlpClient {
     return url.startsWith('/') ? `${this.baseUrl}${url}` : url;
   }
 
-  private async send(path: string, body: Record<string, string>, receiveMs: number, cancel?: CancellationHandle): Promise<unknown> {
+  private async send(
+    path: string,
+    body: Record<string, string>,
+    receiveMs: number,
+    cancel?: CancellationHandle,
+  ): Promise<unknown> {
     if (!this.isConfigured) {
-      throw new AppException(tr('The download service is not configured.', 'Layanan unduhan belum dikonfigurasi.'));
+      throw new AppException(
+        tr('The download service is not configured.', 'Layanan unduhan belum dikonfigurasi.'),
+      );
     }
     const key = this.deps.config.ytdlpApiKey;
     try {
       const response = await this.deps.http().request({
         method: 'POST',
         url: `${this.baseUrl}${path}`,
-        headers: { Accept: 'application/json', 'Content-Type': 'application/json', ...(key ? { 'X-Api-Key': key } : {}) },
+        headers: {
+          Accept: 'application/json',
+          'Content-Type': 'application/json',
+          ...(key ? { 'X-Api-Key': key } : {}),
+        },
         json: body,
         responseType: 'json',
         connectTimeoutMs: this.timeouts.connectMs,
@@ -136,9 +152,14 @@ export class YtdlpClient {
       const height = intOf(format.height);
       const label = textOf(format.quality) ?? (height !== undefined ? `${height}p` : 'Video');
       const kind = mediaKindFromName(format.mediaKind) ?? 'video';
-      const rawExtension = textOf(format.extension) ?? textOf(format.ext) ?? (kind === 'image' ? 'jpg' : 'mp4');
+      const rawExtension =
+        textOf(format.extension) ?? textOf(format.ext) ?? (kind === 'image' ? 'jpg' : 'mp4');
       const extension =
-        rawExtension === '' ? '.mp4' : rawExtension.startsWith('.') ? rawExtension.toLowerCase() : `.${rawExtension.toLowerCase()}`;
+        rawExtension === ''
+          ? '.mp4'
+          : rawExtension.startsWith('.')
+            ? rawExtension.toLowerCase()
+            : `.${rawExtension.toLowerCase()}`;
       links.push(
         mediaOption({
           id: `quality-${height !== undefined ? height : label}`,
@@ -169,13 +190,22 @@ export class YtdlpClient {
     }
     return resultInfo(
       link,
-      { title: TitleCleaner(textOf(answer.title) ?? 'Downloaded Media'), picture: textOf(answer.thumbnail) ?? '', links },
+      {
+        title: TitleCleaner(textOf(answer.title) ?? 'Downloaded Media'),
+        picture: textOf(answer.thumbnail) ?? '',
+        links,
+      },
       this.clock,
     );
   }
 
   async ytdlpDirect(link: string, cancel?: CancellationHandle): Promise<MediaInfo> {
-    const answer = await this.send('/download', { url: link, quality: '1080' }, this.timeouts.downloadReceiveMs, cancel);
+    const answer = await this.send(
+      '/download',
+      { url: link, quality: '1080' },
+      this.timeouts.downloadReceiveMs,
+      cancel,
+    );
     if (answer === null || answer === undefined) throw new AppException('Empty response from yt-dlp API');
     const status = textOf(field(answer, 'status'));
     if (status === undefined || status === 'error') {
@@ -189,7 +219,9 @@ export class YtdlpClient {
         : [
             mediaOption({
               id: '',
-              quality: QualityLabel(status === 'redirect' ? 'Best Quality (Direct)' : 'Best Quality (Merged)'),
+              quality: QualityLabel(
+                status === 'redirect' ? 'Best Quality (Direct)' : 'Best Quality (Merged)',
+              ),
               link: url,
               mediaKind: 'video',
               mode: 'video',
@@ -219,23 +251,34 @@ export class YtdlpClient {
     );
     const status = textOf(field(answer, 'status'));
     if (status !== 'redirect' && status !== 'tunnel') {
-      throw new AppException(textOf(field(answer, 'detail')) ?? tr('Failed to prepare media', 'Gagal menyiapkan media'));
+      throw new AppException(
+        textOf(field(answer, 'detail')) ?? tr('Failed to prepare media', 'Gagal menyiapkan media'),
+      );
     }
     const url = this.absolute(textOf(field(answer, 'url')) ?? '');
     if (url === '') throw new AppException(tr('Media URL is empty', 'Media URL kosong'));
     const filename = textOf(field(answer, 'filename')) ?? `media${option.extension}`;
     const match = FILE_EXTENSION.exec(filename);
     const extension = match ? `.${match[1].toLowerCase()}` : option.extension;
-    const mediaKind = mediaKindFromName(field(answer, 'mediaKind')) ?? (extension === '.mp3' ? 'audio' : option.mediaKind);
+    const mediaKind =
+      mediaKindFromName(field(answer, 'mediaKind')) ?? (extension === '.mp3' ? 'audio' : option.mediaKind);
     return Object.freeze({ url, filename, extension, mediaKind });
   }
 
   /** A direct URL of the post's audio track. */
   async getAudioUrl(link: string, cancel?: CancellationHandle): Promise<string> {
-    const answer = await this.send('/download', { url: link, mode: 'audio' }, this.timeouts.downloadReceiveMs, cancel);
+    const answer = await this.send(
+      '/download',
+      { url: link, mode: 'audio' },
+      this.timeouts.downloadReceiveMs,
+      cancel,
+    );
     const status = textOf(field(answer, 'status'));
     const url = field(answer, 'url');
-    if ((status === 'tunnel' || status === 'redirect') && typeof url === 'string' && url !== '') return this.absolute(url);
-    throw new AppException(textOf(field(answer, 'detail')) ?? tr('Failed to extract audio', 'Gagal mengekstrak audio'));
+    if ((status === 'tunnel' || status === 'redirect') && typeof url === 'string' && url !== '')
+      return this.absolute(url);
+    throw new AppException(
+      textOf(field(answer, 'detail')) ?? tr('Failed to extract audio', 'Gagal mengekstrak audio'),
+    );
   }
 }

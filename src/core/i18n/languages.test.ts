@@ -1,6 +1,12 @@
 import { MemoryPreferences } from '../../platform/preferences/node';
 import { PrefKeys, setPreferencesPort } from '../preferences';
-import { LanguageController, canonicalLanguageCode, languageController, resetLanguageControllerForTests, tr } from './languages';
+import {
+  LanguageController,
+  canonicalLanguageCode,
+  languageController,
+  resetLanguageControllerForTests,
+  tr,
+} from './languages';
 
 async function startWith(stored: Record<string, string | number | boolean>, device: () => string | null) {
   const prefs = new MemoryPreferences(stored);
@@ -22,12 +28,19 @@ describe('choosing the language at start', () => {
     ['fresh install, unknown locale', {}, null, 'english', undefined],
     ['saved Indonesian wins over the device', { selected_language: 'id' }, 'en', 'indonesian', 'id'],
     ['saved unsupported code: English, device not asked', { selected_language: 'fr' }, 'id', 'english', 'fr'],
-    ['saved value of the wrong type: English, device not asked', { selected_language: 7 }, 'id', 'english', undefined],
+    [
+      'saved value of the wrong type: English, device not asked',
+      { selected_language: 7 },
+      'id',
+      'english',
+      undefined,
+    ],
   ])('%s', async (_name, stored, device, expected, storedAfter) => {
     const { controller, prefs } = await startWith(stored, () => device);
     expect(controller.current).toBe(expected);
     const after = prefs.values[PrefKeys.selectedLanguage];
-    if (storedAfter === undefined && typeof stored.selected_language !== 'number') expect(after).toBeUndefined();
+    if (storedAfter === undefined && typeof stored.selected_language !== 'number')
+      expect(after).toBeUndefined();
     else if (storedAfter !== undefined) expect(after).toBe(storedAfter);
   });
 

@@ -18,7 +18,11 @@ describe('ShareIntentService', () => {
   });
 
   it.each<[string, ConstructorParameters<typeof LocalHostChannel>[1], string | null]>([
-    ['the launch share', { getInitialSharedText: () => 'shared: https://youtu.be/x).' }, 'https://youtu.be/x'],
+    [
+      'the launch share',
+      { getInitialSharedText: () => 'shared: https://youtu.be/x).' },
+      'https://youtu.be/x',
+    ],
     ['no launch share', { getInitialSharedText: () => null }, null],
     ['a host-side failure', { getInitialSharedText: () => Promise.reject(new Error('boom')) }, null],
     ['no host side at all', null, null],

@@ -33,7 +33,9 @@ describe('expo-file-system adapter paths', () => {
 
   it('has no external folder of its own, and asks a provider when given one', async () => {
     expect(await fileSystem.externalStorageDir()).toBeNull();
-    const withHost = createExpoFileSystem({ externalStorageDir: async () => '/storage/emulated/0/Android/data/app/files' });
+    const withHost = createExpoFileSystem({
+      externalStorageDir: async () => '/storage/emulated/0/Android/data/app/files',
+    });
     expect(await withHost.externalStorageDir()).toBe('/storage/emulated/0/Android/data/app/files');
   });
 });

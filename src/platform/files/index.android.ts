@@ -89,7 +89,11 @@ export function createExpoFileSystem(options: ExpoFileSystemOptions = {}): FileS
     async list(path): Promise<DirEntry[]> {
       return new Directory(pathToFileUri(path)).list().map((entry) => {
         const entryPath = fileUriToPath(entry.uri);
-        return { name: entryPath.slice(entryPath.lastIndexOf('/') + 1), path: entryPath, isDirectory: entry instanceof Directory };
+        return {
+          name: entryPath.slice(entryPath.lastIndexOf('/') + 1),
+          path: entryPath,
+          isDirectory: entry instanceof Directory,
+        };
       });
     },
 

@@ -22,7 +22,8 @@ function findChromium(): string | undefined {
 }
 
 const executablePath = findChromium();
-if (!executablePath) console.warn('Chromium not found (set CHROMIUM_PATH): the OPFS adapter tests are skipped');
+if (!executablePath)
+  console.warn('Chromium not found (set CHROMIUM_PATH): the OPFS adapter tests are skipped');
 const describeInBrowser = executablePath ? describe : describe.skip;
 
 const PAGE = `<!doctype html><script type="module">
@@ -53,12 +54,17 @@ let page: Page;
 function proxy(): FileSystemPort {
   const call = async (method: string, ...args: unknown[]): Promise<unknown> => {
     const value = await page.evaluate(([m, a]) => (window as any).call(m, a), [method, args] as const);
-    if (value && typeof value === 'object' && 'bytes' in value) return Uint8Array.from((value as { bytes: number[] }).bytes);
-    if (value && typeof value === 'object' && 'date' in value) return new Date((value as { date: number }).date);
+    if (value && typeof value === 'object' && 'bytes' in value)
+      return Uint8Array.from((value as { bytes: number[] }).bytes);
+    if (value && typeof value === 'object' && 'date' in value)
+      return new Date((value as { date: number }).date);
     return value;
   };
   const port = new Proxy({} as FileSystemPort, {
-    get: (_t, method: string) => (...args: unknown[]) => call(method, ...args),
+    get:
+      (_t, method: string) =>
+      (...args: unknown[]) =>
+        call(method, ...args),
   });
   return Object.assign(Object.create(port), {
     async openWrite(p: string): Promise<FileWriter> {

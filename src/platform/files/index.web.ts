@@ -49,7 +49,12 @@ async function folderAt(parts: string[], create = false): Promise<FileSystemDire
 
 type Entry =
   | { kind: 'file'; handle: FileSystemFileHandle; parent: FileSystemDirectoryHandle; name: string }
-  | { kind: 'directory'; handle: FileSystemDirectoryHandle; parent: FileSystemDirectoryHandle | null; name: string };
+  | {
+      kind: 'directory';
+      handle: FileSystemDirectoryHandle;
+      parent: FileSystemDirectoryHandle | null;
+      name: string;
+    };
 
 async function entryAt(path: string): Promise<Entry | null> {
   const parts = segments(path);

@@ -131,7 +131,11 @@ export class NodeFileSystem implements FileSystemPort {
   async stat(path: string): Promise<FileStat | null> {
     try {
       const s = await stat(path);
-      return { isDirectory: s.isDirectory(), size: s.isDirectory() ? 0 : s.size, modifiedMs: Math.trunc(s.mtimeMs) };
+      return {
+        isDirectory: s.isDirectory(),
+        size: s.isDirectory() ? 0 : s.size,
+        modifiedMs: Math.trunc(s.mtimeMs),
+      };
     } catch (error) {
       if (isMissing(error)) return null;
       throw error;
@@ -155,7 +159,11 @@ export class NodeFileSystem implements FileSystemPort {
 
   async list(path: string): Promise<DirEntry[]> {
     const entries = await readdir(path, { withFileTypes: true });
-    return entries.map((e) => ({ name: e.name, path: nodePath.join(path, e.name), isDirectory: e.isDirectory() }));
+    return entries.map((e) => ({
+      name: e.name,
+      path: nodePath.join(path, e.name),
+      isDirectory: e.isDirectory(),
+    }));
   }
 
   async openWrite(path: string): Promise<FileWriter> {

@@ -7,7 +7,8 @@ function decode(raw: string | null): PreferenceValue | undefined {
   if (raw === null) return undefined;
   try {
     const parsed: unknown = JSON.parse(raw);
-    if (typeof parsed === 'string' || typeof parsed === 'number' || typeof parsed === 'boolean') return parsed;
+    if (typeof parsed === 'string' || typeof parsed === 'number' || typeof parsed === 'boolean')
+      return parsed;
   } catch {
     // A raw text written by something else: keep it as text.
   }
