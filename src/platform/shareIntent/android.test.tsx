@@ -93,6 +93,12 @@ describe('Android share channel', () => {
     ]);
   });
 
+  it('keeps a share reported before the app asked for the launch share', async () => {
+    native.deliver({ text: 'early https://fb.watch/abc/', type: 'text' });
+    expect(received).toEqual([]);
+    await expect(initialText()).resolves.toBe('early https://fb.watch/abc/');
+  });
+
   it('a failing native read is no share, not an unhandled error', async () => {
     native.getShareIntent.mockImplementationOnce(() => Promise.reject(new Error('context lost')));
     await expect(initialText()).resolves.toBeNull();

@@ -40,11 +40,18 @@ const clearNative = () => quietly(() => ShareIntentModule?.clearShareIntent(SHAR
 
 let initialAsked = false;
 let initialResolve: ((text: string | null) => void) | null = null;
+// A share the module reported before the app asked for the launch share: kept, not dropped.
+let earlyText: string | null = null;
 
 const channel = new LocalHostChannel('share_intent', {
   getInitialSharedText: () => {
     if (!ShareIntentModule) return null;
     initialAsked = true;
+    if (earlyText) {
+      const text = earlyText;
+      earlyText = null;
+      return text;
+    }
     return new Promise<string | null>((resolve) => {
       const settle = (text: string | null) => {
         clearTimeout(timer);
@@ -66,7 +73,9 @@ if (ShareIntentModule) {
       initialResolve(text);
       return;
     }
-    if (initialAsked && text) void channel.callApp('onSharedText', text);
+    if (!text) return;
+    if (initialAsked) void channel.callApp('onSharedText', text);
+    else earlyText = text;
   });
   // A share into the running app arrives as a new intent; the module reads it when we come back.
   AppState.addEventListener('change', (state) => {
