@@ -8,3 +8,6 @@ export * from './config';
 export * from './emitter';
 export * from './StateHolder';
 export * from './theme';
+export * from './services/ShareIntentService';
+export * from './services/NotificationService';
+export * from './services/PushService';
