@@ -137,50 +137,34 @@ async function main(): Promise<void> {
     }
 
     const rate = (bytes: number, ms: number) => mib(bytes) / (ms / 1000);
-    const eSingle = rate(SINGLE, median(singleEngine));
-    const cSingle = rate(SINGLE, median(singleCurl));
-    const eParallel = rate(PARALLEL * EACH, median(parallelEngine));
-    const cParallel = rate(PARALLEL * EACH, median(parallelCurl));
-    const fSingle = rate(SINGLE, median(singleFetch));
-    const fParallel = rate(PARALLEL * EACH, median(parallelFetch));
     const verdict = (ok: boolean) => (ok ? 'meets goal' : 'BELOW GOAL');
+    // One block per case: the engine, curl and bare fetch rates, then the ratios against curl and fetch.
+    const report = (
+      bytes: number,
+      engineMs: number[],
+      curlMs: number[],
+      fetchMs: number[],
+      fetchNote: string,
+    ) => {
+      const e = rate(bytes, median(engineMs));
+      const c = rate(bytes, median(curlMs));
+      const f = rate(bytes, median(fetchMs));
+      const runs = (ms: number[]) => ms.map((m) => fmt(m, 0)).join(', ');
+      console.log(`    downloadFile  ${fmt(e, 0).padStart(6)} MiB/s   (${runs(engineMs)} ms)`);
+      console.log(`    curl -o       ${fmt(c, 0).padStart(6)} MiB/s   (${runs(curlMs)} ms)`);
+      console.log(`    fetch alone   ${fmt(f, 0).padStart(6)} MiB/s   (reference: ${fetchNote})`);
+      console.log(`    ratio         ${fmt(e / c, 2)}   goal >= 0.90   ${verdict(e / c >= 0.9)}`);
+      console.log(`    engine / fetch alone ${fmt(e / f, 2)}   fetch alone / curl ${fmt(f / c, 2)}`);
+    };
 
     console.log(`transfer benchmark (${ROUNDS} rounds, medians; host in a child process)`);
     console.log(`(a) one ${mib(SINGLE)} MiB download`);
-    console.log(
-      `    downloadFile  ${fmt(eSingle, 0).padStart(6)} MiB/s   (${singleEngine.map((m) => fmt(m, 0)).join(', ')} ms)`,
-    );
-    console.log(
-      `    curl -o       ${fmt(cSingle, 0).padStart(6)} MiB/s   (${singleCurl.map((m) => fmt(m, 0)).join(', ')} ms)`,
-    );
-    console.log(
-      `    fetch alone   ${fmt(fSingle, 0).padStart(6)} MiB/s   (reference: body read and dropped, no disk)`,
-    );
-    console.log(
-      `    ratio         ${fmt(eSingle / cSingle, 2)}   goal >= 0.90   ${verdict(eSingle / cSingle >= 0.9)}`,
-    );
-    console.log(
-      `    engine / fetch alone ${fmt(eSingle / fSingle, 2)}   fetch alone / curl ${fmt(fSingle / cSingle, 2)}`,
-    );
+    report(SINGLE, singleEngine, singleCurl, singleFetch, 'body read and dropped, no disk');
     console.log(
       `    peak RSS growth ${fmt(mib(rssGrowth))} MiB   goal < 64 MiB   ${verdict(rssGrowth < 64 * MiB)}`,
     );
     console.log(`(b) ${PARALLEL} parallel ${mib(EACH)} MiB downloads`);
-    console.log(
-      `    downloadFile  ${fmt(eParallel, 0).padStart(6)} MiB/s   (${parallelEngine.map((m) => fmt(m, 0)).join(', ')} ms)`,
-    );
-    console.log(
-      `    curl -o       ${fmt(cParallel, 0).padStart(6)} MiB/s   (${parallelCurl.map((m) => fmt(m, 0)).join(', ')} ms)`,
-    );
-    console.log(
-      `    fetch alone   ${fmt(fParallel, 0).padStart(6)} MiB/s   (reference: bodies read and dropped, no disk)`,
-    );
-    console.log(
-      `    ratio         ${fmt(eParallel / cParallel, 2)}   goal >= 0.90   ${verdict(eParallel / cParallel >= 0.9)}`,
-    );
-    console.log(
-      `    engine / fetch alone ${fmt(eParallel / fParallel, 2)}   fetch alone / curl ${fmt(fParallel / cParallel, 2)}`,
-    );
+    report(PARALLEL * EACH, parallelEngine, parallelCurl, parallelFetch, 'bodies read and dropped, no disk');
   } finally {
     await host.stop();
     fs.rmSync(root, { recursive: true, force: true });
