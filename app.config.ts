@@ -47,6 +47,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const plugins: ExpoConfig['plugins'] = [
     // Shared text (links) from other apps; the app is Android-only.
     ['expo-share-intent', { androidIntentFilters: ['text/*'], disableIOS: true }],
+    'expo-video',
   ];
   // Push and remote configuration need the project's google-services file; without it they stay out
   // of the native build and their start-up steps fail softly.

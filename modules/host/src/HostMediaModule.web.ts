@@ -1,0 +1,5 @@
+import type { HostMediaModule } from './HostMediaModule';
+
+export type { HostMediaModule };
+// No host code on the web.
+export const hostMedia: HostMediaModule | null = null;
