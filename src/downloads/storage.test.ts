@@ -120,6 +120,62 @@ describe('buildSavePath', () => {
   });
 });
 
+describe('save paths the file system can hold', () => {
+  const files = nodeFs();
+  const storage = new MediaStorage(files);
+  const bytes = (name: string) => Buffer.byteLength(name, 'utf8');
+  const long = (n: number, letter = 'q') => letter.repeat(n);
+
+  /** Writes the ".part" twin and then the file itself, as a transfer does. */
+  function writable(saved: string): boolean {
+    fs.writeFileSync(`${saved}.part`, 'x');
+    fs.renameSync(`${saved}.part`, saved);
+    return fs.existsSync(saved);
+  }
+
+  it.each([
+    ['an option id of 400 characters', [R, '.mp4', long(400), 'HD'], '.mp4'],
+    ['a quality of 300 characters', [R, '.mp3', '', `🎵 ${long(300)}`, 'audio'], '.mp3'],
+    ['a name of exactly 251 characters', [R, '.mp4', long(251 - R.length - 5), ''], '.mp4'],
+    ['an id of 300 characters', [long(300, '7'), '.jpg', 'picker-0', '', 'image'], '.jpg'],
+  ] as const)('shortens %s to fit with its ".part" twin', async (_label, args, extension) => {
+    const saved = await storage.buildSavePath(...(args as unknown as [string, string, string, string]));
+    const name = path.basename(saved);
+    expect(bytes(`${name}.part`)).toBeLessThanOrEqual(255);
+    expect(name.endsWith(extension)).toBe(true);
+    expect(name.slice(0, 13)).toBe(args[0].slice(0, 13));
+    expect(name).toMatch(/_[0-9a-f]{8}\.[a-z0-9]+$/);
+    expect(writable(saved)).toBe(true);
+  });
+
+  it('keeps a name that just fits exactly as before', async () => {
+    const option = long(250 - R.length - 5);
+    const saved = await storage.buildSavePath(R, '.mp4', option, '');
+    expect(path.basename(saved)).toBe(`${R}_${option}.mp4`);
+    expect(bytes(`${path.basename(saved)}.part`)).toBe(255);
+  });
+
+  it('gives the same long option the same path every time, and two long options two paths', async () => {
+    const a = `${long(300)}-a`;
+    const b = `${long(300)}-b`;
+    const first = await storage.buildSavePath(R, '.mp4', a, '');
+    expect(await storage.buildSavePath(R, '.mp4', a, '')).toBe(first);
+    expect(await storage.buildSavePath(R, '.mp4', b, '')).not.toBe(first);
+    // The quality is the option part only when the id is empty.
+    expect(await storage.buildSavePath(R, '.mp4', '', a)).toBe(first);
+  });
+
+  it.each([
+    ['8 letters', 'video', '.abcdefgh', '.abcdefgh'],
+    ['9 letters', 'video', '.mp4', '.abcdefghi'],
+    ['300 letters', 'audio', '.mp3', `.${long(300, 'x')}`],
+    ['300 letters without a dot', 'image', '.jpg', long(300, 'x')],
+  ] as const)('takes an extension of %s for a %s as %s', async (_label, kind, expected, extension) => {
+    const saved = await storage.buildSavePath(R, extension, 'opt', '', kind);
+    expect(path.basename(saved)).toBe(`${R}_opt${expected}`);
+  });
+});
+
 describe('names and kinds', () => {
   it.each([
     ['plain-name_1', 'plain-name_1'],

@@ -46,6 +46,78 @@ export function sanitizeFileNamePart(part: string): string {
   return part.replace(/[^A-Za-z0-9_-]+/g, '_');
 }
 
+/** The longest file name most file systems hold, in UTF-8 bytes; the ".part" twin must fit too. */
+export const MAX_FILE_NAME_BYTES = 255;
+const MAX_EXTENSION_CHARACTERS = 8;
+
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        bytes += 4;
+        i += 1;
+      } else bytes += 3;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/** FNV-1a over the UTF-16 code units, as 8 hex digits: stable across runs and platforms. */
+function hash8(text: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i += 1) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return h.toString(16).padStart(8, '0');
+}
+
+/**
+ * An extension for a file name: "." and at most 8 letters and digits, lower-cased; anything
+ * else (a server's odd or endless extension) falls back to the kind's default.
+ */
+export function fileNameExtension(extension: string, kind: MediaKind): string {
+  const dotted = extension.startsWith('.') ? extension : `.${extension}`;
+  const fits = dotted.length <= MAX_EXTENSION_CHARACTERS + 1;
+  return safeExtension(fits ? dotted : '', kind);
+}
+
+/**
+ * Keeps a file name (and its ".part" twin) within the file system's limit. A name that fits is
+ * returned as it is. A longer one keeps its leading result id and its extension; the rest is cut
+ * and an 8-digit hash of the whole name takes its place, so the same input always gives the same
+ * name (retry and resume reach it again) and two options never share one.
+ */
+export function boundFileName(idPart: string, optionPart: string, extension: string): string {
+  const name = `${idPart}_${optionPart}${extension}`;
+  const limit = MAX_FILE_NAME_BYTES - PART_SUFFIX.length;
+  if (utf8Length(name) <= limit) return name;
+  const tail = `_${hash8(name)}${extension}`;
+  // The sanitised parts are ASCII, so characters are bytes here.
+  const room = limit - tail.length;
+  const id = idPart.slice(0, room);
+  const option = optionPart.slice(0, Math.max(0, room - id.length - 1));
+  return option ? `${id}_${option}${tail}` : `${id}${tail}`;
+}
+
+/** The last segment of a save path. */
+export function saveFileName(
+  resultId: string,
+  extension: string,
+  optionId: string,
+  optionQuality: string,
+  kind: MediaKind = 'video',
+): string {
+  const optionPart = sanitizeFileNamePart(optionId || optionQuality).replace(/_+/g, '_') || 'media';
+  const idPart = sanitizeFileNamePart(resultId);
+  return boundFileName(idPart, optionPart, fileNameExtension(extension, kind));
+}
+
 const downloadedVideoFallback = () => tr('Downloaded Video', 'Video Terunduh');
 
 /** The title kept in a download record: links removed, trimmed, with a fallback. */
@@ -135,6 +207,7 @@ export class MediaStorage {
    * The save path of one option of one extraction: folder/<id part>_<option part><extension>.
    * Both parts are sanitised and the extension (which may come from a server) must be letters
    * and digits, else the kind's default is used, so the path never leaves the media folder.
+   * A name too long for the file system is shortened the same way every time (see `boundFileName`).
    */
   async buildSavePath(
     resultId: string,
@@ -144,10 +217,7 @@ export class MediaStorage {
     kind: MediaKind = 'video',
   ): Promise<string> {
     const folder = await this.mediaFolder();
-    const optionPart = sanitizeFileNamePart(optionId || optionQuality).replace(/_+/g, '_') || 'media';
-    const dotted = extension.startsWith('.') ? extension : `.${extension}`;
-    const idPart = sanitizeFileNamePart(resultId);
-    return `${folder}/${idPart}_${optionPart}${safeExtension(dotted, kind)}`;
+    return `${folder}/${saveFileName(resultId, extension, optionId, optionQuality, kind)}`;
   }
 
   /** "1.5 KB" and the like; "Unknown size" when the file is missing or unreadable. */
