@@ -262,6 +262,59 @@ describe('DownloadHistoryStore.load', () => {
     expect(memory.values[KEY]).toBe(before);
   });
 
+  describe('a stored path the disk cannot be asked about', () => {
+    /** folder/ddd.../ddd.../xxx: exactly `bytes` UTF-8 bytes, in names of 200 bytes made of `letter`. */
+    function pathOfBytes(folder: string, bytes: number, letter: string): string {
+      const name = letter.repeat(200 / Buffer.byteLength(letter));
+      const parts = [folder];
+      while (Buffer.byteLength(parts.join('/')) + 201 + 2 <= bytes) parts.push(name);
+      parts.push('x'.repeat(bytes - Buffer.byteLength(parts.join('/')) - 1));
+      const result = parts.join('/');
+      expect(Buffer.byteLength(result)).toBe(bytes);
+      return result;
+    }
+
+    // Like the Android adapter, which turns every path into a file URI before asking the disk.
+    class UriFileSystem extends NodeFileSystem {
+      override async exists(p: string): Promise<boolean> {
+        if (!p.startsWith('/')) throw new Error(`Not an absolute path: ${p}`);
+        p.split('/').forEach((segment) => encodeURIComponent(segment));
+        return super.exists(p);
+      }
+    }
+
+    it.each([
+      ['a NUL character', (folder: string) => `${folder}/clip\u0000.mp4`],
+      ['5,000 characters', (folder: string) => `${folder}/${'a'.repeat(5000)}.mp4`],
+      ['4,096 bytes', (folder: string) => pathOfBytes(folder, 4096, 'é')],
+      ['a relative path', () => 'OrvaneVideos/clip.mp4'],
+      ['a lone surrogate', (folder: string) => `${folder}/clip\ud83c.mp4`],
+    ])('with %s loses only that record', async (_case, badPath) => {
+      files = new UriFileSystem(root);
+      const folder = path.dirname(mediaPath('a.mp4', true));
+      const a = mediaPath('a.mp4', true);
+      const b = mediaPath('b.mp4', false);
+      const good = (p: string, status: DownloadStatus) => downloadRecordToJson(record({ path: p, status }));
+      storeElements([good(a, 'downloading'), good(badPath(folder), 'success'), good(b, 'success')]);
+
+      const loaded = await store.load();
+      expect(loaded!.map((r) => [r.path, r.status])).toEqual([
+        [a, 'paused'],
+        [b, 'error'],
+      ]);
+      expect(stored().map((e) => (e as { path: string }).path)).toEqual([a, b]);
+    });
+
+    it('keeps a path of 4,095 bytes (the kernel limit with its NUL), and drops one with a name over 255 bytes', async () => {
+      const folder = path.dirname(mediaPath('a.mp4', true));
+      const longest = pathOfBytes(folder, 4095, 'é');
+      const tooLongName = `${folder}/${'n'.repeat(256)}`;
+      storeElements([longest, tooLongName].map((p) => downloadRecordToJson(record({ path: p }))));
+      const loaded = await store.load();
+      expect(loaded!.map((r) => [r.path, r.status])).toEqual([[longest, 'error']]);
+    });
+  });
+
   it('reconciles many records of one folder at once, also when the folder listing fails', async () => {
     const paths = ['a.mp4', 'b.mp4', 'c.mp4', 'd.mp4'].map((name, i) => mediaPath(name, i % 2 === 0));
     await store.save(paths.map((p) => record({ path: p, status: 'downloading' })));

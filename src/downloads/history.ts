@@ -7,6 +7,7 @@ import { isJsonObject, textOf } from '../extraction/json';
 import { mediaInfoFromJson, mediaInfoToJson, type MediaInfo, type MediaInfoJson } from '../extraction/media';
 import { platformFromName, type SocialPlatform } from '../extraction/platforms';
 import type { FileSystemPort } from '../platform/files/types';
+import { MAX_FILE_NAME_BYTES, utf8Length } from './storage';
 
 export const DOWNLOAD_STATUSES = ['downloading', 'success', 'error', 'paused'] as const;
 export type DownloadStatus = (typeof DOWNLOAD_STATUSES)[number];
@@ -267,6 +268,29 @@ export function replaceRecord(records: readonly DownloadRecord[], record: Downlo
 }
 
 // ---------------------------------------------------------------------------------------------
+// Stored paths.
+
+/** The longest path the kernel accepts: 4,096 bytes with the terminating NUL. */
+export const MAX_PATH_BYTES = 4095;
+
+/**
+ * Whether a stored path is one the disk can be asked about: absolute, without NUL, at most
+ * 4,095 bytes (and 255 in any one name) and writable as a file URI (which refuses a lone surrogate).
+ */
+export function usablePath(path: string): boolean {
+  if (!path.startsWith('/') || path.includes('\0')) return false;
+  try {
+    for (const segment of path.split('/')) {
+      encodeURIComponent(segment);
+      if (utf8Length(segment) > MAX_FILE_NAME_BYTES) return false;
+    }
+    return utf8Length(path) <= MAX_PATH_BYTES;
+  } catch {
+    return false;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 // The store.
 
 export interface DownloadHistoryStoreDeps {
@@ -306,7 +330,9 @@ export class DownloadHistoryStore {
     const records: DownloadRecord[] = [];
     for (const element of decoded) {
       try {
-        records.push(downloadRecordFromJson(element));
+        const record = downloadRecordFromJson(element);
+        // A path the disk cannot even be asked about would fail the whole check below.
+        if (usablePath(record.path)) records.push(record);
       } catch {
         // A damaged element is dropped; it leaves storage with the write below.
       }
