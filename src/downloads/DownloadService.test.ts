@@ -11,6 +11,7 @@ import { nodeHttpClientFactory } from '../platform/http/node';
 import { RecordingLogger } from '../platform/logger/node';
 import { MemoryPreferences } from '../platform/preferences/node';
 import { isSample, sampleBytes } from '../../tests/fixtures/media';
+import { startBackendServer } from '../../tests/fixtures/backends/server';
 import { startMediaHost, type MediaHost, type MediaRoute } from '../../tests/fixtures/mediaHost';
 import { DownloadService, parseLengthHeader, progressTotal } from './DownloadService';
 import { downloadFile } from './downloadFile';
@@ -528,6 +529,82 @@ describe('downloadFile checks', () => {
       expect(result.ok ? null : result.failure.message).toBe(message);
       expect(fs.existsSync(savePath)).toBe(false);
       expect(logger.messages('DownloadService').at(-1)).toBe(`Download error: Exception: ${message}`);
+    },
+  );
+});
+
+describe('links that are not web links', () => {
+  const refused = 'Download failed: only http and https links can be downloaded';
+
+  it.each([
+    'javascript:alert(1)',
+    'file:///etc/passwd',
+    'data:video/mp4;base64,AAAAGGZ0eXBtcDQy',
+    'ftp://127.0.0.1/clip.mp4',
+    'content://media/external/video/1',
+    '//127.0.0.1/clip.mp4',
+  ])('refuses %j at once and writes nothing', async (url) => {
+    const savePath = path.join(folder, 'clip.mp4');
+    const result = await guard(() =>
+      downloadFile(service, files, url, savePath, new CancellationHandle(), () => {}),
+    );
+    expect(result.ok ? null : [result.failure.kind, result.failure.message]).toEqual([
+      'GenericFailure',
+      refused,
+    ]);
+    expect(leftovers()).toEqual([]);
+    expect(host.requests).toEqual([]);
+  });
+
+  it('says so in Indonesian too', async () => {
+    setPreferencesPort(new MemoryPreferences());
+    await setLanguage('indonesian');
+    const savePath = path.join(folder, 'clip.mp4');
+    const result = await guard(() =>
+      downloadFile(service, files, 'file:///etc/hosts', savePath, new CancellationHandle(), () => {}),
+    );
+    expect(result.ok ? null : result.failure.message).toBe(
+      'Unduhan gagal: hanya tautan http dan https yang dapat diunduh',
+    );
+  });
+
+  it('refuses the variants themselves such a link, without a request', async () => {
+    const savePath = path.join(folder, 'pic.jpg');
+    await expect(
+      service.downloadImageFile('file:///etc/passwd', savePath, new CancellationHandle(), () => {}),
+    ).rejects.toThrow(refused);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it.each(['file:///etc/passwd', 'javascript:alert(1)', 'data:video/mp4;base64,AAAA'])(
+    'refuses a redirect to %j and leaves an earlier file alone',
+    async (location) => {
+      const redirecting = await startBackendServer({
+        'GET *': { status: 302, headers: { location }, text: '' },
+      });
+      try {
+        const savePath = path.join(folder, 'clip.mp4');
+        fs.writeFileSync(savePath, 'earlier');
+        const result = await guard(() =>
+          downloadFile(
+            service,
+            files,
+            `${redirecting.url}/media/clip.mp4`,
+            savePath,
+            new CancellationHandle(),
+            () => {},
+          ),
+        );
+        expect(result.ok ? null : [result.failure.kind, result.failure.message]).toEqual([
+          'GenericFailure',
+          refused,
+        ]);
+        expect(redirecting.requests).toHaveLength(1);
+        expect(leftovers()).toEqual(['clip.mp4']);
+        expect(fs.readFileSync(savePath, 'utf8')).toBe('earlier');
+      } finally {
+        await redirecting.close();
+      }
     },
   );
 });

@@ -3,6 +3,7 @@
  * renamed over the target. Stateless: every transfer has its own client, file and counters.
  */
 import { AppException } from '../core/errors';
+import { tr } from '../core/i18n';
 import type { FileSystemPort, FileWriter } from '../platform/files/types';
 import {
   HttpClientError,
@@ -90,6 +91,29 @@ export function progressTotal(headers: HttpHeaders, useEstimatedLength: boolean)
   return estimated === undefined ? -1 : parseLengthHeader(estimated);
 }
 
+/** Only web links are fetched: a backend's file:, data: or javascript: link never reaches the disk. */
+export function isWebUrl(url: string): boolean {
+  return /^https?:\/\//i.test(url.trim());
+}
+
+export function unsupportedLinkError(): AppException {
+  return new AppException(
+    tr(
+      'Download failed: only http and https links can be downloaded',
+      'Unduhan gagal: hanya tautan http dan https yang dapat diunduh',
+    ),
+  );
+}
+
+// The HTTP client refuses to follow such a redirect itself; the engine names it for the user.
+function isSchemeRedirectError(error: unknown): boolean {
+  return (
+    error instanceof HttpClientError &&
+    error.kind === 'unknown' &&
+    error.message === 'Redirect to an unsupported scheme'
+  );
+}
+
 function parentFolder(path: string): string {
   const slash = path.lastIndexOf('/');
   return slash > 0 ? path.slice(0, slash) : '/';
@@ -142,15 +166,21 @@ export class DownloadService {
     let response: HttpResponse<ByteStream> | undefined;
     let writer: FileWriter | undefined;
     try {
-      response = await this.http().stream({
-        method: 'GET',
-        url,
-        headers: { ...variant.headers },
-        responseType: 'stream',
-        ...variant.timeouts,
-        maxRedirects: MAX_REDIRECTS,
-        cancel,
-      });
+      if (!isWebUrl(url)) throw unsupportedLinkError();
+      response = await this.http()
+        .stream({
+          method: 'GET',
+          url,
+          headers: { ...variant.headers },
+          responseType: 'stream',
+          ...variant.timeouts,
+          maxRedirects: MAX_REDIRECTS,
+          cancel,
+        })
+        .catch((error: unknown) => {
+          throw isSchemeRedirectError(error) ? unsupportedLinkError() : error;
+        });
+      if (response.url && !isWebUrl(response.url)) throw unsupportedLinkError();
       const { status, headers } = response;
       if (status !== 200 && status !== 206) throw new AppException(`${prefix} with status code: ${status}`);
       const total = progressTotal(headers, variant.useEstimatedLength);

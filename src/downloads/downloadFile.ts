@@ -8,7 +8,7 @@ import { tr } from '../core/i18n';
 import { log } from '../core/logger';
 import type { FileSystemPort } from '../platform/files/types';
 import type { CancellationHandle } from '../platform/http/types';
-import type { DownloadService, ProgressCallback } from './DownloadService';
+import { isWebUrl, unsupportedLinkError, type DownloadService, type ProgressCallback } from './DownloadService';
 import { isImagePath } from './storage';
 
 export const DOWNLOAD_LOG_TAG = 'DownloadService';
@@ -31,6 +31,7 @@ export async function downloadFile(
   if (!url) throw new AppException(tr('Video link cannot be empty', 'Tautan video tidak boleh kosong'));
   if (!savePath)
     throw new AppException(tr('Save path cannot be empty', 'Path penyimpanan tidak boleh kosong'));
+  if (!isWebUrl(url)) throw unsupportedLinkError();
   log(`Starting download: ${url} to ${savePath}`, DOWNLOAD_LOG_TAG);
 
   let delivered = false;
