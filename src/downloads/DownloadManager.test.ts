@@ -2,10 +2,20 @@ import fsSync from 'node:fs';
 import os from 'node:os';
 import nodePath from 'node:path';
 
-import { configFromExtra } from '../core/config';
-import { LoginRequiredFailure, RateLimitFailure, left, right, type Result } from '../core/failures';
+import { configFromExtra, type AppConfig } from '../core/config';
+import { errorText } from '../core/errors';
+import {
+  GenericFailure,
+  LoginRequiredFailure,
+  RateLimitFailure,
+  TimeoutFailure,
+  left,
+  right,
+  type Result,
+} from '../core/failures';
+import { resetLanguageControllerForTests, setLanguage } from '../core/i18n';
 import { setLogger } from '../core/logger';
-import { PreferencesStore, PrefKeys } from '../core/preferences';
+import { PreferencesStore, PrefKeys, setPreferencesPort } from '../core/preferences';
 import { NotificationService, notificationIdFor } from '../core/services/NotificationService';
 import { ExtractionDataSourceImpl } from '../extraction/ExtractionDataSource';
 import {
@@ -22,6 +32,8 @@ import { RecordingLogger } from '../platform/logger/node';
 import { FakeNotificationPort } from '../platform/notifications/fake';
 import { MemoryPreferences } from '../platform/preferences/node';
 import { fakeThumbnailChannel } from '../platform/thumbnails/fake';
+import { startMakerServer, ytdlpError, ytdlpLink } from '../../tests/fixtures/backends';
+import { testConfig } from '../../tests/fixtures/backends/testing';
 import { isSample } from '../../tests/fixtures/media';
 import { startMediaHost, type MediaHost, type MediaRoute } from '../../tests/fixtures/mediaHost';
 import { DownloadManager, type DownloadManagerDeps, type DownloadState } from './DownloadManager';
@@ -98,14 +110,18 @@ async function harness(
     overrides?: Partial<DownloadManagerDeps>;
     initNotifications?: boolean;
     settle?: boolean;
+    config?: AppConfig;
+    /** Hooks on the real file system the whole stack uses (a gate before a rename, say). */
+    patchFs?: (fs: NodeFileSystem) => void;
   } = {},
 ): Promise<Harness> {
   const root = options.root ?? fsSync.mkdtempSync(nodePath.join(os.tmpdir(), 'orvane-manager-'));
   roots.push(root);
   const fs = new NodeFileSystem(root);
+  options.patchFs?.(fs);
   const prefs = options.prefs ?? new MemoryPreferences();
   const storage = new MediaStorage(fs);
-  const config = configFromExtra({});
+  const config = options.config ?? configFromExtra({});
   const service = new DownloadService({ http: nodeHttpClientFactory, fs });
   const repository = new MediaRepositoryImpl(
     new ExtractionDataSourceImpl({ config, http: nodeHttpClientFactory, downloadService: service, fs }),
@@ -740,5 +756,262 @@ describe('DownloadManager extraction requests', () => {
       { type: 'InfoLoading' },
       { type: 'InfoFailed', message: 'Failed to extract audio' },
     ]);
+  });
+});
+
+describe('DownloadManager requests that cross each other', () => {
+  const deferred = mediaOption({
+    id: 'quality-720',
+    quality: '📺 720p',
+    link: '',
+    mediaKind: 'video',
+    mode: 'video',
+    extension: '.mp4',
+    height: 720,
+    isDeferred: true,
+  });
+
+  /** A gate a test opens by hand, and a signal that something reached it. */
+  function gate() {
+    let open: () => void = () => {};
+    let reached: () => void = () => {};
+    const opened = new Promise<void>((r) => (open = r));
+    const arrived = new Promise<void>((r) => (reached = r));
+    return { open, arrived, pass: () => (reached(), opened) };
+  }
+
+  const tick = () => new Promise((r) => setImmediate(r));
+
+  /**
+   * A manager restarted over one stored record of a deferred option, whose prepare call to the
+   * yt-dlp service on 127.0.0.1 waits for the test.
+   */
+  async function withStoredDeferred(status: 'error' | 'paused') {
+    const prepare = gate();
+    const mediaUrl = host.urlFor({ size: 64 * 1024 }, 'deferred.mp4');
+    const maker = await startMakerServer({
+      download: async () => {
+        await prepare.pass();
+        return ytdlpLink('redirect', mediaUrl, { filename: 'clip.mp4' });
+      },
+    });
+    const prefs = new MemoryPreferences();
+    const first = await harness({ prefs });
+    const folder = first.mediaFolder;
+    const path = `${folder}/${R_ID}_quality-720.mp4`;
+    if (status === 'paused') fsSync.writeFileSync(path, 'an earlier part');
+    prefs.values[PrefKeys.downloadHistory] = JSON.stringify([
+      downloadRecordToJson(
+        downloadRecord({
+          video: info([deferred]),
+          selectedLink: 'https://cdn.example/old.mp4',
+          selectedLinkId: deferred.id,
+          status: status === 'paused' ? 'downloading' : 'error',
+          path,
+          progress: 40,
+          platform: 'instagram',
+          videoTitle: 'A reel',
+          downloadTime: LocalDateTime.parse('2024-06-10T08:00:00.000')!,
+          thumbnailPath: null,
+        }),
+      ),
+    ]);
+    const h = await harness({
+      prefs,
+      root: nodePath.dirname(nodePath.dirname(folder)),
+      config: testConfig({ apiBaseUrl: maker.url }),
+    });
+    expect(h.manager.records.map((r) => r.status)).toEqual([status]);
+    h.states.length = 0;
+    return { h, path, prepare, maker, mediaUrl };
+  }
+
+  it.each([
+    ['RetryDownload', 'PauseDownload'],
+    ['RetryDownload', 'DeleteDownload'],
+    ['ResumeDownload', 'PauseDownload'],
+    ['ResumeDownload', 'DeleteDownload'],
+  ] as const)('a %s whose option is still being prepared gives way to a %s', async (start, stop) => {
+    const { h, path, prepare, maker } = await withStoredDeferred(
+      start === 'RetryDownload' ? 'error' : 'paused',
+    );
+    try {
+      const before = host.requests.length;
+      h.manager.add({ type: start, path });
+      await prepare.arrived;
+      h.manager.add(stop === 'PauseDownload' ? { type: stop, path } : { type: stop, path, deleteFile: true });
+      await h.until((s) => s.type === (stop === 'PauseDownload' ? 'DownloadPaused' : 'DownloadDeleted'));
+      prepare.open();
+      await h.manager.settle();
+
+      expect(maker.requestsTo('POST /ytdlp/download')).toHaveLength(1);
+      expect(host.requests.length - before).toBe(0);
+      expect(types(h.states)).not.toContain('DownloadStarted');
+      expect(types(h.states)).not.toContain('DownloadFailed');
+      expect(h.manager.isRunning(path)).toBe(false);
+      expect(h.notifications.visible.has(notificationIdFor(path))).toBe(false);
+      if (stop === 'PauseDownload') {
+        expect(h.manager.records.map((r) => [r.path, r.status])).toEqual([[path, 'paused']]);
+        expect(h.storedRecords()).toMatchObject([{ path, status: 'paused' }]);
+      } else {
+        expect(h.manager.records).toEqual([]);
+        expect(h.storedRecords()).toEqual([]);
+        expect(fsSync.existsSync(path)).toBe(false);
+      }
+    } finally {
+      await maker.close();
+    }
+  });
+
+  it('a retry whose prepare fails leaves its record in error, not downloading', async () => {
+    const { h, path, prepare, maker } = await withStoredDeferred('error');
+    try {
+      maker.on('POST /ytdlp/download', async () => {
+        await prepare.pass();
+        return ytdlpError(400, 'Video unavailable');
+      });
+      h.manager.add({ type: 'RetryDownload', path });
+      await prepare.arrived;
+      expect(h.manager.records[0]).toMatchObject({ status: 'downloading', progress: 0 });
+      prepare.open();
+      await h.manager.settle();
+      expect(h.states.at(-1)).toMatchObject({ type: 'DownloadFailed' });
+      expect(h.manager.records[0]).toMatchObject({ status: 'error', progress: 0 });
+      expect(h.storedRecords()).toMatchObject([{ status: 'error' }]);
+    } finally {
+      await maker.close();
+    }
+  });
+
+  /** A manager whose transfers stop just before they put the file under its final name. */
+  async function withGatedRename() {
+    const rename = gate();
+    const h = await harness({
+      patchFs: (fs) => {
+        const real = fs.rename.bind(fs);
+        fs.rename = async (from, to) => {
+          if (from.endsWith('.part')) await rename.pass();
+          return real(from, to);
+        };
+      },
+    });
+    return { h, rename };
+  }
+
+  it.each([true, false])(
+    'a delete (deleteFile %s) that lands while the file is renamed wins: no file, no record, no success',
+    async (deleteFile) => {
+      const { h, rename } = await withGatedRename();
+      const url = host.urlFor({ size: 64 * 1024 }, 'late.mp4');
+      h.manager.add({ type: 'StartDownload', info: info([option(url)]), option: option(url) });
+      await rename.arrived;
+      const path = savePath(h);
+      h.manager.add({ type: 'DeleteDownload', path, deleteFile });
+      await tick();
+      rename.open();
+      await h.manager.settle();
+
+      expect(types(h.states).filter((t) => t !== 'DownloadProgress')).toEqual([
+        'DownloadStarted',
+        'DownloadDeleted',
+      ]);
+      expect(h.manager.records).toEqual([]);
+      expect(h.storedRecords()).toEqual([]);
+      expect(fsSync.readdirSync(h.mediaFolder)).toEqual([]);
+      expect(h.notifications.visible.has(notificationIdFor(path))).toBe(false);
+      expect(h.thumbnails.requests).toEqual([]);
+    },
+  );
+
+  it('a pause that lands while the file is renamed is too late: the download ends as success', async () => {
+    const { h, rename } = await withGatedRename();
+    const url = host.urlFor({ size: 64 * 1024 }, 'late.mp4');
+    h.manager.add({ type: 'StartDownload', info: info([option(url)]), option: option(url) });
+    await rename.arrived;
+    const path = savePath(h);
+    h.manager.add({ type: 'PauseDownload', path });
+    await tick();
+    rename.open();
+    await h.manager.settle();
+
+    expect(types(h.states)).not.toContain('DownloadPaused');
+    expect(types(h.states)).toContain('DownloadSucceeded');
+    expect(h.manager.records.map((r) => [r.status, r.progress])).toEqual([['success', 100]]);
+    expect(h.storedRecords()).toMatchObject([{ status: 'success' }]);
+    expect(isSample('mp4', fsSync.readFileSync(path))).toBe(true);
+    expect(h.notifications.visible.get(notificationIdFor(path))).toMatchObject({
+      title: 'Download complete',
+    });
+  });
+
+  it('a history reload while a delete removes its file does not bring the record back', async () => {
+    const removal = gate();
+    const h = await harness({
+      patchFs: (fs) => {
+        const real = fs.delete.bind(fs);
+        fs.delete = async (p) => {
+          if (p.endsWith('.mp4')) await removal.pass();
+          return real(p);
+        };
+      },
+    });
+    const url = host.urlFor({ size: 64 * 1024 }, 'kept.mp4');
+    h.manager.add({ type: 'StartDownload', info: info([option(url)]), option: option(url) });
+    await h.manager.settle();
+    const path = savePath(h);
+    expect(h.storedRecords()).toMatchObject([{ path, status: 'success' }]);
+
+    h.manager.add({ type: 'DeleteDownload', path, deleteFile: true });
+    await removal.arrived;
+    const mark = h.states.length;
+    h.manager.add({ type: 'LoadHistory' });
+    const loaded = await h.until((s) => s.type === 'HistoryLoaded' && h.states.indexOf(s) >= mark);
+    removal.open();
+    await h.manager.settle();
+
+    expect((loaded as { records: readonly { path: string }[] }).records.map((r) => r.path)).toEqual([]);
+    expect(h.states.at(-1)).toEqual({ type: 'DownloadDeleted', path });
+    expect(h.manager.records).toEqual([]);
+    expect(h.storedRecords()).toEqual([]);
+    expect(fsSync.existsSync(path)).toBe(false);
+  });
+});
+
+describe('DownloadManager errors no request expected', () => {
+  afterEach(() => resetLanguageControllerForTests());
+
+  it.each([
+    ['english', new Error('EACCES: permission denied, mkdir /storage/x'), 'Download failed'],
+    [
+      'english',
+      new GenericFailure('No space left on the device'),
+      'Download failed: No space left on the device',
+    ],
+    ['indonesian', new Error('EACCES: permission denied, mkdir /storage/x'), 'Unduhan gagal'],
+    ['indonesian', new TimeoutFailure(), 'Unduhan gagal: Time out error, Try again later'],
+  ] as const)('in %s turn %p into %j and log the raw error', async (language, error, message) => {
+    setPreferencesPort(new MemoryPreferences());
+    await setLanguage(language);
+    const logger = new RecordingLogger();
+    setLogger(logger);
+    const h = await harness({
+      overrides: {
+        storage: {
+          mediaFolder: async () => '/nowhere',
+          buildSavePath: async () => {
+            throw error;
+          },
+        },
+      },
+    });
+    h.manager.add({
+      type: 'StartDownload',
+      info: info([option('https://cdn.example/a.mp4')]),
+      option: option('https://cdn.example/a.mp4'),
+    });
+    await h.manager.settle();
+    expect(h.states).toEqual([{ type: 'DownloadFailed', message }]);
+    expect(h.manager.records).toEqual([]);
+    expect(logger.messages('DownloadManager')).toEqual([`StartDownload failed: ${errorText(error)}`]);
   });
 });

@@ -1,7 +1,8 @@
 import { errorText } from '../core/errors';
 import type { Result } from '../core/failures';
-import { CancelledFailure, LoginRequiredFailure } from '../core/failures';
+import { CancelledFailure, Failure, LoginRequiredFailure } from '../core/failures';
 import { tr } from '../core/i18n';
+import { log } from '../core/logger';
 import { StateHolder } from '../core/StateHolder';
 import { detectPlatform, type SocialPlatform } from '../extraction/platforms';
 import { copyMediaInfo, mediaOption, type MediaInfo, type MediaOption } from '../extraction/media';
@@ -31,7 +32,7 @@ export type DownloadEvent =
   | { type: 'ScanMediaFolder' }
   | { type: 'FetchMediaInfo'; url: string }
   | { type: 'ExtractAudio'; info: MediaInfo }
-  | { type: 'StartDownload'; info: MediaInfo; option: MediaOption }
+  | { type: 'StartDownload'; info: MediaInfo; option: MediaOption; restart?: RestartTicket }
   | { type: 'PauseDownload'; path: string }
   | { type: 'ResumeDownload'; path: string }
   | { type: 'RetryDownload'; path: string }
@@ -54,6 +55,17 @@ export type DownloadState =
   | { type: 'DownloadDeleted'; path: string };
 
 export type ProgressCallback = (received: number, total: number) => void;
+
+/**
+ * A resume or retry of a record that has not claimed its path yet (its option is still being
+ * prepared). A pause or delete of that record in the meantime stops it.
+ */
+export interface RestartTicket {
+  readonly path: string;
+  stopped: boolean;
+}
+
+export const MANAGER_LOG_TAG = 'DownloadManager';
 
 /** What the manager needs from the layers below; the registry wires the real ones. */
 export interface DownloadManagerDeps {
@@ -95,6 +107,8 @@ export interface DownloadManagerDeps {
 }
 
 const PROGRESS_INTERVAL_MS = 200;
+const PAUSED_BY_USER = 'Paused by user';
+const DELETED_BY_USER = 'Deleted by user';
 
 /** Picks the option a stored record was made from. */
 export function optionForRecord(record: DownloadRecord): MediaOption | undefined {
@@ -122,6 +136,11 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
   private readonly running = new Map<string, CancellationHandle>();
   // A cancelled transfer cleans its files up after the cancel; a restart of the same path waits for that.
   private readonly transfers = new Map<string, Promise<unknown>>();
+  // The transfer each handle started, so a pause or delete can see how it ended.
+  private readonly transferOf = new WeakMap<CancellationHandle, Promise<Result<string>>>();
+  private readonly restarts = new Map<string, Set<RestartTicket>>();
+  // Paths whose delete has begun but not yet saved; a history load must not bring them back.
+  private readonly deleting = new Set<string>();
   private readonly now: () => number;
   private readonly newDate: () => Date;
 
@@ -159,7 +178,7 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
       case 'ExtractAudio':
         return this.extractAudio(event.info);
       case 'StartDownload':
-        return this.startDownload(event.info, event.option);
+        return this.startDownload(event.info, event.option, event.restart);
       case 'PauseDownload':
         return this.pauseDownload(event.path);
       case 'ResumeDownload':
@@ -171,14 +190,43 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
     }
   }
 
-  protected override onUnhandledError(_event: DownloadEvent, error: unknown): void {
-    this.emit({ type: 'DownloadFailed', message: errorText(error) });
+  // The last resort for an error no handler expected (a media folder that cannot be made, say):
+  // the user sees a short text, the log gets the raw one.
+  protected override onUnhandledError(event: DownloadEvent, error: unknown): void {
+    log(`${event.type} failed: ${errorText(error)}`, MANAGER_LOG_TAG);
+    const prefix = tr('Download failed', 'Unduhan gagal');
+    const message = error instanceof Failure && error.message ? `${prefix}: ${error.message}` : prefix;
+    this.emit({ type: 'DownloadFailed', message });
+  }
+
+  private openRestart(path: string): RestartTicket {
+    const ticket: RestartTicket = { path, stopped: false };
+    const open = this.restarts.get(path) ?? new Set<RestartTicket>();
+    open.add(ticket);
+    this.restarts.set(path, open);
+    return ticket;
+  }
+
+  private closeRestart(ticket: RestartTicket): void {
+    const open = this.restarts.get(ticket.path);
+    open?.delete(ticket);
+    if (open?.size === 0) this.restarts.delete(ticket.path);
+  }
+
+  /** Stops every resume or retry of path that is still preparing; true when there was one. */
+  private stopRestarts(path: string): boolean {
+    const open = this.restarts.get(path);
+    if (!open || open.size === 0) return false;
+    for (const ticket of open) ticket.stopped = true;
+    this.restarts.delete(path);
+    return true;
   }
 
   // ---- history and records ------------------------------------------------------------------
 
   private async loadHistory(): Promise<void> {
     this.loadsInFlight += 1;
+    for (const path of this.deleting) this.touchedDuringLoad.add(path);
     let loaded: DownloadRecord[] | null;
     try {
       loaded = await this.deps.history.load(new Set(this.running.keys()));
@@ -267,9 +315,25 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
 
   // ---- transfers ----------------------------------------------------------------------------
 
-  private async startDownload(info: MediaInfo, option: MediaOption): Promise<void> {
+  private async startDownload(info: MediaInfo, option: MediaOption, restart?: RestartTicket): Promise<void> {
+    try {
+      await this.runStart(info, option, restart);
+    } finally {
+      if (restart) this.closeRestart(restart);
+    }
+  }
+
+  private async runStart(info: MediaInfo, option: MediaOption, restart?: RestartTicket): Promise<void> {
     const prepared = await this.deps.prepare(info.src_url, option);
+    // A pause or delete of the record while its option was prepared has the last word.
+    if (restart?.stopped) return;
     if (!prepared.ok) {
+      // A retry had already shown its record as downloading; it must not stay that way.
+      const record = restart && this.find(restart.path);
+      if (record && record.status === 'downloading' && !this.running.has(restart.path)) {
+        this.change(restart.path, { status: 'error', progress: 0 });
+        void this.save();
+      }
       this.emit({
         type: 'DownloadFailed',
         message: prepared.failure.message || tr('Failed to prepare media', 'Gagal menyiapkan media'),
@@ -287,7 +351,7 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
     );
     const platform = detectPlatform(info.src_url);
     const title = cleanVideoTitle(info.title);
-    if (this.running.has(path)) return;
+    if (restart?.stopped || this.running.has(path)) return;
 
     const record = downloadRecord({
       video: info,
@@ -341,6 +405,7 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
         ? Promise.resolve<Result<string>>({ ok: false, failure: new CancelledFailure() })
         : this.deps.download(media.url, path, handle, onProgress);
       this.transfers.set(path, transfer);
+      this.transferOf.set(handle, transfer);
       result = await transfer;
       if (this.transfers.get(path) === transfer) this.transfers.delete(path);
     } finally {
@@ -357,6 +422,9 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
       return;
     }
 
+    // A delete that came while the file was being put in place still wins; it removes the file
+    // once this transfer has ended. A pause that late is too late: the download is done.
+    if (handle.reason === DELETED_BY_USER) return;
     this.change(path, { status: 'success', progress: 100 });
     void this.save();
     this.quietly(() => this.deps.notifications.showCompleted(path, title));
@@ -379,12 +447,22 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
 
   private async pauseDownload(path: string): Promise<void> {
     const record = this.find(path);
-    if (!record || record.status !== 'downloading') return;
+    if (!record) return;
+    const stoppedRestart = this.stopRestarts(path);
+    if (record.status !== 'downloading') {
+      // A resume still preparing its option: the record never left `paused`.
+      if (stoppedRestart && record.status === 'paused') this.emit({ type: 'DownloadPaused', path });
+      return;
+    }
     const handle = this.running.get(path);
     if (handle) {
-      handle.cancel('Paused by user');
+      handle.cancel(PAUSED_BY_USER);
       this.running.delete(path);
+      // A pause that reaches a transfer already putting its file in place is too late.
+      const outcome = await this.transferOf.get(handle)?.catch(() => undefined);
+      if (outcome?.ok) return;
     }
+    if (!this.find(path)) return;
     this.change(path, { status: 'paused' });
     await this.save();
     this.quietly(() => this.deps.notifications.cancel(path));
@@ -401,7 +479,7 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
       this.emit({ type: 'DownloadFailed', message: sourceGone() });
       return;
     }
-    this.add({ type: 'StartDownload', info: record.video, option });
+    this.add({ type: 'StartDownload', info: record.video, option, restart: this.openRestart(path) });
   }
 
   private async retryDownload(path: string): Promise<void> {
@@ -412,30 +490,45 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
       this.emit({ type: 'DownloadFailed', message: sourceGone() });
       return;
     }
+    const restart = this.openRestart(path);
     this.change(path, { status: 'downloading', progress: 0 });
     await this.save();
-    this.add({ type: 'StartDownload', info: record.video, option });
+    if (restart.stopped) {
+      this.closeRestart(restart);
+      return;
+    }
+    this.add({ type: 'StartDownload', info: record.video, option, restart });
   }
 
   private async deleteDownload(path: string, deleteFile: boolean): Promise<void> {
     const record = this.find(path);
     if (!record) return;
+    this.deleting.add(path);
+    this.touch(path);
     try {
+      this.stopRestarts(path);
+      let transfer: Promise<Result<string>> | undefined;
       if (record.status === 'downloading') {
         const handle = this.running.get(path);
         if (handle) {
-          handle.cancel('Deleted by user');
+          handle.cancel(DELETED_BY_USER);
           this.running.delete(path);
+          transfer = this.transferOf.get(handle);
         }
         this.quietly(() => this.deps.notifications.cancel(path));
       }
       this.recordList = removeRecord(this.recordList, path);
       this.touch(path);
-      if (deleteFile && (await this.deps.fs.exists(path))) await this.deps.fs.delete(path);
+      // A transfer that was already renaming its file finishes that; the file it left goes too.
+      const outcome = await transfer?.catch(() => undefined);
+      const delivered = outcome?.ok === true;
+      if ((deleteFile || delivered) && (await this.deps.fs.exists(path))) await this.deps.fs.delete(path);
       await this.deps.history.save(this.recordList);
       this.emit({ type: 'DownloadDeleted', path });
     } catch (error) {
       this.emit({ type: 'DownloadFailed', message: `Failed to delete download: ${errorText(error)}` });
+    } finally {
+      this.deleting.delete(path);
     }
   }
 
