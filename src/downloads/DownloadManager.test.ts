@@ -49,6 +49,8 @@ import { MediaStorage } from './storage';
 import { videoThumbnailer } from './thumbnails';
 
 const R_ID = '1718000000000';
+// Generous upper bounds for a loaded machine; the tests wait for states, never for a clock.
+jest.setTimeout(30_000);
 
 let host: MediaHost;
 beforeAll(async () => {
@@ -183,7 +185,7 @@ async function harness(
         if (found) return resolve(found);
         const timer = setTimeout(
           () => reject(new Error(`state not reached; saw ${states.map((s) => s.type).join(',')}`)),
-          4000,
+          20_000,
         );
         waiters.push({ predicate, resolve: (s) => (clearTimeout(timer), resolve(s)) });
       }),
@@ -301,7 +303,21 @@ describe('DownloadManager transfers', () => {
   });
 
   it('runs two downloads at once with their own notifications', async () => {
-    const h = await harness();
+    // Neither transfer may finish before both have started, however busy the machine.
+    let bothStarted: () => void = () => {};
+    const started = new Promise<void>((r) => (bothStarted = r));
+    const h = await harness({
+      patchFs: (fs) => {
+        const real = fs.rename.bind(fs);
+        fs.rename = async (from, to) => {
+          await started;
+          return real(from, to);
+        };
+      },
+    });
+    h.manager.subscribe(() => {
+      if (types(h.states).filter((t) => t === 'DownloadStarted').length === 2) bothStarted();
+    });
     const a = option(host.urlFor(slow(256 * 1024), 'a.mp4'), 'picker-0');
     const b = option(host.urlFor(slow(256 * 1024), 'b.mp4'), 'picker-1');
     const media = info([a, b]);
@@ -612,7 +628,8 @@ describe('DownloadManager history and folder', () => {
     const h = await harness({ prefs, root, overrides: { history }, settle: false });
     const c = option(host.urlFor({ size: 64 * 1024 }, 'c.mp4'), 'picker-2');
     h.manager.add({ type: 'StartDownload', info: media, option: c });
-    await new Promise((r) => setTimeout(r, 50));
+    // The start has put its record in the list and now waits on the held store too.
+    while (h.manager.records.length === 0) await new Promise((r) => setImmediate(r));
     releaseLoad();
     await h.manager.settle();
     const names = h.manager.records.map((r) => nodePath.basename(r.path));

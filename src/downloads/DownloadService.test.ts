@@ -17,10 +17,13 @@ import { DownloadService, parseLengthHeader, progressTotal } from './DownloadSer
 import { downloadFile } from './downloadFile';
 
 const MB = 1 << 20;
+// A generous upper bound for a loaded machine; no test here waits for a clock to pass.
+jest.setTimeout(30_000);
 let host: MediaHost;
 let logger: RecordingLogger;
 let files: NodeFileSystem;
 let service: DownloadService;
+let impatient: DownloadService;
 let folder: string;
 const roots: string[] = [];
 
@@ -37,12 +40,20 @@ beforeEach(() => {
   files = new NodeFileSystem(root);
   folder = path.join(files.externalPath, 'OrvaneVideos');
   fs.mkdirSync(folder);
-  // Short time-outs so a stall is seen quickly; the defaults are minutes.
-  const quick = { connectTimeoutMs: 100, sendTimeoutMs: 100, receiveTimeoutMs: 250 };
+  // Transfers that should succeed get time-outs no busy machine reaches. Only transfers from a
+  // host that never answers or goes silent for good use short ones: there a time-out is the only
+  // way out, so its length decides how long the test waits, not what it sees.
+  const patient = { connectTimeoutMs: 20_000, sendTimeoutMs: 20_000, receiveTimeoutMs: 20_000 };
   service = new DownloadService({
     http: nodeHttpClientFactory,
     fs: files,
-    timeouts: { media: quick, image: quick },
+    timeouts: { media: patient, image: patient },
+  });
+  const short = { connectTimeoutMs: 100, sendTimeoutMs: 100, receiveTimeoutMs: 250 };
+  impatient = new DownloadService({
+    http: nodeHttpClientFactory,
+    fs: files,
+    timeouts: { media: short, image: short },
   });
   logger = new RecordingLogger();
   setLogger(logger);
@@ -52,12 +63,20 @@ afterEach(() => resetLanguageControllerForTests());
 
 type Progress = [number, number][];
 
+/** A host that stops for good (it never answers, or goes silent mid-body). */
+const NEVER_MS = 120_000;
+const stopsForGood = (route: MediaRoute) =>
+  route.stallAfter !== undefined || (route.headerDelayMs ?? 0) >= NEVER_MS;
+
 /** Runs one transfer through downloadFile and the repository wrapper, as the manager does. */
 async function run(route: MediaRoute, name = 'clip.mp4', cancel = new CancellationHandle()) {
   const savePath = path.join(folder, name);
   const progress: Progress = [];
+  const transfer = stopsForGood(route) ? impatient : service;
   const result = await guard(() =>
-    downloadFile(service, files, host.urlFor(route, name), savePath, cancel, (r, t) => progress.push([r, t])),
+    downloadFile(transfer, files, host.urlFor(route, name), savePath, cancel, (r, t) =>
+      progress.push([r, t]),
+    ),
   );
   return { result, savePath, progress };
 }
@@ -344,7 +363,7 @@ describe('a failed transfer leaves nothing behind', () => {
     ],
     [
       'no answer within the time-out',
-      { size: 1000, headerDelayMs: 1500 },
+      { size: 1000, headerDelayMs: NEVER_MS },
       'clip.mp4',
       'TimeoutFailure',
       'Time out error, Try again later',
@@ -384,6 +403,7 @@ describe('cancellation', () => {
     const cancel = new CancellationHandle();
     const savePath = path.join(folder, 'clip.mp4');
     let sawPart = false;
+    let progressAfterCancel = 0;
     const started = Date.now();
     const result = await guard(() =>
       downloadFile(
@@ -393,6 +413,7 @@ describe('cancellation', () => {
         savePath,
         cancel,
         (received) => {
+          if (cancel.isCancelled) progressAfterCancel += 1;
           sawPart ||= fs.existsSync(`${savePath}.part`);
           if (received >= MB) cancel.cancel('Paused by user');
         },
@@ -400,7 +421,9 @@ describe('cancellation', () => {
     );
     expect(sawPart).toBe(true);
     expect(result.ok ? null : result.failure.kind).toBe('CancelledFailure');
-    expect(Date.now() - started).toBeLessThan(5000);
+    expect(progressAfterCancel).toBe(0);
+    // Only a generous upper bound; that the body stopped at once shows in the progress count.
+    expect(Date.now() - started).toBeLessThan(20_000);
     expect(leftovers()).toEqual([]);
   });
 
@@ -431,12 +454,14 @@ describe('cancellation', () => {
     const pending = downloadFile(
       service,
       files,
-      host.urlFor({ size: 1000, headerDelayMs: 200 }),
+      host.urlFor({ size: 1000, headerDelayMs: NEVER_MS }),
       savePath,
       cancel,
       () => {},
     );
-    setTimeout(() => cancel.cancel('Paused by user'), 50);
+    // Cancelled once the host holds the request, while it is still waiting for the answer.
+    while (host.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
+    cancel.cancel('Paused by user');
     const error = await pending.catch((e: unknown) => e);
     expect(failureFromError(error).kind).toBe('CancelledFailure');
     expect(logger.messages('DownloadService').at(-1)).toMatch(/^Download error: .*Paused by user/);

@@ -8,7 +8,12 @@ import { tr } from '../core/i18n';
 import { log } from '../core/logger';
 import type { FileSystemPort } from '../platform/files/types';
 import type { CancellationHandle } from '../platform/http/types';
-import { isWebUrl, unsupportedLinkError, type DownloadService, type ProgressCallback } from './DownloadService';
+import {
+  isWebUrl,
+  unsupportedLinkError,
+  type DownloadService,
+  type ProgressCallback,
+} from './DownloadService';
 import { isImagePath } from './storage';
 
 export const DOWNLOAD_LOG_TAG = 'DownloadService';
