@@ -961,6 +961,28 @@ describe('DownloadManager requests that cross each other', () => {
     });
   });
 
+  it('a delete after a too-late pause, both during the rename, still wins', async () => {
+    const { h, rename } = await withGatedRename();
+    const url = host.urlFor({ size: 64 * 1024 }, 'late.mp4');
+    h.manager.add({ type: 'StartDownload', info: info([option(url)]), option: option(url) });
+    await rename.arrived;
+    const path = savePath(h);
+    h.manager.add({ type: 'PauseDownload', path });
+    h.manager.add({ type: 'DeleteDownload', path, deleteFile: false });
+    await tick();
+    rename.open();
+    await h.manager.settle();
+
+    expect(types(h.states).filter((t) => t !== 'DownloadProgress')).toEqual([
+      'DownloadStarted',
+      'DownloadDeleted',
+    ]);
+    expect(h.manager.records).toEqual([]);
+    expect(h.storedRecords()).toEqual([]);
+    expect(fsSync.readdirSync(h.mediaFolder)).toEqual([]);
+    expect(h.notifications.visible.has(notificationIdFor(path))).toBe(false);
+  });
+
   it('a history reload while a delete removes its file does not bring the record back', async () => {
     const removal = gate();
     const h = await harness({

@@ -135,7 +135,7 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
   private folderFileList: FolderFile[] = [];
   private readonly running = new Map<string, CancellationHandle>();
   // A cancelled transfer cleans its files up after the cancel; a restart of the same path waits for that.
-  private readonly transfers = new Map<string, Promise<unknown>>();
+  private readonly transfers = new Map<string, Promise<Result<string>>>();
   // The transfer each handle started, so a pause or delete can see how it ended.
   private readonly transferOf = new WeakMap<CancellationHandle, Promise<Result<string>>>();
   private readonly restarts = new Map<string, Set<RestartTicket>>();
@@ -424,7 +424,7 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
 
     // A delete that came while the file was being put in place still wins; it removes the file
     // once this transfer has ended. A pause that late is too late: the download is done.
-    if (handle.reason === DELETED_BY_USER) return;
+    if (handle.reason === DELETED_BY_USER || !this.find(path)) return;
     this.change(path, { status: 'success', progress: 100 });
     void this.save();
     this.quietly(() => this.deps.notifications.showCompleted(path, title));
@@ -458,11 +458,11 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
     if (handle) {
       handle.cancel(PAUSED_BY_USER);
       this.running.delete(path);
-      // A pause that reaches a transfer already putting its file in place is too late.
-      const outcome = await this.transferOf.get(handle)?.catch(() => undefined);
-      if (outcome?.ok) return;
     }
-    if (!this.find(path)) return;
+    // A pause that reaches a transfer already putting its file in place is too late.
+    const transfer = handle ? this.transferOf.get(handle) : this.transfers.get(path);
+    const outcome = await transfer?.catch(() => undefined);
+    if (outcome?.ok || !this.find(path)) return;
     this.change(path, { status: 'paused' });
     await this.save();
     this.quietly(() => this.deps.notifications.cancel(path));
@@ -513,8 +513,9 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
         if (handle) {
           handle.cancel(DELETED_BY_USER);
           this.running.delete(path);
-          transfer = this.transferOf.get(handle);
         }
+        // Also a transfer an earlier pause stopped, which may still be finishing.
+        transfer = handle ? this.transferOf.get(handle) : this.transfers.get(path);
         this.quietly(() => this.deps.notifications.cancel(path));
       }
       this.recordList = removeRecord(this.recordList, path);
