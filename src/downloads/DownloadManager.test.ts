@@ -608,7 +608,9 @@ describe('DownloadManager history and folder', () => {
     const a = option(host.urlFor({ size: 64 * 1024 }, 'a.mp4'), 'picker-0');
     const b = option(host.urlFor({ size: 64 * 1024 }, 'b.mp4'), 'picker-1');
     const media = info([a, b]);
+    // One after the other: two starts at once are listed in the order their paths are ready.
     first.manager.add({ type: 'StartDownload', info: media, option: a });
+    await first.manager.settle();
     first.manager.add({ type: 'StartDownload', info: media, option: b });
     await first.manager.settle();
     expect(first.storedRecords()).toHaveLength(2);
