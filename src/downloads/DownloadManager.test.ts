@@ -367,6 +367,19 @@ describe('DownloadManager transfers', () => {
     expect(h.manager.records).toEqual([]);
   });
 
+  it('downloads an option whose id and extension are far too long for a file name', async () => {
+    const h = await harness();
+    const url = host.urlFor({ size: 32 * 1024 }, 'long.mp4');
+    const long = option(url, `picker-${'9'.repeat(400)}`, `.${'x'.repeat(300)}`);
+    h.manager.add({ type: 'StartDownload', info: info([long]), option: long });
+    const done = await h.until((s) => s.type === 'DownloadSucceeded' || s.type === 'DownloadFailed');
+    expect(done.type).toBe('DownloadSucceeded');
+    const name = nodePath.basename(h.manager.records[0].path);
+    expect(name).toMatch(new RegExp(`^${R_ID}_picker-9+_[0-9a-f]{8}\\.mp4$`));
+    expect(Buffer.byteLength(`${name}.part`)).toBeLessThanOrEqual(255);
+    expect(fsSync.readdirSync(h.mediaFolder)).toEqual([name]);
+  });
+
   it('gives an audio-only download its own option and file name', async () => {
     const audioUrl = host.urlFor({ kind: 'mp3', size: 64 * 1024 }, 'a.mp3');
     const h = await harness({ overrides: { audioUrl: async () => right(audioUrl) } });
