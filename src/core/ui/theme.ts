@@ -64,3 +64,22 @@ export function navigationTheme(theme: AppTheme = darkTheme): NavigationTheme {
     },
   };
 }
+
+/** The first-launch screens (splash, onboarding, permission setup) and their dialogs. */
+export const firstLaunchColours = {
+  background: '#121212',
+  /** The glow, rings and progress bar of the splash. */
+  splashRingOuter: '#9B6CFB',
+  splashProgressEnd: '#38BDF8',
+  /** The onboarding pages' accents, in page order. */
+  accentLink: '#38BDF8',
+  accentQuality: brand.violet,
+  accentStatus: brand.green,
+  onAccent: '#0B1220',
+  dialogSurface: '#1E1E24',
+  dialogText: 'rgba(255, 255, 255, 0.78)',
+  /** Snack bars of the permission setup. */
+  snackSuccess: '#4CAF50',
+  snackWarning: '#FF9800',
+  snackError: '#F44336',
+} as const;
