@@ -1,6 +1,11 @@
 import React, { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { NavigationContainer, getStateFromPath, type LinkingOptions } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  getPathFromState,
+  getStateFromPath,
+  type LinkingOptions,
+} from '@react-navigation/native';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { useFonts } from 'expo-font';
@@ -121,6 +126,13 @@ export const webLinking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config: linkingConfig,
   getStateFromPath: (path) => stateForPath(path),
+  // The address names the app's route only; the pages inside the shell (its tabs, the Accounts tab's
+  // own stack) are not part of it.
+  getPathFromState: (state, options) => {
+    const top = state.routes[state.index ?? state.routes.length - 1];
+    if (!top) return '/';
+    return getPathFromState({ routes: [{ name: top.name, params: top.params }] }, options);
+  },
 };
 
 /** The root of the app: shared services, language, theme, fonts, the navigator and the overlays. */

@@ -178,7 +178,12 @@ export function SplashScreen({ warmPictures = () => warmAll(SPLASH_PICTURES) }: 
             ring(0.3, 1, 1.35, 0.35),
           ]}
         />
-        <Animated.View style={[styles.centred, { opacity: logoOpacity, transform: [{ scale: logoScale }] }]}>
+        <Animated.View
+          style={[
+            styles.centred,
+            { width: glow, height: glow, opacity: logoOpacity, transform: [{ scale: logoScale }] },
+          ]}
+        >
           <Svg width={glow} height={glow} style={StyleSheet.absoluteFill}>
             <Defs>
               <RadialGradient id="splashGlow" cx="50%" cy="50%" r="50%">
