@@ -1,6 +1,5 @@
 import { AppState, BackHandler, PermissionsAndroid, type AppStateStatus } from 'react-native';
-import * as IntentLauncher from 'expo-intent-launcher';
-import * as MediaLibrary from 'expo-media-library';
+import type * as MediaLibraryTypes from 'expo-media-library';
 import { hostPermissions } from '../../../modules/host';
 import { errorText } from '../../core/errors';
 import { log } from '../../core/logger';
@@ -9,19 +8,20 @@ import type { PermissionAnswers, PermissionName, PermissionStatus, PermissionsPo
 const APP_ID = 'com.halvenn.orvane';
 const TAG = 'PermissionService';
 
-type NotifeeLib = typeof import('@notifee/react-native');
-// Loaded on first use, like the notification adapter: a build without notifee fails the call, not the start.
-function notifee(): NotifeeLib {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('@notifee/react-native') as NotifeeLib;
-}
+// The native libraries are loaded on first use, like the notification adapter's: a build without one
+// fails that call instead of the app's start.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const notifee = () => require('@notifee/react-native') as typeof import('@notifee/react-native');
+const mediaLibrary = () => require('expo-media-library') as typeof MediaLibraryTypes;
+const intentLauncher = () => require('expo-intent-launcher') as typeof import('expo-intent-launcher');
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 function host() {
   if (!hostPermissions) throw new Error('The OrvaneHostPermissions module is missing from this build');
   return hostPermissions;
 }
 
-function mediaStatus(response: MediaLibrary.PermissionResponse): PermissionStatus {
+function mediaStatus(response: MediaLibraryTypes.PermissionResponse): PermissionStatus {
   if (response.accessPrivileges === 'limited') return 'limited';
   if (response.granted) return 'granted';
   return response.canAskAgain ? 'denied' : 'permanentlyDenied';
@@ -90,7 +90,7 @@ export const permissionsPort: PermissionsPort = {
     switch (name) {
       case 'videos':
       case 'photos':
-        return mediaStatus(await MediaLibrary.getPermissionsAsync(false, [granular[name]]));
+        return mediaStatus(await mediaLibrary().getPermissionsAsync(false, [granular[name]]));
       case 'storage':
         return storageStatus();
       case 'manageExternalStorage':
@@ -107,7 +107,7 @@ export const permissionsPort: PermissionsPort = {
     const media = names.filter((n): n is 'videos' | 'photos' => n === 'videos' || n === 'photos');
     if (media.length > 0) {
       // One system dialog for both; limited access (chosen photos only) counts for both kinds.
-      const response = await MediaLibrary.requestPermissionsAsync(
+      const response = await mediaLibrary().requestPermissionsAsync(
         false,
         media.map((n) => granular[n]),
       );
@@ -133,7 +133,7 @@ export const permissionsPort: PermissionsPort = {
 
   async openInstallSourcesSettings(): Promise<void> {
     // Resolves when the settings activity finishes (the launcher starts it for a result).
-    await IntentLauncher.startActivityAsync('android.settings.MANAGE_UNKNOWN_APP_SOURCES', {
+    await intentLauncher().startActivityAsync('android.settings.MANAGE_UNKNOWN_APP_SOURCES', {
       data: `package:${APP_ID}`,
     });
   },
