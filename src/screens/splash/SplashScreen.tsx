@@ -20,6 +20,28 @@ const easeOutCubic = Easing.out(Easing.cubic);
 const useNativeDriver = Platform.OS !== 'web';
 const BAR_WIDTH = 160;
 
+/**
+ * A curve over [start, end] of the clock as interpolation keyframes: the native animation driver
+ * cannot run an easing inside an interpolation, so the curve is sampled.
+ */
+export function curveKeyframes(
+  curve: (t: number) => number,
+  from: number,
+  to: number,
+  start = 0,
+  end = 1,
+  samples = 16,
+): { inputRange: number[]; outputRange: number[]; extrapolate: 'clamp' } {
+  const inputRange: number[] = [];
+  const outputRange: number[] = [];
+  for (let i = 0; i <= samples; i += 1) {
+    const t = i / samples;
+    inputRange.push(start + (end - start) * t);
+    outputRange.push(from + (to - from) * curve(t));
+  }
+  return { inputRange, outputRange, extrapolate: 'clamp' };
+}
+
 export interface SplashScreenProps {
   /** Warms the splash's pictures; the app's picture cache unless a test passes its own. */
   warmPictures?: () => Promise<void>;
@@ -109,24 +131,12 @@ export function SplashScreen({ warmPictures = () => warmAll(SPLASH_PICTURES) }: 
 
   const side = 0.28 * width;
   const glow = 2.2 * side;
-  const logoOpacity = clocks.logo.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: easeOut });
-  const logoScale = clocks.logo.interpolate({
-    inputRange: [0, 1],
-    outputRange: [0.6, 1],
-    easing: easeOutCubic,
-  });
-  const textOpacity = clocks.text.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: easeOut });
-  const textShift = clocks.text.interpolate({
-    inputRange: [0, 1],
-    outputRange: [0.3 * textHeight, 0],
-    easing: easeOutCubic,
-  });
-  const barOpacity = clocks.text.interpolate({
-    inputRange: [0, 0.4, 1],
-    outputRange: [0, 0, 1],
-    easing: easeOut,
-    extrapolate: 'clamp',
-  });
+  const logoOpacity = clocks.logo.interpolate(curveKeyframes(easeOut, 0, 1));
+  const logoScale = clocks.logo.interpolate(curveKeyframes(easeOutCubic, 0.6, 1));
+  const textOpacity = clocks.text.interpolate(curveKeyframes(easeOut, 0, 1));
+  const textShift = clocks.text.interpolate(curveKeyframes(easeOutCubic, 0.3 * textHeight, 0));
+  // The bar fades in during the last 60% of the text clock.
+  const barOpacity = clocks.text.interpolate(curveKeyframes(easeOut, 0, 1, 0.4, 1));
   const ring = (from: number, to: number, scaleTo: number, opacityFrom: number) => ({
     opacity: clocks.rings.interpolate({
       inputRange: [from, to],
