@@ -53,7 +53,9 @@ class DialogStore {
         close: (value) => finish(value),
         fail: (error) => finish(undefined, { error }),
       };
-      this.dialogs = [...this.dialogs, { id, dismissible, content: render(controls), finish }];
+      const content = render(controls);
+      if (done) return; // ended while it was being built
+      this.dialogs = [...this.dialogs, { id, dismissible, content, finish }];
       this.notify();
     });
   }
