@@ -239,7 +239,7 @@ const styles = StyleSheet.create({
   centred: { position: 'absolute', alignItems: 'center', justifyContent: 'center' },
   name: { ...font('bold'), color: 'rgba(255, 255, 255, 0.95)', fontSize: 22, letterSpacing: 3 },
   tagline: {
-    ...font('regular'),
+    ...font('light'),
     color: 'rgba(255, 255, 255, 0.4)',
     fontSize: 12,
     letterSpacing: 1,
