@@ -89,6 +89,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.INTERNET',
         'android.permission.READ_MEDIA_VIDEO',
         'android.permission.READ_MEDIA_IMAGES',
+        // Android 14's "chosen photos only" answer, which counts as media access.
+        'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.MANAGE_EXTERNAL_STORAGE',

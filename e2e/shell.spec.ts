@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { markFirstLaunchDone } from './firstLaunch';
 
 const TABS = ['Home', 'Downloads', 'Status', 'Accounts'] as const;
 
@@ -12,6 +13,10 @@ function collectErrors(page: Page): string[] {
 }
 
 test.describe('main shell', () => {
+  test.beforeEach(async ({ page }) => {
+    await markFirstLaunchDone(page);
+  });
+
   test('opens on Home under the app title, in Poppins, without errors', async ({ page }) => {
     const errors = collectErrors(page);
     await page.goto('/');

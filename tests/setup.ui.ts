@@ -9,3 +9,10 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 // The developer log is recorded, not printed; tests that read it install their own.
 setLogger(new RecordingLogger());
+
+// Fonts count as loaded: the icon components otherwise load their glyph font after the first render
+// and update outside any act().
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+}));

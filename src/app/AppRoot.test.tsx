@@ -5,20 +5,23 @@ import { act, render, screen } from '@testing-library/react-native';
 import { darkTheme, ThemeHolder } from '../core/theme';
 import { resetLanguageControllerForTests, setLanguage } from '../core/i18n';
 import { setLogger } from '../core/logger';
-import { setPreferencesPort } from '../core/preferences';
+import { PrefKeys, setPreferencesPort } from '../core/preferences';
 import { installShareIntentChannel } from '../core/services/ShareIntentService';
 import { LocalHostChannel } from '../platform/channels/LocalHostChannel';
 import { RecordingLogger } from '../platform/logger/node';
 import { MemoryPreferences } from '../platform/preferences/node';
 import { AppRoot, RootServicesProvider, useAppTheme, useDownloadManager, useThemeHolder } from './AppRoot';
+import { resetShellReadyForTests } from './coordination';
 import { resetPostStartForTests, setPostStartSteps } from './postStart';
 import { ServiceRegistry } from './ServiceRegistry';
 import { ServiceKeys } from './serviceKeys';
 import type { DownloadManager } from '../downloads/DownloadManager';
+import { registerPermissions } from '../../tests/permissions';
 
 function testRegistry(withManager: boolean) {
   const made = { themeHolders: 0, managers: 0 };
   const registry = new ServiceRegistry();
+  registerPermissions(registry);
   registry.registerFactory(ServiceKeys.ThemeHolder, () => {
     made.themeHolders += 1;
     return new ThemeHolder();
@@ -35,23 +38,27 @@ function testRegistry(withManager: boolean) {
 
 async function renderRoot(registry: ServiceRegistry) {
   const view = render(<AppRoot registry={registry} />);
-  // The fonts load asynchronously; the navigator appears after them.
+  // The fonts load asynchronously; the navigator appears after them, and the splash hands over after 3 s.
   await act(async () => {});
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(3000);
+  });
   return view;
 }
 
 beforeEach(() => {
   jest.useFakeTimers();
   setLogger(new RecordingLogger());
-  setPreferencesPort(new MemoryPreferences());
+  setPreferencesPort(new MemoryPreferences({ [PrefKeys.firstLaunchCompleted]: true }));
   resetLanguageControllerForTests();
   resetPostStartForTests();
+  resetShellReadyForTests();
   installShareIntentChannel(new LocalHostChannel('share_intent', {}));
 });
 afterEach(() => jest.useRealTimers());
 
 describe('AppRoot', () => {
-  it('starts at "/splash", which hands over to the shell', async () => {
+  it('starts at "/splash", which hands a returning user with permissions over to the shell', async () => {
     const { registry } = testRegistry(false);
     await renderRoot(registry);
     expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();

@@ -1,19 +1,26 @@
 import React, { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { NavigationContainer } from '@react-navigation/native';
+import { Platform, StyleSheet, View } from 'react-native';
+import {
+  NavigationContainer,
+  getPathFromState,
+  getStateFromPath,
+  type LinkingOptions,
+} from '@react-navigation/native';
 import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { useFonts } from 'expo-font';
 
 import type { ThemeHolder, AppTheme } from '../core/theme';
+import { DialogHost } from '../core/ui/dialogs';
 import { LanguageProvider } from '../core/ui/language';
 import { SnackBarHost } from '../core/ui/snackBar';
 import { navigationTheme, poppinsFontMap } from '../core/ui/theme';
 import { ToastHost } from '../core/ui/toast';
 import { useStateHolder } from '../core/ui/useStateHolder';
-import { AppNavigator } from './AppRouter';
-import { navigationRef, type RouteName } from './navigation';
+import { AppNavigator, routeArgument } from './AppRouter';
+import { isRouteName, navigationRef, type RootStackParamList, type RouteName } from './navigation';
 import { startPostStartSequence } from './postStart';
+import { RegistryContext } from './registryContext';
 import { registry as appRegistry, type ServiceRegistry } from './ServiceRegistry';
 import { ServiceKeys } from './serviceKeys';
 import type { DownloadManager } from '../downloads/DownloadManager';
@@ -75,11 +82,58 @@ export function RootServicesProvider({
       : undefined,
   }));
   return (
-    <ThemeHolderContext.Provider value={themeHolder}>
-      <DownloadManagerContext.Provider value={downloadSlot}>{children}</DownloadManagerContext.Provider>
-    </ThemeHolderContext.Provider>
+    <RegistryContext.Provider value={registry}>
+      <ThemeHolderContext.Provider value={themeHolder}>
+        <DownloadManagerContext.Provider value={downloadSlot}>{children}</DownloadManagerContext.Provider>
+      </ThemeHolderContext.Provider>
+    </RegistryContext.Provider>
   );
 }
+
+// Every route has a path on the web, so an address opened directly shows its page. "/" is the splash.
+const linkingConfig: LinkingOptions<RootStackParamList>['config'] = {
+  screens: {
+    '/splash': '',
+    '/onboarding': 'onboarding',
+    '/downloader': 'downloader',
+    '/downloads': 'downloads',
+    '/whatsappStatus': 'whatsappStatus',
+    '/viewVideo': 'viewVideo',
+    '/permissionSetup': 'permissionSetup',
+    '/accounts': 'accounts',
+    '/webviewLogin': 'webviewLogin',
+    '/legal': { path: 'legal', parse: { argument: Number } },
+  },
+};
+
+/**
+ * The state for an address: its route when the path names one and the route takes what the address
+ * carries; otherwise the app starts as usual on the splash (a shared "?text=" is read separately).
+ */
+export function stateForPath(path: string): ReturnType<typeof getStateFromPath> {
+  const state = getStateFromPath(path, linkingConfig);
+  const route = state?.routes[0];
+  if (!state || state.routes.length !== 1 || !route || !isRouteName(route.name)) return undefined;
+  try {
+    routeArgument(route.name, (route.params as { argument?: unknown } | undefined)?.argument);
+  } catch {
+    return undefined;
+  }
+  return state;
+}
+
+export const webLinking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: linkingConfig,
+  getStateFromPath: (path) => stateForPath(path),
+  // The address names the app's route only; the pages inside the shell (its tabs, the Accounts tab's
+  // own stack) are not part of it.
+  getPathFromState: (state, options) => {
+    const top = state.routes[state.index ?? state.routes.length - 1];
+    if (!top) return '/';
+    return getPathFromState({ routes: [{ name: top.name, params: top.params }] }, options);
+  },
+};
 
 /** The root of the app: shared services, language, theme, fonts, the navigator and the overlays. */
 export function AppRoot({ registry = appRegistry, initialRouteName = '/splash' }: AppRootProps) {
@@ -118,9 +172,11 @@ function ThemedApp({ initialRouteName }: { initialRouteName: RouteName }) {
             ref={navigationRef}
             theme={navigationTheme(theme)}
             documentTitle={{ formatter: () => APP_TITLE }}
+            linking={Platform.OS === 'web' ? webLinking : undefined}
           >
             <AppNavigator initialRouteName={initialRouteName} />
           </NavigationContainer>
+          <DialogHost />
           <SnackBarHost />
           <ToastHost />
         </>

@@ -7,20 +7,26 @@ import { WebLoginScreen } from '../accounts/ui/WebLoginScreen';
 import { AccountsScreen } from '../accounts/ui/AccountsScreen';
 import { resetLanguageControllerForTests } from '../core/i18n';
 import { setLogger } from '../core/logger';
+import { PrefKeys, setPreferencesPort } from '../core/preferences';
 import { installShareIntentChannel } from '../core/services/ShareIntentService';
 import { LanguageProvider } from '../core/ui/language';
 import { DownloadsScreen } from '../downloads/ui/DownloadsScreen';
 import { ViewVideoScreen } from '../downloads/ui/ViewVideoScreen';
 import { LocalHostChannel } from '../platform/channels/LocalHostChannel';
 import { RecordingLogger } from '../platform/logger/node';
+import { MemoryPreferences } from '../platform/preferences/node';
 import { LegalScreen } from '../screens/LegalScreen';
 import { OnboardingScreen } from '../screens/OnboardingScreen';
 import { PermissionSetupScreen } from '../screens/PermissionSetupScreen';
+import { SplashScreen } from '../screens/splash/SplashScreen';
 import { StatusScreen } from '../statuses/ui/StatusScreen';
+import { registerPermissions } from '../../tests/permissions';
 import { AppNavigator, AppRouter, routeArgument } from './AppRouter';
 import { MainShellScreen } from './MainShellScreen';
 import { ROUTE_NAMES, navigationRef, type RouteName } from './navigation';
 import { FadeSlideUpTransition } from './navigationTransitions';
+import { RegistryContext } from './registryContext';
+import { ServiceRegistry } from './ServiceRegistry';
 
 let logger: RecordingLogger;
 beforeEach(() => {
@@ -28,13 +34,14 @@ beforeEach(() => {
   setLogger(logger);
   resetLanguageControllerForTests();
   installShareIntentChannel(new LocalHostChannel('share_intent', {}));
+  setPreferencesPort(new MemoryPreferences({ [PrefKeys.firstLaunchCompleted]: true }));
 });
 
 const called = (name: string) => `🚀 AppRouter.getRoute called for: ${name}`;
 
 describe('AppRouter.getRoute', () => {
   it.each<[RouteName, unknown, React.ComponentType<never>, string[]]>([
-    ['/splash', undefined, () => null, ['✅ Creating SplashScreen route']],
+    ['/splash', undefined, SplashScreen, ['✅ Creating SplashScreen route']],
     ['/onboarding', undefined, FadeSlideUpTransition, []],
     ['/downloader', undefined, MainShellScreen, ['✅ Creating MainShellScreen route']],
     ['/downloads', undefined, DownloadsScreen, ['✅ Creating DownloadsScreen route']],
@@ -48,7 +55,7 @@ describe('AppRouter.getRoute', () => {
     const route = AppRouter.getRoute(name, argument);
     expect(route?.name).toBe(name);
     expect(logger.messages('AppRouter')).toEqual([called(name), ...lines]);
-    if (name !== '/splash') expect(route?.build().type).toBe(component);
+    expect(route?.build().type).toBe(component);
   });
 
   it('"/splash" logs a second line when its page is built', () => {
@@ -114,13 +121,17 @@ const metrics = {
 };
 
 function renderNavigator(initialRouteName: RouteName) {
+  const registry = new ServiceRegistry();
+  registerPermissions(registry);
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <LanguageProvider>
-        <NavigationContainer ref={navigationRef}>
-          <AppNavigator initialRouteName={initialRouteName} />
-        </NavigationContainer>
-      </LanguageProvider>
+      <RegistryContext.Provider value={registry}>
+        <LanguageProvider>
+          <NavigationContainer ref={navigationRef}>
+            <AppNavigator initialRouteName={initialRouteName} />
+          </NavigationContainer>
+        </LanguageProvider>
+      </RegistryContext.Provider>
     </SafeAreaProvider>,
   );
 }
@@ -131,8 +142,12 @@ describe('navigating through the app navigator', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('the start route hands over to the main shell', () => {
+  it('the start route shows the splash, then replaces the stack with the main shell', async () => {
     renderNavigator('/splash');
+    expect(rootRoutes()).toEqual(['/splash']);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(3000);
+    });
     expect(rootRoutes()).toEqual(['/downloader']);
     expect(screen.getByRole('tab', { name: 'Home' })).toBeTruthy();
     expect(logger.messages('AppRouter').slice(0, 4)).toEqual([

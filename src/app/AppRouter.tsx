@@ -1,15 +1,12 @@
-import React, { useEffect } from 'react';
-import { View } from 'react-native';
-import { StackActions, useNavigation } from '@react-navigation/native';
+import React from 'react';
+import { StackActions } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
-  type NativeStackNavigationProp,
 } from '@react-navigation/native-stack';
 
 import { log } from '../core/logger';
 import { SOCIAL_PLATFORMS, type SocialPlatform } from '../extraction/platforms';
-import { colours } from '../core/ui/theme';
 import { AccountsScreen } from '../accounts/ui/AccountsScreen';
 import { WebLoginScreen } from '../accounts/ui/WebLoginScreen';
 import { DownloadsScreen } from '../downloads/ui/DownloadsScreen';
@@ -17,6 +14,7 @@ import { ViewVideoScreen } from '../downloads/ui/ViewVideoScreen';
 import { LegalScreen } from '../screens/LegalScreen';
 import { OnboardingScreen } from '../screens/OnboardingScreen';
 import { PermissionSetupScreen } from '../screens/PermissionSetupScreen';
+import { SplashScreen } from '../screens/splash/SplashScreen';
 import { StatusScreen } from '../statuses/ui/StatusScreen';
 import { MainShellScreen } from './MainShellScreen';
 import {
@@ -75,15 +73,6 @@ function describe(value: unknown): string {
   return typeof value;
 }
 
-/** Until the animated splash exists, the start route hands over to the main shell at once. */
-function SplashHandOver() {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  useEffect(() => {
-    navigation.dispatch(StackActions.replace('/downloader'));
-  }, [navigation]);
-  return <View style={{ flex: 1, backgroundColor: colours.surface }} />;
-}
-
 function page(name: RouteName, argument: unknown, build: () => React.ReactElement): PageRoute {
   return { name, argument, options: routeOptions(name), build };
 }
@@ -101,7 +90,7 @@ function getRoute(name: string, argument?: unknown): PageRoute | undefined {
       log('✅ Creating SplashScreen route', TAG);
       return page(name, value, () => {
         log('✅ Building SplashScreen page', TAG);
-        return <SplashHandOver />;
+        return <SplashScreen />;
       });
     case '/onboarding':
       return page(name, value, () => (

@@ -24,6 +24,20 @@ const pluginNames = (config: ExpoConfig) =>
   (config.plugins ?? []).map((plugin) => (Array.isArray(plugin) ? plugin[0] : plugin));
 
 describe('app config', () => {
+  it('declares every Android permission the permission setup asks for', () => {
+    expect(build().android?.permissions).toEqual(
+      expect.arrayContaining([
+        'android.permission.READ_MEDIA_VIDEO',
+        'android.permission.READ_MEDIA_IMAGES',
+        'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.MANAGE_EXTERNAL_STORAGE',
+        'android.permission.POST_NOTIFICATIONS',
+        'android.permission.REQUEST_INSTALL_PACKAGES',
+      ]),
+    );
+  });
+
   it('lists the same settings as the app reads', () => {
     expect([...CONFIG_FILE_NAMES]).toEqual([...SETTING_NAMES]);
   });

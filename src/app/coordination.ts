@@ -36,7 +36,8 @@ export class ShellReadySignal {
   }
 }
 
-export const shellReadySignal = new ShellReadySignal();
+// Reassigned only by the test reset below.
+export let shellReadySignal = new ShellReadySignal();
 
 /** Mirrors the signal for code that only needs a flag. */
 export let shellReady = false;
@@ -44,6 +45,12 @@ export let shellReady = false;
 export function markShellReady(): void {
   shellReady = true;
   shellReadySignal.set();
+}
+
+/** Tests only: an unset signal, as at the start of a process. */
+export function resetShellReadyForTests(): void {
+  shellReady = false;
+  shellReadySignal = new ShellReadySignal();
 }
 
 /** Counts system screens (permission dialogs, settings pages) the app has opened and not yet seen closed. */

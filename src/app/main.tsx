@@ -15,6 +15,7 @@ import { fileSystem } from '../platform/files';
 import { httpClientFactory } from '../platform/http';
 import { logger } from '../platform/logger';
 import { localNotifications } from '../platform/notifications';
+import { permissionsPort } from '../platform/permissions';
 import { preferencesPort } from '../platform/preferences';
 import { pushMessaging } from '../platform/push';
 import { shareIntentChannel } from '../platform/shareIntent';
@@ -22,6 +23,8 @@ import { videoThumbnailChannel } from '../platform/thumbnails';
 import { AppRoot } from './AppRoot';
 import { registry } from './ServiceRegistry';
 import { shellReadySignal } from './coordination';
+import { permissionReminderStep } from './permissionReminder';
+import { setPostStartSteps } from './postStart';
 import { registerServices } from './registrations';
 import { runStartup } from './startup';
 
@@ -65,6 +68,7 @@ export function main(): ComponentType {
       waitForShellReady,
       showToast: (text) => showStatusToast(text, PUSH_TOAST_STYLE.backgroundColor),
     });
+    setPostStartSteps({ runPermissionReminder: permissionReminderStep(registry) });
     const config: AppConfig = configFromExtra((Constants.expoConfig?.extra ?? {}) as Record<string, unknown>);
     void runStartup({
       initPlatformApp: () => pushMessaging.initializeApp(config.firebase),
@@ -73,6 +77,7 @@ export function main(): ComponentType {
           http: httpClientFactory,
           fs: fileSystem,
           videoThumbnailChannel,
+          permissions: permissionsPort,
         }),
       languageController,
       deviceLanguageCode: () => deviceInfo.localeLanguageCode(),

@@ -1,3 +1,5 @@
+import { PermissionService } from '../core/services/PermissionService';
+import { FakePermissionsPort } from '../platform/permissions/fake';
 import { ShellReadySignal, SystemInterruptionGate, markShellReady } from './coordination';
 import {
   resetPostStartForTests,
@@ -110,5 +112,39 @@ describe('startPostStartSequence', () => {
     await jest.advanceTimersByTimeAsync(10_000);
     expect(reminder).toHaveBeenCalledTimes(1);
     expect(updates).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('runPostStartSequence with the permission service', () => {
+  it('waits while a permission page is open and goes on once it closes', async () => {
+    const gate = new SystemInterruptionGate();
+    const port = new FakePermissionsPort();
+    let closePage: () => void = () => {};
+    port.request = () =>
+      new Promise((resolve) => (closePage = () => resolve({ manageExternalStorage: 'granted' })));
+    const service = new PermissionService({ port, gate });
+    const shellReady = new ShellReadySignal();
+    shellReady.set();
+    const calls: string[] = [];
+
+    const page = service.requestAllFilesAccess();
+    const run = runPostStartSequence({
+      shellReady,
+      gate,
+      delay: async () => {},
+      isRootShown: () => true,
+      runPermissionReminder: async () => {
+        calls.push('reminder');
+      },
+      startUpdates: async () => {
+        calls.push('updates');
+      },
+    });
+    await flush();
+    expect(calls).toEqual([]);
+    closePage();
+    expect(await page).toBe(true);
+    await run;
+    expect(calls).toEqual(['reminder', 'updates']);
   });
 });

@@ -7,6 +7,7 @@ import { setPreferencesPort } from '../core/preferences';
 import { NodeFileSystem } from '../platform/files/node';
 import { nodeHttpClientFactory } from '../platform/http/node';
 import { MemoryPreferences } from '../platform/preferences/node';
+import { FakePermissionsPort } from '../platform/permissions/fake';
 import { fakeThumbnailChannel } from '../platform/thumbnails/fake';
 import { ServiceRegistry } from './ServiceRegistry';
 import { registerServices } from './registrations';
@@ -23,6 +24,7 @@ describe('registerServices', () => {
       http: nodeHttpClientFactory,
       fs: new NodeFileSystem(root),
       videoThumbnailChannel: fakeThumbnailChannel(() => null),
+      permissions: new FakePermissionsPort(),
     });
     return registry;
   }
@@ -52,6 +54,7 @@ describe('registerServices', () => {
         http: nodeHttpClientFactory,
         fs: new NodeFileSystem(root),
         videoThumbnailChannel: fakeThumbnailChannel(() => null),
+        permissions: new FakePermissionsPort(),
       }),
     ).toThrow('DownloadService');
   });

@@ -1,6 +1,7 @@
 import type { AppConfig } from '../core/config';
 import { ThemeHolder } from '../core/theme';
 import { notificationService } from '../core/services/NotificationService';
+import { PermissionService } from '../core/services/PermissionService';
 import { DownloadManager } from '../downloads/DownloadManager';
 import { DownloadService } from '../downloads/DownloadService';
 import { DownloadHistoryStore } from '../downloads/history';
@@ -17,7 +18,9 @@ import {
 import type { HostChannel } from '../platform/channels/types';
 import type { FileSystemPort } from '../platform/files/types';
 import type { HttpClientFactory } from '../platform/http/types';
+import type { PermissionsPort } from '../platform/permissions/types';
 import type { ServiceRegistry } from './ServiceRegistry';
+import { systemInterruptionGate } from './coordination';
 import { ServiceKeys } from './serviceKeys';
 
 /** The platform adapters the registered services are built on. */
@@ -25,6 +28,7 @@ export interface PlatformAdapters {
   http: HttpClientFactory;
   fs: FileSystemPort;
   videoThumbnailChannel: HostChannel;
+  permissions: PermissionsPort;
 }
 
 /** Fills the registry in its fixed order; services that need others look them up when first built. */
@@ -35,6 +39,10 @@ export function registerServices(
 ): void {
   const { http, fs } = platform;
   registry.registerLazySingleton(ServiceKeys.DownloadService, () => new DownloadService({ http, fs }));
+  registry.registerLazySingleton(
+    ServiceKeys.PermissionService,
+    () => new PermissionService({ port: platform.permissions, gate: systemInterruptionGate }),
+  );
   registry.registerLazySingleton(
     ServiceKeys.ExtractionDataSource,
     () =>

@@ -1,3 +1,4 @@
+import type { PermissionService } from '../core/services/PermissionService';
 import type { ThemeHolder } from '../core/theme';
 import type { DownloadService } from '../downloads/DownloadService';
 import type { ExtractionDataSource } from '../extraction/ExtractionDataSource';
@@ -14,6 +15,7 @@ import { serviceKey } from './ServiceRegistry';
 /** Registry keys, one per registered service type (an interface where a service is registered under one). */
 export const ServiceKeys = {
   DownloadService: serviceKey<DownloadService>('DownloadService'),
+  PermissionService: serviceKey<PermissionService>('PermissionService'),
   ExtractionDataSource: serviceKey<ExtractionDataSource>('ExtractionDataSource'),
   MediaRepository: serviceKey<MediaRepository>('MediaRepository'),
   GetMediaInfo: serviceKey<GetMediaInfo>('GetMediaInfo'),

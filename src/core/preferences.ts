@@ -40,6 +40,12 @@ export class PreferencesStore {
     const v = this.values.get(key);
     return typeof v === 'boolean' ? v : undefined;
   }
+  /** Like getBool, but a value of another type is an error instead of absent. */
+  getBoolStrict(key: string): boolean | undefined {
+    const v = this.values.get(key);
+    if (v === undefined || typeof v === 'boolean') return v;
+    throw new TypeError(`Preference "${key}" is not a boolean`);
+  }
 
   setString(key: string, value: string): Promise<void> {
     return this.write(key, value);

@@ -1,4 +1,5 @@
-import React, { useSyncExternalStore } from 'react';
+import React, { useSyncExternalStore, type ComponentProps } from 'react';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { OverlayStore, overlayBottomInset, type OverlayItem } from './overlayStore';
@@ -17,6 +18,8 @@ export interface SnackBarOptions {
   backgroundColour?: string;
   textColour?: string;
   action?: SnackBarAction;
+  /** A Material icon shown before the message. */
+  icon?: ComponentProps<typeof MaterialIcons>['name'];
 }
 
 export interface SnackBar extends OverlayItem {
@@ -24,6 +27,7 @@ export interface SnackBar extends OverlayItem {
   backgroundColour: string;
   textColour: string;
   action?: SnackBarAction;
+  icon?: ComponentProps<typeof MaterialIcons>['name'];
 }
 
 export const snackBarStore = new OverlayStore<SnackBar>();
@@ -37,6 +41,7 @@ export function showSnackBar(options: SnackBarOptions): number {
     backgroundColour: options.backgroundColour ?? '#2A2A30',
     textColour: options.textColour ?? '#FFFFFF',
     action: options.action,
+    icon: options.icon,
   }));
 }
 
@@ -58,6 +63,9 @@ export function SnackBarHost() {
   return (
     <View style={[styles.layer, { bottom: Math.max(raised, insets.bottom) + 12 }]}>
       <View testID="snack-bar" style={[styles.bar, { backgroundColor: bar.backgroundColour }]}>
+        {bar.icon ? (
+          <MaterialIcons name={bar.icon} size={20} color={bar.textColour} style={styles.icon} />
+        ) : null}
         <Text style={[styles.text, { color: bar.textColour }]}>{bar.message}</Text>
         {bar.action ? (
           <Pressable
@@ -90,6 +98,7 @@ const styles = StyleSheet.create({
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
   },
+  icon: { marginRight: 10 },
   text: { ...font('regular'), flex: 1, fontSize: 14 },
   action: { ...font('semiBold'), color: '#BB86FC', fontSize: 14, marginLeft: 16 },
 });

@@ -1,5 +1,6 @@
 import type { Theme as NavigationTheme } from '@react-navigation/native';
 // One file per weight, so only the weights the app uses are bundled.
+import { Poppins_300Light } from '@expo-google-fonts/poppins/300Light';
 import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
 import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
 import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
@@ -16,6 +17,7 @@ export { darkTheme, type AppTheme } from '../theme';
  * would be faked a second time on Android.
  */
 export const poppinsFamilies = {
+  light: 'Poppins_300Light',
   regular: 'Poppins_400Regular',
   medium: 'Poppins_500Medium',
   semiBold: 'Poppins_600SemiBold',
@@ -28,6 +30,7 @@ export type PoppinsWeight = keyof typeof poppinsFamilies;
 /** The font map for expo-font; "Poppins" alone is the regular weight. */
 export const poppinsFontMap = {
   Poppins: Poppins_400Regular,
+  [poppinsFamilies.light]: Poppins_300Light,
   [poppinsFamilies.regular]: Poppins_400Regular,
   [poppinsFamilies.medium]: Poppins_500Medium,
   [poppinsFamilies.semiBold]: Poppins_600SemiBold,
@@ -64,3 +67,22 @@ export function navigationTheme(theme: AppTheme = darkTheme): NavigationTheme {
     },
   };
 }
+
+/** The first-launch screens (splash, onboarding, permission setup) and their dialogs. */
+export const firstLaunchColours = {
+  background: '#121212',
+  /** The glow, rings and progress bar of the splash. */
+  splashRingOuter: '#9B6CFB',
+  splashProgressEnd: '#38BDF8',
+  /** The onboarding pages' accents, in page order. */
+  accentLink: '#38BDF8',
+  accentQuality: brand.violet,
+  accentStatus: brand.green,
+  onAccent: '#0B1220',
+  dialogSurface: '#1E1E24',
+  dialogText: 'rgba(255, 255, 255, 0.78)',
+  /** Snack bars of the permission setup. */
+  snackSuccess: '#4CAF50',
+  snackWarning: '#FF9800',
+  snackError: '#F44336',
+} as const;

@@ -1,0 +1,103 @@
+import { expect, test, type Page } from '@playwright/test';
+import { markFirstLaunchDone, recordPaths, shownPaths } from './firstLaunch';
+
+function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  return errors;
+}
+
+const grant = (page: Page) => page.getByRole('button', { name: 'Grant Permission' }).click();
+
+test.describe('first launch', () => {
+  test('splash -> onboarding -> setup -> main shell, then a second launch goes splash -> main shell', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    const errors = collectErrors(page);
+    await recordPaths(page);
+    await page.goto('/');
+    await expect(page.getByText('Your Ultimate Video Saver')).toBeVisible();
+
+    // Onboarding: the button walks the pages, its label turns on the last one.
+    await expect(page.getByRole('heading', { name: 'Tempel Tautannya' })).toBeVisible();
+    await page.getByRole('button', { name: 'Lanjut' }).click();
+    await expect(page.getByRole('heading', { name: 'Pilih Kualitas' })).toBeInViewport();
+    await page.getByRole('button', { name: 'Lanjut' }).click();
+    await expect(page.getByRole('heading', { name: 'Simpan Status WA' })).toBeInViewport();
+    await page.getByRole('button', { name: 'Mulai Sekarang' }).click();
+
+    // Nothing below the setup: its outlined button leaves the app.
+    await expect(page.getByRole('heading', { name: 'Quick Setup Required' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Exit App' })).toBeVisible();
+    await page.getByRole('button', { name: 'Setup Permissions' }).click();
+
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page.getByRole('heading', { name: 'Akses Media' })).toBeVisible();
+    await grant(page);
+    await expect(page.getByRole('heading', { name: 'Akses File Lengkap' })).toBeVisible();
+    await grant(page);
+    await expect(page.getByRole('heading', { name: 'Notifikasi' })).toBeVisible();
+    await expect(page.getByText('(This permission is optional)')).toBeVisible();
+    await page.getByRole('button', { name: 'Skip' }).click();
+    await expect(page.getByRole('heading', { name: 'Setup Complete!' })).toBeVisible();
+    await page.getByRole('button', { name: 'Start Using App' }).click();
+    await expect(page.getByText('Setup completed successfully!')).toBeVisible();
+
+    await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+    expect(await shownPaths(page)).toEqual(['/', '/onboarding', '/permissionSetup', '/downloader']);
+
+    // Second launch: the grants and the first-launch mark were kept.
+    await page.goto('/');
+    await expect(page.getByText('Your Ultimate Video Saver')).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+    expect(await shownPaths(page)).toEqual(['/', '/downloader']);
+    expect(errors).toEqual([]);
+  });
+
+  test('"Lewati" skips the pages; back on the welcome keeps the setup screen usable', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Lewati' }).click();
+    await page.getByRole('button', { name: 'Setup Permissions' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: 'Welcome to Orvane!' })).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Setup Permissions' })).toBeEnabled();
+  });
+
+  test('a returning user without the all-files grant goes from the splash to the setup', async ({ page }) => {
+    await markFirstLaunchDone(page);
+    await page.addInitScript(() => window.localStorage.removeItem('orvane:web_permission_all_files'));
+    await recordPaths(page);
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Quick Setup Required' })).toBeVisible();
+    expect(await shownPaths(page)).toEqual(['/', '/permissionSetup']);
+  });
+});
+
+test.describe('addresses of the web build', () => {
+  for (const [path, heading] of [
+    ['/onboarding', 'Tempel Tautannya'],
+    ['/permissionSetup', 'Quick Setup Required'],
+    ['/legal', 'Legal'],
+  ] as const) {
+    test(`${path} opened directly shows that page`, async ({ page }) => {
+      const errors = collectErrors(page);
+      await markFirstLaunchDone(page);
+      await page.goto(path);
+      await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+      expect(new URL(page.url()).pathname).toBe(path);
+      expect(errors).toEqual([]);
+    });
+  }
+
+  test('an address the app does not know starts at the splash', async ({ page }) => {
+    await markFirstLaunchDone(page);
+    await recordPaths(page);
+    await page.goto('/nowhere/at/all');
+    await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+    expect(await shownPaths(page)).toEqual(['/nowhere/at/all', '/', '/downloader']);
+  });
+});

@@ -1,0 +1,70 @@
+import React from 'react';
+import { DeviceEventEmitter, Pressable, Text } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { DialogHost, dialogStore, showDialog } from './dialogs';
+
+function Ask({ close }: { close: (value?: string) => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="Yes" onPress={() => close('yes')}>
+      <Text>Yes</Text>
+    </Pressable>
+  );
+}
+
+afterEach(() => act(() => dialogStore.closeAll()));
+
+describe('dialogs', () => {
+  it('resolves with the answer it was closed with', async () => {
+    render(<DialogHost />);
+    let answer: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      answer = showDialog<string>((c) => <Ask close={c.close} />);
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+    await expect(answer).resolves.toBe('yes');
+    expect(screen.queryByRole('button', { name: 'Yes' })).toBeNull();
+  });
+
+  it.each([
+    ['closes a dismissible dialog', true, 0],
+    ['leaves any other open', false, 1],
+  ])('a tap outside %s', async (_name, dismissible, open) => {
+    render(<DialogHost />);
+    act(() => {
+      void showDialog<string>((c) => <Ask close={c.close} />, { dismissible });
+    });
+    fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    expect(dialogStore.count).toBe(open);
+  });
+
+  it('the system back action closes the top dialog without an answer, the one below stays', async () => {
+    render(<DialogHost />);
+    let below: Promise<string | undefined> = Promise.resolve(undefined);
+    let top: Promise<string | undefined> = Promise.resolve('unset');
+    act(() => {
+      below = showDialog<string>((c) => <Ask close={c.close} />, { dismissible: false });
+      top = showDialog<string>((c) => <Ask close={c.close} />, { dismissible: false });
+    });
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    await expect(top).resolves.toBeUndefined();
+    expect(dialogStore.count).toBe(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+    await expect(below).resolves.toBe('yes');
+  });
+
+  it('a dialog whose action fails rejects', async () => {
+    render(<DialogHost />);
+    let shown: Promise<unknown> = Promise.resolve();
+    act(() => {
+      shown = showDialog((c) => {
+        c.fail(new Error('request failed'));
+        return <Text>never</Text>;
+      });
+    });
+    await expect(shown).rejects.toThrow('request failed');
+    expect(dialogStore.count).toBe(0);
+  });
+});

@@ -1,0 +1,138 @@
+import React from 'react';
+import { Dimensions, ScrollView } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppNavigator } from '../app/AppRouter';
+import { navigationRef } from '../app/navigation';
+import { RegistryContext } from '../app/registryContext';
+import { ServiceRegistry } from '../app/ServiceRegistry';
+import { resetLanguageControllerForTests } from '../core/i18n';
+import { PrefKeys, setPreferencesPort } from '../core/preferences';
+import { installShareIntentChannel } from '../core/services/ShareIntentService';
+import { LanguageProvider } from '../core/ui/language';
+import { LocalHostChannel } from '../platform/channels/LocalHostChannel';
+import { FakePermissionsPort } from '../platform/permissions/fake';
+import { MemoryPreferences } from '../platform/preferences/node';
+import { grantedPermissions, registerPermissions } from '../../tests/permissions';
+
+// The pages are as wide as the window.
+const WIDTH = Dimensions.get('window').width;
+const metrics = {
+  frame: { x: 0, y: 0, width: WIDTH, height: 720 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+let preferences: MemoryPreferences;
+
+function open(port: FakePermissionsPort = new FakePermissionsPort()) {
+  preferences = new MemoryPreferences();
+  setPreferencesPort(preferences);
+  const registry = new ServiceRegistry();
+  registerPermissions(registry, port);
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <RegistryContext.Provider value={registry}>
+        <LanguageProvider>
+          <NavigationContainer ref={navigationRef}>
+            <AppNavigator initialRouteName="/onboarding" />
+          </NavigationContainer>
+        </LanguageProvider>
+      </RegistryContext.Provider>
+    </SafeAreaProvider>,
+  );
+}
+
+const routes = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+const pager = () => screen.UNSAFE_getByType(ScrollView);
+
+/** What the pager reports while it moves (a swipe or the button's animation). */
+function scrollTo(x: number) {
+  fireEvent.scroll(pager(), { nativeEvent: { contentOffset: { x, y: 0 } } });
+}
+
+async function settle() {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(400);
+  });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetLanguageControllerForTests();
+  installShareIntentChannel(new LocalHostChannel('share_intent', {}));
+});
+afterEach(() => jest.useRealTimers());
+
+describe('OnboardingScreen', () => {
+  it('shows the first page with "Lanjut"; the button animates the pager to the next page', async () => {
+    open();
+    expect(screen.getByRole('header', { name: 'Tempel Tautannya' })).toBeTruthy();
+    const scrollCalls: number[] = [];
+    const view = pager();
+    view.instance.scrollTo = ({ x }: { x: number }) => {
+      scrollCalls.push(x);
+      scrollTo(x);
+    };
+    fireEvent.press(screen.getByRole('button', { name: 'Lanjut' }));
+    await settle();
+    // Animated over 320 ms, ending on the second page.
+    expect(scrollCalls.length).toBeGreaterThan(2);
+    expect(scrollCalls[scrollCalls.length - 1]).toBe(WIDTH);
+    expect(scrollCalls).toEqual([...scrollCalls].sort((a, b) => a - b));
+    expect(screen.getByRole('button', { name: 'Lanjut' })).toBeTruthy();
+  });
+
+  it('the last page reads "Mulai Sekarang"; swiping back to page 2 turns it into "Lanjut" again', () => {
+    open();
+    act(() => scrollTo(2 * WIDTH));
+    expect(screen.getByRole('button', { name: 'Mulai Sekarang' })).toBeTruthy();
+    act(() => scrollTo(WIDTH));
+    expect(screen.getByRole('button', { name: 'Lanjut' })).toBeTruthy();
+  });
+
+  it('pressed in the middle of a move, the button goes on from the page nearest to the pager', async () => {
+    open();
+    const targets: number[] = [];
+    pager().instance.scrollTo = ({ x }: { x: number }) => targets.push(x);
+    act(() => scrollTo(1.6 * WIDTH)); // nearer to the last page
+    fireEvent.press(screen.getByRole('button', { name: 'Mulai Sekarang' }));
+    await settle();
+    // From the last page the button finishes instead of moving.
+    expect(targets).toEqual([]);
+    expect(routes()).toEqual(['/permissionSetup']);
+  });
+
+  it.each([
+    ['missing permissions', '/permissionSetup', () => new FakePermissionsPort()],
+    ['the permissions in place', '/downloader', grantedPermissions],
+  ])(
+    '"Lewati" on the first page marks the onboarding done and, with %s, goes to %s',
+    async (_n, to, port) => {
+      open(port());
+      fireEvent.press(screen.getByRole('button', { name: 'Lewati' }));
+      await settle();
+      expect(routes()).toEqual([to]);
+      expect(preferences.values[PrefKeys.onboardingDone]).toBe(true);
+      expect(preferences.values[PrefKeys.firstLaunchCompleted]).toBeUndefined();
+    },
+  );
+
+  it('the button on the last page finishes exactly like "Lewati"', async () => {
+    open();
+    act(() => scrollTo(2 * WIDTH));
+    fireEvent.press(screen.getByRole('button', { name: 'Mulai Sekarang' }));
+    await settle();
+    expect(routes()).toEqual(['/permissionSetup']);
+    expect(preferences.values[PrefKeys.onboardingDone]).toBe(true);
+  });
+
+  it('a store that cannot write the mark still lets the user go on', async () => {
+    open();
+    preferences.failWrites = true;
+    fireEvent.press(screen.getByRole('button', { name: 'Lewati' }));
+    await settle();
+    expect(routes()).toEqual(['/permissionSetup']);
+  });
+});

@@ -1,0 +1,272 @@
+import React, { useState, type ComponentProps, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
+import { tr } from '../../core/i18n';
+import type {
+  PermissionDialogs,
+  PermissionStep,
+  PermissionStepIcon,
+} from '../../core/services/PermissionService';
+import { showDialog, type DialogControls } from '../../core/ui/dialogs';
+import { brand, firstLaunchColours, font } from '../../core/ui/theme';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+const STEP_ICONS: Record<PermissionStepIcon, IconName> = {
+  photoLibrary: 'photo-library',
+  folder: 'folder',
+  notification: 'notifications',
+  install: 'install-mobile',
+};
+
+export function DialogButton({
+  label,
+  onPress,
+  kind,
+  disabled = false,
+  icon,
+}: {
+  label: string;
+  onPress: () => void;
+  kind: 'filled' | 'text';
+  disabled?: boolean;
+  icon?: IconName;
+}) {
+  const filled = kind === 'filled';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.button, filled && styles.buttonFilled, disabled && styles.disabled]}
+    >
+      {icon ? <MaterialIcons name={icon} size={18} color="#FFFFFF" style={styles.buttonIcon} /> : null}
+      <Text style={[styles.buttonText, !filled && styles.buttonTextPlain]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function DialogCard({
+  icon,
+  iconColour = brand.violet,
+  title,
+  children,
+  actions,
+}: {
+  icon: IconName;
+  iconColour?: string;
+  title: string;
+  children: ReactNode;
+  actions: ReactNode;
+}) {
+  return (
+    <View style={styles.card} accessibilityRole="alert">
+      <View style={styles.titleRow}>
+        <MaterialIcons name={icon} size={26} color={iconColour} />
+        <Text accessibilityRole="header" style={styles.title}>
+          {title}
+        </Text>
+      </View>
+      <View style={styles.body}>{children}</View>
+      <View style={styles.actions}>{actions}</View>
+    </View>
+  );
+}
+
+function Paragraph({ children }: { children: string }) {
+  return <Text style={styles.text}>{children}</Text>;
+}
+
+function FeatureRow({ icon, title, text }: { icon: IconName; title: string; text: string }) {
+  return (
+    <View style={styles.row}>
+      <MaterialIcons name={icon} size={22} color={brand.violet} />
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle}>{title}</Text>
+        <Text style={styles.rowLine}>{text}</Text>
+      </View>
+    </View>
+  );
+}
+
+function WelcomeDialog({ close }: DialogControls<boolean>) {
+  return (
+    <DialogCard
+      icon="video-library"
+      title="Welcome to Orvane!"
+      actions={
+        <>
+          <DialogButton kind="text" label="Back" onPress={() => close(false)} />
+          <DialogButton kind="filled" label="Continue" onPress={() => close(true)} />
+        </>
+      }
+    >
+      <Paragraph>To provide the best experience, we need to set up some permissions:</Paragraph>
+      <FeatureRow icon="photo-library" title="Gallery Access" text="Save downloaded media to your gallery" />
+      <FeatureRow
+        icon="system-update"
+        title="Install Apps"
+        text="Auto-update the app when new versions are available"
+      />
+      <FeatureRow
+        icon="picture-in-picture"
+        title="Picture-in-Picture"
+        text="Continue watching while using other apps"
+      />
+      <Paragraph>This will only take a moment and is required for the app to work properly.</Paragraph>
+    </DialogCard>
+  );
+}
+
+/** One step of the guided setup: "Grant Permission" runs the step and closes with its answer. */
+export function PermissionStepDialog({
+  step,
+  controls,
+}: {
+  step: PermissionStep;
+  controls: DialogControls<boolean>;
+}) {
+  const [busy, setBusy] = useState(false);
+  const grant = () => {
+    setBusy(true);
+    step.grant().then(
+      (answer) => controls.close(answer),
+      (error: unknown) => controls.fail(error),
+    );
+  };
+  return (
+    <DialogCard
+      icon={STEP_ICONS[step.icon]}
+      title={step.title}
+      actions={
+        <>
+          {step.optional ? (
+            <DialogButton kind="text" label="Skip" disabled={busy} onPress={() => controls.close(true)} />
+          ) : null}
+          <DialogButton kind="filled" label="Grant Permission" disabled={busy} onPress={grant} />
+        </>
+      }
+    >
+      <Paragraph>{step.text}</Paragraph>
+      {step.optional ? <Text style={styles.optional}>(This permission is optional)</Text> : null}
+    </DialogCard>
+  );
+}
+
+function InstallHintDialog({ close }: DialogControls<void>) {
+  return (
+    <DialogCard
+      icon="install-mobile"
+      title="Enable Install Permission"
+      actions={<DialogButton kind="filled" label="OK" onPress={() => close()} />}
+    >
+      <Paragraph>
+        {
+          'Please toggle ON "Allow from this source" in the settings that just opened, then return to the app.'
+        }
+      </Paragraph>
+    </DialogCard>
+  );
+}
+
+function CompletionDialog({ close }: DialogControls<void>) {
+  return (
+    <DialogCard
+      icon="check-circle"
+      iconColour={brand.green}
+      title="Setup Complete!"
+      actions={<DialogButton kind="filled" label="Start Using App" onPress={() => close()} />}
+    >
+      <Paragraph>All permissions have been configured. You can now enjoy all features of Orvane!</Paragraph>
+    </DialogCard>
+  );
+}
+
+/** The dialogs of the guided setup, shown through the app's dialog host. */
+export const permissionDialogs: PermissionDialogs = {
+  welcome: () => showDialog<boolean>((c) => <WelcomeDialog {...c} />, { dismissible: false }),
+  step: (step) =>
+    showDialog<boolean>((c) => <PermissionStepDialog step={step} controls={c} />, { dismissible: false }),
+  installHint: async () => {
+    await showDialog<void>((c) => <InstallHintDialog {...c} />, { dismissible: true });
+  },
+  completion: async () => {
+    await showDialog<void>((c) => <CompletionDialog {...c} />, { dismissible: false });
+  },
+};
+
+/** The reminder: true for "Activate Now", false for "Not now". */
+export function PermissionNudgeDialog({ close }: DialogControls<boolean>) {
+  return (
+    <DialogCard
+      icon="shield"
+      title={tr('Complete App Permissions', 'Lengkapi izin aplikasi')}
+      actions={
+        <>
+          <DialogButton kind="text" label={tr('Not now', 'Nanti')} onPress={() => close(false)} />
+          <DialogButton
+            kind="filled"
+            icon="shield"
+            label={tr('Activate Now', 'Aktifkan Sekarang')}
+            onPress={() => close(true)}
+          />
+        </>
+      }
+    >
+      <Paragraph>
+        {tr(
+          "The new version of Orvane needs additional permissions: media access (WhatsApp Status feature) and full file access. Without them, some features won't work.\n\nActivate now? It's quick — just follow a few settings pages.",
+          'Versi baru Orvane butuh izin tambahan: akses media (fitur Status WhatsApp) dan akses file lengkap. Tanpa itu, sebagian fitur tidak berfungsi.\n\nAktifkan sekarang? Prosesnya cepat, tinggal ikuti beberapa halaman pengaturan.',
+        )}
+      </Paragraph>
+    </DialogCard>
+  );
+}
+
+export function showPermissionNudge(): Promise<boolean | undefined> {
+  return showDialog<boolean>((c) => <PermissionNudgeDialog {...c} />);
+}
+
+const styles = StyleSheet.create({
+  card: {
+    width: '100%',
+    maxWidth: 420,
+    borderRadius: 20,
+    padding: 22,
+    backgroundColor: firstLaunchColours.dialogSurface,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: 'rgba(255, 255, 255, 0.1)',
+  },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  title: { ...font('bold'), color: '#FFFFFF', fontSize: 18, marginLeft: 10, flexShrink: 1 },
+  body: { marginTop: 14 },
+  text: {
+    ...font('regular'),
+    color: firstLaunchColours.dialogText,
+    fontSize: 14,
+    lineHeight: 21,
+    marginBottom: 8,
+  },
+  optional: { ...font('regular'), color: 'rgba(255, 255, 255, 0.5)', fontSize: 12, fontStyle: 'italic' },
+  row: { flexDirection: 'row', alignItems: 'flex-start', marginVertical: 6 },
+  rowText: { marginLeft: 12, flex: 1 },
+  rowTitle: { ...font('semiBold'), color: '#FFFFFF', fontSize: 14 },
+  rowLine: { ...font('regular'), color: 'rgba(255, 255, 255, 0.6)', fontSize: 12 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 14 },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 12,
+    marginLeft: 8,
+  },
+  buttonFilled: { backgroundColor: brand.violet },
+  buttonIcon: { marginRight: 6 },
+  buttonText: { ...font('semiBold'), color: '#FFFFFF', fontSize: 14 },
+  buttonTextPlain: { color: '#BB86FC' },
+  disabled: { opacity: 0.45 },
+});
