@@ -38,6 +38,7 @@ window.call = async (method, args) => {
   }
   if (method === 'write') return writers.get(args[0]).write(new Uint8Array(args[1]));
   if (method === 'close') return writers.get(args[0]).close();
+  if (method === 'abort') return writers.get(args[0]).abort();
   const value = await fileSystem[method](...args);
   if (value instanceof Uint8Array) return { bytes: Array.from(value) };
   if (value instanceof Date) return { date: value.getTime() };
@@ -72,6 +73,7 @@ function proxy(): FileSystemPort {
       return {
         write: async (chunk: Uint8Array) => void (await call('write', id, Array.from(chunk))),
         close: async () => void (await call('close', id)),
+        abort: async () => void (await call('abort', id)),
       };
     },
   }) as FileSystemPort;
