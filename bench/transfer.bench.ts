@@ -1,9 +1,12 @@
 /**
- * Transfer throughput against curl, both fetching from the same local media host (its own
- * process) into the same temp folder.
- *   (a) one 512 MiB download: throughput ratio (goal >= 0.9) and peak RSS growth (goal < 64 MiB)
- *   (b) eight parallel 64 MiB downloads: aggregate throughput ratio (goal >= 0.9)
- * Run: npx tsx bench/transfer.bench.ts   (ROUNDS=n for more rounds; the median is reported)
+ * Transfer throughput against curl and against Node's fetch reading and dropping the same body,
+ * all from the same local media host (its own process); files go to the same temp folder.
+ *   (a) one 512 MiB download: ratio to curl (goal >= 0.9), to fetch alone (goal >= 0.95), and
+ *       peak RSS growth (goal < 64 MiB)
+ *   (b) eight parallel 64 MiB downloads on this one thread: ratio to eight curls (goal >= 0.9)
+ *       and to eight fetches (goal >= 0.9)
+ * Ratios are per round (each round measures every side); min / median / max are printed.
+ * Run: npx tsx bench/transfer.bench.ts   (ROUNDS=n, default 5)
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -15,13 +18,13 @@ import { setLogger } from '../src/core/logger';
 import { NodeFileSystem } from '../src/platform/files/node';
 import { nodeHttpClientFactory } from '../src/platform/http/node';
 import { CancellationHandle } from '../src/platform/http/types';
-import { curlDownload, fmt, measureRss, median, mib, startChildMediaHost } from './benchUtil';
+import { curlDownload, fmt, measureRss, median, mib, spread, startChildMediaHost } from './benchUtil';
 
 const MiB = 1 << 20;
 const SINGLE = 512 * MiB;
 const PARALLEL = 8;
 const EACH = 64 * MiB;
-const ROUNDS = Math.max(1, Number(process.env.ROUNDS ?? 5));
+const ROUNDS = Math.max(5, Number(process.env.ROUNDS ?? 5));
 
 async function main(): Promise<void> {
   setLogger({ log: () => {}, debug: () => {} });
@@ -136,35 +139,42 @@ async function main(): Promise<void> {
       parallelFetch.push(performance.now() - started);
     }
 
-    const rate = (bytes: number, ms: number) => mib(bytes) / (ms / 1000);
-    const verdict = (ok: boolean) => (ok ? 'meets goal' : 'BELOW GOAL');
-    // One block per case: the engine, curl and bare fetch rates, then the ratios against curl and fetch.
+    const rates = (bytes: number, ms: number[]) => ms.map((m) => mib(bytes) / (m / 1000));
+    const verdict = (values: number[], goal: number) =>
+      `goal >= ${fmt(goal, 2)}   ${median(values) >= goal ? 'meets goal' : 'BELOW GOAL'}`;
+    // One block per case: the rates of the engine, curl and bare fetch, then the per-round ratios.
     const report = (
       bytes: number,
       engineMs: number[],
       curlMs: number[],
       fetchMs: number[],
+      fetchGoal: number,
       fetchNote: string,
     ) => {
-      const e = rate(bytes, median(engineMs));
-      const c = rate(bytes, median(curlMs));
-      const f = rate(bytes, median(fetchMs));
-      const runs = (ms: number[]) => ms.map((m) => fmt(m, 0)).join(', ');
-      console.log(`    downloadFile  ${fmt(e, 0).padStart(6)} MiB/s   (${runs(engineMs)} ms)`);
-      console.log(`    curl -o       ${fmt(c, 0).padStart(6)} MiB/s   (${runs(curlMs)} ms)`);
-      console.log(`    fetch alone   ${fmt(f, 0).padStart(6)} MiB/s   (reference: ${fetchNote})`);
-      console.log(`    ratio         ${fmt(e / c, 2)}   goal >= 0.90   ${verdict(e / c >= 0.9)}`);
-      console.log(`    engine / fetch alone ${fmt(e / f, 2)}   fetch alone / curl ${fmt(f / c, 2)}`);
+      const vsCurl = engineMs.map((m, i) => curlMs[i] / m);
+      const vsFetch = engineMs.map((m, i) => fetchMs[i] / m);
+      console.log(`    downloadFile   ${spread(rates(bytes, engineMs), 0, 'MiB/s')}`);
+      console.log(`    curl -o        ${spread(rates(bytes, curlMs), 0, 'MiB/s')}`);
+      console.log(`    fetch alone    ${spread(rates(bytes, fetchMs), 0, 'MiB/s')}   (${fetchNote})`);
+      console.log(`    engine / curl  ${spread(vsCurl, 2)}   ${verdict(vsCurl, 0.9)}`);
+      console.log(`    engine / fetch ${spread(vsFetch, 2)}   ${verdict(vsFetch, fetchGoal)}`);
     };
 
-    console.log(`transfer benchmark (${ROUNDS} rounds, medians; host in a child process)`);
+    console.log(`transfer benchmark (${ROUNDS} rounds, min / median / max; host in a child process)`);
     console.log(`(a) one ${mib(SINGLE)} MiB download`);
-    report(SINGLE, singleEngine, singleCurl, singleFetch, 'body read and dropped, no disk');
+    report(SINGLE, singleEngine, singleCurl, singleFetch, 0.95, 'body read and dropped, no disk');
     console.log(
-      `    peak RSS growth ${fmt(mib(rssGrowth))} MiB   goal < 64 MiB   ${verdict(rssGrowth < 64 * MiB)}`,
+      `    peak RSS growth ${fmt(mib(rssGrowth))} MiB (largest round)   goal < 64 MiB   ${rssGrowth < 64 * MiB ? 'meets goal' : 'BELOW GOAL'}`,
     );
     console.log(`(b) ${PARALLEL} parallel ${mib(EACH)} MiB downloads`);
-    report(PARALLEL * EACH, parallelEngine, parallelCurl, parallelFetch, 'bodies read and dropped, no disk');
+    report(
+      PARALLEL * EACH,
+      parallelEngine,
+      parallelCurl,
+      parallelFetch,
+      0.9,
+      'bodies read and dropped, no disk',
+    );
   } finally {
     await host.stop();
     fs.rmSync(root, { recursive: true, force: true });
