@@ -57,12 +57,18 @@ async function main(): Promise<void> {
     return ms;
   };
   // Reference: the platform's fetch alone, reading the body and dropping it (no engine, no disk).
-  const rawFetch = async (bytes: number) => {
+  // With a target: the same, each chunk handed to the same file writer the engine uses (no engine).
+  const rawFetch = async (bytes: number, target?: string) => {
     const started = performance.now();
     const response = await fetch(fastUrl(bytes), { headers: { 'accept-encoding': 'identity' } });
+    const writer = target ? await files.openWrite(target) : undefined;
     const reader = response.body!.getReader();
     let n = 0;
-    for (let r = await reader.read(); !r.done; r = await reader.read()) n += r.value.byteLength;
+    for (let r = await reader.read(); !r.done; r = await reader.read()) {
+      n += r.value.byteLength;
+      if (writer) await writer.write(r.value);
+    }
+    await writer?.close();
     if (n !== bytes) throw new Error(`fetch read ${n} of ${bytes} bytes`);
     return performance.now() - started;
   };
@@ -82,6 +88,7 @@ async function main(): Promise<void> {
     const singleEngine: number[] = [];
     const singleCurl: number[] = [];
     const singleFetch: number[] = [];
+    const singleFetchFile: number[] = [];
     let rssGrowth = 0;
     for (let round = 0; round < ROUNDS; round++) {
       const runEngine = async () => {
@@ -105,12 +112,15 @@ async function main(): Promise<void> {
       }
       clear();
       singleFetch.push(await rawFetch(SINGLE));
+      singleFetchFile.push(await rawFetch(SINGLE, path.join(folder, 'big-fetch.mp4')));
+      clear();
     }
 
     // (b) eight at once.
     const parallelEngine: number[] = [];
     const parallelCurl: number[] = [];
     const parallelFetch: number[] = [];
+    const parallelFetchFile: number[] = [];
     const targets = (tag: string) =>
       Array.from({ length: PARALLEL }, (_, i) => path.join(folder, `${tag}-${i}.mp4`));
     for (let round = 0; round < ROUNDS; round++) {
@@ -137,6 +147,10 @@ async function main(): Promise<void> {
       const started = performance.now();
       await Promise.all(targets('f').map(() => rawFetch(EACH)));
       parallelFetch.push(performance.now() - started);
+      const startedFile = performance.now();
+      await Promise.all(targets('w').map((t) => rawFetch(EACH, t)));
+      parallelFetchFile.push(performance.now() - startedFile);
+      clear();
     }
 
     const rates = (bytes: number, ms: number[]) => ms.map((m) => mib(bytes) / (m / 1000));
@@ -148,6 +162,7 @@ async function main(): Promise<void> {
       engineMs: number[],
       curlMs: number[],
       fetchMs: number[],
+      fetchFileMs: number[],
       fetchGoal: number,
       fetchNote: string,
     ) => {
@@ -156,13 +171,26 @@ async function main(): Promise<void> {
       console.log(`    downloadFile   ${spread(rates(bytes, engineMs), 0, 'MiB/s')}`);
       console.log(`    curl -o        ${spread(rates(bytes, curlMs), 0, 'MiB/s')}`);
       console.log(`    fetch alone    ${spread(rates(bytes, fetchMs), 0, 'MiB/s')}   (${fetchNote})`);
+      console.log(
+        `    fetch to file  ${spread(rates(bytes, fetchFileMs), 0, 'MiB/s')}   (same writer, no engine)`,
+      );
       console.log(`    engine / curl  ${spread(vsCurl, 2)}   ${verdict(vsCurl, 0.9)}`);
       console.log(`    engine / fetch ${spread(vsFetch, 2)}   ${verdict(vsFetch, fetchGoal)}`);
+      const vsFile = engineMs.map((m, i) => fetchFileMs[i] / m);
+      console.log(`    engine / fetch to file ${spread(vsFile, 2)}   (what the engine itself costs)`);
     };
 
     console.log(`transfer benchmark (${ROUNDS} rounds, min / median / max; host in a child process)`);
     console.log(`(a) one ${mib(SINGLE)} MiB download`);
-    report(SINGLE, singleEngine, singleCurl, singleFetch, 0.95, 'body read and dropped, no disk');
+    report(
+      SINGLE,
+      singleEngine,
+      singleCurl,
+      singleFetch,
+      singleFetchFile,
+      0.95,
+      'body read and dropped, no disk',
+    );
     console.log(
       `    peak RSS growth ${fmt(mib(rssGrowth))} MiB (largest round)   goal < 64 MiB   ${rssGrowth < 64 * MiB ? 'meets goal' : 'BELOW GOAL'}`,
     );
@@ -172,6 +200,7 @@ async function main(): Promise<void> {
       parallelEngine,
       parallelCurl,
       parallelFetch,
+      parallelFetchFile,
       0.9,
       'bodies read and dropped, no disk',
     );
