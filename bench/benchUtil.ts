@@ -80,3 +80,23 @@ export function median(values: number[]): number {
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
+
+/** "min / median / max" of a series, with a unit. */
+export function spread(values: number[], digits = 1, unit = ''): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const u = unit ? ` ${unit}` : '';
+  return `${fmt(sorted[0], digits)} / ${fmt(median(sorted), digits)} / ${fmt(sorted[sorted.length - 1], digits)}${u}`;
+}
+
+/** Re-runs this script in a fresh Node with these flags (tsx loaded); resolves with its exit code. */
+export function rerunWith(flags: string[], script: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [...flags, '--import', 'tsx', script], {
+      cwd: path.join(__dirname, '..'),
+      stdio: 'inherit',
+      env: { ...process.env, ORVANE_BENCH_CHILD: '1' },
+    });
+    child.once('error', reject);
+    child.once('exit', (code) => resolve(code ?? 1));
+  });
+}

@@ -1,9 +1,12 @@
 /**
- * Transfer throughput against curl, both fetching from the same local media host (its own
- * process) into the same temp folder.
- *   (a) one 512 MiB download: throughput ratio (goal >= 0.9) and peak RSS growth (goal < 64 MiB)
- *   (b) eight parallel 64 MiB downloads: aggregate throughput ratio (goal >= 0.9)
- * Run: npx tsx bench/transfer.bench.ts   (ROUNDS=n for more rounds; the median is reported)
+ * Transfer throughput against curl and against Node's fetch reading and dropping the same body,
+ * all from the same local media host (its own process); files go to the same temp folder.
+ *   (a) one 512 MiB download: ratio to curl (goal >= 0.9), to fetch alone (goal >= 0.95), and
+ *       peak RSS growth (goal < 64 MiB)
+ *   (b) eight parallel 64 MiB downloads on this one thread: ratio to eight curls (goal >= 0.9)
+ *       and to eight fetches (goal >= 0.9)
+ * Ratios are per round (each round measures every side); min / median / max are printed.
+ * Run: npx tsx bench/transfer.bench.ts   (ROUNDS=n, default 5)
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -15,13 +18,13 @@ import { setLogger } from '../src/core/logger';
 import { NodeFileSystem } from '../src/platform/files/node';
 import { nodeHttpClientFactory } from '../src/platform/http/node';
 import { CancellationHandle } from '../src/platform/http/types';
-import { curlDownload, fmt, measureRss, median, mib, startChildMediaHost } from './benchUtil';
+import { curlDownload, fmt, measureRss, median, mib, spread, startChildMediaHost } from './benchUtil';
 
 const MiB = 1 << 20;
 const SINGLE = 512 * MiB;
 const PARALLEL = 8;
 const EACH = 64 * MiB;
-const ROUNDS = Math.max(1, Number(process.env.ROUNDS ?? 5));
+const ROUNDS = Math.max(5, Number(process.env.ROUNDS ?? 5));
 
 async function main(): Promise<void> {
   setLogger({ log: () => {}, debug: () => {} });
@@ -54,12 +57,18 @@ async function main(): Promise<void> {
     return ms;
   };
   // Reference: the platform's fetch alone, reading the body and dropping it (no engine, no disk).
-  const rawFetch = async (bytes: number) => {
+  // With a target: the same, each chunk handed to the same file writer the engine uses (no engine).
+  const rawFetch = async (bytes: number, target?: string) => {
     const started = performance.now();
     const response = await fetch(fastUrl(bytes), { headers: { 'accept-encoding': 'identity' } });
+    const writer = target ? await files.openWrite(target) : undefined;
     const reader = response.body!.getReader();
     let n = 0;
-    for (let r = await reader.read(); !r.done; r = await reader.read()) n += r.value.byteLength;
+    for (let r = await reader.read(); !r.done; r = await reader.read()) {
+      n += r.value.byteLength;
+      if (writer) await writer.write(r.value);
+    }
+    await writer?.close();
     if (n !== bytes) throw new Error(`fetch read ${n} of ${bytes} bytes`);
     return performance.now() - started;
   };
@@ -79,6 +88,7 @@ async function main(): Promise<void> {
     const singleEngine: number[] = [];
     const singleCurl: number[] = [];
     const singleFetch: number[] = [];
+    const singleFetchFile: number[] = [];
     let rssGrowth = 0;
     for (let round = 0; round < ROUNDS; round++) {
       const runEngine = async () => {
@@ -102,12 +112,15 @@ async function main(): Promise<void> {
       }
       clear();
       singleFetch.push(await rawFetch(SINGLE));
+      singleFetchFile.push(await rawFetch(SINGLE, path.join(folder, 'big-fetch.mp4')));
+      clear();
     }
 
     // (b) eight at once.
     const parallelEngine: number[] = [];
     const parallelCurl: number[] = [];
     const parallelFetch: number[] = [];
+    const parallelFetchFile: number[] = [];
     const targets = (tag: string) =>
       Array.from({ length: PARALLEL }, (_, i) => path.join(folder, `${tag}-${i}.mp4`));
     for (let round = 0; round < ROUNDS; round++) {
@@ -134,37 +147,63 @@ async function main(): Promise<void> {
       const started = performance.now();
       await Promise.all(targets('f').map(() => rawFetch(EACH)));
       parallelFetch.push(performance.now() - started);
+      const startedFile = performance.now();
+      await Promise.all(targets('w').map((t) => rawFetch(EACH, t)));
+      parallelFetchFile.push(performance.now() - startedFile);
+      clear();
     }
 
-    const rate = (bytes: number, ms: number) => mib(bytes) / (ms / 1000);
-    const verdict = (ok: boolean) => (ok ? 'meets goal' : 'BELOW GOAL');
-    // One block per case: the engine, curl and bare fetch rates, then the ratios against curl and fetch.
+    const rates = (bytes: number, ms: number[]) => ms.map((m) => mib(bytes) / (m / 1000));
+    const verdict = (values: number[], goal: number) =>
+      `goal >= ${fmt(goal, 2)}   ${median(values) >= goal ? 'meets goal' : 'BELOW GOAL'}`;
+    // One block per case: the rates of the engine, curl and bare fetch, then the per-round ratios.
     const report = (
       bytes: number,
       engineMs: number[],
       curlMs: number[],
       fetchMs: number[],
+      fetchFileMs: number[],
+      fetchGoal: number,
       fetchNote: string,
     ) => {
-      const e = rate(bytes, median(engineMs));
-      const c = rate(bytes, median(curlMs));
-      const f = rate(bytes, median(fetchMs));
-      const runs = (ms: number[]) => ms.map((m) => fmt(m, 0)).join(', ');
-      console.log(`    downloadFile  ${fmt(e, 0).padStart(6)} MiB/s   (${runs(engineMs)} ms)`);
-      console.log(`    curl -o       ${fmt(c, 0).padStart(6)} MiB/s   (${runs(curlMs)} ms)`);
-      console.log(`    fetch alone   ${fmt(f, 0).padStart(6)} MiB/s   (reference: ${fetchNote})`);
-      console.log(`    ratio         ${fmt(e / c, 2)}   goal >= 0.90   ${verdict(e / c >= 0.9)}`);
-      console.log(`    engine / fetch alone ${fmt(e / f, 2)}   fetch alone / curl ${fmt(f / c, 2)}`);
+      const vsCurl = engineMs.map((m, i) => curlMs[i] / m);
+      const vsFetch = engineMs.map((m, i) => fetchMs[i] / m);
+      console.log(`    downloadFile   ${spread(rates(bytes, engineMs), 0, 'MiB/s')}`);
+      console.log(`    curl -o        ${spread(rates(bytes, curlMs), 0, 'MiB/s')}`);
+      console.log(`    fetch alone    ${spread(rates(bytes, fetchMs), 0, 'MiB/s')}   (${fetchNote})`);
+      console.log(
+        `    fetch to file  ${spread(rates(bytes, fetchFileMs), 0, 'MiB/s')}   (same writer, no engine)`,
+      );
+      console.log(`    engine / curl  ${spread(vsCurl, 2)}   ${verdict(vsCurl, 0.9)}`);
+      console.log(`    engine / fetch ${spread(vsFetch, 2)}   ${verdict(vsFetch, fetchGoal)}`);
+      const vsFile = engineMs.map((m, i) => fetchFileMs[i] / m);
+      console.log(`    engine / fetch to file ${spread(vsFile, 2)}   (what the engine itself costs)`);
     };
 
-    console.log(`transfer benchmark (${ROUNDS} rounds, medians; host in a child process)`);
+    console.log(`transfer benchmark (${ROUNDS} rounds, min / median / max; host in a child process)`);
     console.log(`(a) one ${mib(SINGLE)} MiB download`);
-    report(SINGLE, singleEngine, singleCurl, singleFetch, 'body read and dropped, no disk');
+    report(
+      SINGLE,
+      singleEngine,
+      singleCurl,
+      singleFetch,
+      singleFetchFile,
+      0.95,
+      'body read and dropped, no disk',
+    );
     console.log(
-      `    peak RSS growth ${fmt(mib(rssGrowth))} MiB   goal < 64 MiB   ${verdict(rssGrowth < 64 * MiB)}`,
+      `    peak RSS growth ${fmt(mib(rssGrowth))} MiB (largest round)   goal < 64 MiB   ${rssGrowth < 64 * MiB ? 'meets goal' : 'BELOW GOAL'}`,
     );
     console.log(`(b) ${PARALLEL} parallel ${mib(EACH)} MiB downloads`);
-    report(PARALLEL * EACH, parallelEngine, parallelCurl, parallelFetch, 'bodies read and dropped, no disk');
+    report(
+      PARALLEL * EACH,
+      parallelEngine,
+      parallelCurl,
+      parallelFetch,
+      parallelFetchFile,
+      0.9,
+      'bodies read and dropped, no disk',
+    );
   } finally {
     await host.stop();
     fs.rmSync(root, { recursive: true, force: true });

@@ -236,7 +236,8 @@ export class DownloadService {
       // ignored
     }
     try {
-      await writer?.close();
+      // Drops what the writer still holds: nothing more reaches a file that goes anyway.
+      await writer?.abort();
     } catch {
       // ignored
     }

@@ -1,4 +1,5 @@
 // The Android adapter against the in-memory expo-file-system that jest-expo provides.
+import { File, FileMode } from 'expo-file-system';
 import { describeFileSystemContract } from './fileSystemContract';
 import { createExpoFileSystem, fileSystem, fileUriToPath, pathToFileUri } from './index.android';
 
@@ -37,5 +38,109 @@ describe('expo-file-system adapter paths', () => {
       externalStorageDir: async () => '/storage/emulated/0/Android/data/app/files',
     });
     expect(await withHost.externalStorageDir()).toBe('/storage/emulated/0/Android/data/app/files');
+  });
+});
+
+describe('expo-file-system adapter gathered writes', () => {
+  const KiB = 1024;
+  const BATCH = 64 * KiB;
+  // The in-memory store's handle class: its writeBytes stands for the one bridge call per write.
+  const handleClass = () => {
+    const probe = new File(pathToFileUri('/mock/document/probe.bin'));
+    probe.create({ overwrite: true });
+    const handle = probe.open(FileMode.ReadWrite);
+    handle.close();
+    probe.delete();
+    return Object.getPrototypeOf(handle) as { writeBytes(bytes: Uint8Array): void };
+  };
+  let writeBytes: jest.SpyInstance;
+  beforeEach(() => {
+    writeBytes = jest.spyOn(handleClass(), 'writeBytes');
+  });
+  afterEach(() => writeBytes.mockRestore());
+
+  const files = createExpoFileSystem({ writeBatchBytes: BATCH });
+  const target = '/mock/document/batched/clip.mp4';
+  beforeAll(() => files.makeDirectory('/mock/document/batched'));
+  afterAll(() => files.delete('/mock/document/batched'));
+
+  function patterned(sizes: number[]): Uint8Array[] {
+    let position = 0;
+    return sizes.map((size) => {
+      const chunk = new Uint8Array(size);
+      for (let i = 0; i < size; i++, position++) chunk[i] = (position * 7 + (position >> 8)) & 255;
+      return chunk;
+    });
+  }
+  const joined = (chunks: Uint8Array[]) => Buffer.concat(chunks);
+  const stored = () => Buffer.from(new File(pathToFileUri(target)).bytesSync());
+
+  it.each([
+    ['8 KiB chunks', Array(40).fill(8 * KiB)],
+    ['one short of the buffer', [BATCH - 1, BATCH - 1, BATCH - 1]],
+    ['exactly the buffer', [BATCH, BATCH]],
+    ['one past the buffer', [BATCH + 1, 1, BATCH + 1]],
+    ['small, big, small', [3, 2 * BATCH + 5, 8 * KiB, BATCH - 3]],
+  ])('keeps every byte in order with %s', async (_case, sizes: number[]) => {
+    const chunks = patterned(sizes);
+    const writer = await files.openWrite(target);
+    for (const chunk of chunks) await writer.write(chunk);
+    await writer.close();
+    expect(Buffer.compare(stored(), joined(chunks))).toBe(0);
+    expect(writeBytes.mock.calls.length).toBeLessThanOrEqual(
+      Math.ceil(joined(chunks).length / BATCH) + sizes.length / 2,
+    );
+  });
+
+  it('calls the file handle once per buffer, not once per chunk', async () => {
+    const writer = await files.openWrite(target);
+    for (const chunk of patterned(Array(64).fill(8 * KiB))) await writer.write(chunk);
+    expect(writeBytes).toHaveBeenCalledTimes(8);
+    await writer.close();
+    expect(writeBytes).toHaveBeenCalledTimes(8);
+  });
+
+  it('writes what it holds before close resolves', async () => {
+    const chunks = patterned([10, 20]);
+    const writer = await files.openWrite(target);
+    for (const chunk of chunks) await writer.write(chunk);
+    expect(stored().length).toBe(0);
+    await writer.close();
+    expect(Buffer.compare(stored(), joined(chunks))).toBe(0);
+  });
+
+  it('drops what it holds on abort and releases the file', async () => {
+    const chunks = patterned([BATCH, 8 * KiB, 8 * KiB]);
+    const writer = await files.openWrite(target);
+    for (const chunk of chunks) await writer.write(chunk);
+    await writer.abort();
+    expect(Buffer.compare(stored(), Buffer.from(chunks[0]))).toBe(0);
+    await expect(writer.write(new Uint8Array(1))).rejects.toThrow('closed');
+    await files.delete(target);
+    expect(await files.exists(target)).toBe(false);
+  });
+
+  it('raises a failing write, refuses more and writes nothing after it', async () => {
+    writeBytes.mockImplementationOnce(() => {
+      throw new Error('ENOSPC: no space left on device');
+    });
+    const writer = await files.openWrite(target);
+    const outcome = (async () => {
+      for (const chunk of patterned(Array(20).fill(8 * KiB))) await writer.write(chunk);
+      await writer.close();
+    })();
+    await expect(outcome).rejects.toThrow('no space left');
+    await expect(writer.write(new Uint8Array(1))).rejects.toThrow();
+    await writer.abort();
+    expect(writeBytes).toHaveBeenCalledTimes(1);
+    expect(stored().length).toBe(0);
+  });
+
+  it('gathers about a MiB by default', async () => {
+    const writer = await fileSystem.openWrite(target);
+    for (const chunk of patterned(Array(256).fill(8 * KiB))) await writer.write(chunk);
+    await writer.close();
+    expect(writeBytes).toHaveBeenCalledTimes(2);
+    expect(stored().length).toBe(2 << 20);
   });
 });

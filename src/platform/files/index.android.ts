@@ -2,10 +2,12 @@
  * The file-system port on Android over expo-file-system's File / Directory / FileHandle API.
  * The port speaks plain absolute paths; expo-file-system speaks file:// URIs, so every path is
  * turned into a URI (each segment percent-encoded) on the way in and back on the way out.
- * FileHandle calls are synchronous on the JS thread: each chunk is written as it comes.
+ * FileHandle calls are synchronous on the JS thread, one bridge call each: small chunks are
+ * gathered and written about a MiB at a time.
  */
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
-import type { DirEntry, FileStat, FileSystemPort, FileWriter } from './types';
+import { BatchedWriter, type ByteSink } from './batchedWriter';
+import type { DirEntry, FileStat, FileSystemPort } from './types';
 
 const FILE_SCHEME = 'file://';
 
@@ -29,21 +31,12 @@ function existingFile(path: string): File {
   return file;
 }
 
-class HandleWriter implements FileWriter {
-  private closed = false;
-
-  constructor(private readonly handle: ReturnType<File['open']>) {}
-
-  async write(chunk: Uint8Array): Promise<void> {
-    if (this.closed) throw new Error('Cannot write: the file is closed');
-    this.handle.writeBytes(chunk);
-  }
-
-  async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    this.handle.close();
-  }
+function handleSink(handle: ReturnType<File['open']>): ByteSink {
+  return {
+    write: (bytes) => handle.writeBytes(bytes),
+    close: () => handle.close(),
+    abort: () => handle.close(),
+  };
 }
 
 export interface ExpoFileSystemOptions {
@@ -53,6 +46,8 @@ export interface ExpoFileSystemOptions {
    * fall back to the documents folder.
    */
   externalStorageDir?: () => Promise<string | null>;
+  /** Bytes gathered before one write to the file handle; about a MiB by default. */
+  writeBatchBytes?: number;
 }
 
 export function createExpoFileSystem(options: ExpoFileSystemOptions = {}): FileSystemPort {
@@ -100,7 +95,7 @@ export function createExpoFileSystem(options: ExpoFileSystemOptions = {}): FileS
     async openWrite(path) {
       const file = new File(pathToFileUri(path));
       if (!file.exists) file.create();
-      return new HandleWriter(file.open(FileMode.Truncate));
+      return new BatchedWriter(handleSink(file.open(FileMode.Truncate)), options.writeBatchBytes);
     },
 
     async readHead(path, count) {

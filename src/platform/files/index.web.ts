@@ -1,10 +1,12 @@
 /**
  * The file-system port in the browser over the Origin Private File System. A port path
  * "/documents/OrvaneVideos/clip.mp4" is the OPFS folder "documents", its folder "OrvaneVideos"
- * and the file "clip.mp4". Writes go through createWritable, which commits on close.
+ * and the file "clip.mp4". Writes go through createWritable, which commits on close; each awaited
+ * write costs the JS thread a round trip, so small chunks are gathered and written a MiB at a time.
  * The browser has no external storage: that folder is null.
  */
-import type { DirEntry, FileStat, FileSystemPort, FileWriter } from './types';
+import { BatchedWriter, type ByteSink } from './batchedWriter';
+import type { DirEntry, FileStat, FileSystemPort } from './types';
 
 const DOCUMENTS = '/documents';
 const CACHE = '/cache';
@@ -86,21 +88,13 @@ async function placeOf(path: string): Promise<{ parent: FileSystemDirectoryHandl
   return { parent, name: parts[parts.length - 1] };
 }
 
-class WritableWriter implements FileWriter {
-  private closed = false;
-
-  constructor(private readonly stream: FileSystemWritableFileStream) {}
-
-  async write(chunk: Uint8Array): Promise<void> {
-    if (this.closed) throw new Error('Cannot write: the file is closed');
-    await this.stream.write(chunk as Uint8Array<ArrayBuffer>);
-  }
-
-  async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    await this.stream.close();
-  }
+// abort() discards the writable's swap file: an aborted file keeps its earlier content.
+function writableSink(stream: FileSystemWritableFileStream): ByteSink {
+  return {
+    write: (bytes) => stream.write(bytes as Uint8Array<ArrayBuffer>),
+    close: () => stream.close(),
+    abort: () => stream.abort(),
+  };
 }
 
 export const fileSystem: FileSystemPort = {
@@ -142,7 +136,7 @@ export const fileSystem: FileSystemPort = {
   async openWrite(path) {
     const { parent, name } = await placeOf(path);
     const handle = await parent.getFileHandle(name, { create: true });
-    return new WritableWriter(await handle.createWritable({ keepExistingData: false }));
+    return new BatchedWriter(writableSink(await handle.createWritable({ keepExistingData: false })));
   },
 
   async readHead(path, count) {

@@ -1,7 +1,8 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, writeSync } from 'node:fs';
 import { open, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import nodePath from 'node:path';
+import { BatchedWriter, type ByteSink } from './batchedWriter';
 import type { DirEntry, FileStat, FileSystemPort, FileWriter } from './types';
 
 export interface NodeFileSystemOptions {
@@ -10,6 +11,14 @@ export interface NodeFileSystemOptions {
    * 'none' answers null (a device without one), 'failing' raises (a lookup that breaks).
    */
   external?: 'available' | 'none' | 'failing';
+  /**
+   * How files are written: 'behind' (the default) overlaps disk and network; 'sync-chunk' makes
+   * one blocking write per chunk on the JS thread and 'sync-batched' gathers chunks first, as
+   * the Android adapter does over its synchronous file handle.
+   */
+  writes?: 'behind' | 'sync-chunk' | 'sync-batched';
+  /** Buffer size for 'sync-batched'. */
+  writeBatchBytes?: number;
 }
 
 function isMissing(error: unknown): boolean {
@@ -100,6 +109,61 @@ class NodeFileWriter implements FileWriter {
     }
     if (this.hasFailed) throw this.failure;
   }
+
+  async abort(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.queue = [];
+    this.queuedBytes = 0;
+    try {
+      while (this.inFlight) await this.inFlight;
+    } finally {
+      await this.handle.close();
+    }
+  }
+}
+
+/** A blocking file like Android's FileHandle: every call holds the JS thread until it is done. */
+export function openSyncSink(path: string): ByteSink {
+  const fd = openSync(path, 'w');
+  let open = true;
+  const release = () => {
+    if (!open) return;
+    open = false;
+    closeSync(fd);
+  };
+  return {
+    write(bytes) {
+      if (!open) throw new Error('Cannot write: the file is closed');
+      for (let offset = 0; offset < bytes.byteLength;) {
+        offset += writeSync(fd, bytes, offset, bytes.byteLength - offset);
+      }
+    },
+    close: release,
+    abort: release,
+  };
+}
+
+/** One blocking write per chunk, the way a writer without a buffer uses a synchronous file. */
+class SyncChunkWriter implements FileWriter {
+  private closed = false;
+
+  constructor(private readonly sink: ByteSink) {}
+
+  async write(chunk: Uint8Array): Promise<void> {
+    if (this.closed) throw new Error('Cannot write: the file is closed');
+    this.sink.write(chunk);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.sink.close();
+  }
+
+  abort(): Promise<void> {
+    return this.close();
+  }
 }
 
 /**
@@ -111,12 +175,16 @@ export class NodeFileSystem implements FileSystemPort {
   readonly documentsPath: string;
   readonly cachePath: string;
   private readonly external: NonNullable<NodeFileSystemOptions['external']>;
+  private readonly writes: NonNullable<NodeFileSystemOptions['writes']>;
+  private readonly writeBatchBytes: number | undefined;
 
   constructor(
     readonly root: string,
     options: NodeFileSystemOptions = {},
   ) {
     this.external = options.external ?? 'available';
+    this.writes = options.writes ?? 'behind';
+    this.writeBatchBytes = options.writeBatchBytes;
     this.externalPath = nodePath.join(root, 'external');
     this.documentsPath = nodePath.join(root, 'documents');
     this.cachePath = nodePath.join(root, 'cache');
@@ -167,6 +235,8 @@ export class NodeFileSystem implements FileSystemPort {
   }
 
   async openWrite(path: string): Promise<FileWriter> {
+    if (this.writes === 'sync-chunk') return new SyncChunkWriter(openSyncSink(path));
+    if (this.writes === 'sync-batched') return new BatchedWriter(openSyncSink(path), this.writeBatchBytes);
     return new NodeFileWriter(await open(path, 'w'));
   }
 

@@ -16,14 +16,16 @@ export interface DirEntry {
 
 /**
  * An open output file. Chunks are written in order; `close` flushes and releases it.
- * An adapter may let `write` return before the bytes reach the disk (bounded write-behind):
- * the caller hands the chunk over and does not change it afterwards, and a disk error is
- * raised by a later `write` or by `close`.
+ * An adapter may let `write` return before the bytes reach the disk (bounded write-behind or
+ * gathering small chunks into one write): the caller hands the chunk over and does not change
+ * it afterwards, and a disk error is raised by a later `write` or by `close`.
  */
 export interface FileWriter {
   write(chunk: Uint8Array): Promise<void>;
   /** Waits for every written chunk, then releases the file; raises a pending write error. */
   close(): Promise<void>;
+  /** Releases the file without writing what is still held back; for cancel and errors. */
+  abort(): Promise<void>;
 }
 
 export interface FileSystemPort {
