@@ -19,3 +19,4 @@ export {
   type DownloadState,
   type FolderFile,
 } from './DownloadManager';
+export * from './mediaFiles';
