@@ -34,6 +34,14 @@ export function useDownloadManager(): DownloadManager {
   return slot.manager as DownloadManager;
 }
 
+/**
+ * The DownloadManager, or undefined when none is registered (a shell rendered without services):
+ * screens that only list downloads then show that there are none.
+ */
+export function useOptionalDownloadManager(): DownloadManager | undefined {
+  return useContext(DownloadManagerContext)?.manager ?? undefined;
+}
+
 /** The one theme holder of the app. */
 export function useThemeHolder(): ThemeHolder {
   const holder = useContext(ThemeHolderContext);
