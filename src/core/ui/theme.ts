@@ -83,3 +83,14 @@ export const downloadTokens = {
   dialogBackground: '#1C1C22',
   sheetBackground: '#16161B',
 } as const;
+
+/** The full-screen media viewers: white on black. */
+export const viewerTokens = {
+  background: '#000000',
+  foreground: '#FFFFFF',
+  /** The player's seek bar: the app's accent. */
+  seekBar: brand.violet,
+  errorMark: brand.red,
+  errorMarkSize: 48,
+  spinnerSize: 32,
+} as const;
