@@ -7,6 +7,7 @@ import { useFonts } from 'expo-font';
 
 import type { ThemeHolder, AppTheme } from '../core/theme';
 import { LanguageProvider } from '../core/ui/language';
+import { ModalHost } from '../core/ui/modalStack';
 import { SnackBarHost } from '../core/ui/snackBar';
 import { navigationTheme, poppinsFontMap } from '../core/ui/theme';
 import { ToastHost } from '../core/ui/toast';
@@ -129,6 +130,7 @@ function ThemedApp({ initialRouteName }: { initialRouteName: RouteName }) {
           >
             <AppNavigator initialRouteName={initialRouteName} />
           </NavigationContainer>
+          <ModalHost />
           <SnackBarHost />
           <ToastHost />
         </>

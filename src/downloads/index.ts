@@ -20,3 +20,4 @@ export {
   type FolderFile,
 } from './DownloadManager';
 export * from './mediaFiles';
+export { GALLERY_ALBUM, GALLERY_TEXTS, saveToGallery, type GallerySaveDeps } from './gallery';
