@@ -17,3 +17,6 @@ jest.mock('react-native-worklets', () =>
 );
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the library's setup file, run for its mocks
 require('react-native-gesture-handler/jestSetup');
+// FlashList renders through its recycler with fixed measurements (the library's jest setup).
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the library's setup file, run for its mocks
+require('@shopify/flash-list/jestSetup');
