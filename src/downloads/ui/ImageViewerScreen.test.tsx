@@ -6,7 +6,7 @@ import { State } from 'react-native-gesture-handler';
 import { resetLanguageControllerForTests, setLanguage } from '../../core/i18n';
 import { setPreferencesPort } from '../../core/preferences';
 import { MemoryPreferences } from '../../platform/preferences/node';
-import { recordingMediaSource, renderWithOverlays, useMediaFakes } from '../../../tests/ui/mediaHarness';
+import { recordingMediaSource, renderWithOverlays, installMediaFakes } from '../../../tests/ui/mediaHarness';
 import { pushImageViewer } from './ImageViewerScreen';
 
 const PATH = '/storage/OrvaneVideos/1700000000000_photo.jpg';
@@ -16,7 +16,7 @@ let source: ReturnType<typeof recordingMediaSource>;
 beforeEach(() => {
   setPreferencesPort(new MemoryPreferences());
   source = recordingMediaSource();
-  restore = useMediaFakes({ openMediaSource: source.open });
+  restore = installMediaFakes({ openMediaSource: source.open });
 });
 afterEach(() => {
   restore();
