@@ -52,10 +52,12 @@ describe('ViewVideoScreen', () => {
     const player = await playerMade();
     expect(player.uri).toBe(`file://${path}`);
     expect(screen.getByTestId('video-preparing')).toBeOnTheScreen();
+    // Mounted (some players only load into a view) but not shown yet.
+    expect(screen.getByTestId('video-player', { includeHiddenElements: true })).not.toBeVisible();
     expect(player.playing).toBe(false);
 
     await act(async () => player.ready(9 / 16));
-    expect(screen.getByTestId('video-player')).toBeOnTheScreen();
+    expect(screen.getByTestId('video-player')).toBeVisible();
     expect(screen.queryByTestId('video-preparing')).toBeNull();
     expect(player.playing).toBe(true);
     expect(player.loop).toBe(false);

@@ -18,7 +18,7 @@ export interface ViewVideoScreenProps {
 }
 
 type PlayerState =
-  | { kind: 'preparing' }
+  | { kind: 'preparing'; player: LocalVideoPlayer | null }
   | { kind: 'ready'; player: LocalVideoPlayer; aspectRatio: number | null }
   | { kind: 'error'; text: string };
 
@@ -27,7 +27,7 @@ type PlayerState =
  * (and the file's URI) in any state, also while it is still being prepared.
  */
 function usePreparedPlayer(path: string): [PlayerState, string | null] {
-  const [state, setState] = useState<PlayerState>({ kind: 'preparing' });
+  const [state, setState] = useState<PlayerState>({ kind: 'preparing', player: null });
   const [playbackError, setPlaybackError] = useState<string | null>(null);
 
   useEffect(() => {
@@ -49,6 +49,8 @@ function usePreparedPlayer(path: string): [PlayerState, string | null] {
         if (!live) return opened.release();
         source = opened;
         player = video.createPlayer(opened.uri);
+        // Some players (the browser's) only load once their view is mounted: it is, hidden, meanwhile.
+        setState({ kind: 'preparing', player });
         const { aspectRatio } = await player.prepare();
         if (!live) return;
         player.setLooping(false);
@@ -93,30 +95,39 @@ export function ViewVideoScreen({ filePath, onClose = () => AppRouter.pop() }: V
   const [state, playbackError] = usePreparedPlayer(filePath);
   const { PlayerView } = mediaServices().video;
 
-  let centre: React.ReactNode;
-  if (state.kind === 'error') centre = <ErrorView text={state.text} />;
-  else if (state.kind === 'preparing') {
-    centre = (
-      <ActivityIndicator
-        testID="video-preparing"
-        size={viewerTokens.spinnerSize}
-        color={viewerTokens.foreground}
-      />
-    );
-  } else if (playbackError !== null) centre = <ErrorView text={playbackError} />;
-  else {
-    centre = (
-      <PlayerView
-        player={state.player}
-        accentColour={viewerTokens.seekBar}
-        style={state.aspectRatio ? [styles.player, { aspectRatio: state.aspectRatio }] : styles.fill}
-      />
-    );
-  }
+  const player = state.kind === 'error' ? null : state.player;
+  const shown = state.kind === 'ready' && playbackError === null;
+  const aspectRatio = state.kind === 'ready' ? state.aspectRatio : null;
+  const errorShown = state.kind === 'error' ? state.text : playbackError;
 
   return (
     <View testID="page-view-video" style={styles.page}>
-      <View style={styles.centre}>{centre}</View>
+      <View style={styles.centre}>
+        {/* One view from preparing to playing: the browser's player only loads into a mounted view,
+            and a view mounted anew would not carry the playback on. */}
+        {player ? (
+          <View
+            style={shown ? styles.playerBox : styles.hidden}
+            pointerEvents={shown ? 'auto' : 'none'}
+            accessibilityElementsHidden={!shown}
+            importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+          >
+            <PlayerView
+              player={player}
+              accentColour={viewerTokens.seekBar}
+              style={aspectRatio ? [styles.player, { aspectRatio }] : styles.fill}
+            />
+          </View>
+        ) : null}
+        {state.kind === 'preparing' ? (
+          <ActivityIndicator
+            testID="video-preparing"
+            size={viewerTokens.spinnerSize}
+            color={viewerTokens.foreground}
+          />
+        ) : null}
+        {errorShown !== null ? <ErrorView text={errorShown} /> : null}
+      </View>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={tr('Close', 'Tutup')}
@@ -135,6 +146,8 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   player: { width: '100%', maxHeight: '100%' },
   fill: { width: '100%', height: '100%' },
+  hidden: { ...StyleSheet.absoluteFill, opacity: 0 },
+  playerBox: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   close: {
     position: 'absolute',
     left: 16,
