@@ -104,7 +104,15 @@ const styles = StyleSheet.create({
   body: { flex: 1, minWidth: 0, gap: 6 },
   title: { ...font('semiBold'), color: colours.text, fontSize: 14, lineHeight: 20 },
   meta: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
-  badge: { borderRadius: 8, paddingHorizontal: 6, paddingVertical: 1, maxWidth: '100%' },
+  badge: {
+    borderRadius: 8,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    maxWidth: '100%',
+    // Keeps the black brand colours (Threads, TikTok) visible on the dark tile.
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: 'rgba(255, 255, 255, 0.25)',
+  },
   badgeText: { ...font('medium'), color: '#FFFFFF', fontSize: 10 },
   metaText: { ...font('regular'), color: colours.textDim, fontSize: 11 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4 },
