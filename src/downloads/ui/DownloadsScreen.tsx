@@ -77,7 +77,6 @@ function AppBar({ count, onOpenSheet }: { count: number; onOpenSheet: () => void
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
-        {...({ title: label } as object)}
         onPress={onOpenSheet}
         hitSlop={6}
         style={({ pressed }) => [styles.filterButton, pressed && styles.pressed]}

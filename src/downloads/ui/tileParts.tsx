@@ -6,7 +6,7 @@ import { colours, downloadTokens, font } from '../../core/ui/theme';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-/** A round icon button; its label is what a screen reader says and what a long press shows. */
+/** A round icon button; its label is what a screen reader says. */
 export function TileButton({
   icon,
   label,
@@ -22,8 +22,6 @@ export function TileButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      // The web build shows the label as the hover tooltip.
-      {...({ title: label } as object)}
       onPress={onPress}
       hitSlop={4}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
