@@ -98,6 +98,8 @@ export interface HarnessSetup {
   files?: readonly (readonly [string, SampleKind, number?])[];
   /** The stored history (as the app would have saved it), given the media folder; none when absent. */
   records?: (mediaFolder: string) => readonly DownloadRecord[];
+  /** Makes the thumbnail of a finished video (the host's thumbnailer); none by default. */
+  videoThumbnail?: (videoPath: string, fs: NodeFileSystem) => Promise<string | null>;
 }
 
 /** A manager over a stored history and a media folder with some files. */
@@ -151,7 +153,8 @@ export function downloadsHarness(setup: HarnessSetup = {}): DownloadsHarness {
       showFailed: () => {},
       cancel: () => {},
     },
-    makeVideoThumbnail: async () => null,
+    makeVideoThumbnail: async (videoPath) =>
+      setup.videoThumbnail ? setup.videoThumbnail(videoPath, fs) : null,
     fs,
     now: () => clock.t,
   });

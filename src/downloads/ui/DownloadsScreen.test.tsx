@@ -1,5 +1,6 @@
 import React from 'react';
 import fsSync from 'node:fs';
+import nodePath from 'node:path';
 import { StyleSheet, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
@@ -473,7 +474,6 @@ describe('DownloadsScreen: record tiles', () => {
     });
     renderScreen();
     await settleManager();
-    await waitFor(() => expect(within(tileOf('Photo')).getByTestId('thumbnail-image')).toBeTruthy());
     expect(within(tileOf('Photo')).getByTestId('thumbnail-image').props.source).toEqual({
       uri: `file://${harness().mediaFolder}/1718000000000_photo.jpg`,
     });
@@ -486,6 +486,75 @@ describe('DownloadsScreen: record tiles', () => {
     // A picture that fails to load gives way to the logo.
     fireEvent(within(tileOf('Pictured')).getByTestId('thumbnail-network'), 'error');
     expect(within(tileOf('Pictured')).getByTestId('thumbnail-logo')).toBeTruthy();
+  });
+
+  it("prefers the record's own thumbnail when it is there", async () => {
+    const cacheOf = (folder: string) => nodePath.join(folder, '..', '..', 'cache');
+    const { mediaFolder } = await setup({
+      records: (folder) => [
+        record({
+          path: `${folder}/a.mp4`,
+          videoTitle: 'Thumbed',
+          thumbnailPath: `${cacheOf(folder)}/a.jpg`,
+          picture: 'http://127.0.0.1:9/a.jpg',
+          downloadTime: at(3),
+          status: 'error',
+        }),
+        record({
+          path: `${folder}/b.mp4`,
+          videoTitle: 'Stale thumbnail',
+          thumbnailPath: `${cacheOf(folder)}/gone.jpg`,
+          picture: 'http://127.0.0.1:9/b.jpg',
+          downloadTime: at(2),
+          status: 'error',
+        }),
+        // The web build keeps its thumbnails as blob URLs.
+        record({
+          path: `${folder}/c.mp4`,
+          videoTitle: 'Web thumbnail',
+          thumbnailPath: 'blob:http://127.0.0.1:8092/5e0b',
+          downloadTime: at(1),
+          status: 'error',
+        }),
+      ],
+    });
+    const cache = cacheOf(mediaFolder);
+    fsSync.writeFileSync(`${cache}/a.jpg`, 'jpeg');
+    renderScreen();
+    await settleManager();
+    expect(within(tileOf('Thumbed')).getByTestId('thumbnail-image').props.source).toEqual({
+      uri: `file://${cache}/a.jpg`,
+    });
+    expect(within(tileOf('Stale thumbnail')).getByTestId('thumbnail-network').props.source).toEqual({
+      uri: 'http://127.0.0.1:9/b.jpg',
+    });
+    expect(within(tileOf('Web thumbnail')).getByTestId('thumbnail-image').props.source).toEqual({
+      uri: 'blob:http://127.0.0.1:8092/5e0b',
+    });
+  });
+});
+
+describe('DownloadsScreen: a finished video', () => {
+  it('gets its thumbnail after the transfer, and its tile shows it', async () => {
+    const { manager, transfers, fs } = await setup({
+      videoThumbnail: async (videoPath, files) => {
+        const out = nodePath.join(files.cachePath, `${nodePath.basename(videoPath)}.jpg`);
+        await fsSync.promises.writeFile(out, 'jpeg');
+        return out;
+      },
+    });
+    renderScreen();
+    await settleManager();
+    const running = record({ path: '', resultId: '1719000000000', title: 'Fresh' });
+    act(() => manager.add({ type: 'StartDownload', info: running.video, option: running.video.links[0] }));
+    await settleManager();
+    expect(within(tileOf('Fresh')).getByTestId('thumbnail-logo')).toBeTruthy();
+    await act(() => transfers[0].succeed('mp4', 2048));
+    await settleManager();
+    expect(within(tileOf('Fresh')).getByTestId('thumbnail-image').props.source).toEqual({
+      uri: `file://${fs.cachePath}/1719000000000_cobalt-0.mp4.jpg`,
+    });
+    expect(within(tileOf('Fresh')).getByText('2.0 KB')).toBeTruthy();
   });
 });
 
