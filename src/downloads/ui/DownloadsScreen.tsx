@@ -127,7 +127,8 @@ function useRefresh(manager: DownloadManager): { refreshing: boolean; onRefresh:
     stop.current?.();
     setRefreshing(true);
     const unsubscribe = manager.subscribe((state) => {
-      if (state.type !== 'FolderFilesLoaded') return;
+      // A scan always ends with its list; a failure of the request ends it too.
+      if (state.type !== 'FolderFilesLoaded' && state.type !== 'DownloadFailed') return;
       unsubscribe();
       stop.current = null;
       setRefreshing(false);
