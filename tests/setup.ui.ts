@@ -16,3 +16,17 @@ jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),
   isLoaded: () => true,
 }));
+// Worklets run on the JS thread in tests (the library's own mock); gesture handlers use the library's jest mocks.
+jest.mock('react-native-worklets', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories must require lazily
+  require('react-native-worklets/lib/module/mock'),
+);
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the library's setup file, run for its mocks
+require('react-native-gesture-handler/jestSetup');
+// FlashList measures its views natively; tests give it a phone-sized list and 100-unit items.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => ({
+  ...jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout'),
+  measureParentSize: () => ({ x: 0, y: 0, width: 412, height: 892 }),
+  measureFirstChildLayout: () => ({ x: 0, y: 0, width: 412, height: 892 }),
+  measureItemLayout: () => ({ x: 0, y: 0, width: 412, height: 100 }),
+}));

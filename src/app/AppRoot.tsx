@@ -13,6 +13,7 @@ import { useFonts } from 'expo-font';
 import type { ThemeHolder, AppTheme } from '../core/theme';
 import { DialogHost } from '../core/ui/dialogs';
 import { LanguageProvider } from '../core/ui/language';
+import { ModalHost } from '../core/ui/modalStack';
 import { SnackBarHost } from '../core/ui/snackBar';
 import { navigationTheme, poppinsFontMap } from '../core/ui/theme';
 import { ToastHost } from '../core/ui/toast';
@@ -39,6 +40,14 @@ export function useDownloadManager(): DownloadManager {
     throw new Error('The DownloadManager is not registered in the service registry');
   }
   return slot.manager as DownloadManager;
+}
+
+/**
+ * The DownloadManager, or undefined when none is registered (a shell rendered without services):
+ * screens that only list downloads then show that there are none.
+ */
+export function useOptionalDownloadManager(): DownloadManager | undefined {
+  return useContext(DownloadManagerContext)?.manager ?? undefined;
 }
 
 /** The one theme holder of the app. */
@@ -176,6 +185,7 @@ function ThemedApp({ initialRouteName }: { initialRouteName: RouteName }) {
           >
             <AppNavigator initialRouteName={initialRouteName} />
           </NavigationContainer>
+          <ModalHost />
           <DialogHost />
           <SnackBarHost />
           <ToastHost />
