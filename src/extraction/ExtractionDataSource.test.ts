@@ -300,7 +300,7 @@ describe('rate limits', () => {
     [
       'a Cobalt rate-limit error from the primary',
       INSTAGRAM,
-      () => maker.on(COBALT_ROUTE, cobaltError('error.api.rate_exceeded', 429)),
+      () => maker.on(COBALT_ROUTE, cobaltError('error.api.fetch.rate', 429)),
       rateText('Instagram'),
     ],
     [
@@ -356,7 +356,7 @@ describe('rate limits', () => {
       };
     };
     public1.on(COBALT_ROUTE, { ...ok(`${tunnel.url}/fast.mp4`), delayMs: 10 });
-    public2.on(COBALT_ROUTE, { ...cobaltError('error.api.rate_exceeded', 429), delayMs: 120 });
+    public2.on(COBALT_ROUTE, { ...cobaltError('error.api.fetch.rate', 429), delayMs: 120 });
     maker.on(YTDLP_INFO_ROUTE, { fault: 'stall' });
     const { repository } = makeSource(fullConfig(), observing);
     const started = performance.now();
@@ -374,7 +374,7 @@ describe('rate limits', () => {
 
   it('reports a fallback rate limit after the race, over a login demand', async () => {
     maker.on(COBALT_ROUTE, cobaltError('Login required to view', 400, { bare: true }));
-    public1.on(COBALT_ROUTE, { ...cobaltError('error.api.rate_exceeded', 429), delayMs: 40 });
+    public1.on(COBALT_ROUTE, { ...cobaltError('error.api.fetch.rate', 429), delayMs: 40 });
     const failure = failureOf(await getMediaInfo(FACEBOOK));
     expect(failure).toBeInstanceOf(RateLimitFailure);
     expect(failure.message).toBe(rateText('Facebook'));
@@ -431,7 +431,7 @@ describe('login demands', () => {
 
   it('drops remembered failures when an attempt succeeds', async () => {
     maker.on(COBALT_ROUTE, cobaltError('Login required', 400, { bare: true }));
-    public1.on(COBALT_ROUTE, cobaltError('error.api.rate_exceeded', 429));
+    public1.on(COBALT_ROUTE, cobaltError('error.api.fetch.rate', 429));
     public2.on(COBALT_ROUTE, { ...ok(`${tunnel.url}/late.mp4`), delayMs: 40 });
     expect(valueOf(await getMediaInfo(FACEBOOK)).links[0].link).toBe(`${tunnel.url}/late.mp4`);
   });
@@ -578,7 +578,7 @@ describe.each([
 
 describe('repository and use cases', () => {
   it('passes a raised failure through unchanged', async () => {
-    maker.on(COBALT_ROUTE, cobaltError('error.api.rate_exceeded', 429));
+    maker.on(COBALT_ROUTE, cobaltError('error.api.fetch.rate', 429));
     const { source, repository } = makeSource();
     let raised: unknown;
     try {

@@ -135,6 +135,7 @@ describe('tunnel and redirect answers', () => {
     ['an estimated length that does not parse', headAnswer({ estimatedLength: 'soon' }), false],
     ['content-length 0 beside an estimate', headAnswer({ contentLength: 0, estimatedLength: 5000 }), false],
     ['403', headAnswer({ status: 403 }), false],
+    ['429', headAnswer({ status: 429 }), false],
     ['204', headAnswer({ status: 204 }), false],
     ['a reset', { fault: 'reset' as const }, false],
   ])('validateTunnel: %s -> %s', async (_name, answer, valid) => {
@@ -177,6 +178,17 @@ describe('tunnel and redirect answers', () => {
     ['clip.WEBM', { mediaKind: 'video', extension: '.webm' }, 'clip'],
     ['clip.mp4?x=1', { mediaKind: 'video', extension: '.mp4' }, 'clip.mp4?x=1'],
     ['clip.', { extension: '.mp4' }, 'clip.'],
+    [
+      'photo.JPEG',
+      { mediaKind: 'image', mode: 'video', extension: '.jpeg', quality: '\u{1F5BC}\u{FE0F} Image 1 (Photo)' },
+      'photo',
+    ],
+    ['pic.webp', { mediaKind: 'image', extension: '.webp' }, 'pic'],
+    [
+      'loop.gif',
+      { mediaKind: 'gif', mode: 'video', extension: '.gif', quality: '\u{1F39E}\u{FE0F} GIF 1' },
+      'loop',
+    ],
   ])('a redirect named %j', async (filename, option, title) => {
     publicInstance.on(COBALT_ROUTE, cobaltRedirect(`${media.url}/r`, filename));
     const info = await client().cobaltExtract(publicInstance.url, TWITTER);
@@ -236,7 +248,15 @@ describe('error answers', () => {
   const fetchEmpty =
     'Cannot access this content. The video may be private, deleted, or the platform requires cookies on the server.';
   const cases: [string, Parameters<typeof cobaltError>, string][] = [
-    ['a code with Rate in it', ['error.api.Rate_exceeded'], 'rate'],
+    ['a code with Rate in it', ['error.api.fetch.Rate'], 'rate'],
+    // The instance's own per-client limit: its generic text, so the chain can go on.
+    [
+      'the instance limit rate_exceeded',
+      ['error.api.rate_exceeded'],
+      'Cobalt error: error.api.rate_exceeded',
+    ],
+    ['RATE_EXCEEDED in capitals', ['error.api.RATE_EXCEEDED'], 'Cobalt error: error.api.RATE_EXCEEDED'],
+    ['link.unsupported', ['error.api.link.unsupported'], 'Invalid or unsupported link.'],
     ['a code with 429', ['error.api.status.429'], 'rate'],
     ['a bare fetch.empty text', ['error.api.fetch.empty', 200, { bare: true }], fetchEmpty],
     ['fetch.empty', ['error.api.fetch.empty'], fetchEmpty],
@@ -257,8 +277,8 @@ describe('error answers', () => {
     ['a numeric bare error', [500, 200, { bare: true }], 'Cobalt error: 500'],
   ];
 
-  // Real servers answer errors with 400 (429 for rate limits); some proxies with 200.
-  describe.each([200, 400, 429])('with HTTP %i', (httpStatus) => {
+  // Real servers answer errors with 400 (429 for rate limits, 500 for critical ones); some proxies with 200.
+  describe.each([200, 400, 429, 500])('with HTTP %i', (httpStatus) => {
     it.each(cases)('%s', async (_name, [code, , options], expected) => {
       publicInstance.on(COBALT_ROUTE, cobaltError(code, httpStatus, options));
       const error = await caught(() => client().cobaltExtract(publicInstance.url, TIKTOK));
@@ -278,7 +298,7 @@ describe('error answers', () => {
     ['400 with a body that is not a Cobalt error', { status: 400, json: { message: 'bad' } }, 400],
     ['400 with a text body', { status: 400, text: 'Bad Request' }, 400],
     ['429 without a body', { status: 429 }, 429],
-    ['500 with a Cobalt error body', cobaltError('error.api.fetch.empty', 500), 500],
+    ['502 with a body that is not a Cobalt error', { status: 502, json: { status: 'ok' } }, 502],
     ['404 with status ok', { status: 404, json: { status: 'tunnel', url: 'x' } }, 404],
   ])('keeps %s an HTTP error', async (_name, answer, status) => {
     publicInstance.on(COBALT_ROUTE, answer);
