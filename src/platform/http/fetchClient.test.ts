@@ -6,7 +6,14 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { sendJson, startTestServer, type TestServer } from '../../../tests/fixtures/server';
-import { createFetchHttpClient, type FetchInit, type FetchLike } from './fetchClient';
+import { guard } from '../../core/failures';
+import {
+  MAX_ERROR_BODY_BYTES,
+  createFetchHttpClient,
+  decodeBody,
+  type FetchInit,
+  type FetchLike,
+} from './fetchClient';
 import { classifyFetchError } from './fetchErrors';
 import { ResponseHeaders } from './headers';
 import { nodeHttpClientFactory } from './node';
@@ -227,6 +234,39 @@ describe('fetch HTTP client', () => {
       } finally {
         await raw.close();
       }
+    });
+
+    it('keeps an error body nested too deep for any reader as its text', async () => {
+      const deep = `${'{"message":'.repeat(100_000)}1${'}'.repeat(100_000)}`;
+      server.setHandler((_q, res) => sendJson(res, 403, deep));
+      const error = await failureOf(client().stream({ method: 'GET', url: `${server.url}/media` }));
+      expect(error.response).toMatchObject({ status: 403, data: deep.slice(0, MAX_ERROR_BODY_BYTES) });
+      const result = await guard(() => Promise.reject(error));
+      expect(result).toMatchObject({
+        ok: false,
+        failure: { kind: 'AccessDeniedFailure', message: 'Access denied' },
+      });
+    });
+
+    it('reads at most a bounded prefix of a huge error body', async () => {
+      const huge = Buffer.alloc(8 * 1024 * 1024, 0x61);
+      server.setHandler((_q, res) => {
+        res.writeHead(429, { 'Content-Type': 'text/plain', 'Content-Length': String(huge.length) });
+        res.end(huge);
+      });
+      const error = await failureOf(client().request({ method: 'GET', url: `${server.url}/big` }));
+      expect(error.response?.status).toBe(429);
+      expect(error.response?.data).toBe('a'.repeat(MAX_ERROR_BODY_BYTES));
+    });
+
+    it.each([
+      ['64 levels', `${'['.repeat(64)}${']'.repeat(64)}`, 'json'],
+      ['65 levels', `${'['.repeat(65)}${']'.repeat(65)}`, 'text'],
+      ['brackets inside strings', `{"a":"${'{['.repeat(200)}\\\"{"}`, 'json'],
+    ])('decodes JSON nested %s as %s', (_name, text, as) => {
+      const decoded = decodeBody(text);
+      if (as === 'text') expect(decoded).toBe(text);
+      else expect(decoded).toEqual(JSON.parse(text));
     });
 
     it('stream requests raise badResponse too, with the body read', async () => {
