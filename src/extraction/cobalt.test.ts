@@ -164,6 +164,9 @@ describe('tunnel and redirect answers', () => {
   it.each([
     ['an empty url', { status: 'tunnel', url: '' }],
     ['no url', { status: 'redirect' }],
+    ['a data: url', { status: 'redirect', url: 'data:video/mp4;base64,AAAA' }],
+    ['a javascript: url', { status: 'tunnel', url: 'javascript:alert(1)' }],
+    ['a url that is not text', { status: 'tunnel', url: 7 }],
   ])('rejects %s without a HEAD request', async (_name, json) => {
     publicInstance.on(COBALT_ROUTE, { json });
     await expect(client().cobaltExtract(publicInstance.url, TWITTER)).rejects.toThrow(
@@ -207,20 +210,20 @@ describe('picker answers', () => {
       COBALT_ROUTE,
       cobaltPicker(
         [
-          { type: 'photo', url: 'p0' },
-          { type: 'video', url: 'v1' },
-          { type: 'gif', url: 'g2' },
+          { type: 'photo', url: 'https://cdn.example/p0' },
+          { type: 'video', url: 'https://cdn.example/v1' },
+          { type: 'gif', url: 'https://cdn.example/g2' },
         ],
-        'a.mp3',
+        'https://cdn.example/a.mp3',
       ),
     );
     const info = await client().cobaltExtract(publicInstance.url, TWITTER);
-    expect(info.images).toEqual(['p0']);
+    expect(info.images).toEqual(['https://cdn.example/p0']);
     expect(info.links.map((o) => [o.id, o.quality, o.link, o.mediaKind, o.extension, o.mode])).toEqual([
-      ['picker-0', '\u{1F5BC}\u{FE0F} Image 1 (Photo)', 'p0', 'image', '.jpg', 'video'],
-      ['picker-1', '📺 Video 2', 'v1', 'video', '.mp4', 'video'],
-      ['picker-2', '\u{1F39E}\u{FE0F} GIF 3', 'g2', 'gif', '.gif', 'video'],
-      ['', '🎵 Audio Only', 'a.mp3', 'audio', '.mp3', 'audio'],
+      ['picker-0', '\u{1F5BC}\u{FE0F} Image 1 (Photo)', 'https://cdn.example/p0', 'image', '.jpg', 'video'],
+      ['picker-1', '📺 Video 2', 'https://cdn.example/v1', 'video', '.mp4', 'video'],
+      ['picker-2', '\u{1F39E}\u{FE0F} GIF 3', 'https://cdn.example/g2', 'gif', '.gif', 'video'],
+      ['', '🎵 Audio Only', 'https://cdn.example/a.mp3', 'audio', '.mp3', 'audio'],
     ]);
     expect(info.links.every((o) => !o.isDeferred)).toBe(true);
     expect(media.requests).toHaveLength(0);
@@ -229,11 +232,31 @@ describe('picker answers', () => {
   it.each([
     ['no picker list', { status: 'picker' }, []],
     ['a picker that is not a list', { status: 'picker', picker: 'x' }, []],
-    ['an item without type or url', { status: 'picker', picker: [{}] }, [['picker-0', '📺 Video 1', '']]],
+    // An item without a web link is left out; the others keep their positions.
+    ['an item without type or url', { status: 'picker', picker: [{}] }, []],
+    [
+      'an item without url beside one with a type and url',
+      { status: 'picker', picker: [{}, { url: 'https://cdn.example/v' }] },
+      [['picker-1', '📺 Video 2', 'https://cdn.example/v']],
+    ],
+    [
+      'links that are not web links',
+      {
+        status: 'picker',
+        picker: [
+          { type: 'photo', url: 'javascript:alert(1)' },
+          { type: 'video', url: 'file:///etc/passwd' },
+          { type: 'gif', url: { href: 'https://cdn.example/g' } },
+          { type: 'photo', url: 'https://cdn.example/ok.jpg' },
+        ],
+        audio: 'data:audio/mpeg;base64,AAAA',
+      },
+      [['picker-3', '\u{1F5BC}\u{FE0F} Image 4 (Photo)', 'https://cdn.example/ok.jpg']],
+    ],
     [
       'a non-object item keeps positions',
-      { status: 'picker', picker: [7, { type: 'photo', url: 'p' }] },
-      [['picker-1', '\u{1F5BC}\u{FE0F} Image 2 (Photo)', 'p']],
+      { status: 'picker', picker: [7, { type: 'photo', url: 'https://cdn.example/p' }] },
+      [['picker-1', '\u{1F5BC}\u{FE0F} Image 2 (Photo)', 'https://cdn.example/p']],
     ],
     ['an empty audio', { status: 'picker', picker: [], audio: '' }, []],
   ])('%s', (_name, response, options) => {

@@ -10,6 +10,7 @@ import { isJsonObject, textOf, type JsonObject } from './json';
 import {
   QualityLabel,
   TitleCleaner,
+  isWebUrl,
   mediaOption,
   normalizeExtension,
   resultInfo,
@@ -115,7 +116,8 @@ export class CobaltClient {
       case 'tunnel':
       case 'redirect': {
         const url = textOf(answer.url) ?? '';
-        const check = url === '' ? 'invalid' : await this.checkTunnel(url, cancel);
+        // A link that is not a web link is not asked for at all.
+        const check = !isWebUrl(url) ? 'invalid' : await this.checkTunnel(url, cancel);
         if (check === 'valid') return this.parseCobaltResponse(answer, link);
         // The instance's tunnels are busy: its own limit, so the chain goes on and the log says why.
         if (check === 'busy') throw new AppException('Cobalt error: error.api.tunnel.rate_exceeded');
@@ -244,18 +246,20 @@ export function parseCobaltResponse(
     // A one-photo post or a GIF comes as a single file too: the extension tells which.
     const kind = singleFileKind(extension);
     const url = textOf(response.url) ?? '';
-    if (kind === 'image') images.push(url);
-    links.push(
-      mediaOption({
-        id: 'cobalt-0',
-        quality: QualityLabel(SINGLE_FILE_LABEL[kind]),
-        link: url,
-        mediaKind: kind,
-        mode: kind === 'audio' ? 'audio' : 'video',
-        extension,
-        isDeferred: false,
-      }),
-    );
+    if (isWebUrl(url)) {
+      if (kind === 'image') images.push(url);
+      links.push(
+        mediaOption({
+          id: 'cobalt-0',
+          quality: QualityLabel(SINGLE_FILE_LABEL[kind]),
+          link: url,
+          mediaKind: kind,
+          mode: kind === 'audio' ? 'audio' : 'video',
+          extension,
+          isDeferred: false,
+        }),
+      );
+    }
   } else if (status === 'picker') {
     const items = Array.isArray(response.picker) ? response.picker : [];
     items.forEach((item: unknown, i) => {
@@ -263,6 +267,8 @@ export function parseCobaltResponse(
       if (!isJsonObject(item)) return;
       const type = textOf(item.type) ?? 'video';
       const url = textOf(item.url) ?? '';
+      // Only web links are offered; the others keep their position like skipped items.
+      if (!isWebUrl(url)) return;
       const base = { id: `picker-${i}`, link: url, mode: 'video', isDeferred: false } as const;
       if (type === 'photo') {
         images.push(url);
@@ -295,7 +301,7 @@ export function parseCobaltResponse(
       }
     });
     const audio = typeof response.audio === 'string' ? response.audio : '';
-    if (audio !== '') {
+    if (isWebUrl(audio)) {
       links.push(
         mediaOption({
           id: '',

@@ -347,6 +347,19 @@ export function TitleCleaner(raw: string): string {
   return trimmed === '' ? FALLBACK_TITLE : trimmed;
 }
 
+/**
+ * True for an http or https URL with a host. Backends have answered with javascript:, file: and
+ * data: links; those are never offered for download.
+ */
+export function isWebUrl(url: string): boolean {
+  try {
+    const parsed = new URL(url);
+    return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // Extraction stamps.
 

@@ -288,7 +288,12 @@ describe('ytdlpDirect', () => {
       'Facebook Video',
     ],
     ['a tunnel with a relative URL', ytdlpLink('tunnel', '/dl/x'), `${'BASE'}/dl/x`, 'YouTube Video'],
-    ['a title before the filename', ytdlpLink('redirect', 'u', { title: 'T', filename: 'F' }), 'u', 'T'],
+    [
+      'a title before the filename',
+      ytdlpLink('redirect', 'https://cdn.example/u', { title: 'T', filename: 'F' }),
+      'https://cdn.example/u',
+      'T',
+    ],
   ])('%s', async (_name, answer, link, title) => {
     maker.on(YTDLP_DOWNLOAD_ROUTE, answer);
     const info = await client().ytdlpDirect(YOUTUBE);
@@ -296,14 +301,17 @@ describe('ytdlpDirect', () => {
     expect(info.title).toBe(title);
   });
 
-  it('has no option when the URL is empty', async () => {
-    maker.on(YTDLP_DOWNLOAD_ROUTE, { json: { status: 'redirect', url: '' } });
-    expect(await client().ytdlpDirect(YOUTUBE)).toMatchObject({
-      success: false,
-      message: 'No media found',
-      links: [],
-    });
-  });
+  it.each(['', 'javascript:alert(1)', 'file:///data/x.mp4', 'data:video/mp4;base64,AAAA', 42])(
+    'has no option when the URL is %j',
+    async (url) => {
+      maker.on(YTDLP_DOWNLOAD_ROUTE, { json: { status: 'redirect', url } });
+      expect(await client().ytdlpDirect(YOUTUBE)).toMatchObject({
+        success: false,
+        message: 'No media found',
+        links: [],
+      });
+    },
+  );
 
   it.each([
     ['an empty body', {}, 'Empty response from yt-dlp API'],

@@ -9,6 +9,7 @@ import { field, intOf, isJsonObject, textOf } from './json';
 import {
   QualityLabel,
   TitleCleaner,
+  isWebUrl,
   mediaKindFromName,
   mediaOption,
   resultInfo,
@@ -213,22 +214,19 @@ export class YtdlpClient {
     }
     const title = textOf(field(answer, 'title')) ?? textOf(field(answer, 'filename'));
     const url = this.absolute(textOf(field(answer, 'url')) ?? '');
-    const links =
-      url === ''
-        ? []
-        : [
-            mediaOption({
-              id: '',
-              quality: QualityLabel(
-                status === 'redirect' ? 'Best Quality (Direct)' : 'Best Quality (Merged)',
-              ),
-              link: url,
-              mediaKind: 'video',
-              mode: 'video',
-              extension: '.mp4',
-              isDeferred: false,
-            }),
-          ];
+    const links = !isWebUrl(url)
+      ? []
+      : [
+          mediaOption({
+            id: '',
+            quality: QualityLabel(status === 'redirect' ? 'Best Quality (Direct)' : 'Best Quality (Merged)'),
+            link: url,
+            mediaKind: 'video',
+            mode: 'video',
+            extension: '.mp4',
+            isDeferred: false,
+          }),
+        ];
     return resultInfo(link, { title: TitleCleaner(title ?? 'YouTube Video'), links }, this.clock);
   }
 
