@@ -23,11 +23,11 @@ jest.mock('expo-share-intent', () => {
       if (value) fake.listeners.get('onChange')?.({ value });
     }),
     // On Android this is a synchronous native function that returns nothing; it drops the stored intent.
-    clearShareIntent: jest.fn(() => {
+    clearShareIntent: jest.fn((): void => {
       fake.launchIntent = null;
     }),
     // True while the launch intent waits to be read.
-    hasShareIntent: jest.fn(() => fake.launchIntent !== null),
+    hasShareIntent: jest.fn((): boolean => fake.launchIntent !== null),
     addListener: (name: string, listener: Listener) => {
       fake.listeners.set(name, listener);
       return { remove: () => fake.listeners.delete(name) };
