@@ -156,6 +156,13 @@ describe('hostile error bodies', () => {
     expect(failureFromResponse(response(status, data)).message).toBe(message);
   });
 
+  it('a raised text too long to show gives the generic default text', () => {
+    expect(failureFromError(new AppException('z'.repeat(5000))).message).toBe(
+      'Something went wrong, Try again later',
+    );
+    expect(failureFromError(new AppException('z'.repeat(1000))).message).toBe('z'.repeat(1000));
+  });
+
   it('the wrapper turns them into a Result instead of letting an error out', async () => {
     const result = await guard(() =>
       Promise.reject(

@@ -189,6 +189,8 @@ export function failureFromError(error: unknown): Failure {
   if (error instanceof Failure) return error;
   let text = errorText(error);
   if (text.startsWith(EXCEPTION_PREFIX)) text = text.slice(EXCEPTION_PREFIX.length);
+  // A server's text of this size is nothing to show; the default text is.
+  if (text.length > MAX_SERVER_MESSAGE_LENGTH) return new GenericFailure();
   return new GenericFailure(text);
 }
 

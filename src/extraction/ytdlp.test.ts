@@ -137,6 +137,28 @@ describe('HTTP error mapping', () => {
       '[{"msg":"field required"}]',
     ],
     ['400 with an object without detail', ytdlpError(400), YOUTUBE, HttpClientError, 'Status 400'],
+    // Details too long to show leave the texts of their own kind.
+    [
+      '400 with a detail of 20,000 characters',
+      ytdlpError(400, 'x'.repeat(20_000)),
+      YOUTUBE,
+      HttpClientError,
+      'Status 400',
+    ],
+    [
+      '403 auth-required with a detail of 20,000 characters',
+      ytdlpError(403, 'y'.repeat(20_000), 'auth-required'),
+      YOUTUBE,
+      LoginRequiredFailure,
+      "The video on YouTube can't be fetched because the platform refuses access without login (private content or anti-bot restrictions). Log in once, after that videos can be downloaded automatically.",
+    ],
+    [
+      '403 with a detail nested 100,000 levels deep',
+      { status: 403, text: `{"detail":${'['.repeat(100_000)}${']'.repeat(100_000)}}` },
+      YOUTUBE,
+      HttpClientError,
+      'Status 403',
+    ],
     [
       '502 with an HTML page',
       { status: 502, text: '<html>Bad gateway</html>' },

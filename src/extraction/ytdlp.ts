@@ -1,10 +1,10 @@
 /** The maker's yt-dlp service: an extractor, the resolver of deferred options and the audio-only stream. */
 import type { AppConfig } from '../core/config';
 import { AppException, errorText } from '../core/errors';
-import { LoginRequiredFailure, RateLimitFailure } from '../core/failures';
+import { LoginRequiredFailure, MAX_SERVER_MESSAGE_LENGTH, RateLimitFailure } from '../core/failures';
 import { tr } from '../core/i18n';
 import { HttpClientError, type CancellationHandle, type HttpClientFactory } from '../platform/http/types';
-import { isRateLimitText, rateLimitText } from './classification';
+import { isRateLimitText, loginDemandText, rateLimitText } from './classification';
 import { field, intOf, isJsonObject, textOf } from './json';
 import {
   QualityLabel,
@@ -62,10 +62,12 @@ export function mapYtdlpError(error: unknown, link: string): unknown {
   const body = error.response.data;
   if (isJsonObject(body)) {
     const detail = textOf(body.detail) ?? '';
+    // A detail too long to show is not shown: the login text or the status's own text is.
+    const showable = detail.length <= MAX_SERVER_MESSAGE_LENGTH;
     if (isRateLimitText(detail)) return new RateLimitFailure(rateLimitText(platform));
     if (textOf(body.errorType) === 'auth-required')
-      return new LoginRequiredFailure(detail, platform, 'ytdlp');
-    if (body.detail !== null && body.detail !== undefined) return new AppException(detail);
+      return new LoginRequiredFailure(showable ? detail : loginDemandText(platform), platform, 'ytdlp');
+    if (body.detail !== null && body.detail !== undefined && showable) return new AppException(detail);
   }
   return error;
 }
