@@ -945,6 +945,16 @@ describe('classifyFetchError', () => {
     expect(result.cause).toBe(error);
   });
 
+  // An order test, not a benchmark: the message patterns backtrack over repeated phrases.
+  it.each([
+    ['repeated connect phrases', 'failed to connect '.repeat(5600)],
+    ['repeated host names', 'hostname '.repeat(11_200)],
+  ])('classifies a message of 100,000 characters of %s at once', (_name, message) => {
+    const started = performance.now();
+    classifyFetchError(new TypeError(message), 'beforeResponse');
+    expect(performance.now() - started).toBeLessThan(400);
+  });
+
   it('names the code but none of the request in its message', () => {
     const error = classifyFetchError(
       undici('fetch failed', coded('ECONNREFUSED', 'connect ECONNREFUSED 127.0.0.1:9 ?key=made-up-key')),
