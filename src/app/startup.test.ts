@@ -86,4 +86,47 @@ describe('runStartup', () => {
     expect(logger.messages('PushNotification')).toEqual(['FCM init failed: no play services']);
     expect(logger.debugLines).toEqual(['[LocalNotif] init failed: no channel']);
   });
+
+  describe('a native set-up step that never answers', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    const never = () => new Promise<never>(() => {});
+
+    it.each([
+      [
+        'the platform app',
+        (base: StartupDeps): StartupDeps => ({ ...base, initPlatformApp: never }),
+        ['Firebase init failed (app continues): no answer within 5000 ms'],
+      ],
+      [
+        'the saved language',
+        (base: StartupDeps, controller: LanguageController): StartupDeps => {
+          jest.spyOn(controller, 'loadSaved').mockImplementation(never);
+          return base;
+        },
+        ['Firebase initialized', 'Language setup failed: no answer within 5000 ms'],
+      ],
+    ])('is given up on after 5 s: %s', async (_name, arrange, lines) => {
+      const { base, order, controller } = deps();
+      const startup = runStartup(arrange(base, controller));
+      await jest.advanceTimersByTimeAsync(4_999);
+      expect(order.some((step) => step.startsWith('ui:'))).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await startup;
+      expect(order.some((step) => step.startsWith('ui:'))).toBe(true);
+      expect(logger.messages('Main')).toEqual(lines);
+    });
+
+    it('waits for a slow step that answers within the bound', async () => {
+      const { base, order } = deps({
+        initPlatformApp: () => new Promise<void>((resolve) => setTimeout(resolve, 4_000)),
+      });
+      const startup = runStartup(base);
+      await jest.advanceTimersByTimeAsync(4_000);
+      await startup;
+      expect(order).toContain('ui:indonesian');
+      expect(logger.messages('Main')).toEqual(['Firebase initialized']);
+    });
+  });
 });

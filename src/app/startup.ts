@@ -16,12 +16,39 @@ export interface StartupDeps {
   /** Local notifications; waits for the shell itself. */
   initLocalNotifications: () => Promise<void>;
   isLocalNotificationsInitialized: () => boolean;
+  /** The longest wait for one native set-up step before start-up goes on without it. */
+  stepTimeoutMs?: number;
+}
+
+export const STARTUP_STEP_TIMEOUT_MS = 5_000;
+
+/**
+ * Waits for a set-up step at most `ms`: a native call that never answers must not keep the app
+ * from showing. The step itself is not stopped; a late failure of it is dropped.
+ */
+function bounded<T>(step: () => Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+    Promise.resolve()
+      .then(step)
+      .then(
+        (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+  });
 }
 
 /** The start-up sequence: every step that can fail logs and the app goes on. */
 export async function runStartup(deps: StartupDeps): Promise<void> {
+  const limit = deps.stepTimeoutMs ?? STARTUP_STEP_TIMEOUT_MS;
   try {
-    await deps.initPlatformApp();
+    await bounded(deps.initPlatformApp, limit);
     log('Firebase initialized', 'Main');
   } catch (error) {
     log(`Firebase init failed (app continues): ${errorText(error)}`, 'Main');
@@ -35,8 +62,10 @@ export async function runStartup(deps: StartupDeps): Promise<void> {
 
   try {
     const controller = deps.languageController();
-    await controller.loadSaved();
-    await controller.adoptDeviceLanguage(deps.deviceLanguageCode);
+    await bounded(async () => {
+      await controller.loadSaved();
+      await controller.adoptDeviceLanguage(deps.deviceLanguageCode);
+    }, limit);
   } catch (error) {
     log(`Language setup failed: ${errorText(error)}`, 'Main');
   }

@@ -4,12 +4,14 @@ import {
   Failure,
   GenericFailure,
   LoginRequiredFailure,
+  RATE_LIMIT_DEFAULT_MESSAGE,
   RateLimitFailure,
   failureFromError,
   failureFromHttpError,
   failureFromResponse,
   guard,
 } from './failures';
+import { ResponseHeaders } from '../platform/http/headers';
 import { HttpClientError, type HttpErrorKind } from '../platform/http/types';
 
 const response = (status: number, data: unknown = null) => ({ status, data });
@@ -129,5 +131,68 @@ describe('guard', () => {
     });
     expect(result.ok).toBe(false);
     if (!result.ok) expect(result.failure).toBeInstanceOf(Failure);
+  });
+});
+
+/** An object whose `message` nests `depth` levels deep, built without recursion. */
+function deepMessage(depth: number): Record<string, unknown> {
+  let inner: Record<string, unknown> = { end: true };
+  for (let i = 0; i < depth; i++) inner = { message: inner };
+  return inner;
+}
+
+describe('hostile error bodies', () => {
+  const cyclic: Record<string, unknown> = {};
+  cyclic.self = cyclic;
+
+  it.each([
+    ['a message nested 100,000 levels deep', 403, deepMessage(100_000), 'Access denied'],
+    ['a message nested 100,000 levels deep', 429, deepMessage(100_000), RATE_LIMIT_DEFAULT_MESSAGE],
+    ['a cyclic message', 403, { message: cyclic }, 'Access denied'],
+    ['a message of 5,000 characters', 403, { message: 'x'.repeat(5000) }, 'Access denied'],
+    ['a message of 5,000 characters', 429, { message: 'x'.repeat(5000) }, RATE_LIMIT_DEFAULT_MESSAGE],
+    ['a message of 1,000 characters', 403, { message: 'y'.repeat(1000) }, 'y'.repeat(1000)],
+  ])('%s in a %i gives its default text', (_name, status, data, message) => {
+    expect(failureFromResponse(response(status, data)).message).toBe(message);
+  });
+
+  it('a raised text too long to show gives the generic default text', () => {
+    expect(failureFromError(new AppException('z'.repeat(5000))).message).toBe(
+      'Something went wrong, Try again later',
+    );
+    expect(failureFromError(new AppException('z'.repeat(1000))).message).toBe('z'.repeat(1000));
+  });
+
+  it('the wrapper turns them into a Result instead of letting an error out', async () => {
+    const result = await guard(() =>
+      Promise.reject(
+        new HttpClientError('badResponse', 'Status 403', {
+          response: { status: 403, data: deepMessage(100_000), headers: new ResponseHeaders(), url: 'u' },
+        }),
+      ),
+    );
+    expect(result).toEqual({ ok: false, failure: new AccessDeniedFailure('Access denied') });
+  });
+
+  it('the wrapper survives an error whose text cannot be read', async () => {
+    const unreadable = new Error('x');
+    Object.defineProperty(unreadable, 'message', {
+      get() {
+        throw new RangeError('Maximum call stack size exceeded');
+      },
+    });
+    const hostile = {
+      toString() {
+        throw new Error('no text');
+      },
+    };
+    await expect(guard(() => Promise.reject(unreadable))).resolves.toMatchObject({
+      ok: false,
+      failure: { kind: 'UnknownFailure', message: 'Some thing went wrong, Try again later' },
+    });
+    await expect(guard(() => Promise.reject(hostile))).resolves.toMatchObject({
+      ok: false,
+      failure: { kind: 'GenericFailure', message: 'Unknown error' },
+    });
   });
 });

@@ -111,12 +111,24 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The body's `message` when the body is a JSON object with a non-null message. */
+/** Longer server messages are not shown: the failure's default text is. */
+export const MAX_SERVER_MESSAGE_LENGTH = 1000;
+
+/**
+ * The body's `message` when the body is a JSON object with a non-null message. A message too
+ * long to show, or one that cannot be written as text (too deep, cyclic), counts as none.
+ */
 function bodyMessage(body: unknown): string | undefined {
   if (!isPlainObject(body)) return undefined;
   const message = body.message;
   if (message === null || message === undefined) return undefined;
-  return typeof message === 'string' ? message : JSON.stringify(message);
+  let text: string | undefined;
+  try {
+    text = typeof message === 'string' ? message : JSON.stringify(message);
+  } catch {
+    return undefined;
+  }
+  return text !== undefined && text.length <= MAX_SERVER_MESSAGE_LENGTH ? text : undefined;
 }
 
 /** Converts a response (status and decoded body) into a failure; no response gives UnknownFailure. */
@@ -177,6 +189,8 @@ export function failureFromError(error: unknown): Failure {
   if (error instanceof Failure) return error;
   let text = errorText(error);
   if (text.startsWith(EXCEPTION_PREFIX)) text = text.slice(EXCEPTION_PREFIX.length);
+  // A server's text of this size is nothing to show; the default text is.
+  if (text.length > MAX_SERVER_MESSAGE_LENGTH) return new GenericFailure();
   return new GenericFailure(text);
 }
 
@@ -185,6 +199,11 @@ export async function guard<T>(operation: () => Promise<T>): Promise<Result<T>> 
   try {
     return right(await operation());
   } catch (error) {
-    return left(failureFromError(error));
+    try {
+      return left(failureFromError(error));
+    } catch {
+      // An error whose text cannot even be read (a hostile toString, a stack overflow).
+      return left(new UnknownFailure());
+    }
   }
 }

@@ -120,10 +120,12 @@ function fullConfig(overrides: Partial<AppConfig> = {}): AppConfig {
   });
 }
 
-const QUICK: ExtractionTimeouts = {
-  cobalt: { connectMs: 50, receiveMs: 150, tunnelConnectMs: 50, tunnelReceiveMs: 150 },
-  ytdlp: { connectMs: 50, infoReceiveMs: 150, downloadReceiveMs: 150 },
-  tikwm: { connectMs: 50, receiveMs: 150 },
+// Generous: a loaded machine must not turn a local answer into a time-out. Stalls that must end
+// by a time-out use TIGHT.
+const ROOMY: ExtractionTimeouts = {
+  cobalt: { connectMs: 1000, receiveMs: 3000, tunnelConnectMs: 1000, tunnelReceiveMs: 3000 },
+  ytdlp: { connectMs: 1000, infoReceiveMs: 3000, downloadReceiveMs: 3000 },
+  tikwm: { connectMs: 1000, receiveMs: 3000 },
 };
 
 // For the fault table: a stall is given up on after 50 ms per call.
@@ -136,7 +138,7 @@ const TIGHT: ExtractionTimeouts = {
 function makeSource(
   config = fullConfig(),
   http: HttpClientFactory = nodeHttpClientFactory,
-  timeouts = QUICK,
+  timeouts = ROOMY,
 ) {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-extraction-'));
   roots.push(root);
@@ -149,13 +151,26 @@ function makeSource(
 const getMediaInfo = (link: string, config?: AppConfig) =>
   new GetMediaInfo(makeSource(config).repository).call(link);
 
-/** Records when a request arrived, then answers. */
-function timed(events: { name: string; at: number }[], name: string, answer: Answer): Responder {
-  return () => {
-    events.push({ name, at: performance.now() });
+/** A gate that a responder waits on until the test opens it. */
+function gate() {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { open, opened };
+}
+
+/** Records the request's arrival, waits for the gate, records the answer and answers. */
+function held(events: string[], name: string, answer: Answer, until: Promise<void>): Responder {
+  return async () => {
+    events.push(name);
+    await until;
+    events.push(`${name} answered`);
     return answer;
   };
 }
+
+const waitFor = async (condition: () => boolean) => {
+  while (!condition()) await new Promise((r) => setTimeout(r, 5));
+};
 
 function valueOf<T>(result: Result<T>): T {
   if (!result.ok) throw new Error(`expected a value, got ${result.failure.kind}: ${result.failure.message}`);
@@ -240,16 +255,31 @@ describe('the chain', () => {
   });
 
   it('runs the primary alone, then every fallback at once', async () => {
-    const events: { name: string; at: number }[] = [];
+    const events: string[] = [];
+    const primary = gate();
+    // Each fallback answers only once all three have arrived: they can only finish if they run together.
+    const allArrived = gate();
+    let arrived = 0;
+    const fallback = (name: string, answer: Answer): Responder => {
+      const respond = held(events, name, answer, allArrived.opened);
+      return (request) => {
+        if (++arrived === 3) allArrived.open();
+        return respond(request);
+      };
+    };
     maker.on(
       COBALT_ROUTE,
-      timed(events, 'cobalt1', { ...cobaltError('error.api.link.invalid', 400), delayMs: 60 }),
+      held(events, 'cobalt1', cobaltError('error.api.link.invalid', 400), primary.opened),
     );
-    public1.on(COBALT_ROUTE, timed(events, 'cobalt2', { ...cobaltError('x', 400), delayMs: 80 }));
-    public2.on(COBALT_ROUTE, timed(events, 'cobalt3', { ...cobaltError('x', 400), delayMs: 80 }));
-    maker.on(YTDLP_INFO_ROUTE, timed(events, 'ytdlp', { ...ytdlpError(400, 'no'), delayMs: 80 }));
-    const started = performance.now();
-    const info = valueOf(await getMediaInfo(INSTAGRAM));
+    public1.on(COBALT_ROUTE, fallback('cobalt2', cobaltError('x', 400)));
+    public2.on(COBALT_ROUTE, fallback('cobalt3', cobaltError('x', 400)));
+    maker.on(YTDLP_INFO_ROUTE, fallback('ytdlp', ytdlpError(400, 'no')));
+    const result = getMediaInfo(INSTAGRAM);
+    await waitFor(() => events.length > 0);
+    // Time for a fallback started too early to show up; nothing here depends on how long it is.
+    await new Promise((r) => setTimeout(r, 50));
+    primary.open();
+    const info = valueOf(await result);
     expect(info).toMatchObject({
       success: false,
       message: ALL_FAILED_MESSAGE,
@@ -257,15 +287,10 @@ describe('the chain', () => {
       og_url: '',
       src_url: INSTAGRAM,
     });
-    expect(events[0].name).toBe('cobalt1');
-    const fallbacks = events.slice(1);
-    expect(fallbacks.map((e) => e.name).sort()).toEqual(['cobalt2', 'cobalt3', 'ytdlp']);
-    // Started only after the primary had answered, and together (each answers after 80 ms).
-    expect(Math.min(...fallbacks.map((e) => e.at))).toBeGreaterThanOrEqual(events[0].at + 55);
-    expect(Math.max(...fallbacks.map((e) => e.at)) - Math.min(...fallbacks.map((e) => e.at))).toBeLessThan(
-      60,
-    );
-    expect(performance.now() - started).toBeLessThan(60 + 80 + 400);
+    expect(events.slice(0, 2)).toEqual(['cobalt1', 'cobalt1 answered']);
+    // All three fallbacks arrived before any of them answered.
+    expect(events.slice(2, 5).sort()).toEqual(['cobalt2', 'cobalt3', 'ytdlp']);
+    expect(events.slice(5).sort()).toEqual(['cobalt2 answered', 'cobalt3 answered', 'ytdlp answered']);
   });
 
   it('makes no other request for a TikTok link that TikWM extracts', async () => {
@@ -300,7 +325,7 @@ describe('rate limits', () => {
     [
       'a Cobalt rate-limit error from the primary',
       INSTAGRAM,
-      () => maker.on(COBALT_ROUTE, cobaltError('error.api.rate_exceeded', 429)),
+      () => maker.on(COBALT_ROUTE, cobaltError('error.api.fetch.rate', 429)),
       rateText('Instagram'),
     ],
     [
@@ -355,26 +380,32 @@ describe('rate limits', () => {
         stream: (r) => client.stream(r),
       };
     };
-    public1.on(COBALT_ROUTE, { ...ok(`${tunnel.url}/fast.mp4`), delayMs: 10 });
-    public2.on(COBALT_ROUTE, { ...cobaltError('error.api.rate_exceeded', 429), delayMs: 120 });
+    const events: string[] = [];
+    const late = gate();
+    public1.on(COBALT_ROUTE, ok(`${tunnel.url}/fast.mp4`));
+    public2.on(
+      COBALT_ROUTE,
+      held(events, 'rate limit', cobaltError('error.api.fetch.rate', 429), late.opened),
+    );
     maker.on(YTDLP_INFO_ROUTE, { fault: 'stall' });
     const { repository } = makeSource(fullConfig(), observing);
-    const started = performance.now();
     const info = valueOf(await new GetMediaInfo(repository).call(INSTAGRAM));
-    expect(performance.now() - started).toBeLessThan(120);
+    // The success did not wait for the rate limit, which had not been answered yet.
+    expect(events).not.toContain('rate limit answered');
     expect(info.links[0].link).toBe(`${tunnel.url}/fast.mp4`);
     const handleOf = (url: string) => seen.find((s) => s.url.startsWith(url))?.cancel;
     expect(handleOf(`${public2.url}/`)?.isCancelled).toBe(true);
     expect(handleOf(`${maker.url}/ytdlp/info`)?.isCancelled).toBe(true);
     expect(handleOf(`${public1.url}/`)?.isCancelled).toBe(false);
-    // The late rate limit changes nothing once it has arrived (or been cut off).
-    await new Promise((r) => setTimeout(r, 150));
+    // The late rate limit changes nothing once it is sent (to a request already cut off).
+    late.open();
+    await waitFor(() => events.includes('rate limit answered'));
     expect(info.success).toBe(true);
   });
 
   it('reports a fallback rate limit after the race, over a login demand', async () => {
     maker.on(COBALT_ROUTE, cobaltError('Login required to view', 400, { bare: true }));
-    public1.on(COBALT_ROUTE, { ...cobaltError('error.api.rate_exceeded', 429), delayMs: 40 });
+    public1.on(COBALT_ROUTE, { ...cobaltError('error.api.fetch.rate', 429), delayMs: 40 });
     const failure = failureOf(await getMediaInfo(FACEBOOK));
     expect(failure).toBeInstanceOf(RateLimitFailure);
     expect(failure.message).toBe(rateText('Facebook'));
@@ -431,7 +462,7 @@ describe('login demands', () => {
 
   it('drops remembered failures when an attempt succeeds', async () => {
     maker.on(COBALT_ROUTE, cobaltError('Login required', 400, { bare: true }));
-    public1.on(COBALT_ROUTE, cobaltError('error.api.rate_exceeded', 429));
+    public1.on(COBALT_ROUTE, cobaltError('error.api.fetch.rate', 429));
     public2.on(COBALT_ROUTE, { ...ok(`${tunnel.url}/late.mp4`), delayMs: 40 });
     expect(valueOf(await getMediaInfo(FACEBOOK)).links[0].link).toBe(`${tunnel.url}/late.mp4`);
   });
@@ -458,13 +489,17 @@ describe('configuration', () => {
   });
 
   it('takes the next configured backend as the primary', async () => {
-    const events: { name: string; at: number }[] = [];
-    public1.on(COBALT_ROUTE, timed(events, 'cobalt2', { ...cobaltError('x', 400), delayMs: 40 }));
-    public2.on(COBALT_ROUTE, timed(events, 'cobalt3', cobaltError('x', 400)));
-    await getMediaInfo(TIKTOK, fullConfig({ tikwmBaseUrl: '', apiBaseUrl: '' }));
-    expect(events.map((e) => e.name)).toEqual(['cobalt2', 'cobalt3']);
-    // Run alone: the next one is asked only once the primary has answered, 40 ms later.
-    expect(events[1].at - events[0].at).toBeGreaterThanOrEqual(35);
+    const events: string[] = [];
+    const primary = gate();
+    public1.on(COBALT_ROUTE, held(events, 'cobalt2', cobaltError('x', 400), primary.opened));
+    public2.on(COBALT_ROUTE, held(events, 'cobalt3', cobaltError('x', 400), Promise.resolve()));
+    const result = getMediaInfo(TIKTOK, fullConfig({ tikwmBaseUrl: '', apiBaseUrl: '' }));
+    await waitFor(() => events.length > 0);
+    await new Promise((r) => setTimeout(r, 50));
+    primary.open();
+    await result;
+    // Run alone: the next one is asked only once the primary has answered.
+    expect(events).toEqual(['cobalt2', 'cobalt2 answered', 'cobalt3', 'cobalt3 answered']);
     expect(logs.messages('VideoAPI').slice(0, 2)).toEqual([
       'TikWM is not configured; left out of the chain',
       "Cobalt (the maker's instance) is not configured; left out of the chain",
@@ -545,6 +580,8 @@ describe.each([
     'a connection reset': 'Please check your internet connection, and try again',
     'a body cut short': 'Please check your internet connection, and try again',
   };
+  // Only a stall needs a short time-out; every other fault answers at once, however loaded the machine.
+  const timeouts = name === 'a stall past the time-out' ? TIGHT : ROOMY;
   const [cobaltMessage, ytdlpMessage, tikwmMessage] = byBody[name] ?? [
     sameForAll[name],
     sameForAll[name],
@@ -559,7 +596,7 @@ describe.each([
   });
 
   it('each client fails with its own message', async () => {
-    const { source } = makeSource(fullConfig(), nodeHttpClientFactory, TIGHT);
+    const { source } = makeSource(fullConfig(), nodeHttpClientFactory, timeouts);
     const messages = await Promise.all([
       guard(() => source.cobalt.cobaltExtract(public1.url, INSTAGRAM)),
       guard(() => source.ytdlp.ytdlpExtract(YOUTUBE)),
@@ -569,7 +606,7 @@ describe.each([
   });
 
   it.each([TIKTOK, YOUTUBE, INSTAGRAM])('GetMediaInfo(%s) ends in the all-failed result', async (link) => {
-    const { repository } = makeSource(fullConfig(), nodeHttpClientFactory, TIGHT);
+    const { repository } = makeSource(fullConfig(), nodeHttpClientFactory, timeouts);
     const info = valueOf(await new GetMediaInfo(repository).call(link));
     expect(info).toMatchObject({ success: false, message: ALL_FAILED_MESSAGE, links: [] });
     expect(logs.messages('VideoAPI')).toContainEqual(expect.stringMatching(/^Final extractor failure: /));
@@ -578,7 +615,7 @@ describe.each([
 
 describe('repository and use cases', () => {
   it('passes a raised failure through unchanged', async () => {
-    maker.on(COBALT_ROUTE, cobaltError('error.api.rate_exceeded', 429));
+    maker.on(COBALT_ROUTE, cobaltError('error.api.fetch.rate', 429));
     const { source, repository } = makeSource();
     let raised: unknown;
     try {

@@ -135,6 +135,7 @@ describe('tunnel and redirect answers', () => {
     ['an estimated length that does not parse', headAnswer({ estimatedLength: 'soon' }), false],
     ['content-length 0 beside an estimate', headAnswer({ contentLength: 0, estimatedLength: 5000 }), false],
     ['403', headAnswer({ status: 403 }), false],
+    ['429', headAnswer({ status: 429 }), false],
     ['204', headAnswer({ status: 204 }), false],
     ['a reset', { fault: 'reset' as const }, false],
   ])('validateTunnel: %s -> %s', async (_name, answer, valid) => {
@@ -163,6 +164,9 @@ describe('tunnel and redirect answers', () => {
   it.each([
     ['an empty url', { status: 'tunnel', url: '' }],
     ['no url', { status: 'redirect' }],
+    ['a data: url', { status: 'redirect', url: 'data:video/mp4;base64,AAAA' }],
+    ['a javascript: url', { status: 'tunnel', url: 'javascript:alert(1)' }],
+    ['a url that is not text', { status: 'tunnel', url: 7 }],
   ])('rejects %s without a HEAD request', async (_name, json) => {
     publicInstance.on(COBALT_ROUTE, { json });
     await expect(client().cobaltExtract(publicInstance.url, TWITTER)).rejects.toThrow(
@@ -177,6 +181,17 @@ describe('tunnel and redirect answers', () => {
     ['clip.WEBM', { mediaKind: 'video', extension: '.webm' }, 'clip'],
     ['clip.mp4?x=1', { mediaKind: 'video', extension: '.mp4' }, 'clip.mp4?x=1'],
     ['clip.', { extension: '.mp4' }, 'clip.'],
+    [
+      'photo.JPEG',
+      { mediaKind: 'image', mode: 'video', extension: '.jpeg', quality: '\u{1F5BC}\u{FE0F} Image 1 (Photo)' },
+      'photo',
+    ],
+    ['pic.webp', { mediaKind: 'image', extension: '.webp' }, 'pic'],
+    [
+      'loop.gif',
+      { mediaKind: 'gif', mode: 'video', extension: '.gif', quality: '\u{1F39E}\u{FE0F} GIF 1' },
+      'loop',
+    ],
   ])('a redirect named %j', async (filename, option, title) => {
     publicInstance.on(COBALT_ROUTE, cobaltRedirect(`${media.url}/r`, filename));
     const info = await client().cobaltExtract(publicInstance.url, TWITTER);
@@ -195,20 +210,20 @@ describe('picker answers', () => {
       COBALT_ROUTE,
       cobaltPicker(
         [
-          { type: 'photo', url: 'p0' },
-          { type: 'video', url: 'v1' },
-          { type: 'gif', url: 'g2' },
+          { type: 'photo', url: 'https://cdn.example/p0' },
+          { type: 'video', url: 'https://cdn.example/v1' },
+          { type: 'gif', url: 'https://cdn.example/g2' },
         ],
-        'a.mp3',
+        'https://cdn.example/a.mp3',
       ),
     );
     const info = await client().cobaltExtract(publicInstance.url, TWITTER);
-    expect(info.images).toEqual(['p0']);
+    expect(info.images).toEqual(['https://cdn.example/p0']);
     expect(info.links.map((o) => [o.id, o.quality, o.link, o.mediaKind, o.extension, o.mode])).toEqual([
-      ['picker-0', '\u{1F5BC}\u{FE0F} Image 1 (Photo)', 'p0', 'image', '.jpg', 'video'],
-      ['picker-1', '📺 Video 2', 'v1', 'video', '.mp4', 'video'],
-      ['picker-2', '\u{1F39E}\u{FE0F} GIF 3', 'g2', 'gif', '.gif', 'video'],
-      ['', '🎵 Audio Only', 'a.mp3', 'audio', '.mp3', 'audio'],
+      ['picker-0', '\u{1F5BC}\u{FE0F} Image 1 (Photo)', 'https://cdn.example/p0', 'image', '.jpg', 'video'],
+      ['picker-1', '📺 Video 2', 'https://cdn.example/v1', 'video', '.mp4', 'video'],
+      ['picker-2', '\u{1F39E}\u{FE0F} GIF 3', 'https://cdn.example/g2', 'gif', '.gif', 'video'],
+      ['', '🎵 Audio Only', 'https://cdn.example/a.mp3', 'audio', '.mp3', 'audio'],
     ]);
     expect(info.links.every((o) => !o.isDeferred)).toBe(true);
     expect(media.requests).toHaveLength(0);
@@ -217,11 +232,31 @@ describe('picker answers', () => {
   it.each([
     ['no picker list', { status: 'picker' }, []],
     ['a picker that is not a list', { status: 'picker', picker: 'x' }, []],
-    ['an item without type or url', { status: 'picker', picker: [{}] }, [['picker-0', '📺 Video 1', '']]],
+    // An item without a web link is left out; the others keep their positions.
+    ['an item without type or url', { status: 'picker', picker: [{}] }, []],
+    [
+      'an item without url beside one with a type and url',
+      { status: 'picker', picker: [{}, { url: 'https://cdn.example/v' }] },
+      [['picker-1', '📺 Video 2', 'https://cdn.example/v']],
+    ],
+    [
+      'links that are not web links',
+      {
+        status: 'picker',
+        picker: [
+          { type: 'photo', url: 'javascript:alert(1)' },
+          { type: 'video', url: 'file:///etc/passwd' },
+          { type: 'gif', url: { href: 'https://cdn.example/g' } },
+          { type: 'photo', url: 'https://cdn.example/ok.jpg' },
+        ],
+        audio: 'data:audio/mpeg;base64,AAAA',
+      },
+      [['picker-3', '\u{1F5BC}\u{FE0F} Image 4 (Photo)', 'https://cdn.example/ok.jpg']],
+    ],
     [
       'a non-object item keeps positions',
-      { status: 'picker', picker: [7, { type: 'photo', url: 'p' }] },
-      [['picker-1', '\u{1F5BC}\u{FE0F} Image 2 (Photo)', 'p']],
+      { status: 'picker', picker: [7, { type: 'photo', url: 'https://cdn.example/p' }] },
+      [['picker-1', '\u{1F5BC}\u{FE0F} Image 2 (Photo)', 'https://cdn.example/p']],
     ],
     ['an empty audio', { status: 'picker', picker: [], audio: '' }, []],
   ])('%s', (_name, response, options) => {
@@ -236,7 +271,15 @@ describe('error answers', () => {
   const fetchEmpty =
     'Cannot access this content. The video may be private, deleted, or the platform requires cookies on the server.';
   const cases: [string, Parameters<typeof cobaltError>, string][] = [
-    ['a code with Rate in it', ['error.api.Rate_exceeded'], 'rate'],
+    ['a code with Rate in it', ['error.api.fetch.Rate'], 'rate'],
+    // The instance's own per-client limit: its generic text, so the chain can go on.
+    [
+      'the instance limit rate_exceeded',
+      ['error.api.rate_exceeded'],
+      'Cobalt error: error.api.rate_exceeded',
+    ],
+    ['RATE_EXCEEDED in capitals', ['error.api.RATE_EXCEEDED'], 'Cobalt error: error.api.RATE_EXCEEDED'],
+    ['link.unsupported', ['error.api.link.unsupported'], 'Invalid or unsupported link.'],
     ['a code with 429', ['error.api.status.429'], 'rate'],
     ['a bare fetch.empty text', ['error.api.fetch.empty', 200, { bare: true }], fetchEmpty],
     ['fetch.empty', ['error.api.fetch.empty'], fetchEmpty],
@@ -257,8 +300,8 @@ describe('error answers', () => {
     ['a numeric bare error', [500, 200, { bare: true }], 'Cobalt error: 500'],
   ];
 
-  // Real servers answer errors with 400 (429 for rate limits); some proxies with 200.
-  describe.each([200, 400, 429])('with HTTP %i', (httpStatus) => {
+  // Real servers answer errors with 400 (429 for rate limits, 500 for critical ones); some proxies with 200.
+  describe.each([200, 400, 429, 500])('with HTTP %i', (httpStatus) => {
     it.each(cases)('%s', async (_name, [code, , options], expected) => {
       publicInstance.on(COBALT_ROUTE, cobaltError(code, httpStatus, options));
       const error = await caught(() => client().cobaltExtract(publicInstance.url, TIKTOK));
@@ -278,7 +321,7 @@ describe('error answers', () => {
     ['400 with a body that is not a Cobalt error', { status: 400, json: { message: 'bad' } }, 400],
     ['400 with a text body', { status: 400, text: 'Bad Request' }, 400],
     ['429 without a body', { status: 429 }, 429],
-    ['500 with a Cobalt error body', cobaltError('error.api.fetch.empty', 500), 500],
+    ['502 with a body that is not a Cobalt error', { status: 502, json: { status: 'ok' } }, 502],
     ['404 with status ok', { status: 404, json: { status: 'tunnel', url: 'x' } }, 404],
   ])('keeps %s an HTTP error', async (_name, answer, status) => {
     publicInstance.on(COBALT_ROUTE, answer);

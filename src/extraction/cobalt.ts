@@ -10,12 +10,14 @@ import { isJsonObject, textOf, type JsonObject } from './json';
 import {
   QualityLabel,
   TitleCleaner,
+  isWebUrl,
   mediaOption,
   normalizeExtension,
   resultInfo,
   systemClock,
   type Clock,
   type MediaInfo,
+  type MediaKind,
   type MediaOption,
 } from './media';
 import { detectPlatform } from './platforms';
@@ -56,7 +58,7 @@ function joinRoot(baseUrl: string): string {
   return `${baseUrl.replace(/\/+$/, '')}/`;
 }
 
-/** A Cobalt error body: real servers send these with 400 or 429 as well as with 200. */
+/** A Cobalt error body: real servers send these with 400, 429 or 500 as well as with 200. */
 function isCobaltErrorBody(data: unknown): data is JsonObject {
   return isJsonObject(data) && data.status === 'error';
 }
@@ -99,7 +101,7 @@ export class CobaltClient {
     } catch (error) {
       const status = error instanceof HttpClientError ? error.response?.status : undefined;
       const data = error instanceof HttpClientError ? error.response?.data : undefined;
-      if (status === undefined || status < 400 || status > 499 || !isCobaltErrorBody(data)) throw error;
+      if (status === undefined || status < 400 || status > 599 || !isCobaltErrorBody(data)) throw error;
       body = data;
     }
 
@@ -114,8 +116,11 @@ export class CobaltClient {
       case 'tunnel':
       case 'redirect': {
         const url = textOf(answer.url) ?? '';
-        if (url !== '' && (await this.validateTunnel(url, cancel)))
-          return this.parseCobaltResponse(answer, link);
+        // A link that is not a web link is not asked for at all.
+        const check = !isWebUrl(url) ? 'invalid' : await this.checkTunnel(url, cancel);
+        if (check === 'valid') return this.parseCobaltResponse(answer, link);
+        // The instance's tunnels are busy: its own limit, so the chain goes on and the log says why.
+        if (check === 'busy') throw new AppException('Cobalt error: error.api.tunnel.rate_exceeded');
         throw new AppException(
           tr('The stream link is not valid for this video.', 'Tunnel tidak valid untuk video ini.'),
         );
@@ -135,7 +140,11 @@ export class CobaltClient {
   private errorFailure(answer: JsonObject, link: string): Error {
     const error = answer.error;
     const code = isJsonObject(error) ? textOf(error.code) : textOf(error);
-    if (code !== undefined && (code.toLowerCase().includes('rate') || code.includes('429'))) {
+    const lower = code?.toLowerCase();
+    // "rate_exceeded" is the instance's own per-client limit, not the platform refusing it:
+    // another instance may well answer.
+    if (lower?.includes('rate_exceeded')) return new AppException(`Cobalt error: ${code}`);
+    if (code !== undefined && (lower?.includes('rate') || code.includes('429'))) {
       return new RateLimitFailure(rateLimitText(detectPlatform(link)));
     }
     if (code?.includes('youtube.login')) {
@@ -146,7 +155,7 @@ export class CobaltClient {
         ),
       );
     }
-    if (code?.includes('link.invalid')) {
+    if (code?.includes('link.invalid') || code?.includes('link.unsupported')) {
       return new AppException(tr('Invalid or unsupported link.', 'Link tidak valid atau tidak didukung.'));
     }
     if (code?.includes('fetch.empty')) {
@@ -162,6 +171,11 @@ export class CobaltClient {
 
   /** A HEAD request that tells whether a tunnel URL really serves data. */
   async validateTunnel(url: string, cancel?: CancellationHandle): Promise<boolean> {
+    return (await this.checkTunnel(url, cancel)) === 'valid';
+  }
+
+  /** Like validateTunnel, but tells a busy instance (HEAD answered 429) from a bad link. */
+  private async checkTunnel(url: string, cancel?: CancellationHandle): Promise<TunnelCheck> {
     try {
       const response = await this.deps.http().request({
         method: 'HEAD',
@@ -173,16 +187,17 @@ export class CobaltClient {
         receiveTimeoutMs: this.timeouts.tunnelReceiveMs,
         cancel,
       });
-      if (response.status !== 200) return false;
+      if (response.status !== 200) return 'invalid';
       const length = response.headers.get('content-length');
-      if (length !== undefined) return parseInteger(length, 0) > 0;
+      if (length !== undefined) return parseInteger(length, 0) > 0 ? 'valid' : 'invalid';
       const estimated = response.headers.get('estimated-content-length');
-      if (estimated !== undefined) return parseInteger(estimated, -1) > 0;
-      return true;
+      if (estimated !== undefined) return parseInteger(estimated, -1) > 0 ? 'valid' : 'invalid';
+      return 'valid';
     } catch (error) {
       if (cancel?.isCancelled) throw error;
       log(`Tunnel validation failed: ${errorText(error)}`, 'VideoAPI');
-      return false;
+      if (error instanceof HttpClientError && error.response?.status === 429) return 'busy';
+      return 'invalid';
     }
   }
 
@@ -191,12 +206,29 @@ export class CobaltClient {
   }
 }
 
+type TunnelCheck = 'valid' | 'invalid' | 'busy';
+
 function parseInteger(text: string, fallback: number): number {
   const trimmed = text.trim();
   return /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : fallback;
 }
 
 const FILE_EXTENSION = /\.([A-Za-z0-9]+)$/;
+const IMAGE_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png', '.webp']);
+
+function singleFileKind(extension: string): MediaKind {
+  if (extension === '.mp3') return 'audio';
+  if (extension === '.gif') return 'gif';
+  return IMAGE_EXTENSIONS.has(extension) ? 'image' : 'video';
+}
+
+// Labelled as the picker labels its first item of that kind.
+const SINGLE_FILE_LABEL: Record<MediaKind, string> = {
+  video: 'Best Quality',
+  audio: 'Audio (MP3)',
+  image: 'Image 1',
+  gif: 'GIF 1',
+};
 
 /** Turns a tunnel, redirect or picker answer into a MediaInfo. */
 export function parseCobaltResponse(
@@ -211,18 +243,23 @@ export function parseCobaltResponse(
 
   if (status === 'redirect' || status === 'tunnel') {
     const extension = normalizeExtension(FILE_EXTENSION.exec(filename)?.[1] ?? 'mp4');
-    const audio = extension === '.mp3';
-    links.push(
-      mediaOption({
-        id: 'cobalt-0',
-        quality: QualityLabel(audio ? 'Audio (MP3)' : 'Best Quality'),
-        link: textOf(response.url) ?? '',
-        mediaKind: audio ? 'audio' : 'video',
-        mode: audio ? 'audio' : 'video',
-        extension,
-        isDeferred: false,
-      }),
-    );
+    // A one-photo post or a GIF comes as a single file too: the extension tells which.
+    const kind = singleFileKind(extension);
+    const url = textOf(response.url) ?? '';
+    if (isWebUrl(url)) {
+      if (kind === 'image') images.push(url);
+      links.push(
+        mediaOption({
+          id: 'cobalt-0',
+          quality: QualityLabel(SINGLE_FILE_LABEL[kind]),
+          link: url,
+          mediaKind: kind,
+          mode: kind === 'audio' ? 'audio' : 'video',
+          extension,
+          isDeferred: false,
+        }),
+      );
+    }
   } else if (status === 'picker') {
     const items = Array.isArray(response.picker) ? response.picker : [];
     items.forEach((item: unknown, i) => {
@@ -230,6 +267,8 @@ export function parseCobaltResponse(
       if (!isJsonObject(item)) return;
       const type = textOf(item.type) ?? 'video';
       const url = textOf(item.url) ?? '';
+      // Only web links are offered; the others keep their position like skipped items.
+      if (!isWebUrl(url)) return;
       const base = { id: `picker-${i}`, link: url, mode: 'video', isDeferred: false } as const;
       if (type === 'photo') {
         images.push(url);
@@ -262,7 +301,7 @@ export function parseCobaltResponse(
       }
     });
     const audio = typeof response.audio === 'string' ? response.audio : '';
-    if (audio !== '') {
+    if (isWebUrl(audio)) {
       links.push(
         mediaOption({
           id: '',

@@ -261,8 +261,33 @@ describe('TitleCleaner', () => {
     ['.mp4', 'Downloaded Media'],
     ['clip.mp4.mkv', 'clip.mp4'],
     ['Clip (720P)', 'Clip (720P)'],
+    ['Clip (720p)x', 'Clip (720p)x'],
+    ['Clip (p)', 'Clip (p)'],
+    ['Clip\t(480p,)\n', 'Clip'],
+    ['a (1) (720p)', 'a (1)'],
+    ['(720p)', 'Downloaded Media'],
+    // Image and GIF file names lose their extension too.
+    ['Sunset.JPG', 'Sunset'],
+    ['photo.jpeg', 'photo'],
+    ['shot.png', 'shot'],
+    ['pic.webp', 'pic'],
+    ['loop.gif', 'loop'],
+    ['pinterest_1093881590.jpg', 'Pinterest Pin'],
   ])('%j -> %j', (raw, title) => {
     expect(TitleCleaner(raw)).toBe(title);
+  });
+
+  // An order test, not a benchmark: a pattern that backtracks takes seconds on these.
+  it.each([
+    ['spaces', ' '.repeat(100_000)],
+    ['spaces before a bracket', `${' '.repeat(99_999)}(`],
+    ['an unclosed note', `(1p${' '.repeat(99_996)})x`],
+    ['open brackets', `${'('.repeat(99_999)})`],
+    ['full stops', '.'.repeat(100_000)],
+  ])('cleans 100,000 characters of %s at once', (_name, raw) => {
+    const started = performance.now();
+    TitleCleaner(raw);
+    expect(performance.now() - started).toBeLessThan(400);
   });
 });
 

@@ -295,8 +295,7 @@ export function QualityLabel(raw: string): string {
   return `📺 ${raw}`;
 }
 
-const MEDIA_EXTENSION_END = /\.(mp4|webm|mkv|mp3|ogg|wav|m4a)$/i;
-const RESOLUTION_NOTE_END = /\s*\(\d+p,?\s*\w*\)\s*$/;
+const MEDIA_EXTENSION_END = /\.(mp4|webm|mkv|mp3|ogg|wav|m4a|jpg|jpeg|png|webp|gif)$/i;
 const GENERATED_NAMES: readonly [RegExp, string][] = [
   [/^facebook_[A-Za-z0-9_-]+$/, 'Facebook Video'],
   [/^instagram_[A-Za-z0-9_-]+$/, 'Instagram Post'],
@@ -308,15 +307,57 @@ const GENERATED_NAMES: readonly [RegExp, string][] = [
 ];
 const FALLBACK_TITLE = 'Downloaded Media';
 
+const isSpace = (c: string) => /\s/.test(c);
+const isDigit = (c: string) => c >= '0' && c <= '9';
+const isWord = (c: string) => /\w/.test(c);
+
+/**
+ * Removes a trailing resolution note such as " (720p)" or " (1080p, HD)", with the white space
+ * around it: what `\s*\(\d+p,?\s*\w*\)\s*$` removes, found in one pass (that pattern backtracks
+ * quadratically over long runs of white space in a server's title).
+ */
+function withoutResolutionNote(title: string): string {
+  let end = title.length;
+  while (end > 0 && isSpace(title[end - 1])) end--;
+  if (end === 0 || title[end - 1] !== ')') return title;
+  const open = title.lastIndexOf('(', end - 1);
+  if (open < 0) return title;
+  let i = open + 1;
+  const digits = i;
+  while (i < end && isDigit(title[i])) i++;
+  if (i === digits || title[i] !== 'p') return title;
+  i++;
+  if (title[i] === ',') i++;
+  while (i < end && isSpace(title[i])) i++;
+  while (i < end && isWord(title[i])) i++;
+  if (i !== end - 1) return title;
+  let start = open;
+  while (start > 0 && isSpace(title[start - 1])) start--;
+  return title.slice(0, start);
+}
+
 /** Turns a server's title or file name into a title fit to show. */
 export function TitleCleaner(raw: string): string {
   if (raw === '') return FALLBACK_TITLE;
-  const stripped = raw.replace(MEDIA_EXTENSION_END, '').replace(RESOLUTION_NOTE_END, '');
+  const stripped = withoutResolutionNote(raw.replace(MEDIA_EXTENSION_END, ''));
   for (const [pattern, title] of GENERATED_NAMES) {
     if (pattern.test(stripped)) return title;
   }
   const trimmed = stripped.trim();
   return trimmed === '' ? FALLBACK_TITLE : trimmed;
+}
+
+/**
+ * True for an http or https URL with a host. Backends have answered with javascript:, file: and
+ * data: links; those are never offered for download.
+ */
+export function isWebUrl(url: string): boolean {
+  try {
+    const parsed = new URL(url);
+    return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.hostname !== '';
+  } catch {
+    return false;
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

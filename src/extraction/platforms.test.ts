@@ -29,6 +29,13 @@ describe('extractSharedLink', () => {
     ['backtick `https://t.co/abc` end', 'https://t.co/abc'],
     ['http://[::1', null],
     ['ftp://files.example/x', null],
+    // The host as written is empty, whatever the URL parser makes of the rest.
+    ['http:///path', null],
+    ['see https:///www.tiktok.com/@a/video/1', null],
+    ['http://:8080/x', null],
+    ['http://user@/x', null],
+    ['http://user@host.example:81/x', 'http://user@host.example:81/x'],
+    ['http://[::1]:8080/a', 'http://[::1]:8080/a'],
   ])('%j -> %j', (text, expected) => {
     expect(extractSharedLink(text)).toBe(expected);
   });
@@ -44,6 +51,18 @@ describe('extractSharedLink', () => {
       '\uD800https://a.b',
     ];
     for (const value of odd) expect(() => extractSharedLink(value as string)).not.toThrow();
+  });
+
+  // An order test, not a benchmark: a pattern that backtracks takes seconds on these.
+  it.each([
+    ['a link followed by full stops and a letter', `https://a.example/${'.'.repeat(100_000)}x`],
+    ['a link followed by full stops', `look https://a.example/v${'.'.repeat(100_000)}`],
+    ['a link followed by brackets', `https://a.example/v${')]}'.repeat(33_334)}`],
+    ['schemes without a host', 'http://'.repeat(14_286)],
+  ])('handles 100,000 characters of %s at once', (_name, text) => {
+    const started = performance.now();
+    extractSharedLink(text);
+    expect(performance.now() - started).toBeLessThan(400);
   });
 });
 

@@ -96,16 +96,40 @@ export function isFacebookStoryOrShare(link: string): boolean {
   return containsAny(link, ['/stories/', '/story/', 'facebook.com/share', 'facebook.com/stories']);
 }
 
+// One pass from the start: no backtracking, whatever another app shares.
 const LINK_PATTERN = /https?:\/\/[^\s<>"'`]+/i;
-const TRAILING_PUNCTUATION = /[.,;:!?)\]}>"']+$/;
+const TRAILING_PUNCTUATION = new Set(['.', ',', ';', ':', '!', '?', ')', ']', '}', '>', '"', "'"]);
+
+/** The text without its trailing run of punctuation, by a loop from the end (a regex here backtracks). */
+function withoutTrailingPunctuation(text: string): string {
+  let end = text.length;
+  while (end > 0 && TRAILING_PUNCTUATION.has(text[end - 1])) end--;
+  return text.slice(0, end);
+}
+
+/**
+ * The host as written between "://" and the path: the URL parser would make "path" the host of
+ * "http:///path", which is no link at all.
+ */
+function writtenHost(link: string): string {
+  const start = link.indexOf('://') + 3;
+  let end = start;
+  while (end < link.length && link[end] !== '/' && link[end] !== '?' && link[end] !== '#') end++;
+  const authority = link.slice(start, end);
+  const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
+  if (hostAndPort.startsWith('[')) return hostAndPort;
+  const colon = hostAndPort.indexOf(':');
+  return colon >= 0 ? hostAndPort.slice(0, colon) : hostAndPort;
+}
 
 /** The first usable http(s) link in a shared text, without trailing punctuation; null when none. */
 export function extractSharedLink(text: string | null | undefined): string | null {
   if (typeof text !== 'string' || text.trim() === '') return null;
   const match = LINK_PATTERN.exec(text);
   if (!match) return null;
-  const link = match[0].replace(TRAILING_PUNCTUATION, '');
+  const link = withoutTrailingPunctuation(match[0]);
   if (link === '') return null;
+  if (writtenHost(link) === '') return null;
   try {
     const uri = new URL(link);
     if (!uri.protocol || uri.hostname === '') return null;

@@ -25,7 +25,7 @@ const client = (timeouts = {}) =>
   new TikwmClient({ http: nodeHttpClientFactory, config: testConfig({ tikwmBaseUrl: tikwm.url }), timeouts });
 
 it('asks GET /api/ with the link and hd=1, a browser user agent and no keys', async () => {
-  tikwm.on(TIKWM_ROUTE, tikwmOk({ play: 'p' }));
+  tikwm.on(TIKWM_ROUTE, tikwmOk({ play: 'https://cdn.example/p' }));
   await client().tikwmExtract(TIKTOK);
   const [request] = tikwm.requests;
   expect(request).toMatchObject({ method: 'GET', path: '/api/', query: { url: TIKTOK, hd: '1' } });
@@ -38,7 +38,7 @@ it('asks GET /api/ with the link and hd=1, a browser user agent and no keys', as
 
 it('accepts code 0 as a number or as text', async () => {
   for (const code of [0, '0']) {
-    tikwm.on(TIKWM_ROUTE, tikwmOk({ play: 'p' }, code));
+    tikwm.on(TIKWM_ROUTE, tikwmOk({ play: 'https://cdn.example/p' }, code));
     expect((await client().tikwmExtract(TIKTOK)).success).toBe(true);
   }
 });
@@ -47,7 +47,7 @@ it.each([
   ['code -1 without msg', tikwmError(-1), 'TikWM error: null'],
   ['code -1 with msg', tikwmError(-1, 'Url parsing is failed!'), 'TikWM error: Url parsing is failed!'],
   ['code "1"', tikwmError('1', 'x'), 'TikWM error: x'],
-  ['no code', { json: { data: { play: 'p' } } }, 'TikWM error: null'],
+  ['no code', { json: { data: { play: 'https://cdn.example/p' } } }, 'TikWM error: null'],
   ['an empty body', {}, 'Empty response from TikWM'],
 ])('fails for %s', async (_name, answer, message) => {
   tikwm.on(TIKWM_ROUTE, answer);
@@ -58,10 +58,10 @@ it('lists a video post as HD, standard, watermarked, then the music', async () =
   tikwm.on(
     TIKWM_ROUTE,
     tikwmOk({
-      hdplay: 'hd',
-      play: 'sd',
-      wmplay: 'wm',
-      music: 'm',
+      hdplay: 'https://cdn.example/hd',
+      play: 'https://cdn.example/sd',
+      wmplay: 'https://cdn.example/wm',
+      music: 'https://cdn.example/m',
       title: 'Dance',
       cover: 'c',
       origin_cover: 'oc',
@@ -73,10 +73,10 @@ it('lists a video post as HD, standard, watermarked, then the music', async () =
   expect(
     info.links.map((o) => [o.quality, o.link, o.mediaKind, o.mode, o.extension, o.id, o.isDeferred]),
   ).toEqual([
-    ['📺 HD No Watermark (Best)', 'hd', 'video', 'video', '.mp4', '', false],
-    ['📺 Standard No Watermark', 'sd', 'video', 'video', '.mp4', '', false],
-    ['📺 With Watermark', 'wm', 'video', 'video', '.mp4', '', false],
-    ['🎵 Audio/Music', 'm', 'audio', 'audio', '.mp3', '', false],
+    ['📺 HD No Watermark (Best)', 'https://cdn.example/hd', 'video', 'video', '.mp4', '', false],
+    ['📺 Standard No Watermark', 'https://cdn.example/sd', 'video', 'video', '.mp4', '', false],
+    ['📺 With Watermark', 'https://cdn.example/wm', 'video', 'video', '.mp4', '', false],
+    ['🎵 Audio/Music', 'https://cdn.example/m', 'audio', 'audio', '.mp3', '', false],
   ]);
   expect(info).toMatchObject({
     success: true,
@@ -90,26 +90,57 @@ it('lists a video post as HD, standard, watermarked, then the music', async () =
 });
 
 it('lists the images of a photo post, then the music', () => {
-  const info = convertTikwmData({ images: ['i1', 'i2', 'i3'], music: 'm' }, TIKTOK);
-  expect(info.images).toEqual(['i1', 'i2', 'i3']);
+  const info = convertTikwmData(
+    {
+      images: ['https://cdn.example/i1', 'https://cdn.example/i2', 'https://cdn.example/i3'],
+      music: 'https://cdn.example/m',
+    },
+    TIKTOK,
+  );
+  expect(info.images).toEqual(['https://cdn.example/i1', 'https://cdn.example/i2', 'https://cdn.example/i3']);
   expect(info.links.map((o) => [o.quality, o.link, o.mediaKind, o.extension])).toEqual([
-    ['\u{1F5BC}\u{FE0F} Image 1 (Photo)', 'i1', 'image', '.jpg'],
-    ['\u{1F5BC}\u{FE0F} Image 2 (Photo)', 'i2', 'image', '.jpg'],
-    ['\u{1F5BC}\u{FE0F} Image 3 (Photo)', 'i3', 'image', '.jpg'],
-    ['🎵 Audio/Music', 'm', 'audio', '.mp3'],
+    ['\u{1F5BC}\u{FE0F} Image 1 (Photo)', 'https://cdn.example/i1', 'image', '.jpg'],
+    ['\u{1F5BC}\u{FE0F} Image 2 (Photo)', 'https://cdn.example/i2', 'image', '.jpg'],
+    ['\u{1F5BC}\u{FE0F} Image 3 (Photo)', 'https://cdn.example/i3', 'image', '.jpg'],
+    ['🎵 Audio/Music', 'https://cdn.example/m', 'audio', '.mp3'],
   ]);
 });
 
 it.each([
-  ['an empty hdplay', { hdplay: '', play: 'sd' }, { links: ['sd'] }],
-  ['origin_cover without cover', { play: 'p', origin_cover: 'oc' }, { picture: 'oc' }],
-  ['no cover at all', { play: 'p' }, { picture: '' }],
-  ['no duration or play count', { play: 'p' }, { stats: { lengthSeconds: '0', viewCount: '0' } }],
-  ['no title', { play: 'p' }, { title: 'TikTok Video' }],
+  ['an empty hdplay', { hdplay: '', play: 'https://cdn.example/sd' }, { links: ['https://cdn.example/sd'] }],
+  ['origin_cover without cover', { play: 'https://cdn.example/p', origin_cover: 'oc' }, { picture: 'oc' }],
+  ['no cover at all', { play: 'https://cdn.example/p' }, { picture: '' }],
+  [
+    'no duration or play count',
+    { play: 'https://cdn.example/p' },
+    { stats: { lengthSeconds: '0', viewCount: '0' } },
+  ],
+  ['no title', { play: 'https://cdn.example/p' }, { title: 'TikTok Video' }],
   ['nothing', {}, { success: false, message: 'No media found', links: [] }],
   ['images that are not a list', { images: 'x' }, { links: [] }],
-  ['a null among the images', { images: ['a', null, 'b'] }, { links: ['a', 'b'], images: ['a', 'b'] }],
+  [
+    'a null among the images',
+    { images: ['https://cdn.example/a', null, 'https://cdn.example/b'] },
+    {
+      links: ['https://cdn.example/a', 'https://cdn.example/b'],
+      images: ['https://cdn.example/a', 'https://cdn.example/b'],
+    },
+  ],
   ['data that is not an object', 'oops', { links: [] }],
+  [
+    'links that are not web links',
+    {
+      hdplay: 'javascript:alert(1)',
+      play: 'file:///sdcard/x.mp4',
+      wmplay: 'data:video/mp4;base64,AAAA',
+      images: ['https://cdn.example/a', 'ftp://cdn.example/b', 42, 'https://cdn.example/c'],
+      music: '/relative/music.mp3',
+    },
+    {
+      links: ['https://cdn.example/a', 'https://cdn.example/c'],
+      images: ['https://cdn.example/a', 'https://cdn.example/c'],
+    },
+  ],
 ])('%s', (_name, data, expected) => {
   const info = convertTikwmData(data, TIKTOK);
   const { links, ...rest } = expected as { links?: string[] };

@@ -6,6 +6,7 @@ import { field, isJsonObject, textOf } from './json';
 import {
   QualityLabel,
   TitleCleaner,
+  isWebUrl,
   mediaOption,
   resultInfo,
   systemClock,
@@ -32,6 +33,12 @@ export interface TikwmClientDeps {
 
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** A media link to offer: a non-empty http(s) text, else undefined. */
+function webLink(value: unknown): string | undefined {
+  const text = nonEmptyText(value);
+  return text !== undefined && isWebUrl(text) ? text : undefined;
 }
 
 export class TikwmClient {
@@ -76,18 +83,18 @@ export function convertTikwmData(rawData: unknown, link: string, clock: Clock = 
   const video = (quality: string, url: string) =>
     mediaOption({ ...plain, quality, link: url, mode: 'video', extension: '.mp4', mediaKind: 'video' });
 
-  const hd = nonEmptyText(data.hdplay);
+  const hd = webLink(data.hdplay);
   if (hd) links.push(video(QualityLabel('HD No Watermark'), hd));
-  const play = nonEmptyText(data.play);
+  const play = webLink(data.play);
   if (play) links.push(video(QualityLabel('Standard No Watermark'), play));
-  const watermarked = nonEmptyText(data.wmplay);
+  const watermarked = webLink(data.wmplay);
   if (watermarked) links.push(video(QualityLabel('With Watermark'), watermarked));
 
   if (Array.isArray(data.images)) {
     for (const element of data.images) {
       const url = textOf(element);
-      // A null in the list is no image; positions count the images that exist.
-      if (url === undefined) continue;
+      // A null or a link that is not a web link is no image; positions count the images that exist.
+      if (url === undefined || !isWebUrl(url)) continue;
       images.push(url);
       links.push(
         mediaOption({
@@ -102,7 +109,7 @@ export function convertTikwmData(rawData: unknown, link: string, clock: Clock = 
     }
   }
 
-  const music = nonEmptyText(data.music);
+  const music = webLink(data.music);
   if (music) {
     links.push(
       mediaOption({

@@ -137,6 +137,28 @@ describe('HTTP error mapping', () => {
       '[{"msg":"field required"}]',
     ],
     ['400 with an object without detail', ytdlpError(400), YOUTUBE, HttpClientError, 'Status 400'],
+    // Details too long to show leave the texts of their own kind.
+    [
+      '400 with a detail of 20,000 characters',
+      ytdlpError(400, 'x'.repeat(20_000)),
+      YOUTUBE,
+      HttpClientError,
+      'Status 400',
+    ],
+    [
+      '403 auth-required with a detail of 20,000 characters',
+      ytdlpError(403, 'y'.repeat(20_000), 'auth-required'),
+      YOUTUBE,
+      LoginRequiredFailure,
+      "The video on YouTube can't be fetched because the platform refuses access without login (private content or anti-bot restrictions). Log in once, after that videos can be downloaded automatically.",
+    ],
+    [
+      '403 with a detail nested 100,000 levels deep',
+      { status: 403, text: `{"detail":${'['.repeat(100_000)}${']'.repeat(100_000)}}` },
+      YOUTUBE,
+      HttpClientError,
+      'Status 403',
+    ],
     [
       '502 with an HTML page',
       { status: 502, text: '<html>Bad gateway</html>' },
@@ -288,7 +310,12 @@ describe('ytdlpDirect', () => {
       'Facebook Video',
     ],
     ['a tunnel with a relative URL', ytdlpLink('tunnel', '/dl/x'), `${'BASE'}/dl/x`, 'YouTube Video'],
-    ['a title before the filename', ytdlpLink('redirect', 'u', { title: 'T', filename: 'F' }), 'u', 'T'],
+    [
+      'a title before the filename',
+      ytdlpLink('redirect', 'https://cdn.example/u', { title: 'T', filename: 'F' }),
+      'https://cdn.example/u',
+      'T',
+    ],
   ])('%s', async (_name, answer, link, title) => {
     maker.on(YTDLP_DOWNLOAD_ROUTE, answer);
     const info = await client().ytdlpDirect(YOUTUBE);
@@ -296,14 +323,17 @@ describe('ytdlpDirect', () => {
     expect(info.title).toBe(title);
   });
 
-  it('has no option when the URL is empty', async () => {
-    maker.on(YTDLP_DOWNLOAD_ROUTE, { json: { status: 'redirect', url: '' } });
-    expect(await client().ytdlpDirect(YOUTUBE)).toMatchObject({
-      success: false,
-      message: 'No media found',
-      links: [],
-    });
-  });
+  it.each(['', 'javascript:alert(1)', 'file:///data/x.mp4', 'data:video/mp4;base64,AAAA', 42])(
+    'has no option when the URL is %j',
+    async (url) => {
+      maker.on(YTDLP_DOWNLOAD_ROUTE, { json: { status: 'redirect', url } });
+      expect(await client().ytdlpDirect(YOUTUBE)).toMatchObject({
+        success: false,
+        message: 'No media found',
+        links: [],
+      });
+    },
+  );
 
   it.each([
     ['an empty body', {}, 'Empty response from yt-dlp API'],

@@ -1,14 +1,15 @@
 /** The maker's yt-dlp service: an extractor, the resolver of deferred options and the audio-only stream. */
 import type { AppConfig } from '../core/config';
 import { AppException, errorText } from '../core/errors';
-import { LoginRequiredFailure, RateLimitFailure } from '../core/failures';
+import { LoginRequiredFailure, MAX_SERVER_MESSAGE_LENGTH, RateLimitFailure } from '../core/failures';
 import { tr } from '../core/i18n';
 import { HttpClientError, type CancellationHandle, type HttpClientFactory } from '../platform/http/types';
-import { isRateLimitText, rateLimitText } from './classification';
+import { isRateLimitText, loginDemandText, rateLimitText } from './classification';
 import { field, intOf, isJsonObject, textOf } from './json';
 import {
   QualityLabel,
   TitleCleaner,
+  isWebUrl,
   mediaKindFromName,
   mediaOption,
   resultInfo,
@@ -61,10 +62,12 @@ export function mapYtdlpError(error: unknown, link: string): unknown {
   const body = error.response.data;
   if (isJsonObject(body)) {
     const detail = textOf(body.detail) ?? '';
+    // A detail too long to show is not shown: the login text or the status's own text is.
+    const showable = detail.length <= MAX_SERVER_MESSAGE_LENGTH;
     if (isRateLimitText(detail)) return new RateLimitFailure(rateLimitText(platform));
     if (textOf(body.errorType) === 'auth-required')
-      return new LoginRequiredFailure(detail, platform, 'ytdlp');
-    if (body.detail !== null && body.detail !== undefined) return new AppException(detail);
+      return new LoginRequiredFailure(showable ? detail : loginDemandText(platform), platform, 'ytdlp');
+    if (body.detail !== null && body.detail !== undefined && showable) return new AppException(detail);
   }
   return error;
 }
@@ -213,22 +216,19 @@ export class YtdlpClient {
     }
     const title = textOf(field(answer, 'title')) ?? textOf(field(answer, 'filename'));
     const url = this.absolute(textOf(field(answer, 'url')) ?? '');
-    const links =
-      url === ''
-        ? []
-        : [
-            mediaOption({
-              id: '',
-              quality: QualityLabel(
-                status === 'redirect' ? 'Best Quality (Direct)' : 'Best Quality (Merged)',
-              ),
-              link: url,
-              mediaKind: 'video',
-              mode: 'video',
-              extension: '.mp4',
-              isDeferred: false,
-            }),
-          ];
+    const links = !isWebUrl(url)
+      ? []
+      : [
+          mediaOption({
+            id: '',
+            quality: QualityLabel(status === 'redirect' ? 'Best Quality (Direct)' : 'Best Quality (Merged)'),
+            link: url,
+            mediaKind: 'video',
+            mode: 'video',
+            extension: '.mp4',
+            isDeferred: false,
+          }),
+        ];
     return resultInfo(link, { title: TitleCleaner(title ?? 'YouTube Video'), links }, this.clock);
   }
 

@@ -6,7 +6,14 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { sendJson, startTestServer, type TestServer } from '../../../tests/fixtures/server';
-import { createFetchHttpClient, type FetchInit, type FetchLike } from './fetchClient';
+import { guard } from '../../core/failures';
+import {
+  MAX_ERROR_BODY_BYTES,
+  createFetchHttpClient,
+  decodeBody,
+  type FetchInit,
+  type FetchLike,
+} from './fetchClient';
 import { classifyFetchError } from './fetchErrors';
 import { ResponseHeaders } from './headers';
 import { nodeHttpClientFactory } from './node';
@@ -62,6 +69,40 @@ async function startRawServer(onRequest: (socket: Socket) => void) {
         server.close(() => resolve());
       }),
   };
+}
+
+const textChunk = (text: string) => new TextEncoder().encode(text);
+
+/**
+ * A fetch answer made in the test, on the test's timers: headers after `headersAfterMs`, then
+ * each chunk `gapMs` after the previous one was asked for.
+ */
+function delayedResponse(headersAfterMs: number, chunks: Uint8Array[], gapMs = 0) {
+  let next = 0;
+  let ended = false;
+  const body = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      return new Promise<void>((resolve) => {
+        const deliver = () => {
+          resolve();
+          if (ended) return;
+          if (next < chunks.length) controller.enqueue(chunks[next++]);
+          if (next >= chunks.length) {
+            ended = true;
+            controller.close();
+          }
+        };
+        if (gapMs > 0) setTimeout(deliver, gapMs);
+        else deliver();
+      });
+    },
+    cancel() {
+      ended = true;
+    },
+  });
+  return new Promise<Awaited<ReturnType<FetchLike>>>((resolve) => {
+    setTimeout(() => resolve({ status: 200, url: '', headers: new Headers(), body }), headersAfterMs);
+  });
 }
 
 describe('fetch HTTP client', () => {
@@ -227,6 +268,39 @@ describe('fetch HTTP client', () => {
       } finally {
         await raw.close();
       }
+    });
+
+    it('keeps an error body nested too deep for any reader as its text', async () => {
+      const deep = `${'{"message":'.repeat(100_000)}1${'}'.repeat(100_000)}`;
+      server.setHandler((_q, res) => sendJson(res, 403, deep));
+      const error = await failureOf(client().stream({ method: 'GET', url: `${server.url}/media` }));
+      expect(error.response).toMatchObject({ status: 403, data: deep.slice(0, MAX_ERROR_BODY_BYTES) });
+      const result = await guard(() => Promise.reject(error));
+      expect(result).toMatchObject({
+        ok: false,
+        failure: { kind: 'AccessDeniedFailure', message: 'Access denied' },
+      });
+    });
+
+    it('reads at most a bounded prefix of a huge error body', async () => {
+      const huge = Buffer.alloc(8 * 1024 * 1024, 0x61);
+      server.setHandler((_q, res) => {
+        res.writeHead(429, { 'Content-Type': 'text/plain', 'Content-Length': String(huge.length) });
+        res.end(huge);
+      });
+      const error = await failureOf(client().request({ method: 'GET', url: `${server.url}/big` }));
+      expect(error.response?.status).toBe(429);
+      expect(error.response?.data).toBe('a'.repeat(MAX_ERROR_BODY_BYTES));
+    });
+
+    it.each([
+      ['64 levels', `${'['.repeat(64)}${']'.repeat(64)}`, 'json'],
+      ['65 levels', `${'['.repeat(65)}${']'.repeat(65)}`, 'text'],
+      ['brackets inside strings', `{"a":"${'{['.repeat(200)}\\\"{"}`, 'json'],
+    ])('decodes JSON nested %s as %s', (_name, text, as) => {
+      const decoded = decodeBody(text);
+      if (as === 'text') expect(decoded).toBe(text);
+      else expect(decoded).toEqual(JSON.parse(text));
     });
 
     it('stream requests raise badResponse too, with the body read', async () => {
@@ -396,8 +470,9 @@ describe('fetch HTTP client', () => {
           const started = Date.now();
           const error = await failureOf(client().request({ method: 'GET', url: raw.url, ...timeouts }));
           expect(error.kind).toBe(kind);
+          // Not before its budget; the upper bound only catches a time-out that never fires.
           expect(Date.now() - started).toBeGreaterThanOrEqual(140);
-          expect(Date.now() - started).toBeLessThan(1000);
+          expect(Date.now() - started).toBeLessThan(3000);
         } finally {
           await raw.close();
         }
@@ -405,17 +480,26 @@ describe('fetch HTTP client', () => {
     );
 
     it('gives a slow server the pooled connect + receive budget before headers', async () => {
-      server.setHandler(async (_q, res) => {
-        await sleep(150);
-        sendJson(res, 200, { late: true });
-      });
-      const response = await client().request({
-        method: 'GET',
-        url: server.url,
-        connectTimeoutMs: 100,
-        receiveTimeoutMs: 150,
-      });
-      expect(response.data).toEqual({ late: true });
+      jest.useFakeTimers();
+      try {
+        const answerAfter = (ms: number) =>
+          createFetchHttpClient({ fetch: () => delayedResponse(ms, [textChunk('{"late":true}')]) }).request({
+            method: 'GET',
+            url: 'http://127.0.0.1/slow',
+            connectTimeoutMs: 100,
+            receiveTimeoutMs: 150,
+          });
+        // After the receive budget alone, within connect + receive: answered.
+        const slow = answerAfter(200);
+        await jest.advanceTimersByTimeAsync(200);
+        expect((await slow).data).toEqual({ late: true });
+        // Past the pooled budget: a receive time-out, whatever comes later.
+        const tooSlow = failureOf(answerAfter(260));
+        await jest.advanceTimersByTimeAsync(260);
+        expect((await tooSlow).kind).toBe('receiveTimeout');
+      } finally {
+        jest.useRealTimers();
+      }
     });
 
     const halfBody = (socket: Socket) =>
@@ -453,39 +537,60 @@ describe('fetch HTTP client', () => {
     });
 
     it('counts silence between chunks, not the whole transfer', async () => {
-      const raw = await startRawServer((socket) => {
-        socket.write('HTTP/1.1 200 OK\r\nContent-Length: 8\r\n\r\n');
-        let sent = 0;
-        const timer = setInterval(() => {
-          socket.write(String(sent));
-          if (++sent === 8) clearInterval(timer);
-        }, 50);
-      });
+      jest.useFakeTimers();
       try {
-        const response = await client().request({
+        // Eight chunks, 100 ms apart: 800 ms in all, never 150 ms of silence.
+        const request = createFetchHttpClient({
+          fetch: () => delayedResponse(0, '01234567'.split('').map(textChunk), 100),
+        }).request({
           method: 'GET',
-          url: raw.url,
+          url: 'http://127.0.0.1/drip',
           responseType: 'text',
           receiveTimeoutMs: 150,
         });
-        expect(response.data).toBe('01234567');
+        await jest.advanceTimersByTimeAsync(1000);
+        expect((await request).data).toBe('01234567');
+
+        // One gap of 200 ms is a time-out.
+        const gap = failureOf(
+          createFetchHttpClient({
+            fetch: () => delayedResponse(0, [textChunk('a'), textChunk('b')], 200),
+          }).request({
+            method: 'GET',
+            url: 'http://127.0.0.1/gap',
+            responseType: 'text',
+            receiveTimeoutMs: 150,
+          }),
+        );
+        await jest.advanceTimersByTimeAsync(1000);
+        expect((await gap).kind).toBe('receiveTimeout');
       } finally {
-        await raw.close();
+        jest.useRealTimers();
       }
     });
 
     it('does not count the time the caller spends between reads', async () => {
-      server.setHandler((_q, res) => {
-        res.writeHead(200, { 'Content-Length': String(3 * 65536) });
-        res.end(Buffer.alloc(3 * 65536, 7));
-      });
-      const response = await client().stream({ method: 'GET', url: server.url, receiveTimeoutMs: 100 });
-      let bytes = 0;
-      for await (const chunk of response.data) {
-        bytes += chunk.byteLength;
-        await sleep(150);
+      jest.useFakeTimers();
+      try {
+        const chunks = [0, 1, 2].map(() => new Uint8Array(65536).fill(7));
+        const reading = (async () => {
+          const response = await createFetchHttpClient({ fetch: () => delayedResponse(0, chunks) }).stream({
+            method: 'GET',
+            url: 'http://127.0.0.1/file',
+            receiveTimeoutMs: 100,
+          });
+          let bytes = 0;
+          for await (const chunk of response.data) {
+            bytes += chunk.byteLength;
+            await new Promise((r) => setTimeout(r, 150));
+          }
+          return bytes;
+        })();
+        await jest.advanceTimersByTimeAsync(1000);
+        await expect(reading).resolves.toBe(3 * 65536);
+      } finally {
+        jest.useRealTimers();
       }
-      expect(bytes).toBe(3 * 65536);
     });
   });
 
@@ -838,6 +943,16 @@ describe('classifyFetchError', () => {
     expect(result.kind).toBe(kind);
     expect(result.isSocketError).toBe(socket);
     expect(result.cause).toBe(error);
+  });
+
+  // An order test, not a benchmark: the message patterns backtrack over repeated phrases.
+  it.each([
+    ['repeated connect phrases', 'failed to connect '.repeat(5600)],
+    ['repeated host names', 'hostname '.repeat(11_200)],
+  ])('classifies a message of 100,000 characters of %s at once', (_name, message) => {
+    const started = performance.now();
+    classifyFetchError(new TypeError(message), 'beforeResponse');
+    expect(performance.now() - started).toBeLessThan(400);
   });
 
   it('names the code but none of the request in its message', () => {

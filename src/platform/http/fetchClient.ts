@@ -67,9 +67,39 @@ export function appendQuery(url: string, query: Record<string, string> | undefin
   return `${base}${separator}${pairs}${fragment}`;
 }
 
-/** JSON when the text parses, the text itself when it does not, null when there is none. */
+/** Deeper than any real answer; beyond it every later reader (stringify, our own walks) risks the stack. */
+export const MAX_JSON_DEPTH = 64;
+/** Error bodies are read for their message only; a host may send megabytes of them. */
+export const MAX_ERROR_BODY_BYTES = 64 * 1024;
+
+/** True when the JSON text nests objects and lists deeper than `limit` (strings are skipped). */
+export function jsonNestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // backslash: skip the escaped character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+/**
+ * JSON when the text parses, the text itself when it does not, null when there is none. JSON
+ * nested deeper than MAX_JSON_DEPTH stays text: no caller can read it safely.
+ */
 export function decodeBody(text: string): unknown {
   if (text === '') return null;
+  if (jsonNestsDeeperThan(text, MAX_JSON_DEPTH)) return text;
   try {
     return JSON.parse(text);
   } catch {
@@ -210,20 +240,28 @@ class Exchange {
     }
   };
 
-  async readAll(): Promise<Uint8Array> {
+  /** The whole body, or its first `limit` bytes (the rest is dropped with the connection). */
+  async readAll(limit = Infinity): Promise<Uint8Array> {
     const chunks: Uint8Array[] = [];
     let total = 0;
     for (;;) {
       const result = await this.read();
       if (result.done) break;
+      const room = limit - total;
+      if (result.value.byteLength >= room) {
+        chunks.push(result.value.subarray(0, room));
+        total += room;
+        this.discard();
+        break;
+      }
       chunks.push(result.value);
       total += result.value.byteLength;
     }
     return concat(chunks, total);
   }
 
-  async readText(): Promise<string> {
-    const bytes = await this.readAll();
+  async readText(limit?: number): Promise<string> {
+    const bytes = await this.readAll(limit);
     return bytes.byteLength === 0 ? '' : new TextDecoder().decode(bytes);
   }
 
@@ -371,7 +409,7 @@ export function createFetchHttpClient(options: FetchHttpClientOptions): HttpClie
       if (status < 200 || status > 299) {
         let data: unknown = null;
         try {
-          data = decodeBody(await exchange.readText());
+          data = decodeBody(await exchange.readText(MAX_ERROR_BODY_BYTES));
         } catch (error) {
           // The status is what callers act on; a body lost on the way only costs its text.
           if (error instanceof HttpClientError && error.kind === 'cancelled') throw error;

@@ -56,6 +56,10 @@ const CONNECTION_TEXT =
 const SOCKET_TEXT =
   /connection reset|broken pipe|unexpected end of stream|connection abort|stream was reset|socket|premature close|terminated|other side closed|network error|failed to fetch/i;
 
+// The phrases matched below sit at the start of a message; a message can carry a host name or a
+// server's text, so only its head is read and the patterns stay cheap on any input.
+const MESSAGE_HEAD = 2000;
+
 function collect(error: unknown): { codes: string[]; messages: string[] } {
   const codes: string[] = [];
   const messages: string[] = [];
@@ -66,13 +70,13 @@ function collect(error: unknown): { codes: string[]; messages: string[] } {
     if (item === null || item === undefined || seen.has(item)) continue;
     seen.add(item);
     if (typeof item === 'string') {
-      messages.push(item);
+      messages.push(item.slice(0, MESSAGE_HEAD));
       continue;
     }
     if (typeof item !== 'object') continue;
     const record = item as { code?: unknown; message?: unknown; cause?: unknown; errors?: unknown };
     if (typeof record.code === 'string') codes.push(record.code);
-    if (typeof record.message === 'string') messages.push(record.message);
+    if (typeof record.message === 'string') messages.push(record.message.slice(0, MESSAGE_HEAD));
     if (record.cause !== undefined) queue.push(record.cause);
     if (Array.isArray(record.errors)) queue.push(...record.errors);
   }

@@ -22,9 +22,12 @@ jest.mock('expo-share-intent', () => {
       fake.launchIntent = null;
       if (value) fake.listeners.get('onChange')?.({ value });
     }),
-    // On Android this is a synchronous native function that returns nothing.
-    clearShareIntent: jest.fn(() => undefined),
-    hasShareIntent: jest.fn(() => false),
+    // On Android this is a synchronous native function that returns nothing; it drops the stored intent.
+    clearShareIntent: jest.fn((): void => {
+      fake.launchIntent = null;
+    }),
+    // True while the launch intent waits to be read.
+    hasShareIntent: jest.fn((): boolean => fake.launchIntent !== null),
     addListener: (name: string, listener: Listener) => {
       fake.listeners.set(name, listener);
       return { remove: () => fake.listeners.delete(name) };
@@ -52,6 +55,7 @@ beforeEach(() => {
   native.listeners.clear();
   native.launchIntent = null;
   native.getShareIntent.mockClear();
+  native.clearShareIntent.mockClear();
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded fresh per test, after the spies
   channel = (require('./index') as { shareIntentChannel: HostChannel }).shareIntentChannel;
   appState.mockRestore();
@@ -93,13 +97,48 @@ describe('Android share channel', () => {
     ]);
   });
 
-  it('keeps a share reported before the app asked for the launch share', async () => {
+  it('passes a share into the running app on at once, before the launch share was asked for', async () => {
     native.deliver({ text: 'early https://fb.watch/abc/', type: 'text' });
+    expect(received).toEqual([['onSharedText', 'early https://fb.watch/abc/']]);
+    // Not also answered as the launch share: there was none, and no native read is needed to know.
+    await expect(initialText()).resolves.toBeNull();
+    expect(native.getShareIntent).not.toHaveBeenCalled();
+  });
+
+  it('launch share asked first, then a share into the running app: each reaches the app once', async () => {
+    native.launchIntent = { text: 'launch https://youtu.be/first', type: 'text' };
+    await expect(initialText()).resolves.toBe('launch https://youtu.be/first');
+    native.deliver({ text: 'later https://x.com/u/status/2', type: 'text' });
+    expect(received).toEqual([['onSharedText', 'later https://x.com/u/status/2']]);
+    await expect(initialText()).resolves.toBeNull();
+    expect(received).toHaveLength(1);
+  });
+
+  it('a share into the running app before the launch share was asked for: each reaches the app once', async () => {
+    native.launchIntent = { text: 'launch https://youtu.be/first', type: 'text' };
+    // Coming to the foreground must not read the launch share as a running one.
+    onAppState('active');
+    native.deliver({ text: 'later https://x.com/u/status/2', type: 'text' });
+    expect(received).toEqual([['onSharedText', 'later https://x.com/u/status/2']]);
+    await expect(initialText()).resolves.toBe('launch https://youtu.be/first');
+    await expect(initialText()).resolves.toBeNull();
+    expect(received).toHaveLength(1);
+  });
+
+  it('holds a share that arrives before the app listens until it does', async () => {
+    channel.setCallHandler(null);
+    native.deliver({ text: 'https://vm.tiktok.com/ZS9/', type: 'text' });
+    channel.setCallHandler(async (method, argument) => {
+      received.push([method, argument]);
+      return null;
+    });
     expect(received).toEqual([]);
-    await expect(initialText()).resolves.toBe('early https://fb.watch/abc/');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(received).toEqual([['onSharedText', 'https://vm.tiktok.com/ZS9/']]);
   });
 
   it('a failing native read is no share, not an unhandled error', async () => {
+    native.launchIntent = { text: 'https://youtu.be/lost', type: 'text' };
     native.getShareIntent.mockImplementationOnce(() => Promise.reject(new Error('context lost')));
     await expect(initialText()).resolves.toBeNull();
   });

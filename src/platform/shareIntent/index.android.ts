@@ -1,10 +1,12 @@
 import { AppState } from 'react-native';
 import { ShareIntentModule } from 'expo-share-intent';
 import { LocalHostChannel } from '../channels/LocalHostChannel';
-import type { HostChannel } from '../channels/types';
+import type { ChannelCallHandler, HostChannel } from '../channels/types';
 
-// expo-share-intent reports every share (the launching one and later ones) as an "onChange" event after
-// getShareIntent(""). The first report before the app asked for the initial text is the launch share.
+// expo-share-intent keeps the intent that started the activity until getShareIntent("") asks for
+// it, and reports that one, like every share into the running app (a new intent), as an "onChange"
+// event. hasShareIntent tells whether a launch intent is still waiting. So: the event that answers
+// our own ask is the launch share; every other event is a share into the running app.
 const SHARE_KEY = 'orvaneShareKey';
 const INITIAL_WAIT_MS = 600;
 
@@ -38,28 +40,55 @@ function quietly(call: () => unknown): void {
 const askNative = () => quietly(() => ShareIntentModule?.getShareIntent(''));
 const clearNative = () => quietly(() => ShareIntentModule?.clearShareIntent(SHARE_KEY));
 
-let initialAsked = false;
-let initialResolve: ((text: string | null) => void) | null = null;
-// A share the module reported before the app asked for the launch share: kept, not dropped.
-let earlyText: string | null = null;
+/** Whether the intent that started the app is still waiting to be read; unknown counts as yes. */
+function launchShareWaiting(): boolean {
+  try {
+    const answer: unknown = ShareIntentModule?.hasShareIntent('');
+    return typeof answer === 'boolean' ? answer : true;
+  } catch {
+    return true;
+  }
+}
 
-const channel = new LocalHostChannel('share_intent', {
-  getInitialSharedText: () => {
-    if (!ShareIntentModule) return null;
-    initialAsked = true;
-    if (earlyText) {
-      const text = earlyText;
-      earlyText = null;
-      return text;
+/** Holds the app's calls until the app has installed its handler, then hands them over in order. */
+class ShareChannel extends LocalHostChannel {
+  private held: string[] = [];
+
+  override setCallHandler(handler: ChannelCallHandler | null): void {
+    super.setCallHandler(handler);
+    if (!handler || this.held.length === 0) return;
+    const texts = this.held;
+    this.held = [];
+    // After the caller's own set-up (it subscribes right after installing the handler).
+    void Promise.resolve().then(() => texts.forEach((text) => this.deliver(text)));
+  }
+
+  deliver(text: string): void {
+    if (!this.hasCallHandler) {
+      this.held.push(text);
+      return;
     }
+    this.callApp('onSharedText', text).catch(() => {});
+  }
+}
+
+// The launch share is answered once, to the first ask; later asks answer null.
+let launchClaimed = false;
+let awaitingLaunch: ((text: string | null) => void) | null = null;
+
+const channel = new ShareChannel('share_intent', {
+  getInitialSharedText: () => {
+    if (!ShareIntentModule || launchClaimed) return null;
+    launchClaimed = true;
+    if (!launchShareWaiting()) return null;
     return new Promise<string | null>((resolve) => {
       const settle = (text: string | null) => {
         clearTimeout(timer);
-        if (initialResolve === settle) initialResolve = null;
+        if (awaitingLaunch === settle) awaitingLaunch = null;
         resolve(text);
       };
       const timer = setTimeout(() => settle(null), INITIAL_WAIT_MS);
-      initialResolve = settle;
+      awaitingLaunch = settle;
       askNative();
     });
   },
@@ -68,18 +97,20 @@ const channel = new LocalHostChannel('share_intent', {
 if (ShareIntentModule) {
   ShareIntentModule.addListener('onChange', (event: { value?: SharePayload }) => {
     const text = textOf(event?.value);
-    clearNative();
-    if (initialResolve) {
-      initialResolve(text);
+    // Clearing drops the stored launch intent too, so not while the app has yet to ask for it.
+    if (awaitingLaunch || launchClaimed) clearNative();
+    if (awaitingLaunch) {
+      awaitingLaunch(text);
       return;
     }
-    if (!text) return;
-    if (initialAsked) void channel.callApp('onSharedText', text);
-    else earlyText = text;
+    if (text) channel.deliver(text);
   });
-  // A share into the running app arrives as a new intent; the module reads it when we come back.
+  // An activity created again for a share stores its intent like a launch; read it when we come back,
+  // unless it is the real launch share that the app has not asked for yet.
   AppState.addEventListener('change', (state) => {
-    if (state === 'active' && initialAsked) askNative();
+    if (state !== 'active' || awaitingLaunch) return;
+    if (!launchClaimed && launchShareWaiting()) return;
+    askNative();
   });
 }
 
