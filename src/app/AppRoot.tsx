@@ -11,7 +11,6 @@ import { StatusBar } from 'expo-status-bar';
 import { useFonts } from 'expo-font';
 
 import type { ThemeHolder, AppTheme } from '../core/theme';
-import { DialogHost } from '../core/ui/dialogs';
 import { LanguageProvider } from '../core/ui/language';
 import { ModalHost } from '../core/ui/modalStack';
 import { SnackBarHost } from '../core/ui/snackBar';
@@ -186,7 +185,6 @@ function ThemedApp({ initialRouteName }: { initialRouteName: RouteName }) {
             <AppNavigator initialRouteName={initialRouteName} />
           </NavigationContainer>
           <ModalHost />
-          <DialogHost />
           <SnackBarHost />
           <ToastHost />
         </>

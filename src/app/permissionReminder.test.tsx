@@ -6,7 +6,7 @@ import { setLogger } from '../core/logger';
 import { PrefKeys, setPreferencesPort } from '../core/preferences';
 import { installShareIntentChannel } from '../core/services/ShareIntentService';
 import { ThemeHolder } from '../core/theme';
-import { dialogStore } from '../core/ui/dialogs';
+import { modalStack } from '../core/ui/modalStack';
 import { LocalHostChannel } from '../platform/channels/LocalHostChannel';
 import { RecordingLogger } from '../platform/logger/node';
 import { FakePermissionsPort } from '../platform/permissions/fake';
@@ -58,7 +58,7 @@ beforeEach(() => {
   installShareIntentChannel(new LocalHostChannel('share_intent', {}));
 });
 afterEach(() => {
-  act(() => dialogStore.closeAll());
+  act(() => modalStack.clear());
   jest.useRealTimers();
 });
 

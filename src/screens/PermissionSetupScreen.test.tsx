@@ -14,7 +14,7 @@ import { setLogger } from '../core/logger';
 import { PrefKeys, setPreferencesPort } from '../core/preferences';
 import { PermissionService } from '../core/services/PermissionService';
 import { installShareIntentChannel } from '../core/services/ShareIntentService';
-import { DialogHost, dialogStore } from '../core/ui/dialogs';
+import { ModalHost, modalStack } from '../core/ui/modalStack';
 import { LanguageProvider } from '../core/ui/language';
 import { SnackBarHost, hideSnackBar } from '../core/ui/snackBar';
 import { LocalHostChannel } from '../platform/channels/LocalHostChannel';
@@ -52,7 +52,7 @@ function open(
           <NavigationContainer ref={navigationRef}>
             <AppNavigator initialRouteName={options.initial ?? '/permissionSetup'} />
           </NavigationContainer>
-          <DialogHost />
+          <ModalHost />
           <SnackBarHost />
         </LanguageProvider>
       </RegistryContext.Provider>
@@ -99,7 +99,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   act(() => {
-    dialogStore.closeAll();
+    modalStack.clear();
     hideSnackBar();
   });
   jest.useRealTimers();

@@ -2,7 +2,8 @@ import React from 'react';
 import { DeviceEventEmitter, Pressable, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { DialogHost, dialogStore, showDialog } from './dialogs';
+import { showDialog } from './dialogs';
+import { ModalHost, modalStack } from './modalStack';
 
 function Ask({ close }: { close: (value?: string) => void }) {
   return (
@@ -12,11 +13,11 @@ function Ask({ close }: { close: (value?: string) => void }) {
   );
 }
 
-afterEach(() => act(() => dialogStore.closeAll()));
+afterEach(() => act(() => modalStack.clear()));
 
 describe('dialogs', () => {
   it('resolves with the answer it was closed with', async () => {
-    render(<DialogHost />);
+    render(<ModalHost />);
     let answer: Promise<string | undefined> = Promise.resolve(undefined);
     act(() => {
       answer = showDialog<string>((c) => <Ask close={c.close} />);
@@ -30,16 +31,16 @@ describe('dialogs', () => {
     ['closes a dismissible dialog', true, 0],
     ['leaves any other open', false, 1],
   ])('a tap outside %s', async (_name, dismissible, open) => {
-    render(<DialogHost />);
+    render(<ModalHost />);
     act(() => {
       void showDialog<string>((c) => <Ask close={c.close} />, { dismissible });
     });
-    fireEvent.press(screen.getByTestId('dialog-backdrop'));
-    expect(dialogStore.count).toBe(open);
+    fireEvent(screen.getByTestId('modal-barrier'), 'responderRelease');
+    expect(modalStack.current().length).toBe(open);
   });
 
   it('the system back action closes the top dialog without an answer, the one below stays', async () => {
-    render(<DialogHost />);
+    render(<ModalHost />);
     let below: Promise<string | undefined> = Promise.resolve(undefined);
     let top: Promise<string | undefined> = Promise.resolve('unset');
     act(() => {
@@ -50,13 +51,13 @@ describe('dialogs', () => {
       DeviceEventEmitter.emit('hardwareBackPress');
     });
     await expect(top).resolves.toBeUndefined();
-    expect(dialogStore.count).toBe(1);
+    expect(modalStack.current().length).toBe(1);
     fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
     await expect(below).resolves.toBe('yes');
   });
 
   it('a dialog whose action fails rejects', async () => {
-    render(<DialogHost />);
+    render(<ModalHost />);
     let shown: Promise<unknown> = Promise.resolve();
     act(() => {
       shown = showDialog((c) => {
@@ -65,6 +66,6 @@ describe('dialogs', () => {
       });
     });
     await expect(shown).rejects.toThrow('request failed');
-    expect(dialogStore.count).toBe(0);
+    expect(modalStack.current().length).toBe(0);
   });
 });

@@ -11,11 +11,14 @@ export interface ModalEntry {
   barrierColour?: string;
   /** Whether a tap on the barrier closes the entry. */
   barrierDismissible: boolean;
+  /** Called once when the entry leaves the stack, however it is closed. */
+  onClose?: () => void;
 }
 
 export interface ModalOptions {
   barrierColour?: string;
   barrierDismissible?: boolean;
+  onClose?: () => void;
 }
 
 export interface ModalHandle {
@@ -52,6 +55,7 @@ class ModalStack {
         render,
         barrierColour: options.barrierColour,
         barrierDismissible: options.barrierDismissible ?? true,
+        onClose: options.onClose,
       },
     ];
     this.notify();
@@ -59,9 +63,11 @@ class ModalStack {
   }
 
   close(id: number): void {
-    if (!this.isShown(id)) return;
-    this.entries = this.entries.filter((entry) => entry.id !== id);
+    const entry = this.entries.find((candidate) => candidate.id === id);
+    if (!entry) return;
+    this.entries = this.entries.filter((candidate) => candidate.id !== id);
     this.notify();
+    entry.onClose?.();
   }
 
   isShown(id: number): boolean {
@@ -84,8 +90,10 @@ class ModalStack {
   /** Closes everything (tests start from an empty stack). */
   clear(): void {
     if (this.entries.length === 0) return;
+    const closed = this.entries;
     this.entries = [];
     this.notify();
+    for (const entry of closed) entry.onClose?.();
   }
 
   private notify(): void {
