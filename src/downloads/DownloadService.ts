@@ -190,7 +190,9 @@ export class DownloadService {
       writer = await fs.openWrite(partPath);
       let received = 0;
       for await (const chunk of response.data) {
-        await writer.write(chunk);
+        // A writer that took the chunk at once returns nothing: no await, no microtask per chunk.
+        const written = writer.write(chunk);
+        if (written) await written;
         // The client raises on cancel too; this stops at once even between its reads.
         if (cancel.isCancelled) throw new HttpClientError('cancelled', cancel.reason ?? 'cancelled');
         received += chunk.byteLength;
