@@ -187,6 +187,8 @@ async function child(): Promise<void> {
     `    hand loop / per-chunk   ${spread(bound, 2)}   (best reachable: an engine that costs nothing)`,
   );
   console.log(`    same, over body + disk  ${spread(net, 2)}   (what the engine and writer add)`);
+  const engineOwn = perMiB.batched.map((b, i) => b - perMiB.loop[i]);
+  console.log(`    batched minus hand loop ${spread(engineOwn, 2, 'ms/MiB')}   (the engine's own cost)`);
   console.log(
     `    per-chunk minus batched ${fmt(median(perMiB.perChunk) - median(perMiB.batched), 2)} ms/MiB`,
   );
