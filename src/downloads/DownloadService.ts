@@ -187,15 +187,22 @@ export class DownloadService {
 
       const folder = parentFolder(partPath);
       if (!(await fs.exists(folder))) await fs.makeDirectory(folder);
-      writer = await fs.openWrite(partPath);
+      const out = await fs.openWrite(partPath);
+      writer = out;
       let received = 0;
-      for await (const chunk of response.data) {
-        await writer.write(chunk);
+      const written = (size: number): void => {
         // The client raises on cancel too; this stops at once even between its reads.
         if (cancel.isCancelled) throw new HttpClientError('cancelled', cancel.reason ?? 'cancelled');
-        received += chunk.byteLength;
+        received += size;
         if (total > 0) onProgress(received, total);
-      }
+      };
+      // Per chunk: one write, the counter, the progress call. A writer that took the chunk at
+      // once returns nothing, so the chunk costs no promise and no await of its own.
+      await response.data.forEachChunk((chunk) => {
+        const pending = out.write(chunk);
+        if (pending) return pending.then(() => written(chunk.byteLength));
+        written(chunk.byteLength);
+      });
       const open = writer;
       writer = undefined;
       await open.close();

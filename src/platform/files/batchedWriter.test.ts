@@ -107,6 +107,22 @@ describe.each([
     expect(sink.writes.map((w) => w.byteLength)).toEqual(Array(8).fill(CAP));
   });
 
+  it('takes a chunk that fits at once and hands back a promise only when it writes', async () => {
+    const sink = new MemorySink(async);
+    const writer = new BatchedWriter(sink, CAP);
+    const [a, b, c, d] = chunksOf([CAP - 2, 0, 1, 1]);
+    expect(writer.write(a)).toBeUndefined();
+    expect(writer.write(b)).toBeUndefined();
+    expect(writer.write(c)).toBeUndefined();
+    expect(sink.writes).toHaveLength(0);
+    // The byte that fills the buffer is the write the caller has to wait for.
+    const filling = writer.write(d);
+    expect(filling).toBeInstanceOf(Promise);
+    await filling;
+    await writer.close();
+    expect(Buffer.compare(sink.bytes, Buffer.concat([a, c, d]))).toBe(0);
+  });
+
   it('drops what it gathered on abort and writes nothing more', async () => {
     const sink = new MemorySink(async);
     const writer = new BatchedWriter(sink, CAP);

@@ -26,8 +26,6 @@ export interface ByteSink {
 
 export const WRITE_BATCH_BYTES = 1 << 20;
 
-const RESOLVED: Promise<void> = Promise.resolve();
-
 export class BatchedWriter implements FileWriter {
   private buffer: Uint8Array | undefined;
   private spare: Uint8Array | undefined;
@@ -44,18 +42,18 @@ export class BatchedWriter implements FileWriter {
     if (!(capacity > 0)) throw new RangeError(`Bad write batch size: ${capacity}`);
   }
 
-  /** Resolves at once while the chunk fits in the buffer; one shared promise, no allocation. */
-  write(chunk: Uint8Array): Promise<void> {
+  /** Returns nothing while the chunk fits in the buffer: no promise, no allocation, no await. */
+  write(chunk: Uint8Array): void | Promise<void> {
     if (this.closed) return Promise.reject(new Error('Cannot write: the file is closed'));
     if (this.failed) return Promise.reject(this.failure);
     const size = chunk.byteLength;
-    if (size === 0) return RESOLVED;
+    if (size === 0) return;
     const filled = this.filled;
     if (filled + size < this.capacity) {
       const buffer = (this.buffer ??= new Uint8Array(this.capacity));
       buffer.set(chunk, filled);
       this.filled = filled + size;
-      return RESOLVED;
+      return;
     }
     return this.spill(chunk);
   }

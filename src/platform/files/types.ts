@@ -21,7 +21,11 @@ export interface DirEntry {
  * it afterwards, and a disk error is raised by a later `write` or by `close`.
  */
 export interface FileWriter {
-  write(chunk: Uint8Array): Promise<void>;
+  /**
+   * Takes the chunk; the caller leaves it alone afterwards. Nothing is returned when the chunk
+   * was taken at once, so a caller on the hot path skips an await; otherwise wait for the promise.
+   */
+  write(chunk: Uint8Array): void | Promise<void>;
   /** Waits for every written chunk, then releases the file; raises a pending write error. */
   close(): Promise<void>;
   /** Releases the file without writing what is still held back; for cancel and errors. */

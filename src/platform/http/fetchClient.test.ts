@@ -775,6 +775,141 @@ describe('fetch HTTP client', () => {
     });
   });
 
+  describe('forEachChunk', () => {
+    const stream = (fetch: FetchLike, receiveTimeoutMs = 100, cancel?: CancellationHandle) =>
+      createFetchHttpClient({ fetch }).stream({
+        method: 'GET',
+        url: 'http://127.0.0.1/file',
+        receiveTimeoutMs,
+        cancel,
+      });
+
+    afterEach(() => jest.useRealTimers());
+
+    it('hands over every chunk in order and waits for a returned promise before reading on', async () => {
+      jest.useFakeTimers();
+      const chunks = ['ab', 'c', 'def', 'g'].map(textChunk);
+      const seen: string[] = [];
+      const done = (async () => {
+        const response = await stream(() => delayedResponse(0, chunks));
+        await response.data.forEachChunk((chunk) => {
+          const text = Buffer.from(chunk).toString();
+          seen.push(`got ${text}`);
+          // Every other chunk is taken later, as a writer that is flushing would.
+          if (text.length > 1)
+            return new Promise<void>((resolve) =>
+              setTimeout(() => {
+                seen.push(`kept ${text}`);
+                resolve();
+              }, 150),
+            );
+        });
+        seen.push('end');
+      })();
+      // 150 ms in the callback is more than the 100 ms receive budget: it is not counted.
+      await jest.advanceTimersByTimeAsync(1000);
+      await done;
+      expect(seen).toEqual(['got ab', 'kept ab', 'got c', 'got def', 'kept def', 'got g', 'end']);
+    });
+
+    it('raises receiveTimeout when the next chunk is later than the receive budget', async () => {
+      jest.useFakeTimers();
+      const seen: string[] = [];
+      const outcome = failureOf(
+        (async () => {
+          const response = await stream(() => delayedResponse(0, ['a', 'b'].map(textChunk), 200), 150);
+          await response.data.forEachChunk((chunk) => void seen.push(Buffer.from(chunk).toString()));
+        })(),
+      );
+      await jest.advanceTimersByTimeAsync(1000);
+      expect((await outcome).kind).toBe('receiveTimeout');
+      expect(seen).toEqual([]);
+    });
+
+    it('raises the cancel reason mid-body and drops the connection', async () => {
+      let closed!: () => void;
+      const connectionClosed = new Promise<void>((resolve) => (closed = resolve));
+      const cancel = new CancellationHandle();
+      const raw = await startRawServer((socket) => {
+        socket.on('close', () => closed());
+        socket.write('HTTP/1.1 200 OK\r\nContent-Length: 1000\r\n\r\nfirst');
+      });
+      try {
+        const received: number[] = [];
+        const response = await client().stream({ method: 'GET', url: raw.url, cancel });
+        const error = await failureOf(
+          response.data.forEachChunk((chunk) => {
+            received.push(chunk.byteLength);
+            cancel.cancel('download cancelled');
+          }),
+        );
+        expect(error).toMatchObject({ kind: 'cancelled', message: 'download cancelled' });
+        expect(received).toEqual([5]);
+        await connectionClosed;
+      } finally {
+        await raw.close();
+      }
+    });
+
+    it('raises an error of the callback as it is, closes the connection and arms no time-out', async () => {
+      let closed!: () => void;
+      const connectionClosed = new Promise<void>((resolve) => (closed = resolve));
+      const raw = await startRawServer((socket) => {
+        socket.on('close', () => closed());
+        socket.write('HTTP/1.1 200 OK\r\nContent-Length: 1000000\r\n\r\nsome');
+      });
+      try {
+        const response = await client().stream({ method: 'GET', url: raw.url, receiveTimeoutMs: 100 });
+        const disk = new Error('ENOSPC: no space left on device');
+        await expect(
+          response.data.forEachChunk(() => {
+            throw disk;
+          }),
+        ).rejects.toBe(disk);
+        await connectionClosed;
+        await sleep(150);
+        await expect(response.data.forEachChunk(() => {})).resolves.toBeUndefined();
+      } finally {
+        await raw.close();
+      }
+    });
+
+    it.each([
+      ['closed mid-body', (s: Socket) => s.end('HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\nhello')],
+      [
+        'reset mid-body',
+        (s: Socket) => {
+          s.write('HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\nhello');
+          setTimeout(() => s.resetAndDestroy(), 30);
+        },
+      ],
+    ])('a connection %s raises what iteration raises', async (_name, behave) => {
+      const raw = await startRawServer(behave);
+      try {
+        const response = await client().stream({ method: 'GET', url: raw.url });
+        const error = await failureOf(response.data.forEachChunk(() => {}));
+        expect(error).toMatchObject({ kind: 'unknown', isSocketError: true });
+        // The stream stays failed, for either way of reading it.
+        await expect(response.data[Symbol.asyncIterator]().next()).rejects.toBe(error);
+        await expect(response.data.forEachChunk(() => {})).rejects.toBe(error);
+      } finally {
+        await raw.close();
+      }
+    });
+
+    it('resolves at once for an empty body', async () => {
+      const response = await stream(async () => ({
+        status: 200,
+        url: '',
+        headers: new Headers(),
+        body: null,
+      }));
+      const onChunk = jest.fn();
+      await response.data.forEachChunk(onChunk);
+      expect(onChunk).not.toHaveBeenCalled();
+    });
+  });
+
   describe('certificates', () => {
     let dir: string | undefined;
     try {

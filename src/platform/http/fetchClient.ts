@@ -213,6 +213,43 @@ class Exchange {
     return this.reader.read().then(this.onChunk, this.onReadError);
   }
 
+  /**
+   * The loop of read() and onChunk inline: one promise per chunk (the reader's own) instead of
+   * two, and a chunk the callback takes at once costs no await.
+   */
+  async forEachChunk(onChunk: (chunk: Uint8Array) => void | Promise<void>): Promise<void> {
+    for (;;) {
+      if (this.failure) throw this.failure;
+      if (this.finished) return;
+      if (!this.reader) {
+        const body = this.response?.body;
+        if (!body) return this.finish();
+        this.reader = body.getReader();
+      }
+      if (this.receiveMs !== undefined) {
+        this.waitingSince = Date.now();
+        if (this.idleTimer === undefined) this.idleTimer = setTimeout(this.onIdleTimer, this.receiveMs);
+      }
+      let result: ReadResult;
+      try {
+        result = await this.reader.read();
+      } catch (error) {
+        return this.onReadError(error);
+      }
+      this.waitingSince = -1;
+      if (this.failure) throw this.failure;
+      if (result.done) return this.finish();
+      try {
+        const taken = onChunk(result.value);
+        if (taken) await taken;
+      } catch (error) {
+        // As leaving a for-await loop early does: the rest of the body is not wanted.
+        this.discard();
+        throw error;
+      }
+    }
+  }
+
   private readonly onChunk = (result: ReadResult): ReadResult => {
     this.waitingSince = -1;
     // A reader cancelled by fail() resolves its pending read as done: that is the failure, not the end.
@@ -307,6 +344,10 @@ class ExchangeStream implements ByteStream, AsyncIterator<Uint8Array> {
 
   next(): Promise<IteratorResult<Uint8Array>> {
     return this.exchange.read() as Promise<IteratorResult<Uint8Array>>;
+  }
+
+  forEachChunk(onChunk: (chunk: Uint8Array) => void | Promise<void>): Promise<void> {
+    return this.exchange.forEachChunk(onChunk);
   }
 
   // Leaving a for-await loop early closes the connection.

@@ -110,6 +110,13 @@ export interface HttpRequest {
 
 /** A streamed body: iterate to get byte chunks; `cancel` drops the connection early. */
 export interface ByteStream extends AsyncIterable<Uint8Array> {
+  /**
+   * Hands every chunk in order to `onChunk` and settles when the body has ended, with the same
+   * errors iteration raises. A returned promise is waited for before the next chunk is read; an
+   * error from `onChunk` drops the connection and is raised. Cheaper per chunk than iteration:
+   * no result promise of its own and no await for a chunk taken at once.
+   */
+  forEachChunk(onChunk: (chunk: Uint8Array) => void | Promise<void>): Promise<void>;
   cancel(): Promise<void>;
 }
 
