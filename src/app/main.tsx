@@ -2,7 +2,7 @@ import Constants from 'expo-constants';
 import { createElement, useSyncExternalStore, type ComponentType } from 'react';
 import { View } from 'react-native';
 
-import { configFromExtra, type AppConfig } from '../core/config';
+import { configFromExtra, installAppConfig, type AppConfig } from '../core/config';
 import { languageController } from '../core/i18n';
 import { setLogger } from '../core/logger';
 import { setPreferencesPort } from '../core/preferences';
@@ -66,6 +66,7 @@ export function main(): ComponentType {
       showToast: (text) => showStatusToast(text, PUSH_TOAST_STYLE.backgroundColor),
     });
     const config: AppConfig = configFromExtra((Constants.expoConfig?.extra ?? {}) as Record<string, unknown>);
+    installAppConfig(config);
     void runStartup({
       initPlatformApp: () => pushMessaging.initializeApp(config.firebase),
       fillRegistry: () =>
