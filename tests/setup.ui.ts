@@ -9,3 +9,14 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 // The developer log is recorded, not printed; tests that read it install their own.
 setLogger(new RecordingLogger());
+
+// Worklets run on the JS thread in tests (the library's own mock); gesture handlers use the library's jest mocks.
+jest.mock('react-native-worklets', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories must require lazily
+  require('react-native-worklets/lib/module/mock'),
+);
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the library's setup file, run for its mocks
+require('react-native-gesture-handler/jestSetup');
+// FlashList renders through its recycler with fixed measurements (the library's jest setup).
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the library's setup file, run for its mocks
+require('@shopify/flash-list/jestSetup');

@@ -7,6 +7,7 @@ import { useFonts } from 'expo-font';
 
 import type { ThemeHolder, AppTheme } from '../core/theme';
 import { LanguageProvider } from '../core/ui/language';
+import { ModalHost } from '../core/ui/modalStack';
 import { SnackBarHost } from '../core/ui/snackBar';
 import { navigationTheme, poppinsFontMap } from '../core/ui/theme';
 import { ToastHost } from '../core/ui/toast';
@@ -32,6 +33,14 @@ export function useDownloadManager(): DownloadManager {
     throw new Error('The DownloadManager is not registered in the service registry');
   }
   return slot.manager as DownloadManager;
+}
+
+/**
+ * The DownloadManager, or undefined when none is registered (a shell rendered without services):
+ * screens that only list downloads then show that there are none.
+ */
+export function useOptionalDownloadManager(): DownloadManager | undefined {
+  return useContext(DownloadManagerContext)?.manager ?? undefined;
 }
 
 /** The one theme holder of the app. */
@@ -121,6 +130,7 @@ function ThemedApp({ initialRouteName }: { initialRouteName: RouteName }) {
           >
             <AppNavigator initialRouteName={initialRouteName} />
           </NavigationContainer>
+          <ModalHost />
           <SnackBarHost />
           <ToastHost />
         </>

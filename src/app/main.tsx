@@ -10,10 +10,14 @@ import { installNotificationPort, notificationService } from '../core/services/N
 import { PUSH_TOAST_STYLE, installPushService, pushService } from '../core/services/PushService';
 import { installShareIntentChannel } from '../core/services/ShareIntentService';
 import { showStatusToast } from '../core/ui/toast';
+import { installMediaServices } from '../downloads/ui/mediaServices';
 import { deviceInfo } from '../platform/device';
+import { fileOpener } from '../platform/fileOpener';
 import { fileSystem } from '../platform/files';
+import { gallery, mediaStoreChannel } from '../platform/gallery';
 import { httpClientFactory } from '../platform/http';
 import { logger } from '../platform/logger';
+import { openMediaSource } from '../platform/mediaSource';
 import { localNotifications } from '../platform/notifications';
 import { preferencesPort } from '../platform/preferences';
 import { pushMessaging } from '../platform/push';
@@ -58,6 +62,13 @@ export function main(): ComponentType {
     setLogger(logger);
     setPreferencesPort(preferencesPort);
     installShareIntentChannel(shareIntentChannel);
+    installMediaServices({
+      files: fileSystem,
+      gallery,
+      mediaStore: mediaStoreChannel,
+      fileOpener,
+      openMediaSource,
+    });
     const waitForShellReady = () => shellReadySignal.wait();
     installNotificationPort(localNotifications, waitForShellReady);
     installPushService({

@@ -19,3 +19,5 @@ export {
   type DownloadState,
   type FolderFile,
 } from './DownloadManager';
+export * from './mediaFiles';
+export { GALLERY_ALBUM, GALLERY_TEXTS, saveToGallery, type GallerySaveDeps } from './gallery';

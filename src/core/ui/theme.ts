@@ -64,3 +64,33 @@ export function navigationTheme(theme: AppTheme = darkTheme): NavigationTheme {
     },
   };
 }
+
+/** Colours and sizes of the download lists. */
+export const downloadTokens = {
+  /** Finished downloads and the running bar: the accent violet. */
+  success: brand.violet,
+  failed: brand.red,
+  paused: brand.orange,
+  /** The track under a progress bar: a 10% tint of the bar's colour. */
+  runningTrack: 'rgba(124, 58, 237, 0.1)',
+  pausedTrack: 'rgba(255, 152, 0, 0.1)',
+  tileBackground: '#141418',
+  tileBorder: '#222229',
+  thumbnailSize: 80,
+  thumbnailRadius: 12,
+  /** Drop behind a modal dialog: black at 54%. */
+  dialogBarrier: 'rgba(0, 0, 0, 0.54)',
+  dialogBackground: '#1C1C22',
+  sheetBackground: '#16161B',
+} as const;
+
+/** The full-screen media viewers: white on black. */
+export const viewerTokens = {
+  background: '#000000',
+  foreground: '#FFFFFF',
+  /** The player's seek bar: the app's accent. */
+  seekBar: brand.violet,
+  errorMark: brand.red,
+  errorMarkSize: 48,
+  spinnerSize: 32,
+} as const;

@@ -1,8 +1,244 @@
-import React from 'react';
-import { tr } from '../../core/i18n';
-import { TitlePage } from '../../core/ui/TitlePage';
+import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { FlashList } from '@shopify/flash-list';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** The download history (tab 1 and route "/downloads"). Shows its title until the list is built. */
-export function DownloadsScreen() {
-  return <TitlePage testID="page-downloads" title={tr('Downloads', 'Unduhan')} />;
+import { useOptionalDownloadManager } from '../../app/AppRoot';
+import { tr } from '../../core/i18n';
+import { useLanguage } from '../../core/ui/language';
+import { overlayBottomInset } from '../../core/ui/overlayStore';
+import { colours, downloadTokens, font } from '../../core/ui/theme';
+import type { SocialPlatform } from '../../extraction/platforms';
+import type { DownloadManager } from '../DownloadManager';
+import type { DownloadRecord } from '../history';
+import { DownloadTile } from './DownloadTile';
+import { showFilterSortSheet } from './FilterSortSheet';
+import { FolderFileTile } from './FolderFileTile';
+import { visibleRecords, type SortOption } from './recordView';
+import { sameItems, useManagerSelector } from './useManagerSelector';
+
+export interface DownloadsScreenProps {
+  /** The app's manager unless a test or the benchmark passes its own. */
+  manager?: DownloadManager;
+  /** Told of every render of a record tile (tests and the list benchmark count them). */
+  onTileRender?: (path: string) => void;
 }
+
+interface ListView {
+  /** The filtered and sorted records; kept as the same list while the paths and their order stay. */
+  records: DownloadRecord[];
+  paths: string[];
+  hasRecords: boolean;
+  folderFileCount: number;
+}
+
+const sameView = (a: ListView, b: ListView) =>
+  a.hasRecords === b.hasRecords && a.folderFileCount === b.folderFileCount && sameItems(a.paths, b.paths);
+
+/** The download history with live states, the folder's other media files, and a filter and sort sheet. */
+export function DownloadsScreen({ manager: given, onTileRender }: DownloadsScreenProps) {
+  useLanguage();
+  const fromRoot = useOptionalDownloadManager();
+  const manager = given ?? fromRoot;
+  const [sort, setSort] = useState<SortOption>('newest');
+  const [platformFilter, setPlatformFilter] = useState<SocialPlatform | null>(null);
+  const openSheet = () =>
+    showFilterSortSheet({ sort, platformFilter, onSort: setSort, onFilter: setPlatformFilter });
+  return (
+    <View testID="page-downloads" style={styles.page}>
+      {manager ? (
+        <DownloadsBody
+          manager={manager}
+          sort={sort}
+          platformFilter={platformFilter}
+          onOpenSheet={openSheet}
+          onTileRender={onTileRender}
+        />
+      ) : (
+        // Without a manager nothing can have been downloaded.
+        <>
+          <AppBar count={0} onOpenSheet={openSheet} />
+          <EmptyState />
+        </>
+      )}
+    </View>
+  );
+}
+
+function AppBar({ count, onOpenSheet }: { count: number; onOpenSheet: () => void }) {
+  const insets = useSafeAreaInsets();
+  const label = tr('Filter & Sort', 'Filter & Urutkan');
+  return (
+    <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
+      <Text accessibilityRole="header" style={styles.appBarTitle}>
+        {tr('Downloads', 'Unduhan')}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        {...({ title: label } as object)}
+        onPress={onOpenSheet}
+        hitSlop={6}
+        style={({ pressed }) => [styles.filterButton, pressed && styles.pressed]}
+      >
+        <MaterialIcons name="filter-list" size={24} color={colours.text} />
+        {count > 0 ? (
+          <View testID="filter-badge" style={styles.badge}>
+            <Text style={styles.badgeText}>{String(count)}</Text>
+          </View>
+        ) : null}
+      </Pressable>
+    </View>
+  );
+}
+
+function EmptyState() {
+  return (
+    <View style={styles.empty}>
+      <MaterialIcons name="download-done" size={96} color={colours.textDim} />
+      <Text style={styles.emptyText}>{tr('No downloads yet', 'Belum ada unduhan')}</Text>
+    </View>
+  );
+}
+
+/** Pull to refresh: reload the history and list the folder again; the spinner stops when the scan ends. */
+function useRefresh(manager: DownloadManager): { refreshing: boolean; onRefresh: () => void } {
+  const [refreshing, setRefreshing] = useState(false);
+  const stop = useRef<(() => void) | null>(null);
+  useEffect(() => () => stop.current?.(), []);
+  const onRefresh = useCallback(() => {
+    stop.current?.();
+    setRefreshing(true);
+    const unsubscribe = manager.subscribe((state) => {
+      if (state.type !== 'FolderFilesLoaded') return;
+      unsubscribe();
+      stop.current = null;
+      setRefreshing(false);
+    });
+    stop.current = unsubscribe;
+    manager.add({ type: 'LoadHistory' });
+    manager.add({ type: 'ScanMediaFolder' });
+  }, [manager]);
+  return { refreshing, onRefresh };
+}
+
+function DownloadsBody({
+  manager,
+  sort,
+  platformFilter,
+  onOpenSheet,
+  onTileRender,
+}: {
+  manager: DownloadManager;
+  sort: SortOption;
+  platformFilter: SocialPlatform | null;
+  onOpenSheet: () => void;
+  onTileRender?: (path: string) => void;
+}) {
+  const view = useManagerSelector(
+    manager,
+    (m): ListView => {
+      const records = visibleRecords(m.records, sort, platformFilter);
+      return {
+        records,
+        paths: records.map((r) => r.path),
+        hasRecords: m.records.length > 0,
+        folderFileCount: m.folderFiles.length,
+      };
+    },
+    sameView,
+  );
+  const { refreshing, onRefresh } = useRefresh(manager);
+  const bottomInset = useSyncExternalStore(
+    overlayBottomInset.subscribe,
+    overlayBottomInset.get,
+    overlayBottomInset.get,
+  );
+  const count = view.records.length + view.folderFileCount;
+  const showList = view.hasRecords || (platformFilter === null && view.folderFileCount > 0);
+  const refreshControl = (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      tintColor={downloadTokens.success}
+      colors={[downloadTokens.success]}
+    />
+  );
+
+  return (
+    <>
+      <AppBar count={count} onOpenSheet={onOpenSheet} />
+      {showList ? (
+        <FlashList
+          testID="downloads-list"
+          data={view.records}
+          keyExtractor={(record) => record.path}
+          renderItem={({ item }) => <DownloadTile manager={manager} record={item} onRender={onTileRender} />}
+          ListFooterComponent={platformFilter === null ? <FolderFilesSection manager={manager} /> : null}
+          refreshControl={refreshControl}
+          contentContainerStyle={{ paddingTop: 8, paddingBottom: bottomInset + 16 }}
+        />
+      ) : (
+        <ScrollView contentContainerStyle={styles.emptyScroll} refreshControl={refreshControl}>
+          <EmptyState />
+          {platformFilter === null ? <FirstScan manager={manager} /> : null}
+        </ScrollView>
+      )}
+    </>
+  );
+}
+
+/** Lists the folder once when the screen first shows nothing, so files without a record can appear. */
+function FirstScan({ manager }: { manager: DownloadManager }) {
+  useEffect(() => {
+    if (manager.folderFiles.length === 0) manager.add({ type: 'ScanMediaFolder' });
+  }, [manager]);
+  return null;
+}
+
+/** The media files no record names, in the order of the last scan. */
+function FolderFilesSection({ manager }: { manager: DownloadManager }) {
+  const files = useManagerSelector(manager, (m) => m.folderFiles);
+  useEffect(() => {
+    if (manager.folderFiles.length === 0) manager.add({ type: 'ScanMediaFolder' });
+  }, [manager]);
+  if (files.length === 0) return null;
+  return (
+    <View testID="folder-files">
+      {files.map((file) => (
+        <FolderFileTile key={file.path} manager={manager} file={file} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colours.background },
+  appBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingBottom: 8,
+  },
+  appBarTitle: { ...font('bold'), color: colours.text, fontSize: 22 },
+  filterButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.6 },
+  badge: {
+    position: 'absolute',
+    top: 4,
+    right: 2,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: downloadTokens.failed,
+  },
+  badgeText: { ...font('semiBold'), color: '#FFFFFF', fontSize: 10, lineHeight: 14 },
+  emptyScroll: { flexGrow: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  emptyText: { ...font('medium'), color: colours.textDim, fontSize: 16 },
+});

@@ -1,0 +1,224 @@
+import React, { useEffect, useState } from 'react';
+import { Animated, Image, StyleSheet, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
+import { colours, downloadTokens } from '../../core/ui/theme';
+import { mediaFileTypeOf } from '../mediaFiles';
+import { mediaServices } from './mediaServices';
+
+const APP_LOGO = require('../../../assets/launcher/orvane_logo.png');
+
+const NETWORK_FADE_IN_MS = 700;
+const LOGO_FADE_OUT_MS = 300;
+
+/** What a thumbnail shows, in the order it is tried. */
+export type ThumbnailCandidate =
+  | { kind: 'file'; path: string }
+  | { kind: 'network'; url: string }
+  | { kind: 'audioIcon' }
+  | { kind: 'fileIcon' }
+  | { kind: 'logo' };
+
+/** An http or https URL with a host: the only pictures loaded from the network. */
+export function isNetworkPicture(url: string): boolean {
+  const match = /^https?:\/\/([^/?#@\s]+@)?([^/?#:\s]+)/i.exec(url.trim());
+  return match !== null && match[2] !== '';
+}
+
+/** The last resort when no image can be shown: an icon for audio and unknown types, else the logo. */
+export function iconFallbackFor(path: string): ThumbnailCandidate {
+  switch (mediaFileTypeOf(path)) {
+    case 'audio':
+      return { kind: 'audioIcon' };
+    case 'unsupported':
+      return { kind: 'fileIcon' };
+    default:
+      return { kind: 'logo' };
+  }
+}
+
+async function fileExists(path: string | null | undefined): Promise<boolean> {
+  if (!path) return false;
+  try {
+    return await mediaServices().files.exists(path);
+  } catch {
+    return false;
+  }
+}
+
+/** A record tile's thumbnail: its own thumbnail file, the post's picture, the image file itself, an icon. */
+export async function recordThumbnail(
+  path: string,
+  thumbnailPath: string | null,
+  picture: string,
+): Promise<ThumbnailCandidate> {
+  if (thumbnailPath && (await fileExists(thumbnailPath))) return { kind: 'file', path: thumbnailPath };
+  if (isNetworkPicture(picture)) return { kind: 'network', url: picture.trim() };
+  if (mediaFileTypeOf(path) === 'image' && (await fileExists(path))) return { kind: 'file', path };
+  return iconFallbackFor(path);
+}
+
+/** A folder file's thumbnail: the image itself, a video's thumbnail file, an icon. */
+export async function folderFileThumbnail(
+  path: string,
+  thumbnailPath: string | null,
+): Promise<ThumbnailCandidate> {
+  const type = mediaFileTypeOf(path);
+  if (type === 'image' && (await fileExists(path))) return { kind: 'file', path };
+  if (type === 'video' && thumbnailPath && (await fileExists(thumbnailPath)))
+    return { kind: 'file', path: thumbnailPath };
+  return iconFallbackFor(path);
+}
+
+/** What a tile asks its thumbnail for: a record's picture or a folder file's. */
+export type ThumbnailSubject =
+  | { kind: 'record'; path: string; thumbnailPath: string | null; picture: string }
+  | { kind: 'folderFile'; path: string; thumbnailPath: string | null };
+
+/** The 80 by 80 picture of a tile, cropped to fill; picked again when the subject changes. */
+export function DownloadThumbnail({
+  subject,
+  refreshKey = '',
+}: {
+  subject: ThumbnailSubject;
+  refreshKey?: string;
+}) {
+  const [candidate, setCandidate] = useState<ThumbnailCandidate | null>(null);
+  const { kind, path, thumbnailPath } = subject;
+  const picture = subject.kind === 'record' ? subject.picture : '';
+
+  useEffect(() => {
+    let live = true;
+    const pick =
+      kind === 'record'
+        ? recordThumbnail(path, thumbnailPath, picture)
+        : folderFileThumbnail(path, thumbnailPath);
+    void pick.then(
+      (next) => live && setCandidate(next),
+      () => live && setCandidate({ kind: 'logo' }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [kind, path, thumbnailPath, picture, refreshKey]);
+
+  return (
+    <View style={styles.box}>
+      {candidate === null ? null : <CandidateView key={candidateKey(candidate)} candidate={candidate} />}
+    </View>
+  );
+}
+
+function candidateKey(candidate: ThumbnailCandidate): string {
+  switch (candidate.kind) {
+    case 'file':
+      return `file:${candidate.path}`;
+    case 'network':
+      return `network:${candidate.url}`;
+    default:
+      return candidate.kind;
+  }
+}
+
+function CandidateView({ candidate }: { candidate: ThumbnailCandidate }) {
+  switch (candidate.kind) {
+    case 'file':
+      return <FileImage path={candidate.path} />;
+    case 'network':
+      return <NetworkImage url={candidate.url} />;
+    case 'audioIcon':
+      return <MaterialIcons testID="thumbnail-audio" name="audiotrack" size={36} color={colours.textDim} />;
+    case 'fileIcon':
+      return (
+        <MaterialIcons testID="thumbnail-file" name="insert-drive-file" size={36} color={colours.textDim} />
+      );
+    case 'logo':
+      return <Logo />;
+  }
+}
+
+function Logo({ style }: { style?: object }) {
+  return (
+    <Image testID="thumbnail-logo" source={APP_LOGO} resizeMode="contain" style={[styles.logo, style]} />
+  );
+}
+
+/** A local file through the platform's media source (a blob URL on the web), freed when the tile goes. */
+function FileImage({ path }: { path: string }) {
+  const [uri, setUri] = useState<string | null>(null);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    let live = true;
+    let release: (() => void) | undefined;
+    mediaServices()
+      .openMediaSource(path)
+      .then(
+        (source) => {
+          if (live) {
+            release = source.release;
+            setUri(source.uri);
+          } else source.release();
+        },
+        () => live && setFailed(true),
+      );
+    return () => {
+      live = false;
+      release?.();
+    };
+  }, [path]);
+  if (failed) return <Logo />;
+  if (uri === null) return null;
+  return (
+    <Image
+      testID="thumbnail-image"
+      source={{ uri }}
+      resizeMode="cover"
+      style={styles.fill}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+/** A picture from the network fades in over the logo, which fades out. */
+function NetworkImage({ url }: { url: string }) {
+  const [imageOpacity] = useState(() => new Animated.Value(0));
+  const [logoOpacity] = useState(() => new Animated.Value(1));
+  const [failed, setFailed] = useState(false);
+  if (failed) return <Logo />;
+  const onLoad = () => {
+    Animated.parallel([
+      Animated.timing(imageOpacity, { toValue: 1, duration: NETWORK_FADE_IN_MS, useNativeDriver: false }),
+      Animated.timing(logoOpacity, { toValue: 0, duration: LOGO_FADE_OUT_MS, useNativeDriver: false }),
+    ]).start();
+  };
+  return (
+    <>
+      <Animated.View style={[StyleSheet.absoluteFill, styles.centre, { opacity: logoOpacity }]}>
+        <Logo />
+      </Animated.View>
+      <Animated.Image
+        testID="thumbnail-network"
+        source={{ uri: url }}
+        resizeMode="cover"
+        style={[styles.fill, { opacity: imageOpacity }]}
+        onLoad={onLoad}
+        onError={() => setFailed(true)}
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    width: downloadTokens.thumbnailSize,
+    height: downloadTokens.thumbnailSize,
+    borderRadius: downloadTokens.thumbnailRadius,
+    overflow: 'hidden',
+    backgroundColor: '#1E1E24',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  fill: { width: '100%', height: '100%' },
+  logo: { width: 48, height: 48 },
+});

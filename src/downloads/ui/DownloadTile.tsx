@@ -1,0 +1,209 @@
+import React, { memo, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { tr } from '../../core/i18n';
+import { downloadTokens, font } from '../../core/ui/theme';
+import { brandColour, displayName } from '../../extraction/platforms';
+import type { DownloadManager } from '../DownloadManager';
+import { findRecord, type DownloadRecord } from '../history';
+import { formatByteSize } from '../storage';
+import { showRecordDeleteDialog } from './deleteDialogs';
+import { DownloadThumbnail } from './DownloadThumbnail';
+import { showGallerySaveDialog } from './GallerySaveDialog';
+import { mediaServices } from './mediaServices';
+import { openDownloadedFile } from './openDownloadedFile';
+import { recordTitle } from './recordView';
+import { relativeTimeText } from './relativeTime';
+import { ButtonRow, MetaLine, TileButton, TileFrame, TileTitle } from './tileParts';
+import { useManagerSelector } from './useManagerSelector';
+
+/** The size of the file at path; a file not there yet (still a temporary file) shows "Calculating...". */
+function useRecordSizeText(path: string, status: DownloadRecord['status']): string {
+  const calculating = tr('Calculating...', 'Menghitung...');
+  const [size, setSize] = useState<number | null>(null);
+  useEffect(() => {
+    let live = true;
+    mediaServices()
+      .files.stat(path)
+      .then(
+        (stat) => live && setSize(stat && !stat.isDirectory ? stat.size : null),
+        () => live && setSize(null),
+      );
+    return () => {
+      live = false;
+    };
+    // A status change is when the temporary file becomes the file at path, or the file goes.
+  }, [path, status]);
+  return size === null ? calculating : formatByteSize(size);
+}
+
+function StatusBlock({ manager, record }: { manager: DownloadManager; record: DownloadRecord }) {
+  const { path } = record;
+  const deleteButton = (
+    <TileButton
+      icon="delete-outline"
+      label={tr('Delete', 'Hapus')}
+      colour={downloadTokens.failed}
+      onPress={() => showRecordDeleteDialog(manager, path)}
+    />
+  );
+  switch (record.status) {
+    case 'downloading':
+      return (
+        <>
+          <Progress
+            label={tr('Downloading...', 'Mengunduh...')}
+            colour={downloadTokens.success}
+            track={downloadTokens.runningTrack}
+            progress={record.progress}
+          />
+          <ButtonRow>
+            <TileButton
+              icon="pause"
+              label={tr('Pause', 'Jeda')}
+              onPress={() => manager.add({ type: 'PauseDownload', path })}
+            />
+            {deleteButton}
+          </ButtonRow>
+        </>
+      );
+    case 'paused':
+      return (
+        <>
+          <Progress
+            label={tr('Download Paused', 'Unduhan Dijeda')}
+            colour={downloadTokens.paused}
+            track={downloadTokens.pausedTrack}
+            progress={record.progress}
+          />
+          <ButtonRow>
+            <TileButton
+              icon="play-arrow"
+              label={tr('Resume', 'Lanjutkan')}
+              onPress={() => manager.add({ type: 'ResumeDownload', path })}
+            />
+            {deleteButton}
+          </ButtonRow>
+        </>
+      );
+    case 'success':
+      return (
+        <>
+          <Text style={[styles.status, { color: downloadTokens.success }]}>
+            {tr('Download success', 'Unduhan berhasil')}
+          </Text>
+          <ButtonRow>
+            <TileButton
+              icon="open-in-new"
+              label={tr('Open downloaded file', 'Buka file yang diunduh')}
+              onPress={() => void openDownloadedFile(path)}
+            />
+            <TileButton
+              icon="save-alt"
+              label={tr('Save to gallery', 'Simpan ke galeri')}
+              onPress={() => showGallerySaveDialog(path)}
+            />
+            {deleteButton}
+          </ButtonRow>
+        </>
+      );
+    case 'error':
+      return (
+        <>
+          <Text style={[styles.status, { color: downloadTokens.failed }]}>
+            {tr('Download failed', 'Unduhan gagal')}
+          </Text>
+          <ButtonRow>
+            <TileButton
+              icon="refresh"
+              label={tr('Retry', 'Coba lagi')}
+              onPress={() => manager.add({ type: 'RetryDownload', path })}
+            />
+            {deleteButton}
+          </ButtonRow>
+        </>
+      );
+  }
+}
+
+function Progress({
+  label,
+  colour,
+  track,
+  progress,
+}: {
+  label: string;
+  colour: string;
+  track: string;
+  progress: number;
+}) {
+  const fraction = Math.max(0, Math.min(1, progress / 100));
+  return (
+    <View style={styles.progress}>
+      <View style={styles.progressLine}>
+        <Text style={[styles.status, { color: colour }]}>{label}</Text>
+        <Text style={[styles.percent, { color: colour }]}>{`${Math.floor(progress)}%`}</Text>
+      </View>
+      <View
+        accessibilityRole="progressbar"
+        accessibilityValue={{ min: 0, max: 100, now: Math.floor(progress) }}
+        style={[styles.track, { backgroundColor: track }]}
+      >
+        <View style={[styles.bar, { backgroundColor: colour, width: `${fraction * 100}%` }]} />
+      </View>
+    </View>
+  );
+}
+
+export interface DownloadTileProps {
+  manager: DownloadManager;
+  /** The record the list was built with; the tile follows the manager's record at the same path. */
+  record: DownloadRecord;
+  /** Counts renders (the list benchmark and tests). */
+  onRender?: (path: string) => void;
+}
+
+/** One download of the history: thumbnail, title, platform, age, size, status and its buttons. */
+export const DownloadTile = memo(function DownloadTile({
+  manager,
+  record: initial,
+  onRender,
+}: DownloadTileProps) {
+  const record = useManagerSelector(manager, (m) => findRecord(m.records, initial.path) ?? initial);
+  onRender?.(record.path);
+  const sizeText = useRecordSizeText(record.path, record.status);
+  const title = recordTitle(record);
+  return (
+    <TileFrame
+      testID="download-tile"
+      thumbnail={
+        <DownloadThumbnail
+          subject={{
+            kind: 'record',
+            path: record.path,
+            thumbnailPath: record.thumbnailPath,
+            picture: record.video.picture,
+          }}
+          refreshKey={record.status}
+        />
+      }
+    >
+      <TileTitle>{title}</TileTitle>
+      <MetaLine
+        badge={displayName(record.platform)}
+        badgeColour={brandColour(record.platform)}
+        texts={[relativeTimeText(record.downloadTime.toDate()), sizeText]}
+      />
+      <StatusBlock manager={manager} record={record} />
+    </TileFrame>
+  );
+});
+
+const styles = StyleSheet.create({
+  status: { ...font('medium'), fontSize: 12 },
+  percent: { ...font('semiBold'), fontSize: 12 },
+  progress: { gap: 4 },
+  progressLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  track: { height: 4, borderRadius: 2, overflow: 'hidden' },
+  bar: { height: 4, borderRadius: 2 },
+});

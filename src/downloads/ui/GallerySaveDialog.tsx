@@ -1,0 +1,174 @@
+import React, { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { ActivityIndicator, Animated, Easing, StyleSheet, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { errorText } from '../../core/errors';
+import { tr } from '../../core/i18n';
+import { modalStack } from '../../core/ui/modalStack';
+import { brand, colours, downloadTokens, font } from '../../core/ui/theme';
+import { saveToGallery } from '../gallery';
+import { mediaServices } from './mediaServices';
+
+export type GallerySaveState = { kind: 'saving' } | { kind: 'success' } | { kind: 'error'; message: string };
+
+export const SUCCESS_CLOSE_MS = 1500;
+export const ERROR_CLOSE_MS = 2000;
+const SCALE_IN_MS = 300;
+const ICON_FADE_MS = 400;
+const TEXT_FADE_MS = 300;
+
+export interface GallerySaveDialogProps {
+  path: string;
+  /** Closes the dialog; called once, by the dialog itself, after the outcome has been shown. */
+  onClose: () => void;
+  /** The work to run; the gallery export of the platform unless a test passes its own. */
+  save?: (path: string) => Promise<void>;
+}
+
+const defaultSave = (path: string) => saveToGallery(path, mediaServices());
+
+/** The error's text as the user sees it: without any "Exception: " prefix. */
+export function galleryErrorMessage(error: unknown): string {
+  return errorText(error).split('Exception: ').join('');
+}
+
+function useFadeIn(key: string, durationMs: number): Animated.Value {
+  const [opacity] = useState(() => new Animated.Value(1));
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return undefined;
+    }
+    opacity.setValue(0);
+    const animation = Animated.timing(opacity, { toValue: 1, duration: durationMs, useNativeDriver: false });
+    animation.start();
+    return () => animation.stop();
+  }, [key, durationMs, opacity]);
+  return opacity;
+}
+
+/** A modal dialog that saves one file into the gallery and shows how it went, then closes itself. */
+export function GallerySaveDialog({ path, onClose, save = defaultSave }: GallerySaveDialogProps) {
+  const [state, setState] = useState<GallerySaveState>({ kind: 'saving' });
+  const [scale] = useState(() => new Animated.Value(0.8));
+  const close = useEffectEvent(() => onClose());
+
+  useEffect(() => {
+    const animation = Animated.timing(scale, {
+      toValue: 1,
+      duration: SCALE_IN_MS,
+      easing: Easing.out(Easing.back(1.5)),
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [scale]);
+
+  useEffect(() => {
+    let shown = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const finish = (next: GallerySaveState, afterMs: number) => {
+      if (!shown) return;
+      setState(next);
+      timer = setTimeout(() => {
+        if (shown) close();
+      }, afterMs);
+    };
+    save(path).then(
+      () => finish({ kind: 'success' }, SUCCESS_CLOSE_MS),
+      (error: unknown) => finish({ kind: 'error', message: galleryErrorMessage(error) }, ERROR_CLOSE_MS),
+    );
+    return () => {
+      shown = false;
+      if (timer) clearTimeout(timer);
+    };
+  }, [path, save]);
+
+  const iconOpacity = useFadeIn(state.kind, ICON_FADE_MS);
+  const textOpacity = useFadeIn(state.kind, TEXT_FADE_MS);
+
+  const text =
+    state.kind === 'saving'
+      ? tr('Saving to gallery...', 'Menyimpan ke galeri...')
+      : state.kind === 'success'
+        ? tr('Saved to gallery!', 'Tersimpan ke galeri!')
+        : state.message;
+
+  return (
+    <View style={styles.centre} pointerEvents="box-none">
+      <Animated.View
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        testID="gallery-save-dialog"
+        style={[styles.dialog, { transform: [{ scale }] }]}
+      >
+        <Animated.View style={[styles.icon, { opacity: iconOpacity }]}>
+          {state.kind === 'saving' ? (
+            <ActivityIndicator size="large" color={brand.violet} />
+          ) : state.kind === 'success' ? (
+            <MaterialIcons name="check-circle" size={48} color={brand.green} accessibilityLabel={text} />
+          ) : (
+            <MaterialIcons name="error" size={48} color={brand.red} accessibilityLabel={text} />
+          )}
+        </Animated.View>
+        <Animated.Text style={[styles.text, { opacity: textOpacity }]}>{text}</Animated.Text>
+        {state.kind === 'saving' ? <IndeterminateBar /> : null}
+      </Animated.View>
+    </View>
+  );
+}
+
+/** The thin bar under the saving text: a segment sliding along its track. */
+function IndeterminateBar() {
+  const [position] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(position, {
+        toValue: 1,
+        duration: 1200,
+        easing: Easing.inOut(Easing.quad),
+        useNativeDriver: false,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [position]);
+  const left = position.interpolate({ inputRange: [0, 1], outputRange: ['-40%', '100%'] });
+  return (
+    <View style={styles.track} accessibilityRole="progressbar">
+      <Animated.View style={[styles.segment, { left }]} />
+    </View>
+  );
+}
+
+/** Shows the dialog modally over the current screen; a tap beside it does not close it. */
+export function showGallerySaveDialog(path: string): void {
+  modalStack.push((close) => <GallerySaveDialog path={path} onClose={close} />, {
+    barrierColour: downloadTokens.dialogBarrier,
+    barrierDismissible: false,
+  });
+}
+
+const styles = StyleSheet.create({
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  dialog: {
+    width: '100%',
+    maxWidth: 320,
+    alignItems: 'center',
+    borderRadius: 20,
+    paddingHorizontal: 24,
+    paddingVertical: 28,
+    backgroundColor: downloadTokens.dialogBackground,
+  },
+  icon: { height: 56, alignItems: 'center', justifyContent: 'center' },
+  text: { ...font('medium'), color: colours.text, fontSize: 15, textAlign: 'center', marginTop: 16 },
+  track: {
+    alignSelf: 'stretch',
+    height: 3,
+    borderRadius: 2,
+    marginTop: 20,
+    overflow: 'hidden',
+    backgroundColor: downloadTokens.runningTrack,
+  },
+  segment: { position: 'absolute', top: 0, bottom: 0, width: '40%', backgroundColor: brand.violet },
+});

@@ -1,0 +1,99 @@
+import { DeviceEventEmitter } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { getAnimatedStyle } from 'react-native-reanimated';
+import { State } from 'react-native-gesture-handler';
+import { resetLanguageControllerForTests, setLanguage } from '../../core/i18n';
+import { setPreferencesPort } from '../../core/preferences';
+import { MemoryPreferences } from '../../platform/preferences/node';
+import { recordingMediaSource, renderWithOverlays, useMediaFakes } from '../../../tests/ui/mediaHarness';
+import { pushImageViewer } from './ImageViewerScreen';
+
+const PATH = '/storage/OrvaneVideos/1700000000000_photo.jpg';
+let restore: () => void;
+let source: ReturnType<typeof recordingMediaSource>;
+
+beforeEach(() => {
+  setPreferencesPort(new MemoryPreferences());
+  source = recordingMediaSource();
+  restore = useMediaFakes({ openMediaSource: source.open });
+});
+afterEach(() => {
+  restore();
+  resetLanguageControllerForTests();
+});
+
+async function openViewer() {
+  renderWithOverlays();
+  await act(async () => pushImageViewer(PATH));
+  return screen.findByTestId('image-viewer-image');
+}
+
+function scaleOf(): number {
+  const style = getAnimatedStyle(screen.getByTestId('image-zoom')) as unknown as {
+    transform: Record<string, number>[];
+  };
+  return style.transform.find((t) => 'scale' in t)!.scale;
+}
+
+function pinch(scale: number) {
+  fireGestureHandler(getByGestureTestId('image-pinch'), [
+    { state: State.BEGAN, scale: 1 },
+    { state: State.ACTIVE, scale: 1 },
+    { state: State.ACTIVE, scale },
+    { state: State.END, scale },
+  ]);
+  // Animated styles follow their shared values on the next frame.
+  act(() => {
+    jest.advanceTimersByTime(32);
+  });
+}
+
+describe('ImageViewerScreen', () => {
+  it('shows the file fitted under its titled bar, labelled for accessibility', async () => {
+    const image = await openViewer();
+    expect(image.props.source).toEqual({ uri: `file://${PATH}` });
+    expect(image.props.resizeMode).toBe('contain');
+    expect(screen.getByText('Image preview')).toBeOnTheScreen();
+    expect(screen.getByRole('image', { name: 'Downloaded image preview' })).toBeOnTheScreen();
+  });
+
+  it('speaks Indonesian when that is the language', async () => {
+    await act(async () => setLanguage('indonesian'));
+    await openViewer();
+    expect(screen.getByText('Pratinjau Gambar')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Tutup penampil gambar' })).toBeOnTheScreen();
+    expect(screen.getByRole('image', { name: 'Pratinjau gambar yang diunduh' })).toBeOnTheScreen();
+  });
+
+  it('zooms out to half size and in to five times, no further', async () => {
+    jest.useFakeTimers();
+    await openViewer();
+    expect(scaleOf()).toBe(1);
+    pinch(40);
+    expect(scaleOf()).toBe(5);
+    pinch(0.01);
+    expect(scaleOf()).toBe(0.5);
+    jest.useRealTimers();
+  });
+
+  it('shows the undecodable-image text when the image cannot be decoded', async () => {
+    const image = await openViewer();
+    fireEvent(image, 'error', { nativeEvent: { error: 'decode failed' } });
+    expect(screen.getByText('Unable to display this image.')).toBeOnTheScreen();
+  });
+
+  it('closes with its close button and with the back action, releasing the file', async () => {
+    await openViewer();
+    fireEvent.press(screen.getByRole('button', { name: 'Close image viewer' }));
+    expect(screen.queryByText('Image preview')).toBeNull();
+    expect(source.released).toEqual([PATH]);
+
+    await act(async () => pushImageViewer(PATH));
+    await screen.findByTestId('image-viewer-image');
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(screen.queryByText('Image preview')).toBeNull();
+  });
+});

@@ -1,0 +1,61 @@
+import { tr } from '../../core/i18n';
+import { displayName, SOCIAL_PLATFORMS, type SocialPlatform } from '../../extraction/platforms';
+import type { DownloadRecord } from '../history';
+
+/** The title a record shows: its cleaned title, else the extraction result's title. */
+export function recordTitle(record: DownloadRecord): string {
+  return record.videoTitle || record.video.title;
+}
+
+/** A sortable key of a record's start time (to the microsecond). */
+export function downloadTimeKey(record: DownloadRecord): number {
+  return record.downloadTime.toDate().getTime() * 1000 + record.downloadTime.microsecond;
+}
+
+/** The sort orders of the downloads list, in the order the sheet lists them. */
+export const SORT_OPTIONS = ['newest', 'oldest', 'platform'] as const;
+export type SortOption = (typeof SORT_OPTIONS)[number];
+
+export function sortOptionLabel(option: SortOption): string {
+  switch (option) {
+    case 'newest':
+      return tr('Newest First', 'Terbaru');
+    case 'oldest':
+      return tr('Oldest First', 'Terlama');
+    case 'platform':
+      return tr('By Platform', 'Berdasarkan Platform');
+  }
+}
+
+/** Plain character-code order, so upper case sorts before lower case. */
+const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** The records shown for a filter and a sort, as a new list; the manager's list is left alone. */
+export function visibleRecords(
+  records: readonly DownloadRecord[],
+  sort: SortOption,
+  platformFilter: SocialPlatform | null,
+): DownloadRecord[] {
+  const kept = platformFilter ? records.filter((r) => r.platform === platformFilter) : [...records];
+  switch (sort) {
+    case 'newest':
+    case 'oldest': {
+      const keyed = kept.map((record) => ({ record, key: downloadTimeKey(record) }));
+      keyed.sort((a, b) => (sort === 'newest' ? b.key - a.key : a.key - b.key));
+      return keyed.map((k) => k.record);
+    }
+    case 'platform': {
+      const keyed = kept.map((record) => ({ record, key: displayName(record.platform) }));
+      keyed.sort((a, b) => byCodeUnits(a.key, b.key));
+      return keyed.map((k) => k.record);
+    }
+  }
+}
+
+/** Every platform the filter offers, in enum order. */
+export const FILTER_PLATFORMS: readonly SocialPlatform[] = SOCIAL_PLATFORMS;
+
+/** The three most recently started records, latest first. */
+export function recentRecords(records: readonly DownloadRecord[], count = 3): DownloadRecord[] {
+  return visibleRecords(records, 'newest', null).slice(0, count);
+}

@@ -1,0 +1,120 @@
+import React, { type ComponentProps, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
+import { colours, downloadTokens, font } from '../../core/ui/theme';
+
+export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** A round icon button; its label is what a screen reader says and what a long press shows. */
+export function TileButton({
+  icon,
+  label,
+  colour = colours.text,
+  onPress,
+}: {
+  icon: IconName;
+  label: string;
+  colour?: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      // The web build shows the label as the hover tooltip.
+      {...({ title: label } as object)}
+      onPress={onPress}
+      hitSlop={4}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <MaterialIcons name={icon} size={20} color={colour} />
+    </Pressable>
+  );
+}
+
+/** The frame every list tile shares: thumbnail on the left, text and buttons on the right. */
+export function TileFrame({
+  thumbnail,
+  children,
+  testID,
+}: {
+  thumbnail: ReactNode;
+  children: ReactNode;
+  testID?: string;
+}) {
+  return (
+    <View testID={testID} style={styles.tile}>
+      {thumbnail}
+      <View style={styles.body}>{children}</View>
+    </View>
+  );
+}
+
+export function TileTitle({ children }: { children: string }) {
+  return (
+    <Text numberOfLines={2} ellipsizeMode="tail" style={styles.title}>
+      {children}
+    </Text>
+  );
+}
+
+/** "● name" on a colour, then the small texts of the line. */
+export function MetaLine({
+  badge,
+  badgeColour,
+  texts,
+}: {
+  badge: string;
+  badgeColour: string;
+  texts: string[];
+}) {
+  return (
+    <View style={styles.meta}>
+      <View style={[styles.badge, { backgroundColor: badgeColour }]}>
+        <Text numberOfLines={1} style={styles.badgeText}>
+          {`● ${badge}`}
+        </Text>
+      </View>
+      {texts.map((text, i) => (
+        <Text key={i} numberOfLines={1} style={styles.metaText}>
+          {text}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+export function ButtonRow({ children }: { children: ReactNode }) {
+  return <View style={styles.buttons}>{children}</View>;
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    flexDirection: 'row',
+    gap: 12,
+    padding: 12,
+    marginHorizontal: 16,
+    marginBottom: 12,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: downloadTokens.tileBorder,
+    backgroundColor: downloadTokens.tileBackground,
+  },
+  body: { flex: 1, minWidth: 0, gap: 6 },
+  title: { ...font('semiBold'), color: colours.text, fontSize: 14, lineHeight: 20 },
+  meta: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  badge: { borderRadius: 8, paddingHorizontal: 6, paddingVertical: 1, maxWidth: '100%' },
+  badgeText: { ...font('medium'), color: '#FFFFFF', fontSize: 10 },
+  metaText: { ...font('regular'), color: colours.textDim, fontSize: 11 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4 },
+  button: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#202027',
+  },
+  pressed: { opacity: 0.6 },
+});

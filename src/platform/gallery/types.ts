@@ -1,0 +1,13 @@
+/** The phone's gallery: album access and saving pictures and videos into a named album. */
+export interface GalleryPort {
+  /** Whether the app may save into an album; no answer counts as no. */
+  hasAlbumAccess(): Promise<boolean>;
+  /** Asks the user for that access; no answer counts as no. */
+  requestAlbumAccess(): Promise<boolean>;
+  saveImage(path: string, album: string): Promise<void>;
+  saveVideo(path: string, album: string): Promise<void>;
+}
+
+/** The host channel that puts audio files into the phone's audio store. */
+export const MEDIA_STORE_CHANNEL = 'media_store';
+export const SAVE_AUDIO_METHOD = 'saveAudio';
