@@ -17,6 +17,14 @@ export interface SnackBarOptions {
   backgroundColour?: string;
   textColour?: string;
   action?: SnackBarAction;
+  /** A short text before the message (a flag), in 20-point type. */
+  leading?: string;
+  /** Floating above the content with rounded corners (default), or a plain bar across the bottom. */
+  floating?: boolean;
+  /** Corner radius of a floating bar. */
+  radius?: number;
+  /** Distance of a floating bar from the screen's sides and its bottom. */
+  margin?: number;
 }
 
 export interface SnackBar extends OverlayItem {
@@ -24,6 +32,10 @@ export interface SnackBar extends OverlayItem {
   backgroundColour: string;
   textColour: string;
   action?: SnackBarAction;
+  leading?: string;
+  floating: boolean;
+  radius: number;
+  margin?: number;
 }
 
 export const snackBarStore = new OverlayStore<SnackBar>();
@@ -37,6 +49,10 @@ export function showSnackBar(options: SnackBarOptions): number {
     backgroundColour: options.backgroundColour ?? '#2A2A30',
     textColour: options.textColour ?? '#FFFFFF',
     action: options.action,
+    leading: options.leading,
+    floating: options.floating ?? true,
+    radius: options.radius ?? 12,
+    margin: options.margin,
   }));
 }
 
@@ -55,9 +71,22 @@ export function SnackBarHost() {
   );
   const insets = useSafeAreaInsets();
   if (!bar) return null;
+  const bottom = Math.max(raised, insets.bottom);
+  const layer = bar.floating
+    ? bar.margin !== undefined
+      ? { left: bar.margin, right: bar.margin, bottom: bottom + bar.margin }
+      : { left: 16, right: 16, bottom: bottom + 12 }
+    : { left: 0, right: 0, bottom };
   return (
-    <View style={[styles.layer, { bottom: Math.max(raised, insets.bottom) + 12 }]}>
-      <View testID="snack-bar" style={[styles.bar, { backgroundColor: bar.backgroundColour }]}>
+    <View style={[styles.layer, layer]}>
+      <View
+        testID="snack-bar"
+        style={[
+          styles.bar,
+          { backgroundColor: bar.backgroundColour, borderRadius: bar.floating ? bar.radius : 0 },
+        ]}
+      >
+        {bar.leading ? <Text style={styles.leading}>{bar.leading}</Text> : null}
         <Text style={[styles.text, { color: bar.textColour }]}>{bar.message}</Text>
         {bar.action ? (
           <Pressable
@@ -77,11 +106,10 @@ export function SnackBarHost() {
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', left: 16, right: 16, pointerEvents: 'box-none' },
+  layer: { position: 'absolute', pointerEvents: 'box-none' },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    borderRadius: 12,
     paddingHorizontal: 16,
     paddingVertical: 14,
     elevation: 6,
@@ -91,5 +119,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
   },
   text: { ...font('regular'), flex: 1, fontSize: 14 },
+  leading: { fontSize: 20, marginRight: 8 },
   action: { ...font('semiBold'), color: '#BB86FC', fontSize: 14, marginLeft: 16 },
 });
