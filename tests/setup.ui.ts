@@ -17,6 +17,10 @@ jest.mock('react-native-worklets', () =>
 );
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the library's setup file, run for its mocks
 require('react-native-gesture-handler/jestSetup');
-// FlashList renders through its recycler with fixed measurements (the library's jest setup).
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- the library's setup file, run for its mocks
-require('@shopify/flash-list/jestSetup');
+// FlashList measures its views natively; tests give it a phone-sized list and 100-unit items.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => ({
+  ...jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout'),
+  measureParentSize: () => ({ x: 0, y: 0, width: 412, height: 892 }),
+  measureFirstChildLayout: () => ({ x: 0, y: 0, width: 412, height: 892 }),
+  measureItemLayout: () => ({ x: 0, y: 0, width: 412, height: 100 }),
+}));

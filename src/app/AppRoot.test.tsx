@@ -26,8 +26,16 @@ function testRegistry(withManager: boolean) {
   if (withManager) {
     registry.registerFactory(ServiceKeys.DownloadManager, () => {
       made.managers += 1;
-      // Only the identity matters here: the root must look the manager up once and share it.
-      return { id: made.managers } as unknown as DownloadManager;
+      // Only the identity matters here: the root must look the manager up once and share it. The
+      // shell's downloads tab reads it, so it answers as a manager with an empty history.
+      return {
+        id: made.managers,
+        state: { type: 'ManagerIdle' },
+        records: [],
+        folderFiles: [],
+        subscribe: () => () => {},
+        add: () => {},
+      } as unknown as DownloadManager;
     });
   }
   return { registry, made };

@@ -2,6 +2,7 @@ import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { WebLoginScreen } from '../accounts/ui/WebLoginScreen';
 import { AccountsScreen } from '../accounts/ui/AccountsScreen';
@@ -106,6 +107,17 @@ describe('AppRouter.getRoute', () => {
       expect(animation).toBe(name === '/onboarding' ? 'none' : 'default');
     }
   });
+
+  it('only the video player hides the system bars', () => {
+    for (const name of ROUTE_NAMES) {
+      const options = AppRouter.getRoute(name, name === '/viewVideo' ? '/x' : 'youtube')?.options;
+      const immersive = name === '/viewVideo';
+      expect([options?.statusBarHidden ?? false, options?.navigationBarHidden ?? false]).toEqual([
+        immersive,
+        immersive,
+      ]);
+    }
+  });
 });
 
 const metrics = {
@@ -128,6 +140,9 @@ function renderNavigator(initialRouteName: RouteName) {
 const rootRoutes = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 
 describe('navigating through the app navigator', () => {
+  // The icon font loads once, so no icon updates itself after a test's last act().
+  beforeAll(() => MaterialIcons.loadFont());
+
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
@@ -152,7 +167,7 @@ describe('navigating through the app navigator', () => {
     act(() => {
       expect(AppRouter.push('/viewVideo', '/m/OrvaneVideos/a.mp4')).toBe(true);
     });
-    expect(screen.getByText('a.mp4')).toBeTruthy();
+    expect(screen.getByTestId('page-view-video')).toBeTruthy();
     act(() => {
       AppRouter.pop();
     });

@@ -39,8 +39,17 @@ const standardTransition: NativeStackNavigationOptions = { headerShown: false, a
 // The onboarding animates itself (FadeSlideUpTransition); the native one would run on top of it.
 const onboardingTransition: NativeStackNavigationOptions = { headerShown: false, animation: 'none' };
 
+// The player is immersive: both system bars hide (a swipe shows them for a moment) and come back
+// when the route closes, whatever state the player was in.
+const immersiveTransition: NativeStackNavigationOptions = {
+  ...standardTransition,
+  statusBarHidden: true,
+  navigationBarHidden: true,
+};
+
 export function routeOptions(name: RouteName): NativeStackNavigationOptions {
-  return name === '/onboarding' ? onboardingTransition : standardTransition;
+  if (name === '/onboarding') return onboardingTransition;
+  return name === '/viewVideo' ? immersiveTransition : standardTransition;
 }
 
 function isSocialPlatform(value: unknown): value is SocialPlatform {

@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { resetLanguageControllerForTests, setLanguage } from '../core/i18n';
 import { setPreferencesPort } from '../core/preferences';
@@ -62,6 +63,9 @@ let now = 0;
 const clock = () => now;
 let exitApp: jest.SpyInstance;
 let channel: LocalHostChannel;
+
+// Loaded up front, so the icons do not update their state after the render.
+beforeAll(() => MaterialIcons.loadFont());
 
 beforeEach(() => {
   jest.useFakeTimers();

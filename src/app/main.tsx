@@ -18,6 +18,7 @@ import { gallery, mediaStoreChannel } from '../platform/gallery';
 import { httpClientFactory } from '../platform/http';
 import { logger } from '../platform/logger';
 import { openMediaSource } from '../platform/mediaSource';
+import { videoPlayback } from '../platform/videoPlayer';
 import { localNotifications } from '../platform/notifications';
 import { preferencesPort } from '../platform/preferences';
 import { pushMessaging } from '../platform/push';
@@ -68,6 +69,7 @@ export function main(): ComponentType {
       mediaStore: mediaStoreChannel,
       fileOpener,
       openMediaSource,
+      video: videoPlayback,
     });
     const waitForShellReady = () => shellReadySignal.wait();
     installNotificationPort(localNotifications, waitForShellReady);

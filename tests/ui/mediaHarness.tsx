@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import nodePath from 'node:path';
 import React, { type ReactElement } from 'react';
 import { render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -5,6 +8,7 @@ import { LanguageProvider } from '../../src/core/ui/language';
 import { ModalHost, modalStack } from '../../src/core/ui/modalStack';
 import { SnackBarHost, hideSnackBar } from '../../src/core/ui/snackBar';
 import { setMediaServices, type MediaServices } from '../../src/downloads/ui/mediaServices';
+import { NodeFileSystem } from '../../src/platform/files/node';
 import type { MediaSource } from '../../src/platform/mediaSource/types';
 
 const metrics = {
@@ -37,11 +41,34 @@ export function recordingMediaSource() {
 }
 
 /** Puts fakes at the media ports for one test; the returned function restores the platform's. */
-export function useMediaFakes(services: Partial<MediaServices>): () => void {
+export function installMediaFakes(services: Partial<MediaServices>): () => void {
   const restore = setMediaServices(services);
   return () => {
     restore();
     modalStack.clear();
     hideSnackBar();
+  };
+}
+
+/** The first name of installMediaFakes (not a hook, whatever the name says); kept for callers that use it. */
+export const useMediaFakes = installMediaFakes;
+
+/** A real folder in the temp directory behind the file-system port, with a helper that writes files into it. */
+export function tempMediaFolder() {
+  const root = fs.mkdtempSync(nodePath.join(os.tmpdir(), 'orvane-media-ui-'));
+  const files = new NodeFileSystem(root);
+  return {
+    files,
+    write(name: string, bytes: string | Uint8Array = 'media bytes'): string {
+      const at = nodePath.join(files.externalPath, name);
+      fs.writeFileSync(at, bytes);
+      return at;
+    },
+    missing(name: string): string {
+      return nodePath.join(files.externalPath, name);
+    },
+    remove(): void {
+      fs.rmSync(root, { recursive: true, force: true });
+    },
   };
 }

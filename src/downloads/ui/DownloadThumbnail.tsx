@@ -14,6 +14,8 @@ const LOGO_FADE_OUT_MS = 300;
 /** What a thumbnail shows, in the order it is tried. */
 export type ThumbnailCandidate =
   | { kind: 'file'; path: string }
+  /** A thumbnail the platform keeps as a URL of its own (the web build's are blob URLs for the session). */
+  | { kind: 'uri'; uri: string }
   | { kind: 'network'; url: string }
   | { kind: 'audioIcon' }
   | { kind: 'fileIcon' }
@@ -37,6 +39,15 @@ export function iconFallbackFor(path: string): ThumbnailCandidate {
   }
 }
 
+const isInMemoryUrl = (path: string) => /^(blob|data):/i.test(path);
+
+/** A thumbnail file that exists, or a thumbnail URL the view can load as it is. */
+async function thumbnailCandidate(thumbnailPath: string | null): Promise<ThumbnailCandidate | null> {
+  if (!thumbnailPath) return null;
+  if (isInMemoryUrl(thumbnailPath)) return { kind: 'uri', uri: thumbnailPath };
+  return (await fileExists(thumbnailPath)) ? { kind: 'file', path: thumbnailPath } : null;
+}
+
 async function fileExists(path: string | null | undefined): Promise<boolean> {
   if (!path) return false;
   try {
@@ -52,7 +63,8 @@ export async function recordThumbnail(
   thumbnailPath: string | null,
   picture: string,
 ): Promise<ThumbnailCandidate> {
-  if (thumbnailPath && (await fileExists(thumbnailPath))) return { kind: 'file', path: thumbnailPath };
+  const thumbnail = await thumbnailCandidate(thumbnailPath);
+  if (thumbnail) return thumbnail;
   if (isNetworkPicture(picture)) return { kind: 'network', url: picture.trim() };
   if (mediaFileTypeOf(path) === 'image' && (await fileExists(path))) return { kind: 'file', path };
   return iconFallbackFor(path);
@@ -65,8 +77,10 @@ export async function folderFileThumbnail(
 ): Promise<ThumbnailCandidate> {
   const type = mediaFileTypeOf(path);
   if (type === 'image' && (await fileExists(path))) return { kind: 'file', path };
-  if (type === 'video' && thumbnailPath && (await fileExists(thumbnailPath)))
-    return { kind: 'file', path: thumbnailPath };
+  if (type === 'video') {
+    const thumbnail = await thumbnailCandidate(thumbnailPath);
+    if (thumbnail) return thumbnail;
+  }
   return iconFallbackFor(path);
 }
 
@@ -115,6 +129,8 @@ function candidateKey(candidate: ThumbnailCandidate): string {
       return `file:${candidate.path}`;
     case 'network':
       return `network:${candidate.url}`;
+    case 'uri':
+      return `uri:${candidate.uri}`;
     default:
       return candidate.kind;
   }
@@ -126,6 +142,8 @@ function CandidateView({ candidate }: { candidate: ThumbnailCandidate }) {
       return <FileImage path={candidate.path} />;
     case 'network':
       return <NetworkImage url={candidate.url} />;
+    case 'uri':
+      return <UriImage uri={candidate.uri} />;
     case 'audioIcon':
       return <MaterialIcons testID="thumbnail-audio" name="audiotrack" size={36} color={colours.textDim} />;
     case 'fileIcon':
@@ -168,6 +186,20 @@ function FileImage({ path }: { path: string }) {
   }, [path]);
   if (failed) return <Logo />;
   if (uri === null) return null;
+  return (
+    <Image
+      testID="thumbnail-image"
+      source={{ uri }}
+      resizeMode="cover"
+      style={styles.fill}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+function UriImage({ uri }: { uri: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <Logo />;
   return (
     <Image
       testID="thumbnail-image"

@@ -145,6 +145,7 @@ function Progress({
         <Text style={[styles.percent, { color: colour }]}>{`${Math.floor(progress)}%`}</Text>
       </View>
       <View
+        accessible
         accessibilityRole="progressbar"
         accessibilityValue={{ min: 0, max: 100, now: Math.floor(progress) }}
         style={[styles.track, { backgroundColor: track }]}

@@ -15,7 +15,7 @@ import type { DownloadRecord } from '../history';
 import { DownloadTile } from './DownloadTile';
 import { showFilterSortSheet } from './FilterSortSheet';
 import { FolderFileTile } from './FolderFileTile';
-import { visibleRecords, type SortOption } from './recordView';
+import { unrecordedFolderFiles, visibleRecords, type SortOption } from './recordView';
 import { sameItems, useManagerSelector } from './useManagerSelector';
 
 export interface DownloadsScreenProps {
@@ -77,7 +77,6 @@ function AppBar({ count, onOpenSheet }: { count: number; onOpenSheet: () => void
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
-        {...({ title: label } as object)}
         onPress={onOpenSheet}
         hitSlop={6}
         style={({ pressed }) => [styles.filterButton, pressed && styles.pressed]}
@@ -144,7 +143,7 @@ function DownloadsBody({
         records,
         paths: records.map((r) => r.path),
         hasRecords: m.records.length > 0,
-        folderFileCount: m.folderFiles.length,
+        folderFileCount: unrecordedFolderFiles(m.records, m.folderFiles).length,
       };
     },
     sameView,
@@ -199,7 +198,11 @@ function FirstScan({ manager }: { manager: DownloadManager }) {
 
 /** The media files no record names, in the order of the last scan. */
 function FolderFilesSection({ manager }: { manager: DownloadManager }) {
-  const files = useManagerSelector(manager, (m) => m.folderFiles);
+  const files = useManagerSelector(
+    manager,
+    (m) => unrecordedFolderFiles(m.records, m.folderFiles),
+    sameItems,
+  );
   useEffect(() => {
     if (manager.folderFiles.length === 0) manager.add({ type: 'ScanMediaFolder' });
   }, [manager]);

@@ -135,7 +135,7 @@ function IndeterminateBar() {
   }, [position]);
   const left = position.interpolate({ inputRange: [0, 1], outputRange: ['-40%', '100%'] });
   return (
-    <View style={styles.track} accessibilityRole="progressbar">
+    <View style={styles.track} accessible accessibilityRole="progressbar">
       <Animated.View style={[styles.segment, { left }]} />
     </View>
   );

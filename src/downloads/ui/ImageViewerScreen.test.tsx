@@ -6,7 +6,7 @@ import { State } from 'react-native-gesture-handler';
 import { resetLanguageControllerForTests, setLanguage } from '../../core/i18n';
 import { setPreferencesPort } from '../../core/preferences';
 import { MemoryPreferences } from '../../platform/preferences/node';
-import { recordingMediaSource, renderWithOverlays, useMediaFakes } from '../../../tests/ui/mediaHarness';
+import { recordingMediaSource, renderWithOverlays, installMediaFakes } from '../../../tests/ui/mediaHarness';
 import { pushImageViewer } from './ImageViewerScreen';
 
 const PATH = '/storage/OrvaneVideos/1700000000000_photo.jpg';
@@ -16,7 +16,7 @@ let source: ReturnType<typeof recordingMediaSource>;
 beforeEach(() => {
   setPreferencesPort(new MemoryPreferences());
   source = recordingMediaSource();
-  restore = useMediaFakes({ openMediaSource: source.open });
+  restore = installMediaFakes({ openMediaSource: source.open });
 });
 afterEach(() => {
   restore();
@@ -34,6 +34,15 @@ function scaleOf(): number {
     transform: Record<string, number>[];
   };
   return style.transform.find((t) => 'scale' in t)!.scale;
+}
+
+function translationOf(): { x: number; y: number } {
+  const style = getAnimatedStyle(screen.getByTestId('image-zoom')) as unknown as {
+    transform: Record<string, number>[];
+  };
+  const x = style.transform.find((t) => 'translateX' in t)!.translateX;
+  const y = style.transform.find((t) => 'translateY' in t)!.translateY;
+  return { x: x + 0, y: y + 0 };
 }
 
 function pinch(scale: number) {
@@ -74,6 +83,45 @@ describe('ImageViewerScreen', () => {
     expect(scaleOf()).toBe(5);
     pinch(0.01);
     expect(scaleOf()).toBe(0.5);
+    jest.useRealTimers();
+  });
+
+  it('zooms in and back out with a double tap, and pans a zoomed image only up to its edges', async () => {
+    jest.useFakeTimers();
+    await openViewer();
+    fireEvent(screen.getByTestId('image-zoom'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+    });
+    fireGestureHandler(getByGestureTestId('image-double-tap'), [
+      { state: State.BEGAN },
+      { state: State.END },
+    ]);
+    act(() => {
+      jest.advanceTimersByTime(1000);
+    });
+    expect(scaleOf()).toBe(2.5);
+
+    fireGestureHandler(getByGestureTestId('image-pan'), [
+      { state: State.BEGAN, translationX: 0, translationY: 0 },
+      { state: State.ACTIVE, translationX: 0, translationY: 0 },
+      { state: State.ACTIVE, translationX: 1000, translationY: -100 },
+      { state: State.END, translationX: 1000, translationY: -100 },
+    ]);
+    act(() => {
+      jest.advanceTimersByTime(32);
+    });
+    // At 2.5 times a 400-wide view may move 300 sideways.
+    expect(translationOf()).toEqual({ x: 300, y: -100 });
+
+    fireGestureHandler(getByGestureTestId('image-double-tap'), [
+      { state: State.BEGAN },
+      { state: State.END },
+    ]);
+    act(() => {
+      jest.advanceTimersByTime(1000);
+    });
+    expect(scaleOf()).toBe(1);
+    expect(translationOf()).toEqual({ x: 0, y: 0 });
     jest.useRealTimers();
   });
 

@@ -1,5 +1,6 @@
 import { tr } from '../../core/i18n';
 import { displayName, SOCIAL_PLATFORMS, type SocialPlatform } from '../../extraction/platforms';
+import type { FolderFile } from '../DownloadManager';
 import type { DownloadRecord } from '../history';
 
 /** The title a record shows: its cleaned title, else the extraction result's title. */
@@ -58,4 +59,19 @@ export const FILTER_PLATFORMS: readonly SocialPlatform[] = SOCIAL_PLATFORMS;
 /** The three most recently started records, latest first. */
 export function recentRecords(records: readonly DownloadRecord[], count = 3): DownloadRecord[] {
   return visibleRecords(records, 'newest', null).slice(0, count);
+}
+
+/**
+ * The folder files that no record names now. A scan that ran before the history was loaded (the
+ * screen is built at start-up) may list a recorded file; it must not show twice.
+ */
+export function unrecordedFolderFiles(
+  records: readonly DownloadRecord[],
+  folderFiles: readonly FolderFile[],
+): readonly FolderFile[] {
+  if (folderFiles.length === 0 || records.length === 0) return folderFiles;
+  const recorded = new Set(records.map((r) => r.path));
+  return folderFiles.some((f) => recorded.has(f.path))
+    ? folderFiles.filter((f) => !recorded.has(f.path))
+    : folderFiles;
 }

@@ -6,7 +6,7 @@ import { colours, downloadTokens, font } from '../../core/ui/theme';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-/** A round icon button; its label is what a screen reader says and what a long press shows. */
+/** A round icon button; its label is what a screen reader says. */
 export function TileButton({
   icon,
   label,
@@ -22,8 +22,6 @@ export function TileButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      // The web build shows the label as the hover tooltip.
-      {...({ title: label } as object)}
       onPress={onPress}
       hitSlop={4}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
@@ -104,7 +102,15 @@ const styles = StyleSheet.create({
   body: { flex: 1, minWidth: 0, gap: 6 },
   title: { ...font('semiBold'), color: colours.text, fontSize: 14, lineHeight: 20 },
   meta: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
-  badge: { borderRadius: 8, paddingHorizontal: 6, paddingVertical: 1, maxWidth: '100%' },
+  badge: {
+    borderRadius: 8,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    maxWidth: '100%',
+    // Keeps the black brand colours (Threads, TikTok) visible on the dark tile.
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: 'rgba(255, 255, 255, 0.25)',
+  },
   badgeText: { ...font('medium'), color: '#FFFFFF', fontSize: 10 },
   metaText: { ...font('regular'), color: colours.textDim, fontSize: 11 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4 },

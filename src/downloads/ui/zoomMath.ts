@@ -18,6 +18,7 @@ export function clampZoom(scale: number): number {
 export function clampPan(offset: number, viewSize: number, scale: number): number {
   'worklet';
   const limit = Math.max(0, ((scale - 1) * viewSize) / 2);
+  if (limit === 0) return 0;
   return Math.min(limit, Math.max(-limit, offset));
 }
 

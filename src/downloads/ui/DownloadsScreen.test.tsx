@@ -1,0 +1,662 @@
+import React from 'react';
+import fsSync from 'node:fs';
+import nodePath from 'node:path';
+import { StyleSheet, Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { NavigationContainer, type ParamListBase, type RouteProp } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
+import { navigationRef } from '../../app/navigation';
+import { resetLanguageControllerForTests, setLanguage } from '../../core/i18n';
+import { modalStack } from '../../core/ui/modalStack';
+import { sampleRecord, type SampleRecordInit } from '../../../tests/fixtures/downloadRecords';
+import {
+  downloadsHarness,
+  type DownloadsHarness,
+  type HarnessSetup,
+} from '../../../tests/ui/downloadsHarness';
+import { renderWithOverlays } from '../../../tests/ui/mediaHarness';
+import type { DownloadEvent } from '../DownloadManager';
+import { DownloadsScreen } from './DownloadsScreen';
+
+const Stack = createNativeStackNavigator();
+
+function ViewVideoStub({ route }: { route: RouteProp<ParamListBase> }) {
+  return <Text>{`Video page ${(route.params as { argument?: string } | undefined)?.argument ?? ''}`}</Text>;
+}
+
+let h: DownloadsHarness | undefined;
+let requests: DownloadEvent[];
+let renders: string[];
+
+function harness(): DownloadsHarness {
+  if (!h) throw new Error('no harness');
+  return h;
+}
+
+/** A manager over the stored history and files, with every request it receives recorded. */
+async function setup(init: HarnessSetup = {}) {
+  h = downloadsHarness(init);
+  requests = [];
+  renders = [];
+  const manager = h.manager;
+  const add = manager.add.bind(manager);
+  jest.spyOn(manager, 'add').mockImplementation((event) => {
+    requests.push(event);
+    add(event);
+  });
+  await manager.settle();
+  return h;
+}
+
+/** The screen over the harness's manager, in a navigator that also knows the video page. */
+function renderScreen() {
+  const { manager } = harness();
+  renderWithOverlays(
+    <NavigationContainer ref={navigationRef}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="/downloads">
+          {() => <DownloadsScreen manager={manager} onTileRender={(path) => renders.push(path)} />}
+        </Stack.Screen>
+        <Stack.Screen name="/viewVideo" component={ViewVideoStub} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+/**
+ * Lets every started request and file read finish: waits until the file system has been idle for
+ * two turns of the event loop in a row. Held transfers stay held.
+ */
+async function settleManager() {
+  const { fs } = harness();
+  await act(async () => {
+    let quiet = 0;
+    while (quiet < 2) {
+      await new Promise((resolve) => setImmediate(resolve));
+      if (fs.busy) {
+        quiet = 0;
+        await fs.idle();
+      } else quiet += 1;
+    }
+  });
+}
+
+/** The list positions its cells absolutely: the order on screen is the order of their offsets. */
+function offsetOf(element: ReactTestInstance): number {
+  for (let node: ReactTestInstance | null = element; node; node = node.parent) {
+    const style = StyleSheet.flatten(node.props.style) as { top?: unknown } | undefined;
+    if (typeof style?.top === 'number') return style.top;
+  }
+  return 0;
+}
+const tiles = () =>
+  screen
+    .queryAllByTestId('download-tile')
+    .map((tile) => ({ tile, top: offsetOf(tile) }))
+    .sort((a, b) => a.top - b.top)
+    .map((t) => t.tile);
+const tileTitles = () => tiles().map((t) => within(t).getAllByText(/.+/)[0].props.children as string);
+function tileOf(title: string) {
+  const tile = tiles().find((t) => within(t).queryByText(title));
+  if (!tile) throw new Error(`No tile titled ${title}`);
+  return tile;
+}
+const buttonsOf = (tile: ReturnType<typeof tileOf>) =>
+  within(tile)
+    .getAllByRole('button')
+    .map((b) => b.props.accessibilityLabel as string);
+const badgeText = () => {
+  const badge = screen.queryByTestId('filter-badge');
+  return badge ? (within(badge).getByText(/\d+/).props.children as string) : null;
+};
+
+async function choose(label: string) {
+  fireEvent.press(screen.getByRole('button', { name: 'Filter & Sort' }));
+  fireEvent.press(screen.getByRole('radio', { name: label }));
+  await settleManager();
+}
+
+const at = (day: number) => new Date(2024, 5, day, 8, 0, 0);
+const record = (init: SampleRecordInit) => sampleRecord(init);
+
+beforeAll(() => MaterialIcons.loadFont());
+beforeEach(() => resetLanguageControllerForTests());
+afterEach(() => {
+  jest.restoreAllMocks();
+  h?.dispose();
+  h = undefined;
+  modalStack.clear();
+});
+
+describe('DownloadsScreen: body', () => {
+  it('shows the empty state when there is nothing, after listing the folder', async () => {
+    await setup();
+    renderScreen();
+    await settleManager();
+    expect(screen.getByText('No downloads yet')).toBeTruthy();
+    expect(requests).toEqual([{ type: 'ScanMediaFolder' }]);
+    expect(badgeText()).toBeNull();
+    expect(screen.getByRole('header', { name: 'Downloads' })).toBeTruthy();
+  });
+
+  it('with no records and two files in the folder shows only the folder files', async () => {
+    const { mediaFolder, mediaSource } = await setup({
+      files: [
+        ['My_clip_1718000000000.mp4', 'mp4', 2048],
+        ['Image_2_1718000000000.jpg', 'jpeg', 1536],
+      ],
+    });
+    renderScreen();
+    await settleManager();
+    expect(screen.getByText('My clip')).toBeTruthy();
+    expect(screen.getByText('RedNote Image 2')).toBeTruthy();
+    expect(screen.getAllByTestId('folder-file-tile')).toHaveLength(2);
+    expect(tiles()).toHaveLength(0);
+    expect(screen.queryByText('No downloads yet')).toBeNull();
+    expect(badgeText()).toBe('2');
+    expect(screen.getAllByText('● Downloaded')).toHaveLength(2);
+    await settleManager();
+    expect(screen.getByText('2.0 KB')).toBeTruthy();
+    await settleManager();
+    expect(screen.getByText('1.5 KB')).toBeTruthy();
+    // The image is its own thumbnail; the video has none, so it shows the logo.
+    await waitFor(() => expect(mediaSource.opened).toEqual([`${mediaFolder}/Image_2_1718000000000.jpg`]));
+    expect(screen.getAllByTestId('thumbnail-logo')).toHaveLength(1);
+  });
+
+  it('shows the texts in Indonesian when that is the language', async () => {
+    await setup();
+    await act(() => setLanguage('indonesian'));
+    renderScreen();
+    await settleManager();
+    expect(screen.getByText('Belum ada unduhan')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Unduhan' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Filter & Urutkan' })).toBeTruthy();
+  });
+});
+
+describe('DownloadsScreen: sorting and filtering', () => {
+  const four = () => [
+    record({
+      path: '/m/a.mp4',
+      videoTitle: 'Facebook clip',
+      platform: 'facebook',
+      downloadTime: at(2),
+      status: 'error',
+    }),
+    record({
+      path: '/m/b.mp4',
+      videoTitle: 'Tweet clip',
+      platform: 'twitter',
+      downloadTime: at(4),
+      status: 'error',
+    }),
+    record({
+      path: '/m/c.mp4',
+      videoTitle: 'Bili clip',
+      platform: 'bilibili',
+      downloadTime: at(1),
+      status: 'error',
+    }),
+    record({
+      path: '/m/d.mp4',
+      videoTitle: 'Tok clip',
+      platform: 'tiktok',
+      downloadTime: at(3),
+      status: 'error',
+    }),
+  ];
+
+  it('sorts newest first, then oldest first, then by platform name', async () => {
+    await setup({ records: four });
+    renderScreen();
+    await settleManager();
+    expect(tileTitles()).toEqual(['Tweet clip', 'Tok clip', 'Facebook clip', 'Bili clip']);
+    await choose('Oldest First');
+    expect(tileTitles()).toEqual(['Bili clip', 'Facebook clip', 'Tok clip', 'Tweet clip']);
+    await choose('By Platform');
+    // "Bilibili Global / Bstation" < "Facebook" < "TikTok" < "Twitter/X"
+    expect(tileTitles()).toEqual(['Bili clip', 'Facebook clip', 'Tok clip', 'Tweet clip']);
+    await choose('Newest First');
+    expect(tileTitles()).toEqual(['Tweet clip', 'Tok clip', 'Facebook clip', 'Bili clip']);
+  });
+
+  it('the sheet lists the sort options and every platform, marks the choice and closes on a tap', async () => {
+    await setup({ records: four });
+    renderScreen();
+    await settleManager();
+    fireEvent.press(screen.getByRole('button', { name: 'Filter & Sort' }));
+    expect(screen.getByText('Filter & Sort Downloads')).toBeTruthy();
+    expect(screen.getByText('Sort by:')).toBeTruthy();
+    expect(screen.getByText('Filter by Platform:')).toBeTruthy();
+    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual([
+      'Newest First',
+      'Oldest First',
+      'By Platform',
+      'All Platforms',
+      'Facebook',
+      'Instagram',
+      'Threads',
+      'Twitter/X',
+      'YouTube',
+      'YouTube Music',
+      'TikTok',
+      'Bilibili Global / Bstation',
+      'Unknown',
+    ]);
+    expect(screen.getByRole('radio', { name: 'Newest First' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'All Platforms' })).toBeChecked();
+    fireEvent.press(screen.getByRole('radio', { name: 'TikTok' }));
+    expect(screen.queryByText('Filter & Sort Downloads')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Filter & Sort' }));
+    expect(screen.getByRole('radio', { name: 'TikTok' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'All Platforms' })).not.toBeChecked();
+  });
+
+  it('a filter keeps its platform only; the badge counts those records and every folder file', async () => {
+    await setup({ records: four, files: [['kept_1718000000001.mp4', 'mp4']] });
+    renderScreen();
+    await settleManager();
+    expect(screen.getByText('kept')).toBeTruthy();
+    expect(badgeText()).toBe('5');
+    await choose('TikTok');
+    expect(tileTitles()).toEqual(['Tok clip']);
+    expect(screen.queryByTestId('folder-files')).toBeNull();
+    expect(badgeText()).toBe('2');
+    await choose('All Platforms');
+    expect(tiles()).toHaveLength(4);
+    expect(screen.getByTestId('folder-files')).toBeTruthy();
+  });
+
+  it('with TikTok records only and the Instagram filter, lists nothing and counts only the folder files', async () => {
+    await setup({
+      records: () => [
+        record({ path: '/m/t1.mp4', videoTitle: 'One', platform: 'tiktok', status: 'error' }),
+        record({ path: '/m/t2.mp4', videoTitle: 'Two', platform: 'tiktok', status: 'error' }),
+      ],
+      files: [
+        ['a_1718000000001.mp4', 'mp4'],
+        ['b_1718000000002.mp3', 'mp3'],
+      ],
+    });
+    renderScreen();
+    await settleManager();
+    expect(screen.getByText('b')).toBeTruthy();
+    await choose('Instagram');
+    expect(tiles()).toHaveLength(0);
+    expect(screen.queryByTestId('folder-files')).toBeNull();
+    expect(screen.queryByText('No downloads yet')).toBeNull();
+    expect(badgeText()).toBe('2');
+  });
+});
+
+describe('DownloadsScreen: record tiles', () => {
+  it('shows each status with its buttons, and the buttons send their requests', async () => {
+    const { mediaFolder, manager, transfers, gallery } = await setup({
+      files: [
+        ['1718000000000_done.mp4', 'mp4', 3 * 1024 * 1024],
+        ['1718000000000_halted.mp4', 'mp4', 1024],
+      ],
+      records: (folder) => [
+        record({
+          path: `${folder}/1718000000000_done.mp4`,
+          videoTitle: 'Finished',
+          status: 'success',
+          downloadTime: at(5),
+        }),
+        // Stored while running, and its file is there: it comes back paused.
+        record({
+          path: `${folder}/1718000000000_halted.mp4`,
+          videoTitle: 'Halted',
+          status: 'downloading',
+          progress: 42.7,
+          downloadTime: at(4),
+        }),
+        record({ path: `${folder}/gone.mp4`, videoTitle: 'Broken', status: 'error', downloadTime: at(3) }),
+      ],
+    });
+    renderScreen();
+    await settleManager();
+    // A new download of another post.
+    const running = record({
+      path: '',
+      resultId: '1719000000000',
+      title: 'Running',
+      downloadTime: new Date(),
+    });
+    act(() => manager.add({ type: 'StartDownload', info: running.video, option: running.video.links[0] }));
+    await settleManager();
+    expect(transfers).toHaveLength(1);
+    const runningPath = `${mediaFolder}/1719000000000_cobalt-0.mp4`;
+
+    const finished = tileOf('Finished');
+    expect(within(finished).getByText('Download success')).toBeTruthy();
+    await settleManager();
+    expect(within(finished).getByText('3.0 MB')).toBeTruthy();
+    expect(within(finished).getByText('● Instagram')).toBeTruthy();
+    expect(buttonsOf(finished)).toEqual(['Open downloaded file', 'Save to gallery', 'Delete']);
+
+    const halted = tileOf('Halted');
+    expect(within(halted).getByText('Download Paused')).toBeTruthy();
+    expect(within(halted).getByText('42%')).toBeTruthy();
+    expect(buttonsOf(halted)).toEqual(['Resume', 'Delete']);
+
+    const broken = tileOf('Broken');
+    expect(within(broken).getByText('Download failed')).toBeTruthy();
+    expect(buttonsOf(broken)).toEqual(['Retry', 'Delete']);
+
+    const live = tileOf('Running');
+    expect(within(live).getByText('Downloading...')).toBeTruthy();
+    expect(within(live).getByText('0%')).toBeTruthy();
+    expect(within(live).getByText('Just now')).toBeTruthy();
+    // Its file is still the temporary one.
+    expect(within(live).getByText('Calculating...')).toBeTruthy();
+    expect(buttonsOf(live)).toEqual(['Pause', 'Delete']);
+
+    requests.length = 0;
+    fireEvent.press(within(live).getByRole('button', { name: 'Pause' }));
+    fireEvent.press(within(halted).getByRole('button', { name: 'Resume' }));
+    fireEvent.press(within(broken).getByRole('button', { name: 'Retry' }));
+    expect(requests.filter((e) => e.type !== 'StartDownload')).toEqual([
+      { type: 'PauseDownload', path: runningPath },
+      { type: 'ResumeDownload', path: `${mediaFolder}/1718000000000_halted.mp4` },
+      { type: 'RetryDownload', path: `${mediaFolder}/gone.mp4` },
+    ]);
+
+    fireEvent.press(within(finished).getByRole('button', { name: 'Save to gallery' }));
+    await settleManager();
+    expect(screen.getByText('Saved to gallery!')).toBeTruthy();
+    expect(gallery.calls).toContainEqual({
+      op: 'saveVideo',
+      path: `${mediaFolder}/1718000000000_done.mp4`,
+      album: 'Orvane',
+    });
+    act(() => modalStack.clear());
+
+    fireEvent.press(within(tileOf('Finished')).getByRole('button', { name: 'Open downloaded file' }));
+    await settleManager();
+    expect(screen.getByText(`Video page ${mediaFolder}/1718000000000_done.mp4`)).toBeTruthy();
+    for (const t of transfers) t.fail('stopped');
+    await settleManager();
+  });
+
+  it('a running download shows its percent, then its size once the file is in place', async () => {
+    const { mediaFolder, manager, transfers, clock } = await setup();
+    renderScreen();
+    await settleManager();
+    const running = record({ path: '', resultId: '1719000000000', title: 'Running' });
+    act(() => manager.add({ type: 'StartDownload', info: running.video, option: running.video.links[0] }));
+    await settleManager();
+    expect(transfers).toHaveLength(1);
+    const live = () => tileOf('Running');
+    act(() => transfers[0].progress(37, 100));
+    expect(within(live()).getByText('37%')).toBeTruthy();
+    expect(within(live()).getByRole('progressbar').props.accessibilityValue).toEqual({
+      min: 0,
+      max: 100,
+      now: 37,
+    });
+    clock.t += 250;
+    act(() => transfers[0].progress(64, 100));
+    expect(within(live()).getByText('64%')).toBeTruthy();
+    expect(within(live()).getByText('Calculating...')).toBeTruthy();
+    await act(() => transfers[0].succeed('mp4', 1023));
+    expect(await within(live()).findByText('1023 B')).toBeTruthy();
+    expect(within(live()).getByText('Download success')).toBeTruthy();
+    expect(fsSync.existsSync(`${mediaFolder}/1719000000000_cobalt-0.mp4`)).toBe(true);
+  });
+
+  it('progress of one download re-renders its own tile only', async () => {
+    const { manager, transfers, clock, mediaFolder } = await setup({
+      records: () => [
+        record({ path: '/m/old.mp4', videoTitle: 'Old', status: 'error', downloadTime: at(1) }),
+      ],
+    });
+    renderScreen();
+    await settleManager();
+    for (const id of ['1719000000001', '1719000000002']) {
+      const r = record({ path: '', resultId: id, title: `Clip ${id}` });
+      act(() => manager.add({ type: 'StartDownload', info: r.video, option: r.video.links[0] }));
+    }
+    await settleManager();
+    expect(transfers).toHaveLength(2);
+    expect(screen.getAllByText('Calculating...')).toHaveLength(3);
+    const a = `${mediaFolder}/1719000000001_cobalt-0.mp4`;
+    const b = `${mediaFolder}/1719000000002_cobalt-0.mp4`;
+    const count = (path: string) => renders.filter((p) => p === path).length;
+    const before = { a: count(a), b: count(b), old: count('/m/old.mp4') };
+
+    const transferA = transfers.find((t) => t.path === a)!;
+    for (let i = 1; i <= 20; i += 1) {
+      clock.t += 250;
+      act(() => transferA.progress(i * 4, 100));
+    }
+    expect(within(tileOf('Clip 1719000000001')).getByText('80%')).toBeTruthy();
+    // At least one render per tick for its own tile (React may render a tile once more to settle a state).
+    expect(count(a) - before.a).toBeGreaterThanOrEqual(20);
+    expect(count(b)).toBe(before.b);
+    expect(count('/m/old.mp4')).toBe(before.old);
+    for (const t of transfers) t.fail('stopped');
+    await settleManager();
+  });
+
+  it('shows the post picture from the network, the image file itself, or an icon for the type', async () => {
+    await setup({
+      files: [['1718000000000_photo.jpg', 'jpeg']],
+      records: (folder) => [
+        record({ path: `${folder}/1718000000000_photo.jpg`, videoTitle: 'Photo', downloadTime: at(5) }),
+        record({
+          path: `${folder}/x.mp4`,
+          videoTitle: 'Pictured',
+          picture: 'http://127.0.0.1:9/p.jpg',
+          downloadTime: at(4),
+          status: 'error',
+        }),
+        record({ path: `${folder}/song.mp3`, videoTitle: 'Song', downloadTime: at(3), status: 'error' }),
+        record({
+          path: `${folder}/doc.pdf`,
+          videoTitle: 'Doc',
+          picture: 'not a url',
+          downloadTime: at(2),
+          status: 'error',
+        }),
+        record({
+          path: `${folder}/clip.mp4`,
+          videoTitle: 'Clip',
+          picture: 'https://',
+          downloadTime: at(1),
+          status: 'error',
+        }),
+      ],
+    });
+    renderScreen();
+    await settleManager();
+    expect(within(tileOf('Photo')).getByTestId('thumbnail-image').props.source).toEqual({
+      uri: `file://${harness().mediaFolder}/1718000000000_photo.jpg`,
+    });
+    expect(within(tileOf('Pictured')).getByTestId('thumbnail-network').props.source).toEqual({
+      uri: 'http://127.0.0.1:9/p.jpg',
+    });
+    expect(within(tileOf('Song')).getByTestId('thumbnail-audio')).toBeTruthy();
+    expect(within(tileOf('Doc')).getByTestId('thumbnail-file')).toBeTruthy();
+    expect(within(tileOf('Clip')).getByTestId('thumbnail-logo')).toBeTruthy();
+    // A picture that fails to load gives way to the logo.
+    fireEvent(within(tileOf('Pictured')).getByTestId('thumbnail-network'), 'error');
+    expect(within(tileOf('Pictured')).getByTestId('thumbnail-logo')).toBeTruthy();
+  });
+
+  it("prefers the record's own thumbnail when it is there", async () => {
+    const cacheOf = (folder: string) => nodePath.join(folder, '..', '..', 'cache');
+    const { mediaFolder } = await setup({
+      records: (folder) => [
+        record({
+          path: `${folder}/a.mp4`,
+          videoTitle: 'Thumbed',
+          thumbnailPath: `${cacheOf(folder)}/a.jpg`,
+          picture: 'http://127.0.0.1:9/a.jpg',
+          downloadTime: at(3),
+          status: 'error',
+        }),
+        record({
+          path: `${folder}/b.mp4`,
+          videoTitle: 'Stale thumbnail',
+          thumbnailPath: `${cacheOf(folder)}/gone.jpg`,
+          picture: 'http://127.0.0.1:9/b.jpg',
+          downloadTime: at(2),
+          status: 'error',
+        }),
+        // The web build keeps its thumbnails as blob URLs.
+        record({
+          path: `${folder}/c.mp4`,
+          videoTitle: 'Web thumbnail',
+          thumbnailPath: 'blob:http://127.0.0.1:8092/5e0b',
+          downloadTime: at(1),
+          status: 'error',
+        }),
+      ],
+    });
+    const cache = cacheOf(mediaFolder);
+    fsSync.writeFileSync(`${cache}/a.jpg`, 'jpeg');
+    renderScreen();
+    await settleManager();
+    expect(within(tileOf('Thumbed')).getByTestId('thumbnail-image').props.source).toEqual({
+      uri: `file://${cache}/a.jpg`,
+    });
+    expect(within(tileOf('Stale thumbnail')).getByTestId('thumbnail-network').props.source).toEqual({
+      uri: 'http://127.0.0.1:9/b.jpg',
+    });
+    expect(within(tileOf('Web thumbnail')).getByTestId('thumbnail-image').props.source).toEqual({
+      uri: 'blob:http://127.0.0.1:8092/5e0b',
+    });
+  });
+});
+
+describe('DownloadsScreen: a finished video', () => {
+  it('gets its thumbnail after the transfer, and its tile shows it', async () => {
+    const { manager, transfers, fs } = await setup({
+      videoThumbnail: async (videoPath, files) => {
+        const out = nodePath.join(files.cachePath, `${nodePath.basename(videoPath)}.jpg`);
+        await fsSync.promises.writeFile(out, 'jpeg');
+        return out;
+      },
+    });
+    renderScreen();
+    await settleManager();
+    const running = record({ path: '', resultId: '1719000000000', title: 'Fresh' });
+    act(() => manager.add({ type: 'StartDownload', info: running.video, option: running.video.links[0] }));
+    await settleManager();
+    expect(within(tileOf('Fresh')).getByTestId('thumbnail-logo')).toBeTruthy();
+    await act(() => transfers[0].succeed('mp4', 2048));
+    await settleManager();
+    expect(within(tileOf('Fresh')).getByTestId('thumbnail-image').props.source).toEqual({
+      uri: `file://${fs.cachePath}/1719000000000_cobalt-0.mp4.jpg`,
+    });
+    expect(within(tileOf('Fresh')).getByText('2.0 KB')).toBeTruthy();
+  });
+});
+
+describe('DownloadsScreen: deleting', () => {
+  const kept = 'kept_1718000000000.mp4';
+  const withOne = () =>
+    setup({
+      files: [[kept, 'mp4']],
+      records: (folder) => [record({ path: `${folder}/${kept}`, videoTitle: 'Kept clip' })],
+    });
+  const openDialog = () => {
+    fireEvent.press(within(tileOf('Kept clip')).getByRole('button', { name: 'Delete' }));
+    expect(screen.getByText('Delete Download')).toBeTruthy();
+    expect(
+      screen.getByText('Do you want to delete this download from history and remove the file?'),
+    ).toBeTruthy();
+  };
+
+  it('"Cancel" closes the dialog and changes nothing', async () => {
+    await withOne();
+    renderScreen();
+    await settleManager();
+    openDialog();
+    requests.length = 0;
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByText('Delete Download')).toBeNull();
+    expect(requests).toEqual([]);
+    expect(tiles()).toHaveLength(1);
+  });
+
+  it('"Remove from History" keeps the file, which then appears among the folder files', async () => {
+    const { mediaFolder } = await withOne();
+    renderScreen();
+    await settleManager();
+    expect(screen.queryByTestId('folder-files')).toBeNull();
+    openDialog();
+    requests.length = 0;
+    fireEvent.press(screen.getByRole('button', { name: 'Remove from History' }));
+    expect(screen.queryByText('Delete Download')).toBeNull();
+    await settleManager();
+    expect(requests.slice(0, 2)).toEqual([
+      { type: 'DeleteDownload', path: `${mediaFolder}/${kept}`, deleteFile: false },
+      { type: 'ScanMediaFolder' },
+    ]);
+    expect(tiles()).toHaveLength(0);
+    expect(within(screen.getByTestId('folder-files')).getByText('kept')).toBeTruthy();
+    expect(fsSync.existsSync(`${mediaFolder}/${kept}`)).toBe(true);
+    expect(badgeText()).toBe('1');
+  });
+
+  it('"Delete File" removes the record and its file', async () => {
+    const { mediaFolder } = await withOne();
+    renderScreen();
+    await settleManager();
+    openDialog();
+    requests.length = 0;
+    fireEvent.press(screen.getByRole('button', { name: 'Delete File' }));
+    await settleManager();
+    // The empty screen lists the folder once more, in case files without a record are left.
+    expect(requests).toEqual([
+      { type: 'DeleteDownload', path: `${mediaFolder}/${kept}`, deleteFile: true },
+      { type: 'ScanMediaFolder' },
+    ]);
+    expect(fsSync.existsSync(`${mediaFolder}/${kept}`)).toBe(false);
+    expect(screen.getByText('No downloads yet')).toBeTruthy();
+  });
+
+  it('a folder file is deleted after its own confirmation, and the folder is listed again', async () => {
+    const { mediaFolder } = await setup({ files: [['loose_1718000000000.mp4', 'mp4']] });
+    renderScreen();
+    await settleManager();
+    expect(screen.getByText('loose')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Delete File' }));
+    expect(screen.getByText('Delete this downloaded file permanently? This cannot be undone.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(fsSync.existsSync(`${mediaFolder}/loose_1718000000000.mp4`)).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Delete File' }));
+    requests.length = 0;
+    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    await settleManager();
+    expect(requests[0]).toEqual({ type: 'ScanMediaFolder' });
+    expect(fsSync.existsSync(`${mediaFolder}/loose_1718000000000.mp4`)).toBe(false);
+    expect(screen.getByText('No downloads yet')).toBeTruthy();
+  });
+});
+
+describe('DownloadsScreen: pull to refresh', () => {
+  it('reloads the history and lists the folder again', async () => {
+    const { writeMedia } = await setup({
+      records: () => [record({ path: '/m/a.mp4', videoTitle: 'A', status: 'error' })],
+    });
+    renderScreen();
+    await settleManager();
+    writeMedia('new_file_1718000000003.mp4', 'mp4');
+    requests.length = 0;
+    const list = screen.getByTestId('downloads-list');
+    await act(async () => {
+      list.props.refreshControl.props.onRefresh();
+    });
+    await settleManager();
+    expect(requests).toEqual([{ type: 'LoadHistory' }, { type: 'ScanMediaFolder' }]);
+    expect(screen.getByText('new file')).toBeTruthy();
+    expect(screen.getByTestId('downloads-list').props.refreshControl.props.refreshing).toBe(false);
+  });
+});
