@@ -4,6 +4,7 @@ import { View } from 'react-native';
 
 import { configFromExtra, installAppConfig, type AppConfig } from '../core/config';
 import { languageController } from '../core/i18n';
+import { darkTheme } from '../core/theme';
 import { setLogger } from '../core/logger';
 import { setPreferencesPort } from '../core/preferences';
 import { installNotificationPort, notificationService } from '../core/services/NotificationService';
@@ -50,7 +51,8 @@ function OrvaneApp() {
     () => uiStarted,
     () => uiStarted,
   );
-  if (!started) return createElement(View, { style: { flex: 1, backgroundColor: '#000000' } });
+  if (!started)
+    return createElement(View, { style: { flex: 1, backgroundColor: darkTheme.colours.background } });
   return createElement(AppRoot);
 }
 
