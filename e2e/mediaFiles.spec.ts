@@ -60,6 +60,24 @@ test.describe('downloaded files in the browser', () => {
     await expect(tileOf(page, 'broken')).toBeVisible();
   });
 
+  test('an audio file opens in a new tab as a blob of its own bytes', async ({ page, context }) => {
+    const name = '1718000000000_song.mp3';
+    await seed(page, { [name]: EXPORT_BYTES });
+    await openDownloads(page);
+    const tab = context.waitForEvent('page');
+    await tileOf(page, 'song').getByRole('button', { name: 'Open downloaded file' }).click();
+    const opened = await tab;
+    expect(opened.url()).toMatch(/^blob:http:\/\/127\.0\.0\.1:\d+\//);
+    // Nothing went wrong, so the downloads screen shows no message.
+    await expect(page.getByText('No app can open this file.')).toBeHidden();
+    const bytes = await page.evaluate(
+      async (url) => [...new Uint8Array(await (await fetch(url)).arrayBuffer())],
+      opened.url(),
+    );
+    expect(bytes).toEqual(EXPORT_BYTES);
+    await opened.close();
+  });
+
   test('saving to the gallery downloads the file under its own name with its bytes unchanged', async ({
     page,
   }) => {

@@ -99,7 +99,7 @@ export interface HarnessSetup {
   /** The stored history (as the app would have saved it), given the media folder; none when absent. */
   records?: (mediaFolder: string) => readonly DownloadRecord[];
   /** Makes the thumbnail of a finished video (the host's thumbnailer); none by default. */
-  videoThumbnail?: (videoPath: string, fs: NodeFileSystem) => Promise<string | null>;
+  videoThumbnail?: (videoPath: string, fs: TrackedFileSystem) => Promise<string | null>;
 }
 
 /** A manager over a stored history and a media folder with some files. */

@@ -8,6 +8,7 @@ import { NavigationContainer, type ParamListBase, type RouteProp } from '@react-
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
+import { AppRouter } from '../../app/AppRouter';
 import { navigationRef } from '../../app/navigation';
 import { resetLanguageControllerForTests, setLanguage } from '../../core/i18n';
 import { modalStack } from '../../core/ui/modalStack';
@@ -175,6 +176,29 @@ describe('DownloadsScreen: body', () => {
     expect(screen.getByText('Belum ada unduhan')).toBeTruthy();
     expect(screen.getByRole('header', { name: 'Unduhan' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Filter & Urutkan' })).toBeTruthy();
+  });
+});
+
+describe('DownloadsScreen: as a page of its own', () => {
+  it('has a back button that returns to the page below; the tab has none', async () => {
+    const { manager } = await setup();
+    renderWithOverlays(
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="/downloader">{() => <DownloadsScreen manager={manager} />}</Stack.Screen>
+          <Stack.Screen name="/downloads">{() => <DownloadsScreen manager={manager} />}</Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    await settleManager();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    act(() => {
+      AppRouter.push('/downloads');
+    });
+    await settleManager();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await settleManager();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('/downloader');
   });
 });
 
@@ -539,7 +563,8 @@ describe('DownloadsScreen: a finished video', () => {
     const { manager, transfers, fs } = await setup({
       videoThumbnail: async (videoPath, files) => {
         const out = nodePath.join(files.cachePath, `${nodePath.basename(videoPath)}.jpg`);
-        await fsSync.promises.writeFile(out, 'jpeg');
+        // Tracked, so the test's settling waits for the host's write.
+        await files.track(fsSync.promises.writeFile(out, 'jpeg'));
         return out;
       },
     });

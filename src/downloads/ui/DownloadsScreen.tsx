@@ -1,10 +1,12 @@
-import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { NavigationRouteContext } from '@react-navigation/native';
 import { FlashList } from '@shopify/flash-list';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useOptionalDownloadManager } from '../../app/AppRoot';
+import { AppRouter } from '../../app/AppRouter';
 import { tr } from '../../core/i18n';
 import { useLanguage } from '../../core/ui/language';
 import { overlayBottomInset } from '../../core/ui/overlayStore';
@@ -69,11 +71,26 @@ export function DownloadsScreen({ manager: given, onTileRender }: DownloadsScree
 function AppBar({ count, onOpenSheet }: { count: number; onOpenSheet: () => void }) {
   const insets = useSafeAreaInsets();
   const label = tr('Filter & Sort', 'Filter & Urutkan');
+  // Opened as its own page (not as the shell's tab), the screen leads back to where it came from.
+  const ownPage = useContext(NavigationRouteContext)?.name === '/downloads';
   return (
     <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
-      <Text accessibilityRole="header" style={styles.appBarTitle}>
-        {tr('Downloads', 'Unduhan')}
-      </Text>
+      <View style={styles.titleRow}>
+        {ownPage ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={tr('Back', 'Kembali')}
+            onPress={() => AppRouter.pop()}
+            hitSlop={6}
+            style={({ pressed }) => [styles.filterButton, pressed && styles.pressed]}
+          >
+            <MaterialIcons name="arrow-back" size={24} color={colours.text} />
+          </Pressable>
+        ) : null}
+        <Text accessibilityRole="header" style={styles.appBarTitle}>
+          {tr('Downloads', 'Unduhan')}
+        </Text>
+      </View>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
@@ -110,7 +127,8 @@ function useRefresh(manager: DownloadManager): { refreshing: boolean; onRefresh:
     stop.current?.();
     setRefreshing(true);
     const unsubscribe = manager.subscribe((state) => {
-      if (state.type !== 'FolderFilesLoaded') return;
+      // A scan always ends with its list; a failure of the request ends it too.
+      if (state.type !== 'FolderFilesLoaded' && state.type !== 'DownloadFailed') return;
       unsubscribe();
       stop.current = null;
       setRefreshing(false);
@@ -225,6 +243,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingBottom: 8,
   },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   appBarTitle: { ...font('bold'), color: colours.text, fontSize: 22 },
   filterButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.6 },

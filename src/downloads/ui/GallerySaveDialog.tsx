@@ -1,5 +1,14 @@
-import React, { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Easing, StyleSheet, View } from 'react-native';
+import React, { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { errorText } from '../../core/errors';
 import { tr } from '../../core/i18n';
@@ -31,20 +40,55 @@ export function galleryErrorMessage(error: unknown): string {
   return errorText(error).split('Exception: ').join('');
 }
 
-function useFadeIn(key: string, durationMs: number): Animated.Value {
-  const [opacity] = useState(() => new Animated.Value(1));
-  const first = useRef(true);
+/**
+ * Shows its children; when the key changes, the old content fades out while the new one fades in
+ * over the same place.
+ */
+function CrossFade({
+  contentKey,
+  durationMs,
+  style,
+  children,
+}: {
+  contentKey: string;
+  durationMs: number;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  const [shown, setShown] = useState({ key: contentKey, node: children });
+  const [leaving, setLeaving] = useState<{ key: string; node: ReactNode } | null>(null);
+  const [progress] = useState(() => new Animated.Value(1));
+  if (shown.key !== contentKey) {
+    setLeaving(shown);
+    setShown({ key: contentKey, node: children });
+  }
+  const leavingKey = leaving?.key ?? null;
+
   useEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return undefined;
-    }
-    opacity.setValue(0);
-    const animation = Animated.timing(opacity, { toValue: 1, duration: durationMs, useNativeDriver: false });
-    animation.start();
+    if (leavingKey === null) return undefined;
+    progress.setValue(0);
+    const animation = Animated.timing(progress, { toValue: 1, duration: durationMs, useNativeDriver: false });
+    animation.start(({ finished }) => {
+      if (finished) setLeaving(null);
+    });
     return () => animation.stop();
-  }, [key, durationMs, opacity]);
-  return opacity;
+  }, [leavingKey, durationMs, progress]);
+
+  const fadingOut = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
+  return (
+    <View style={style}>
+      {leaving ? (
+        <Animated.View
+          style={[styles.crossFadeLayer, { opacity: fadingOut }]}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          {leaving.node}
+        </Animated.View>
+      ) : null}
+      <Animated.View style={{ opacity: progress }}>{children}</Animated.View>
+    </View>
+  );
 }
 
 /** A modal dialog that saves one file into the gallery and shows how it went, then closes itself. */
@@ -84,9 +128,6 @@ export function GallerySaveDialog({ path, onClose, save = defaultSave }: Gallery
     };
   }, [path, save]);
 
-  const iconOpacity = useFadeIn(state.kind, ICON_FADE_MS);
-  const textOpacity = useFadeIn(state.kind, TEXT_FADE_MS);
-
   const text =
     state.kind === 'saving'
       ? tr('Saving to gallery...', 'Menyimpan ke galeri...')
@@ -102,7 +143,7 @@ export function GallerySaveDialog({ path, onClose, save = defaultSave }: Gallery
         testID="gallery-save-dialog"
         style={[styles.dialog, { transform: [{ scale }] }]}
       >
-        <Animated.View style={[styles.icon, { opacity: iconOpacity }]}>
+        <CrossFade contentKey={state.kind} durationMs={ICON_FADE_MS} style={styles.icon}>
           {state.kind === 'saving' ? (
             <ActivityIndicator size="large" color={brand.violet} />
           ) : state.kind === 'success' ? (
@@ -110,8 +151,10 @@ export function GallerySaveDialog({ path, onClose, save = defaultSave }: Gallery
           ) : (
             <MaterialIcons name="error" size={48} color={brand.red} accessibilityLabel={text} />
           )}
-        </Animated.View>
-        <Animated.Text style={[styles.text, { opacity: textOpacity }]}>{text}</Animated.Text>
+        </CrossFade>
+        <CrossFade contentKey={state.kind} durationMs={TEXT_FADE_MS} style={styles.textBox}>
+          <Text style={styles.text}>{text}</Text>
+        </CrossFade>
         {state.kind === 'saving' ? <IndeterminateBar /> : null}
       </Animated.View>
     </View>
@@ -160,8 +203,10 @@ const styles = StyleSheet.create({
     paddingVertical: 28,
     backgroundColor: downloadTokens.dialogBackground,
   },
-  icon: { height: 56, alignItems: 'center', justifyContent: 'center' },
-  text: { ...font('medium'), color: colours.text, fontSize: 15, textAlign: 'center', marginTop: 16 },
+  icon: { height: 56, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  textBox: { alignSelf: 'stretch', marginTop: 16 },
+  crossFadeLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  text: { ...font('medium'), color: colours.text, fontSize: 15, textAlign: 'center' },
   track: {
     alignSelf: 'stretch',
     height: 3,

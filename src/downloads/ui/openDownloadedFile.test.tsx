@@ -68,6 +68,8 @@ describe('openDownloadedFile', () => {
     expect(rootRoutes()).toEqual(['/legal', '/viewVideo']);
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ argument: path });
     expect(screen.getByTestId('page-view-video')).toBeOnTheScreen();
+    // The player screen has checked the file and made its (hidden, still preparing) player.
+    await screen.findByTestId('video-player', { includeHiddenElements: true });
     expect(opener.opened).toEqual([]);
   });
 

@@ -56,6 +56,8 @@ class HostMediaModule : Module() {
         source.copyTo(target, overwrite = true)
         MediaScannerConnection.scanFile(context, arrayOf(target.path), arrayOf(mime), null)
       }
+      // Nothing goes back to JavaScript: the caller only waits for the copy.
+      Unit
     }
   }
 
