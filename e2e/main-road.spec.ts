@@ -12,7 +12,10 @@ const RED = 'rgb(239, 68, 68)';
 
 /** What is on screen now (the shell keeps its hidden tabs in the page too). */
 const shown = (page: Page, text: string | RegExp) =>
-  page.getByText(text, { exact: typeof text === 'string' }).filter({ visible: true }).first();
+  page
+    .getByText(text, { exact: typeof text === 'string' })
+    .filter({ visible: true })
+    .first();
 
 const toast = (page: Page) => page.getByTestId('status-toast');
 const picker = (page: Page) => page.getByTestId('quality-picker');
