@@ -190,6 +190,30 @@ describe('quality picker', () => {
     expect(toast()).toMatchObject({ message: ALL_FAILED_MESSAGE, colour: '#EF4444' });
   });
 
+  it.each([
+    ['dragging the handle down', 60, true],
+    ['a short drag', 20, false],
+  ])('%s: closes %p', async (_name, distance, closes) => {
+    const home = homeManager();
+    renderHome(home);
+    await typeAndDownload(LINK);
+    const handle = screen.getByTestId('sheet-handle');
+    fireEvent(handle, 'responderGrant', { nativeEvent: { pageY: 500 } });
+    fireEvent(handle, 'responderRelease', { nativeEvent: { pageY: 500 + distance } });
+    expect(sheet() === null).toBe(closes);
+    // The fetch goes on; a later failure still reaches the user.
+    await home.answer(left(new RateLimitFailure('Later')));
+    expect(toast()?.message).toBe('Later');
+  });
+
+  it('the download starting elsewhere closes a sheet still open', async () => {
+    const home = homeManager();
+    renderHome(home);
+    await typeAndDownload(LINK);
+    act(() => emit(home.manager, { type: 'DownloadStarted' }));
+    expect(sheet()).toBeNull();
+  });
+
   it('a second loaded post does not replace the one shown', async () => {
     const home = homeManager();
     renderHome(home);
@@ -389,6 +413,25 @@ describe('language card', () => {
     });
     const bar = screen.getByTestId('snack-bar');
     expect(StyleSheet.flatten(bar.props.style).borderRadius).toBe(0);
+  });
+});
+
+describe('platform strip', () => {
+  it('shows the eight platforms three times over, with their labels in both languages', async () => {
+    renderHome(homeManager());
+    const labels = [
+      'Facebook',
+      'Instagram',
+      'Threads (Publik)',
+      'Twitter/X',
+      'YouTube',
+      'YouTube Music',
+      'TikTok',
+      'Bilibili Global',
+    ];
+    for (const label of labels) expect(screen.getAllByLabelText(label)).toHaveLength(3);
+    await act(() => setLanguage('indonesian'));
+    expect(screen.getAllByLabelText('Threads (Publik)')).toHaveLength(3);
   });
 });
 

@@ -14,6 +14,9 @@ import type { MediaInfo, MediaOption } from '../../extraction/media';
 import { initialSelection, isLoadablePicture, optionCountText } from './homeLogic';
 import { QualityDropdown } from './QualityDropdown';
 
+/** How far the handle must be dragged down to close the sheet. */
+const DISMISS_DRAG = 60;
+
 /** The first post with options that the sheet may show, out of a state. */
 function mediaWithOptions(state: DownloadState): MediaInfo | undefined {
   return state.type === 'InfoLoaded' && state.info.links.length > 0 ? state.info : undefined;
@@ -113,6 +116,7 @@ export function QualityPickerSheet({ manager, onClose }: QualityPickerSheetProps
   // The fetch went out just before the sheet opened, so a loaded post already there is this fetch's.
   const [shown, setShown] = useState<MediaInfo | undefined>(() => mediaWithOptions(manager.state));
   const shownRef = useRef(shown);
+  const dragStart = useRef(0);
   // The host hands a fresh but equal closer on every render; the first one serves.
   const [closeSheet] = useState(() => onClose);
 
@@ -150,7 +154,20 @@ export function QualityPickerSheet({ manager, onClose }: QualityPickerSheetProps
           { maxHeight: height * homeTokens.sheetMaxHeightRatio, paddingBottom: 16 + insets.bottom },
         ]}
       >
-        <View style={styles.handle} />
+        <View
+          testID="sheet-handle"
+          style={styles.handleZone}
+          onStartShouldSetResponder={() => true}
+          onResponderGrant={(event) => {
+            dragStart.current = event.nativeEvent.pageY;
+          }}
+          onResponderRelease={(event) => {
+            // Dragged down far enough: the same as a tap outside.
+            if (event.nativeEvent.pageY - dragStart.current >= DISMISS_DRAG) closeSheet();
+          }}
+        >
+          <View style={styles.handle} />
+        </View>
         {shown ? (
           <ScrollView contentContainerStyle={styles.scroll}>
             <MediaOptionsView
@@ -188,14 +205,8 @@ const styles = StyleSheet.create({
     borderTopRightRadius: homeTokens.sheetRadius,
     paddingTop: 10,
   },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: homeTokens.dragHandle,
-    marginBottom: 12,
-  },
+  handleZone: { alignSelf: 'stretch', alignItems: 'center', paddingTop: 2, paddingBottom: 12 },
+  handle: { width: 40, height: 4, borderRadius: 2, backgroundColor: homeTokens.dragHandle },
   scroll: { paddingHorizontal: 20 },
   loading: { alignItems: 'center', justifyContent: 'center', gap: 14, paddingVertical: 40 },
   loadingText: { ...font('regular'), color: colours.textDim, fontSize: 14 },
