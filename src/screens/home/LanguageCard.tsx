@@ -76,7 +76,7 @@ function LanguageTile({
         <Text style={{ fontSize: width * 0.08 }}>{info.flag}</Text>
         <Text
           numberOfLines={1}
-          style={[current ? styles.nameCurrent : styles.nameIdle, { fontSize: Math.max(11, width * 0.025) }]}
+          style={[current ? styles.nameCurrent : styles.nameIdle, { fontSize: width * 0.025 }]}
         >
           {info.name}
         </Text>
@@ -126,7 +126,7 @@ export function LanguageCard() {
 
   return (
     <View style={styles.card}>
-      <Text accessibilityRole="header" style={[styles.title, { fontSize: Math.max(14, width * 0.045) }]}>
+      <Text accessibilityRole="header" style={[styles.title, { fontSize: width * 0.045 }]}>
         {tr('Language', 'Bahasa')}
       </Text>
       <View style={styles.tiles}>
