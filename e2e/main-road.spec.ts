@@ -67,7 +67,9 @@ test.describe('the main road on the sample backends', () => {
     await openApp(page);
     await page.getByRole('button', { name: 'Bahasa Indonesia' }).click();
     await expect(page.getByText('Bahasa berhasil diubah ke Bahasa Indonesia')).toBeVisible();
-    await page.getByLabel('Tempel tautan video di sini').fill(SAMPLE_LINKS.youtube);
+    await copy(page, SAMPLE_LINKS.youtube);
+    await page.getByRole('button', { name: 'Tempel', exact: true }).click();
+    await expect(page.getByLabel('Tempel tautan video di sini')).toHaveValue(SAMPLE_LINKS.youtube);
     await page.getByRole('button', { name: 'Unduh', exact: true }).click();
 
     const sheet = picker(page);
@@ -110,5 +112,33 @@ test.describe('the main road on the sample backends', () => {
     await expect(page.getByLabel('Paste video link here')).toHaveValue(SAMPLE_LINKS.youtube);
     await expect(picker(page).getByText('Orvane sample clip')).toBeVisible();
     expect(infoRequests).toHaveLength(1);
+  });
+
+  test('a post that needs a login: the prompt, the login page, and no second fetch without a login', async ({
+    page,
+  }) => {
+    const infoRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/ytdlp/info'))
+        infoRequests.push(request.url());
+    });
+    await openApp(page);
+    await page.getByLabel('Paste video link here').fill(SAMPLE_LINKS.login);
+    await page.getByRole('button', { name: 'Download', exact: true }).click();
+    await expect(page.getByText('Log in to Facebook first')).toBeVisible();
+    await expect(picker(page)).toBeHidden();
+    await page.getByRole('button', { name: 'Log in to Facebook' }).click();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByLabel('Paste video link here')).toHaveValue(SAMPLE_LINKS.login);
+    expect(infoRequests).toHaveLength(1);
+  });
+
+  test('a rate limit is a red toast with the platform named', async ({ page }) => {
+    await openApp(page);
+    await page.getByLabel('Paste video link here').fill(SAMPLE_LINKS.rateLimit);
+    await page.getByRole('button', { name: 'Download', exact: true }).click();
+    await expect(toast(page)).toContainText('Instagram');
+    expect(await toastColour(page)).toBe(RED);
+    await expect(picker(page)).toBeHidden();
   });
 });
