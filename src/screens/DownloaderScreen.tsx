@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, Keyboard, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -146,6 +146,8 @@ export function DownloaderScreen() {
     const problem = linkFieldError(link);
     setError(problem);
     if (problem !== null) return;
+    // The sheet comes up from the bottom, where the keyboard is.
+    Keyboard.dismiss();
     fetchAndPick(link);
   };
 
