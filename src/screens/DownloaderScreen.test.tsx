@@ -416,6 +416,23 @@ describe('language card', () => {
   });
 });
 
+describe('preview card picture', () => {
+  it('loads with busy dots, and a picture that fails shows the placeholder', async () => {
+    const home = homeManager();
+    renderHome(home);
+    await typeAndDownload(LINK);
+    await home.answer(loaded(info([['720p', 'video']], { picture: ' https://cdn.example/t.jpg ' })));
+    const picker = within(sheet()!);
+    expect(picker.getByTestId('loading-dots')).toBeTruthy();
+    expect(picker.queryByTestId('thumbnail-placeholder')).toBeNull();
+    const image = picker.getByTestId('thumbnail-image');
+    expect(image.props.source).toEqual({ uri: 'https://cdn.example/t.jpg' });
+    act(() => image.props.onError());
+    expect(picker.getByTestId('thumbnail-placeholder')).toBeTruthy();
+    expect(picker.queryByTestId('loading-dots')).toBeNull();
+  });
+});
+
 describe('platform strip', () => {
   it('shows the eight platforms three times over, with their labels in both languages', async () => {
     renderHome(homeManager());

@@ -39,6 +39,7 @@ export function MediaPreviewCard({ media }: { media: MediaInfo }) {
       <View style={styles.thumbnail}>
         {loadable && picture !== 'failed' ? (
           <Image
+            testID="thumbnail-image"
             source={{ uri: media.picture.trim() }}
             style={StyleSheet.absoluteFill}
             resizeMode="cover"
