@@ -3,6 +3,7 @@ import { setPreferencesPort } from '../../core/preferences';
 import { resetLanguageControllerForTests, setLanguage } from '../../core/i18n';
 import { mediaOption, type MediaKind, type MediaOption } from '../../extraction/media';
 import {
+  compactFallback,
   dropdownLabels,
   durationText,
   initialSelection,
@@ -93,6 +94,17 @@ describe('stats texts', () => {
     ['many', ''],
   ])('view count %p is %p', (count, expected) => {
     expect(viewCountText(count, 'en-US')).toBe(expected);
+  });
+
+  it.each([
+    [999, '999'],
+    [1234, '1.2K'],
+    [15300, '15K'],
+    [3400000, '3.4M'],
+    [2000000000, '2B'],
+    [-1500, '-1.5K'],
+  ])('compact count without the engine: %p is %p', (value, expected) => {
+    expect(compactFallback(value)).toBe(expected);
   });
 
   it('counts the options in both languages', async () => {

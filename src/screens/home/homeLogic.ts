@@ -46,10 +46,32 @@ export function viewCountText(viewCount: string, locale?: string): string {
   if (!WHOLE_NUMBER.test(viewCount)) return '';
   const value = Number.parseInt(viewCount, 10);
   try {
-    return new Intl.NumberFormat(locale, { notation: 'compact' }).format(value);
+    const format = new Intl.NumberFormat(locale, { notation: 'compact' });
+    // An engine without compact notation ignores the option; shorten the number ourselves then.
+    const options = format.resolvedOptions() as { notation?: string };
+    return options.notation === 'compact' ? format.format(value) : compactFallback(value);
   } catch {
-    return String(value);
+    return compactFallback(value);
   }
+}
+
+/** English compact notation: at most one decimal, trailing zeros dropped (1.2K, 3.4M, 2B). */
+export function compactFallback(value: number): string {
+  const units: [number, string][] = [
+    [1e12, 'T'],
+    [1e9, 'B'],
+    [1e6, 'M'],
+    [1e3, 'K'],
+  ];
+  const size = Math.abs(value);
+  for (const [unit, suffix] of units) {
+    if (size >= unit) {
+      const scaled = value / unit;
+      const digits = Math.abs(scaled) < 10 ? 1 : 0;
+      return `${Number(scaled.toFixed(digits))}${suffix}`;
+    }
+  }
+  return String(value);
 }
 
 /** "N quality option(s) available" / "N opsi kualitas tersedia". */
