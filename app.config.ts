@@ -1,4 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import sampleBackends from './scripts/sampleBackendsConfig';
 
 // Build-time settings come from the environment (see .env.example) and reach the app through `extra`.
 // An unset setting is an empty text; src/core/config.ts applies the defaults. The config loader cannot
@@ -21,9 +22,22 @@ export const SETTING_NAMES = [
   'ORVANE_WEBSITE_URL',
 ] as const;
 
+/** Tells the app that its backends are the local sample servers ("true") or not (""). */
+export const SAMPLE_BACKENDS_FLAG = 'ORVANE_SAMPLE_BACKENDS';
+
+/**
+ * A web preview export with none of the four backend settings given is wired to the sample
+ * servers that the preview and the browser tests start; any given setting means exactly the
+ * given ones are used. Native builds never fall back to them.
+ */
 function settingsFromEnv(): Record<string, string> {
   const extra: Record<string, string> = {};
   for (const name of SETTING_NAMES) extra[name] = process.env[name]?.trim() ?? '';
+  const samples =
+    process.env[sampleBackends.WEB_PREVIEW_SETTING] === '1' && sampleBackends.usesSampleBackends(process.env);
+  if (samples)
+    Object.assign(extra, sampleBackends.sampleBackendSettings(sampleBackends.sampleBasePort(process.env)));
+  extra[SAMPLE_BACKENDS_FLAG] = samples ? 'true' : '';
   return extra;
 }
 

@@ -2,6 +2,18 @@ import { expect, test, type Page } from '@playwright/test';
 import { markFirstLaunchDone } from './firstLaunch';
 
 const TABS = ['Home', 'Downloads', 'Status', 'Accounts'] as const;
+// The heading each tab's page shows: the home page is headed by the app's name.
+const HEADINGS: Record<(typeof TABS)[number], string> = {
+  Home: 'Orvane',
+  Downloads: 'Downloads',
+  Status: 'Status',
+  Accounts: 'Accounts',
+};
+
+/** Opens the app as a new user does; every test here starts through it. */
+async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+}
 
 function collectErrors(page: Page): string[] {
   const errors: string[] = [];
@@ -19,7 +31,7 @@ test.describe('main shell', () => {
 
   test('opens on Home under the app title, in Poppins, without errors', async ({ page }) => {
     const errors = collectErrors(page);
-    await page.goto('/');
+    await openApp(page);
     await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
     await expect(page).toHaveTitle('Orvane');
     // The tab labels are set in Poppins, and that face has been loaded (not a fallback font).
@@ -39,7 +51,7 @@ test.describe('main shell', () => {
 
   test('each of the four tabs can be selected and shows its own page only', async ({ page }) => {
     const errors = collectErrors(page);
-    await page.goto('/');
+    await openApp(page);
     for (const tab of [...TABS.slice(1), TABS[0]]) {
       await page.getByRole('tab', { name: tab }).click();
       for (const other of TABS) {
@@ -47,7 +59,7 @@ test.describe('main shell', () => {
           'aria-selected',
           String(other === tab),
         );
-        const heading = page.getByRole('heading', { name: other, exact: true });
+        const heading = page.getByRole('heading', { name: HEADINGS[other], exact: true });
         if (other === tab) await expect(heading).toBeVisible();
         else await expect(heading).toBeHidden();
       }
@@ -56,7 +68,7 @@ test.describe('main shell', () => {
   });
 
   test('a reload on a deep path still starts the app', async ({ page }) => {
-    await page.goto('/share?text=https%3A%2F%2Fyoutu.be%2Fabc');
+    await openApp(page, '/share?text=https%3A%2F%2Fyoutu.be%2Fabc');
     await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
   });
 });

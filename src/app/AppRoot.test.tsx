@@ -91,7 +91,9 @@ describe('AppRoot', () => {
       await setLanguage('indonesian');
     });
     expect(screen.getByRole('tab', { name: 'Beranda' })).toBeSelected();
-    expect(screen.getAllByText('Beranda')).toHaveLength(2);
+    // The home page's own texts follow too.
+    expect(screen.getByRole('button', { name: 'Unduh' })).toBeTruthy();
+    expect(screen.getByText('Unduhan Terbaru')).toBeTruthy();
     expect(screen.getAllByText('Akun', { includeHiddenElements: true })).toHaveLength(2);
   });
 

@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -191,6 +191,28 @@ describe('navigating through the app navigator', () => {
       AppRouter.resetTo('/legal', 1);
     });
     expect(rootRoutes()).toEqual(['/legal']);
+  });
+
+  it('a route opened for its result answers what the page completes with, or nothing when it closes', async () => {
+    renderNavigator('/downloader');
+    let answer: Promise<unknown> = Promise.resolve('unset');
+    act(() => {
+      answer = AppRouter.pushForResult('/webviewLogin', 'instagram');
+    });
+    expect(rootRoutes()).toEqual(['/downloader', '/webviewLogin']);
+    // The login page stores nothing yet: it answers false.
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await expect(answer).resolves.toBe(false);
+    expect(rootRoutes()).toEqual(['/downloader']);
+
+    act(() => {
+      answer = AppRouter.pushForResult('/webviewLogin', 'tiktok');
+    });
+    act(() => {
+      AppRouter.pop(); // system back
+    });
+    await expect(answer).resolves.toBeUndefined();
+    await expect(AppRouter.pushForResult('/nowhere')).resolves.toBeUndefined();
   });
 
   it('an unknown name or a wrong argument opens nothing', () => {

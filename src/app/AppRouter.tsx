@@ -21,6 +21,8 @@ import {
   ROUTE_NAMES,
   RouteHost,
   RouteResolverContext,
+  awaitRouteResult,
+  completeRouteResult,
   isRouteName,
   navigationRef,
   type PageRoute,
@@ -133,14 +135,20 @@ function getRoute(name: string, argument?: unknown): PageRoute | undefined {
 
 type Move = 'push' | 'replace' | 'reset';
 
-function go(move: Move, name: string, argument?: unknown): boolean {
+function go(move: Move, name: string, argument?: unknown, resultKey?: number): boolean {
   if (!isRouteName(name)) {
     getRoute(name, argument); // logs the unknown name; there is no page to show
     return false;
   }
   routeArgument(name, argument); // a wrong argument fails here, at the caller
   if (!navigationRef.isReady()) return false;
-  const params = argument === undefined ? undefined : { argument };
+  const params =
+    argument === undefined && resultKey === undefined
+      ? undefined
+      : {
+          ...(argument === undefined ? {} : { argument }),
+          ...(resultKey === undefined ? {} : { resultKey }),
+        };
   if (move === 'reset') {
     navigationRef.reset({ index: 0, routes: [{ name, params }] });
     return true;
@@ -156,6 +164,15 @@ export const AppRouter = {
   getRoute,
   /** Opens a route above the current one (through the app-wide navigator key). */
   push: (name: string, argument?: unknown) => go('push', name, argument),
+  /**
+   * Opens a route above the current one and completes with the value the page answers with
+   * (undefined when it closes without one, or when there is no page to open).
+   */
+  pushForResult: (name: string, argument?: unknown): Promise<unknown> => {
+    const { key, result } = awaitRouteResult();
+    if (!go('push', name, argument, key)) completeRouteResult(key, undefined);
+    return result;
+  },
   /** Replaces the current route. */
   replace: (name: string, argument?: unknown) => go('replace', name, argument),
   /** Replaces the whole stack with one route. */

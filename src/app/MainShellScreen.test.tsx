@@ -87,9 +87,12 @@ describe('MainShellScreen', () => {
   it('starts on Home with all four pages built, and marks the shell ready', () => {
     renderShell(clock);
     expectShown(0);
-    for (const title of ['Home', 'Downloads', 'Status', 'Accounts']) {
+    for (const title of ['Downloads', 'Status', 'Accounts']) {
       expect(screen.getAllByText(title, { includeHiddenElements: true })).toHaveLength(2);
     }
+    // The home page is headed by the app's name and has the link field.
+    expect(screen.getByText('Orvane')).toBeTruthy();
+    expect(screen.getByLabelText('Paste video link here')).toBeTruthy();
     expect(shellReadySignal.isSet).toBe(true);
   });
 
@@ -181,7 +184,8 @@ describe('MainShellScreen', () => {
       await channel.callApp('onSharedText', 'no link here');
     });
     expectShown(2);
-    expect(shareIntentService().links.listenerCount).toBe(1);
+    // The shell and its home page each listen.
+    expect(shareIntentService().links.listenerCount).toBe(2);
     view.unmount();
     expect(shareIntentService().links.listenerCount).toBe(0);
   });

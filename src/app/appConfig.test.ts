@@ -8,7 +8,7 @@ const root = path.resolve(__dirname, '../..');
 
 function withEnv(env: Record<string, string>, run: () => ExpoConfig): ExpoConfig {
   const saved = { ...process.env };
-  for (const name of SETTING_NAMES) delete process.env[name];
+  for (const name of [...SETTING_NAMES, 'ORVANE_WEB_PREVIEW', 'ORVANE_SAMPLE_PORT']) delete process.env[name];
   Object.assign(process.env, env);
   try {
     return run();
@@ -47,7 +47,9 @@ describe('app config', () => {
       ORVANE_YTDLP_API_KEY: ' made-up-key ',
       ORVANE_API_BASE_URL: 'http://127.0.0.1:9',
     });
-    expect(Object.keys(config.extra ?? {}).sort()).toEqual([...SETTING_NAMES].sort());
+    expect(Object.keys(config.extra ?? {}).sort()).toEqual(
+      [...SETTING_NAMES, 'ORVANE_SAMPLE_BACKENDS'].sort(),
+    );
     expect(config.extra?.ORVANE_YTDLP_API_KEY).toBe('made-up-key');
     expect(config.extra?.ORVANE_API_BASE_URL).toBe('http://127.0.0.1:9');
     expect(config.extra?.ORVANE_COBALT_API_KEY).toBe('');
@@ -90,5 +92,47 @@ describe('app config', () => {
       expect(picture).toBeDefined();
       expect(fs.existsSync(path.join(root, picture as string))).toBe(true);
     }
+  });
+
+  describe('backends of a web preview export', () => {
+    const backendUrls = (config: ExpoConfig) => [
+      config.extra?.ORVANE_API_BASE_URL,
+      config.extra?.ORVANE_COBALT_PUBLIC_URL_1,
+      config.extra?.ORVANE_COBALT_PUBLIC_URL_2,
+      config.extra?.ORVANE_TIKWM_BASE_URL,
+    ];
+
+    it('with none of the four backend settings, wires the sample servers from the base port on', () => {
+      const config = build({ ORVANE_WEB_PREVIEW: '1', ORVANE_SAMPLE_PORT: '8300' });
+      expect(backendUrls(config)).toEqual([
+        'http://127.0.0.1:8300',
+        'http://127.0.0.1:8301',
+        'http://127.0.0.1:8302',
+        'http://127.0.0.1:8303',
+      ]);
+      expect(config.extra?.ORVANE_SAMPLE_BACKENDS).toBe('true');
+      expect(build({ ORVANE_WEB_PREVIEW: '1' }).extra?.ORVANE_API_BASE_URL).toBe('http://127.0.0.1:8181');
+    });
+
+    it.each([
+      ['one URL given', { ORVANE_TIKWM_BASE_URL: 'http://127.0.0.1:9' }, ['', '', '', 'http://127.0.0.1:9']],
+      ['an empty one given', { ORVANE_API_BASE_URL: '' }, ['', '', '', '']],
+    ])('with %s, uses exactly the given settings', (_name, env, urls) => {
+      const config = build({ ORVANE_WEB_PREVIEW: '1', ...env });
+      expect(backendUrls(config)).toEqual(urls);
+      expect(config.extra?.ORVANE_SAMPLE_BACKENDS).toBe('');
+    });
+
+    it('a native build never falls back to the sample servers', () => {
+      const config = build();
+      expect(backendUrls(config)).toEqual(['', '', '', '']);
+      expect(config.extra?.ORVANE_SAMPLE_BACKENDS).toBe('');
+    });
+
+    it('refuses a base port that is not one', () => {
+      expect(() => build({ ORVANE_WEB_PREVIEW: '1', ORVANE_SAMPLE_PORT: 'eighty' })).toThrow(
+        'ORVANE_SAMPLE_PORT must be a port number',
+      );
+    });
   });
 });

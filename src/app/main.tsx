@@ -2,8 +2,9 @@ import Constants from 'expo-constants';
 import { createElement, useSyncExternalStore, type ComponentType } from 'react';
 import { View } from 'react-native';
 
-import { configFromExtra, type AppConfig } from '../core/config';
+import { configFromExtra, installAppConfig, type AppConfig } from '../core/config';
 import { languageController } from '../core/i18n';
+import { darkTheme } from '../core/theme';
 import { setLogger } from '../core/logger';
 import { setPreferencesPort } from '../core/preferences';
 import { installNotificationPort, notificationService } from '../core/services/NotificationService';
@@ -53,7 +54,8 @@ function OrvaneApp() {
     () => uiStarted,
     () => uiStarted,
   );
-  if (!started) return createElement(View, { style: { flex: 1, backgroundColor: '#000000' } });
+  if (!started)
+    return createElement(View, { style: { flex: 1, backgroundColor: darkTheme.colours.background } });
   return createElement(AppRoot);
 }
 
@@ -83,6 +85,7 @@ export function main(): ComponentType {
     });
     setPostStartSteps({ runPermissionReminder: permissionReminderStep(registry) });
     const config: AppConfig = configFromExtra((Constants.expoConfig?.extra ?? {}) as Record<string, unknown>);
+    installAppConfig(config);
     void runStartup({
       initPlatformApp: () => pushMessaging.initializeApp(config.firebase),
       fillRegistry: () =>

@@ -1,4 +1,4 @@
-import { cloneElement, createContext, useContext, useState, type ReactElement } from 'react';
+import { cloneElement, createContext, useContext, useEffect, useState, type ReactElement } from 'react';
 import { createNavigationContainerRef, type RouteProp, type ParamListBase } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useLanguage } from '../core/ui/language';
@@ -19,8 +19,8 @@ export const ROUTE_NAMES = [
 
 export type RouteName = (typeof ROUTE_NAMES)[number];
 
-/** A route's single optional argument travels in its params. */
-export type RouteParams = { argument?: unknown } | undefined;
+/** A route's single optional argument travels in its params, with the key of a waiting caller. */
+export type RouteParams = { argument?: unknown; resultKey?: number } | undefined;
 
 export type RootStackParamList = { [K in RouteName]: RouteParams };
 
@@ -47,6 +47,35 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 export const RouteResolverContext = createContext<RouteResolver | null>(null);
 
 /**
+ * Callers that wait for a page's result (as a login screen answers whether it stored a login).
+ * A page completes with a value; a page that goes away without one completes with undefined.
+ */
+const waitingCallers = new Map<number, (value: unknown) => void>();
+let nextResultKey = 1;
+
+/** Registers a caller that waits; the key goes into the pushed route's params. */
+export function awaitRouteResult(): { key: number; result: Promise<unknown> } {
+  const key = nextResultKey++;
+  const result = new Promise<unknown>((resolve) => waitingCallers.set(key, resolve));
+  return { key, result };
+}
+
+/** Hands the result to the caller waiting for this key (once; later calls do nothing). */
+export function completeRouteResult(key: number | undefined, value: unknown): void {
+  if (key === undefined) return;
+  const resolve = waitingCallers.get(key);
+  waitingCallers.delete(key);
+  resolve?.(value);
+}
+
+/** Completes the page's waiting caller, if any; the page closes itself afterwards. */
+const RouteResultContext = createContext<(value: unknown) => void>(() => {});
+
+export function useRouteResult(): (value: unknown) => void {
+  return useContext(RouteResultContext);
+}
+
+/**
  * The screen component of every registered route: asks the route table for the page once per visit
  * and renders it again whenever the language changes, so its texts are produced again.
  */
@@ -54,10 +83,14 @@ export function RouteHost({ route }: { route: RouteProp<ParamListBase> }) {
   useLanguage();
   const resolve = useContext(RouteResolverContext);
   if (!resolve) throw new Error('RouteHost must be rendered below the app navigator');
-  const [page] = useState(() => {
-    const params = route.params as RouteParams;
-    return resolve(route.name, params?.argument)?.build() ?? null;
-  });
+  const params = route.params as RouteParams;
+  const resultKey = params?.resultKey;
+  const [page] = useState(() => resolve(route.name, params?.argument)?.build() ?? null);
+  const [complete] = useState(() => (value: unknown) => completeRouteResult(resultKey, value));
+  // Closed without a result (system back): the caller gets undefined.
+  useEffect(() => () => completeRouteResult(resultKey, undefined), [resultKey]);
   // A fresh element each render: the page renders again instead of being skipped as unchanged.
-  return page ? cloneElement(page) : null;
+  return page ? (
+    <RouteResultContext.Provider value={complete}>{cloneElement(page)}</RouteResultContext.Provider>
+  ) : null;
 }

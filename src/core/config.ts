@@ -17,6 +17,8 @@ export interface AppConfig {
   updateTrustedHosts: string[];
   updateRepoPath: string;
   websiteUrl: string;
+  /** The build talks to the local sample backends (a web preview built without backend settings). */
+  sampleBackends: boolean;
 }
 
 type Extra = Record<string, unknown>;
@@ -67,7 +69,21 @@ export function configFromExtra(extra: Extra): AppConfig {
     updateTrustedHosts: trusted.length > 0 ? trusted : defaults,
     updateRepoPath: text(extra, 'ORVANE_UPDATE_REPO_PATH') || '/halvenn/orvane/',
     websiteUrl,
+    sampleBackends: text(extra, 'ORVANE_SAMPLE_BACKENDS') === 'true',
   };
+}
+
+let installed: AppConfig | undefined;
+
+/** Start-up installs the build's config; screens read it through `appConfig`. */
+export function installAppConfig(config: AppConfig): void {
+  installed = config;
+}
+
+/** The build's config (all defaults before start-up installed it). */
+export function appConfig(): AppConfig {
+  installed ??= configFromExtra({});
+  return installed;
 }
 
 export const SETTING_NAMES = [

@@ -1,8 +1,227 @@
-import React from 'react';
-import { tr } from '../core/i18n';
-import { TitlePage } from '../core/ui/TitlePage';
+import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Image, Keyboard, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** The home page of the shell (tab 0). Shows its title until the downloader is built. */
-export function DownloaderScreen() {
-  return <TitlePage testID="page-downloader" title={tr('Home', 'Beranda')} />;
+import { useOptionalDownloadManager } from '../app/AppRoot';
+import { appConfig } from '../core/config';
+import { tr } from '../core/i18n';
+import { shareIntentService } from '../core/services/ShareIntentService';
+import { useLanguage } from '../core/ui/language';
+import { overlayBottomInset } from '../core/ui/overlayStore';
+import { brand, colours, font, homeTokens } from '../core/ui/theme';
+import { showStatusToast } from '../core/ui/toast';
+import { useStateHolder } from '../core/ui/useStateHolder';
+import type { DownloadManager, DownloadState } from '../downloads/DownloadManager';
+import type { DownloadRecord } from '../downloads/history';
+import { RecentDownloadsBlock } from '../downloads/ui/RecentDownloadsBlock';
+import { homeServices } from './home/homeServices';
+import { linkFieldError, pastedFieldText } from './home/homeLogic';
+import { LanguageCard } from './home/LanguageCard';
+import { LinkInputCard } from './home/LinkInputCard';
+import { runLoginPrompt } from './home/LoginRequiredDialog';
+import { PlatformStrip } from './home/PlatformStrip';
+import { openQualityPicker } from './home/QualityPickerSheet';
+
+const LOGO = require('../../assets/launcher/orvane_logo.png');
+
+/** Stands in for the manager when none is registered (a shell rendered without services). */
+const idle = {
+  state: { type: 'ManagerIdle' } as DownloadState,
+  subscribe: () => () => {},
+  records: [] as readonly DownloadRecord[],
+};
+
+/** The manager's states that the home page turns into toasts or the login prompt, for the whole app. */
+export function reactToState(state: DownloadState, manager: DownloadManager, isMounted: () => boolean): void {
+  switch (state.type) {
+    case 'InfoFailed':
+      showStatusToast(state.message, brand.red);
+      return;
+    case 'LoginRequired':
+      void runLoginPrompt(state, { manager, isMounted });
+      return;
+    case 'InfoLoaded':
+      if (state.info.links.length === 0) showStatusToast(state.info.message, brand.red);
+      return;
+    case 'DownloadSucceeded':
+      showStatusToast(state.message, brand.green);
+      return;
+    case 'DownloadFailed':
+      showStatusToast(state.message, brand.red);
+      return;
+    default:
+      return;
+  }
 }
+
+function Header() {
+  const [logoFailed, setLogoFailed] = useState(false);
+  return (
+    <View style={styles.header}>
+      {logoFailed ? (
+        <MaterialIcons name="video-library" size={homeTokens.logoSize} color={colours.text} />
+      ) : (
+        <Image
+          source={LOGO}
+          style={styles.logo}
+          accessibilityIgnoresInvertColors
+          onError={() => setLogoFailed(true)}
+        />
+      )}
+      <Text accessibilityRole="header" style={styles.appName}>
+        Orvane
+      </Text>
+    </View>
+  );
+}
+
+/** The home page (tab 0): the link field, the platforms, the newest downloads and the language. */
+export function DownloaderScreen() {
+  useLanguage();
+  const manager = useOptionalDownloadManager();
+  const holder = manager ?? idle;
+  // The page re-renders on every state, so the recent block always shows the current records.
+  useStateHolder(holder);
+  const records = holder.records;
+  const [link, setLink] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useRef(false);
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const barInset = useSyncExternalStore(
+    overlayBottomInset.subscribe,
+    overlayBottomInset.get,
+    overlayBottomInset.get,
+  );
+
+  const fetchAndPick = useCallback(
+    (url: string) => {
+      if (!manager) return;
+      manager.add({ type: 'FetchMediaInfo', url });
+      openQualityPicker(manager);
+    },
+    [manager],
+  );
+
+  const onSharedLink = useCallback(
+    (shared: string) => {
+      if (!mounted.current || shared === '') return;
+      setLink(shared);
+      setError(null);
+      if (manager?.state.type === 'InfoLoading') return;
+      fetchAndPick(shared);
+    },
+    [manager, fetchAndPick],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    const service = shareIntentService();
+    service.ensureListening();
+    const unsubscribe = service.links.subscribe(onSharedLink);
+    // After the first frame, once per page: the share that started the app.
+    const frame = requestAnimationFrame(() => {
+      service.getInitialSharedLink().then(
+        (initial) => {
+          if (initial) onSharedLink(initial);
+        },
+        () => {},
+      );
+    });
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+      unsubscribe();
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per creation of the page
+  }, []);
+
+  useEffect(() => {
+    if (!manager) return undefined;
+    return manager.subscribe((state) => reactToState(state, manager, () => mounted.current));
+  }, [manager]);
+
+  const onDownload = () => {
+    const problem = linkFieldError(link);
+    setError(problem);
+    if (problem !== null) return;
+    // The sheet comes up from the bottom, where the keyboard is.
+    Keyboard.dismiss();
+    fetchAndPick(link);
+  };
+
+  const onPaste = async () => {
+    let text = '';
+    try {
+      text = await homeServices().clipboard.getText();
+    } catch {
+      text = '';
+    }
+    if (!mounted.current) return;
+    setLink(pastedFieldText(text));
+  };
+
+  return (
+    <View testID="page-downloader" style={styles.page}>
+      <ScrollView contentContainerStyle={[styles.scroll, { paddingTop: insets.top + 12 }]}>
+        <View style={[styles.band, { height: height * homeTokens.bandHeightRatio }]} pointerEvents="none" />
+        <Header />
+        {appConfig().sampleBackends ? (
+          <Text style={styles.notice}>
+            {tr(
+              'Sample backends: this preview talks to local test servers, not to the real platforms.',
+              'Backend contoh: pratinjau ini memakai server uji lokal, bukan platform aslinya.',
+            )}
+          </Text>
+        ) : null}
+        <LinkInputCard
+          text={link}
+          onChangeText={setLink}
+          error={error}
+          onDownload={onDownload}
+          onPaste={() => void onPaste()}
+        />
+        <View style={styles.section}>
+          <PlatformStrip />
+        </View>
+        <View style={styles.recent}>
+          <RecentDownloadsBlock records={records} />
+        </View>
+      </ScrollView>
+      <View style={{ paddingBottom: Math.max(barInset, insets.bottom) + 8 }}>
+        <LanguageCard />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colours.background },
+  scroll: { paddingBottom: 16, gap: 16 },
+  band: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    backgroundColor: homeTokens.band,
+    borderBottomLeftRadius: homeTokens.bandRadius,
+    borderBottomRightRadius: homeTokens.bandRadius,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 20 },
+  logo: { width: homeTokens.logoSize, height: homeTokens.logoSize, borderRadius: 12 },
+  appName: { ...font('bold'), color: colours.text, fontSize: 26 },
+  notice: {
+    ...font('regular'),
+    marginHorizontal: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: homeTokens.noticeBackground,
+    color: homeTokens.noticeText,
+    fontSize: 12,
+  },
+  section: { marginTop: 4 },
+  recent: { paddingHorizontal: 16 },
+});

@@ -20,6 +20,14 @@ export interface SnackBarOptions {
   action?: SnackBarAction;
   /** A Material icon shown before the message. */
   icon?: ComponentProps<typeof MaterialIcons>['name'];
+  /** A short text before the message (a flag), in 20-point type. */
+  leading?: string;
+  /** Floating above the content with rounded corners (default), or a plain bar across the bottom. */
+  floating?: boolean;
+  /** Corner radius of a floating bar. */
+  radius?: number;
+  /** Distance of a floating bar from the screen's sides and its bottom. */
+  margin?: number;
 }
 
 export interface SnackBar extends OverlayItem {
@@ -28,6 +36,10 @@ export interface SnackBar extends OverlayItem {
   textColour: string;
   action?: SnackBarAction;
   icon?: ComponentProps<typeof MaterialIcons>['name'];
+  leading?: string;
+  floating: boolean;
+  radius: number;
+  margin?: number;
 }
 
 export const snackBarStore = new OverlayStore<SnackBar>();
@@ -42,6 +54,10 @@ export function showSnackBar(options: SnackBarOptions): number {
     textColour: options.textColour ?? '#FFFFFF',
     action: options.action,
     icon: options.icon,
+    leading: options.leading,
+    floating: options.floating ?? true,
+    radius: options.radius ?? 12,
+    margin: options.margin,
   }));
 }
 
@@ -60,12 +76,25 @@ export function SnackBarHost() {
   );
   const insets = useSafeAreaInsets();
   if (!bar) return null;
+  const bottom = Math.max(raised, insets.bottom);
+  const layer = bar.floating
+    ? bar.margin !== undefined
+      ? { left: bar.margin, right: bar.margin, bottom: bottom + bar.margin }
+      : { left: 16, right: 16, bottom: bottom + 12 }
+    : { left: 0, right: 0, bottom };
   return (
-    <View style={[styles.layer, { bottom: Math.max(raised, insets.bottom) + 12 }]}>
-      <View testID="snack-bar" style={[styles.bar, { backgroundColor: bar.backgroundColour }]}>
+    <View style={[styles.layer, layer]}>
+      <View
+        testID="snack-bar"
+        style={[
+          styles.bar,
+          { backgroundColor: bar.backgroundColour, borderRadius: bar.floating ? bar.radius : 0 },
+        ]}
+      >
         {bar.icon ? (
           <MaterialIcons name={bar.icon} size={20} color={bar.textColour} style={styles.icon} />
         ) : null}
+        {bar.leading ? <Text style={styles.leading}>{bar.leading}</Text> : null}
         <Text style={[styles.text, { color: bar.textColour }]}>{bar.message}</Text>
         {bar.action ? (
           <Pressable
@@ -85,11 +114,10 @@ export function SnackBarHost() {
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', left: 16, right: 16, pointerEvents: 'box-none' },
+  layer: { position: 'absolute', pointerEvents: 'box-none' },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    borderRadius: 12,
     paddingHorizontal: 16,
     paddingVertical: 14,
     elevation: 6,
@@ -100,5 +128,6 @@ const styles = StyleSheet.create({
   },
   icon: { marginRight: 10 },
   text: { ...font('regular'), flex: 1, fontSize: 14 },
+  leading: { fontSize: 20, marginRight: 8 },
   action: { ...font('semiBold'), color: '#BB86FC', fontSize: 14, marginLeft: 16 },
 });

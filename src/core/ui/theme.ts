@@ -116,3 +116,37 @@ export const viewerTokens = {
   errorMarkSize: 48,
   spinnerSize: 32,
 } as const;
+
+/** The home page, its quality picker and the language card. */
+export const homeTokens = {
+  /** The band behind the header and the link card: the app's primary (violet). */
+  band: brand.violet,
+  bandRadius: 36,
+  /** The band is this fraction of the screen height tall. */
+  bandHeightRatio: 1 / 2.2,
+  logoSize: 50,
+  card: '#16161B',
+  cardBorder: '#24242B',
+  field: '#0E0E12',
+  fieldBorder: '#2E2E36',
+  fieldError: brand.red,
+  chipHeight: 38,
+  chipGap: 8,
+  chipBackground: '#1A1A20',
+  /** A plain line that says the backends are local samples. */
+  noticeBackground: 'rgba(255, 152, 0, 0.12)',
+  noticeText: '#FFCC80',
+  sheetBackground: '#16161B',
+  sheetRadius: 20,
+  sheetMaxHeightRatio: 0.85,
+  dragHandle: '#3A3A42',
+  placeholder: '#2A2A30',
+  statChip: '#1F1F26',
+  /** The current language's tile: primary at 10%, a 2-point primary border. */
+  languageTint: 'rgba(124, 58, 237, 0.1)',
+  languageIdle: '#9E9E9E',
+  languageSnack: brand.violet,
+  /** The standard red of a failed language switch. */
+  languageFailure: '#F44336',
+  barrier: 'rgba(0, 0, 0, 0.54)',
+} as const;

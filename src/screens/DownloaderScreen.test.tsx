@@ -1,0 +1,476 @@
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
+import { MainShellScreen } from '../app/MainShellScreen';
+import { LoginRequiredFailure, RateLimitFailure, left } from '../core/failures';
+import { resetLanguageControllerForTests, setLanguage } from '../core/i18n';
+import { setPreferencesPort } from '../core/preferences';
+import { installShareIntentChannel, shareIntentService } from '../core/services/ShareIntentService';
+import { snackBarStore } from '../core/ui/snackBar';
+import { toastStore } from '../core/ui/toast';
+import type { DownloadManager } from '../downloads/DownloadManager';
+import { allFailedInfo } from '../extraction/ExtractionDataSource';
+import { ALL_FAILED_MESSAGE } from '../extraction/classification';
+import { mediaInfo, mediaOption, type MediaKind, type MediaInfo } from '../extraction/media';
+import { LocalHostChannel } from '../platform/channels/LocalHostChannel';
+import { FakeClipboard } from '../platform/clipboard/fake';
+import { FakeHaptics } from '../platform/haptics/fake';
+import { MemoryPreferences } from '../platform/preferences/node';
+import { clearOverlays, homeManager, loaded, renderHome } from '../../tests/ui/homeHarness';
+import { setHomeServices } from './home/homeServices';
+import { runLoginPrompt } from './home/LoginRequiredDialog';
+
+const LINK = 'https://www.tiktok.com/@someone/video/1';
+
+function info(options: [string, MediaKind][], extra: Partial<MediaInfo> = {}): MediaInfo {
+  return mediaInfo({
+    success: options.length > 0,
+    message: 'Success',
+    src_url: LINK,
+    og_url: LINK,
+    title: 'A clip',
+    picture: '',
+    images: [],
+    timeTaken: '2024-06-10T08:00:00.000000',
+    r_id: '1718000000000',
+    links: options.map(([quality, mediaKind], i) =>
+      mediaOption({
+        id: `o${i}`,
+        quality,
+        link: `http://127.0.0.1:9/${i}`,
+        mediaKind,
+        mode: mediaKind === 'audio' ? 'audio' : 'video',
+        extension: mediaKind === 'audio' ? '.mp3' : '.mp4',
+        isDeferred: false,
+      }),
+    ),
+    ...extra,
+  });
+}
+
+let clipboard: FakeClipboard;
+let haptics: FakeHaptics;
+let prefs: MemoryPreferences;
+let restoreServices: () => void;
+let channel: LocalHostChannel;
+
+// The icon font loads once, before any screen draws an icon.
+beforeAll(() => MaterialIcons.loadFont());
+
+beforeEach(() => {
+  prefs = new MemoryPreferences();
+  setPreferencesPort(prefs);
+  resetLanguageControllerForTests();
+  clipboard = new FakeClipboard();
+  haptics = new FakeHaptics();
+  restoreServices = setHomeServices({ clipboard, haptics });
+  channel = new LocalHostChannel('share_intent', {});
+  installShareIntentChannel(channel);
+});
+
+afterEach(() => {
+  clearOverlays();
+  restoreServices();
+});
+
+const field = () => screen.getByLabelText('Paste video link here');
+const sheet = () => screen.queryByTestId('quality-picker');
+const toast = () => toastStore.current();
+
+async function typeAndDownload(text: string) {
+  fireEvent.changeText(field(), text);
+  fireEvent.press(screen.getAllByRole('button', { name: 'Download' })[0]);
+  await act(async () => {});
+}
+
+describe('link field', () => {
+  it('an empty field shows the validation text and fetches nothing', async () => {
+    const home = homeManager();
+    renderHome(home);
+    await typeAndDownload('');
+    expect(screen.getByText('Video link is Required')).toBeTruthy();
+    expect(home.requests.filter((r) => r.type === 'FetchMediaInfo')).toEqual([]);
+    expect(sheet()).toBeNull();
+  });
+
+  it.each([
+    ['a sentence with a link', 'Watch https://youtu.be/abc now', 'https://youtu.be/abc'],
+    ['a link with an upper-case scheme', 'HTTPS://YOUTU.BE/ABC', 'HTTPS://YOUTU.BE/ABC'],
+    ['a plain word', 'hello', 'hello'],
+  ])('Paste with %s', async (_name, copied, expected) => {
+    const home = homeManager();
+    renderHome(home);
+    fireEvent.changeText(field(), 'old text');
+    clipboard.text = copied;
+    fireEvent.press(screen.getByRole('button', { name: 'Paste' }));
+    await waitFor(() => expect(field().props.value).toBe(expected));
+    expect(home.requests.filter((r) => r.type === 'FetchMediaInfo')).toEqual([]);
+  });
+
+  it('a plain word is sent as it is; its failure is a red toast and the field keeps it', async () => {
+    const home = homeManager();
+    renderHome(home);
+    await typeAndDownload('hello');
+    expect(home.fetches.map((f) => f.url)).toEqual(['hello']);
+    await home.answer(left(new RateLimitFailure('Slow down')));
+    expect(toast()).toMatchObject({ message: 'Slow down', colour: '#EF4444' });
+    expect(sheet()).toBeNull();
+    expect(field().props.value).toBe('hello');
+  });
+});
+
+describe('quality picker', () => {
+  it('waits, then shows the post with numbered labels, the first non-audio option and its stats', async () => {
+    const home = homeManager();
+    renderHome(home);
+    await typeAndDownload(LINK);
+    expect(within(sheet()!).getByText('Fetching media...')).toBeTruthy();
+    await home.answer(
+      loaded(
+        info(
+          [
+            ['A', 'audio'],
+            ['A', 'video'],
+            ['B', 'video'],
+          ],
+          { stats: { lengthSeconds: '3725', viewCount: '1234' } },
+        ),
+      ),
+    );
+    const picker = within(sheet()!);
+    expect(picker.getByText('A clip')).toBeTruthy();
+    expect(picker.getByText('3 quality options available')).toBeTruthy();
+    expect(picker.getByText('62 min 5 sec')).toBeTruthy();
+    expect(
+      picker.getByText(new Intl.NumberFormat(undefined, { notation: 'compact' }).format(1234)),
+    ).toBeTruthy();
+    expect(picker.getByRole('combobox', { name: 'A (2)' })).toBeTruthy();
+    expect(picker.getByTestId('thumbnail-placeholder')).toBeTruthy();
+
+    fireEvent.press(picker.getByRole('combobox'));
+    expect(picker.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual([
+      'A (1)',
+      'A (2)',
+      'B',
+    ]);
+    fireEvent.press(picker.getByRole('menuitem', { name: 'B' }));
+    fireEvent.press(picker.getByRole('button', { name: 'Download' }));
+    await act(async () => {});
+
+    const start = home.requests.find((r) => r.type === 'StartDownload');
+    expect(start).toMatchObject({ type: 'StartDownload', option: { id: 'o2', quality: 'B' } });
+    expect(sheet()).toBeNull();
+    expect(await screen.findByText('Downloads page')).toBeTruthy();
+  });
+
+  it('Audio (MP3) asks for the audio of the shown post and opens the downloads', async () => {
+    const home = homeManager();
+    renderHome(home);
+    await typeAndDownload(LINK);
+    const shown = info([['720p', 'video']]);
+    await home.answer(loaded(shown));
+    expect(within(sheet()!).getByText('1 quality option available')).toBeTruthy();
+    fireEvent.press(within(sheet()!).getByRole('button', { name: 'Audio (MP3)' }));
+    await act(async () => {});
+    expect(home.requests.find((r) => r.type === 'ExtractAudio')).toEqual({
+      type: 'ExtractAudio',
+      info: shown,
+    });
+    expect(await screen.findByText('Downloads page')).toBeTruthy();
+  });
+
+  it('a result without options closes the sheet with a red toast of its message', async () => {
+    const home = homeManager();
+    renderHome(home);
+    await typeAndDownload(LINK);
+    await home.answer(loaded(allFailedInfo(LINK)));
+    expect(sheet()).toBeNull();
+    expect(toast()).toMatchObject({ message: ALL_FAILED_MESSAGE, colour: '#EF4444' });
+  });
+
+  it.each([
+    ['dragging the handle down', 60, true],
+    ['a short drag', 20, false],
+  ])('%s: closes %p', async (_name, distance, closes) => {
+    const home = homeManager();
+    renderHome(home);
+    await typeAndDownload(LINK);
+    const handle = screen.getByTestId('sheet-handle');
+    fireEvent(handle, 'responderGrant', { nativeEvent: { pageY: 500 } });
+    fireEvent(handle, 'responderRelease', { nativeEvent: { pageY: 500 + distance } });
+    expect(sheet() === null).toBe(closes);
+    // The fetch goes on; a later failure still reaches the user.
+    await home.answer(left(new RateLimitFailure('Later')));
+    expect(toast()?.message).toBe('Later');
+  });
+
+  it('the download starting elsewhere closes a sheet still open', async () => {
+    const home = homeManager();
+    renderHome(home);
+    await typeAndDownload(LINK);
+    act(() => emit(home.manager, { type: 'DownloadStarted' }));
+    expect(sheet()).toBeNull();
+  });
+
+  it('a second loaded post does not replace the one shown', async () => {
+    const home = homeManager();
+    renderHome(home);
+    await typeAndDownload(LINK);
+    await home.answer(loaded(info([['first', 'video']], { title: 'First' })));
+    await home.answer(loaded(info([['second', 'video']], { title: 'Second' })));
+    expect(within(sheet()!).getByText('First')).toBeTruthy();
+    expect(within(sheet()!).queryByText('Second')).toBeNull();
+  });
+
+  it('Indonesian texts of the sheet', async () => {
+    await setLanguage('indonesian');
+    const home = homeManager();
+    renderHome(home);
+    fireEvent.changeText(screen.getByLabelText('Tempel tautan video di sini'), LINK);
+    fireEvent.press(screen.getByRole('button', { name: 'Unduh' }));
+    await act(async () => {});
+    await home.answer(
+      loaded(
+        info(
+          [
+            ['720p', 'video'],
+            ['480p', 'video'],
+          ],
+          { stats: { lengthSeconds: '60', viewCount: 'x' } },
+        ),
+      ),
+    );
+    const picker = within(sheet()!);
+    expect(picker.getByText('2 opsi kualitas tersedia')).toBeTruthy();
+    expect(picker.getByText('1 mnt 0 dtk')).toBeTruthy();
+  });
+});
+
+describe('outcomes as toasts', () => {
+  it.each([
+    [
+      { type: 'DownloadSucceeded', message: 'Download success', path: '/m/a.mp4' },
+      'Download success',
+      '#22C55E',
+    ],
+    [{ type: 'DownloadFailed', message: 'Incomplete download' }, 'Incomplete download', '#EF4444'],
+    [{ type: 'InfoFailed', message: 'Content not found' }, 'Content not found', '#EF4444'],
+  ] as const)('%p', (state, message, colour) => {
+    const home = homeManager();
+    renderHome(home);
+    act(() => emit(home.manager, state));
+    expect(toast()).toMatchObject({ message, colour });
+  });
+});
+
+describe('login prompt', () => {
+  const demand = () => left(new LoginRequiredFailure('Sign in to confirm you are not a bot', 'facebook'));
+
+  it('"Not now" and a tap outside start no login', async () => {
+    const home = homeManager();
+    renderHome(home);
+    await typeAndDownload(LINK);
+    await home.answer(demand());
+    expect(sheet()).toBeNull();
+    expect(screen.getByText('Log in to Facebook first')).toBeTruthy();
+    expect(screen.getByText('Sign in to confirm you are not a bot')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Not now' }));
+    await act(async () => {});
+    expect(screen.queryByText('Log in to Facebook first')).toBeNull();
+
+    await typeAndDownload(LINK);
+    await home.answer(demand());
+    const barriers = screen.getAllByTestId('modal-barrier');
+    act(() => {
+      fireEvent(barriers[barriers.length - 1], 'responderRelease');
+    });
+    await act(async () => {});
+    expect(screen.queryByText('Log in to Facebook first')).toBeNull();
+    expect(screen.queryByTestId('page-web-login')).toBeNull();
+    expect(home.fetches).toHaveLength(2);
+  });
+
+  it('the login button opens the login route; a login that stored nothing fetches nothing', async () => {
+    const home = homeManager();
+    renderHome(home);
+    await typeAndDownload(LINK);
+    await home.answer(demand());
+    fireEvent.press(screen.getByRole('button', { name: 'Log in to Facebook' }));
+    expect(await screen.findByTestId('page-web-login')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await act(async () => {});
+    expect(screen.queryByTestId('page-web-login')).toBeNull();
+    expect(home.fetches).toHaveLength(1);
+  });
+
+  it.each([
+    [true, true, 1],
+    [true, false, 0],
+    [false, true, 0],
+  ])('answer %p, login stored %p: %p new fetch of the same link', async (answer, stored, fetches) => {
+    const home = homeManager();
+    const state = { type: 'LoginRequired', platform: 'instagram', url: LINK, message: 'm' } as const;
+    await runLoginPrompt(state, {
+      manager: home.manager,
+      isMounted: () => true,
+      ask: async () => answer,
+      openLogin: async () => stored,
+    });
+    expect(home.requests).toEqual(fetches === 1 ? [{ type: 'FetchMediaInfo', url: LINK }] : []);
+  });
+
+  it('a page closed meanwhile starts no login and no fetch', async () => {
+    const home = homeManager();
+    const openLogin = jest.fn(async () => true);
+    const state = { type: 'LoginRequired', platform: 'instagram', url: LINK, message: 'm' } as const;
+    await runLoginPrompt(state, {
+      manager: home.manager,
+      isMounted: () => false,
+      ask: async () => true,
+      openLogin,
+    });
+    expect(openLogin).not.toHaveBeenCalled();
+    expect(home.requests).toEqual([]);
+  });
+});
+
+describe('shared links', () => {
+  it('while idle, fills the field and fetches; while loading, only replaces the field', async () => {
+    const home = homeManager();
+    renderHome(home);
+    const service = shareIntentService();
+    act(() => service.links.emit('https://youtu.be/first'));
+    await act(async () => {});
+    expect(field().props.value).toBe('https://youtu.be/first');
+    expect(home.fetches.map((f) => f.url)).toEqual(['https://youtu.be/first']);
+    expect(sheet()).not.toBeNull();
+
+    act(() => service.links.emit('https://youtu.be/second'));
+    await act(async () => {});
+    expect(field().props.value).toBe('https://youtu.be/second');
+    expect(home.fetches).toHaveLength(1);
+    expect(screen.getAllByTestId('quality-picker')).toHaveLength(1);
+  });
+
+  it('the link that started the app is taken once, after the first frame', async () => {
+    channel = new LocalHostChannel('share_intent', {
+      getInitialSharedText: () => 'see https://youtu.be/start.',
+    });
+    installShareIntentChannel(channel);
+    const home = homeManager();
+    renderHome(home);
+    // The first frame, then the channel's answer.
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    expect(field().props.value).toBe('https://youtu.be/start');
+    expect(home.fetches.map((f) => f.url)).toEqual(['https://youtu.be/start']);
+  });
+});
+
+describe('language card', () => {
+  it('switches every text at once, with a click and the confirmation in the new language', async () => {
+    const home = homeManager();
+    renderHome(home);
+    fireEvent.press(screen.getByRole('button', { name: 'Bahasa Indonesia' }));
+    await act(async () => {});
+    expect(haptics.clicks).toBe(1);
+    expect(prefs.writes).toEqual([{ key: 'selected_language', value: 'id' }]);
+    expect(snackBarStore.current()).toMatchObject({
+      message: 'Bahasa berhasil diubah ke Bahasa Indonesia',
+      leading: '🇮🇩',
+      backgroundColour: '#7C3AED',
+      radius: 8,
+      margin: 16,
+      durationMs: 2000,
+    });
+    expect(screen.getByRole('button', { name: 'Unduh' })).toBeTruthy();
+    expect(screen.getByText('Bahasa')).toBeTruthy();
+    expect(screen.getByText('Unduhan Terbaru')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'English' }));
+    await act(async () => {});
+    expect(snackBarStore.current()?.message).toBe('Language changed to English');
+    expect(screen.getByRole('button', { name: 'Download' })).toBeTruthy();
+  });
+
+  it('the language in use: no click, no snack bar, no write', async () => {
+    renderHome(homeManager());
+    fireEvent.press(screen.getByRole('button', { name: 'English' }));
+    await act(async () => {});
+    expect([haptics.clicks, snackBarStore.current(), prefs.writes]).toEqual([0, null, []]);
+  });
+
+  it('a switch that cannot be stored shows the plain red bar in the tapped language', async () => {
+    prefs.failWrites = true;
+    renderHome(homeManager());
+    fireEvent.press(screen.getByRole('button', { name: 'Bahasa Indonesia' }));
+    await act(async () => {});
+    expect(snackBarStore.current()).toMatchObject({
+      message: 'Gagal mengubah bahasa. Silakan coba lagi.',
+      backgroundColour: '#F44336',
+      floating: false,
+    });
+    const bar = screen.getByTestId('snack-bar');
+    expect(StyleSheet.flatten(bar.props.style).borderRadius).toBe(0);
+  });
+});
+
+describe('preview card picture', () => {
+  it('loads with busy dots, and a picture that fails shows the placeholder', async () => {
+    const home = homeManager();
+    renderHome(home);
+    await typeAndDownload(LINK);
+    await home.answer(loaded(info([['720p', 'video']], { picture: ' https://cdn.example/t.jpg ' })));
+    const picker = within(sheet()!);
+    expect(picker.getByTestId('loading-dots')).toBeTruthy();
+    expect(picker.queryByTestId('thumbnail-placeholder')).toBeNull();
+    const image = picker.getByTestId('thumbnail-image');
+    expect(image.props.source).toEqual({ uri: 'https://cdn.example/t.jpg' });
+    act(() => image.props.onError());
+    expect(picker.getByTestId('thumbnail-placeholder')).toBeTruthy();
+    expect(picker.queryByTestId('loading-dots')).toBeNull();
+  });
+});
+
+describe('platform strip', () => {
+  it('shows the eight platforms three times over, with their labels in both languages', async () => {
+    renderHome(homeManager());
+    const labels = [
+      'Facebook',
+      'Instagram',
+      'Threads (Publik)',
+      'Twitter/X',
+      'YouTube',
+      'YouTube Music',
+      'TikTok',
+      'Bilibili Global',
+    ];
+    for (const label of labels) expect(screen.getAllByLabelText(label)).toHaveLength(3);
+    await act(() => setLanguage('indonesian'));
+    expect(screen.getAllByLabelText('Threads (Publik)')).toHaveLength(3);
+  });
+});
+
+describe('inside the shell', () => {
+  it('keeps its field and its reactions while another tab is shown', async () => {
+    const home = homeManager();
+    renderHome(home, <MainShellScreen />);
+    // The Downloads tab lists the media folder as soon as it is built.
+    await act(() => home.manager.settle());
+    fireEvent.changeText(field(), 'https://youtu.be/kept');
+    fireEvent.press(screen.getByRole('tab', { name: 'Status' }));
+    act(() => emit(home.manager, { type: 'DownloadFailed', message: 'Disk full' }));
+    expect(toast()).toMatchObject({ message: 'Disk full', colour: '#EF4444' });
+    fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
+    expect(field().props.value).toBe('https://youtu.be/kept');
+  });
+});
+
+/** Announces a state as the manager would (the screens only listen). */
+function emit(
+  manager: DownloadManager,
+  state: Parameters<DownloadManager['subscribe']>[0] extends (s: infer S) => void ? S : never,
+) {
+  (manager as unknown as { emit(s: unknown): void }).emit(state);
+}

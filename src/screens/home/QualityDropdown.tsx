@@ -1,0 +1,144 @@
+import React, { useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
+import { tr } from '../../core/i18n';
+import { colours, font, homeTokens } from '../../core/ui/theme';
+import type { MediaInfo, MediaOption } from '../../extraction/media';
+import { dropdownLabels, durationText, initialSelection, viewCountText } from './homeLogic';
+
+export interface QualityDropdownProps {
+  media: MediaInfo;
+  onSelect: (option: MediaOption) => void;
+}
+
+/** The post's stats and the drop-down of its options, labelled apart when they share a quality. */
+export function QualityDropdown({ media, onSelect }: QualityDropdownProps) {
+  const options = media.links;
+  // Computed once per sheet.
+  const [labels] = useState(() => dropdownLabels(options));
+  const [selected, setSelected] = useState<string | undefined>(() => {
+    const index = initialSelection(options);
+    return index >= 0 ? labels[index] : undefined;
+  });
+  const [open, setOpen] = useState(false);
+  const shown = useRef(true);
+
+  // After the first frame the view hears of the initial choice (the same it made itself).
+  useEffect(() => {
+    shown.current = true;
+    const index = initialSelection(options);
+    if (index >= 0 && shown.current) onSelect(options[index]);
+    return () => {
+      shown.current = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, for the first frame
+  }, []);
+
+  const stats = media.stats;
+  const views = useMemo(() => (stats ? viewCountText(stats.viewCount) : ''), [stats]);
+
+  const pick = (label: string) => {
+    setSelected(label);
+    setOpen(false);
+    const index = labels.indexOf(label);
+    if (index >= 0) onSelect(options[index]);
+  };
+
+  const hint = tr('Select Quality', 'Pilih Kualitas');
+  return (
+    <View style={styles.box}>
+      {stats ? (
+        <View style={styles.stats}>
+          <View style={styles.statChip} accessible accessibilityLabel={views}>
+            <MaterialIcons name="visibility" size={18} color={colours.textDim} />
+            <Text style={styles.statText}>{views}</Text>
+          </View>
+          <View style={styles.statChip} accessible accessibilityLabel={durationText(stats.lengthSeconds)}>
+            <MaterialIcons name="timer" size={18} color={colours.textDim} />
+            <Text style={styles.statText}>{durationText(stats.lengthSeconds)}</Text>
+          </View>
+        </View>
+      ) : null}
+      {labels.length > 0 ? (
+        <View>
+          <Pressable
+            accessibilityRole="combobox"
+            accessibilityLabel={selected ?? hint}
+            accessibilityState={{ expanded: open }}
+            onPress={() => setOpen((was) => !was)}
+            style={styles.closed}
+          >
+            <Text numberOfLines={1} style={[styles.closedText, selected === undefined && styles.hint]}>
+              {selected ?? hint}
+            </Text>
+            <MaterialIcons name={open ? 'arrow-drop-up' : 'arrow-drop-down'} size={24} color={colours.text} />
+          </Pressable>
+          {open ? (
+            <View accessibilityRole="menu" style={styles.list}>
+              {labels.map((label) => (
+                <Pressable
+                  key={label}
+                  accessibilityRole="menuitem"
+                  accessibilityLabel={label}
+                  accessibilityState={{ selected: label === selected }}
+                  onPress={() => pick(label)}
+                  style={({ pressed }) => [
+                    styles.entry,
+                    label === selected && styles.entrySelected,
+                    pressed && styles.pressed,
+                  ]}
+                >
+                  <Text numberOfLines={1} style={styles.entryText}>
+                    {label}
+                  </Text>
+                </Pressable>
+              ))}
+            </View>
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { gap: 12 },
+  stats: { flexDirection: 'row', gap: 12 },
+  statChip: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    height: 38,
+    borderRadius: 12,
+    backgroundColor: homeTokens.statChip,
+  },
+  statText: { ...font('medium'), color: colours.text, fontSize: 13 },
+  closed: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 50,
+    paddingLeft: 14,
+    paddingRight: 8,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: homeTokens.fieldBorder,
+    backgroundColor: homeTokens.field,
+  },
+  closedText: { ...font('medium'), flex: 1, color: colours.text, fontSize: 14 },
+  hint: { color: colours.textDim },
+  list: {
+    marginTop: 6,
+    borderRadius: 14,
+    overflow: 'hidden',
+    borderWidth: 1,
+    borderColor: homeTokens.fieldBorder,
+    backgroundColor: homeTokens.field,
+  },
+  entry: { paddingHorizontal: 14, paddingVertical: 12 },
+  entrySelected: { backgroundColor: homeTokens.languageTint },
+  pressed: { opacity: 0.7 },
+  entryText: { ...font('regular'), color: colours.text, fontSize: 14 },
+});
