@@ -1,8 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { SAMPLE_LINKS } from '../tests/fixtures/backends/samples';
+import { markFirstLaunchDone } from './firstLaunch';
 
-/** Opens the app as a new user does; every test here starts through it. */
+/** Opens the app as a user past the first launch does; every test here starts through it. */
 async function openApp(page: Page, path = '/'): Promise<void> {
+  await markFirstLaunchDone(page);
   await page.goto(path);
   await expect(page.getByRole('tab', { selected: true })).toBeVisible();
 }
