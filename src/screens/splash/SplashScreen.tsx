@@ -10,6 +10,7 @@ import { brand, firstLaunchColours, font } from '../../core/ui/theme';
 import { ServiceKeys } from '../../app/serviceKeys';
 import { useRegistry } from '../../app/registryContext';
 import { SPLASH_PICTURES, SplashFlow, splashStateCheck, type SplashDestination } from './splashFlow';
+import './splashPictures';
 
 const LOGO = require('../../../assets/splash/orvane_logo.png');
 
