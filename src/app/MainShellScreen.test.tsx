@@ -1,5 +1,5 @@
 import React from 'react';
-import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -10,6 +10,7 @@ import { resetLanguageControllerForTests, setLanguage } from '../core/i18n';
 import { setPreferencesPort } from '../core/preferences';
 import { installShareIntentChannel, shareIntentService } from '../core/services/ShareIntentService';
 import { LanguageProvider } from '../core/ui/language';
+import { ModalHost, modalStack } from '../core/ui/modalStack';
 import { SnackBarHost, hideSnackBar } from '../core/ui/snackBar';
 import { LocalHostChannel } from '../platform/channels/LocalHostChannel';
 import { MemoryPreferences } from '../platform/preferences/node';
@@ -37,6 +38,7 @@ function renderShell(clock: () => number) {
             </Stack.Navigator>
           </NavigationContainer>
         </RouteResolverContext.Provider>
+        <ModalHost />
         <SnackBarHost />
       </LanguageProvider>
     </SafeAreaProvider>,
@@ -147,6 +149,22 @@ describe('MainShellScreen', () => {
     expectShown(2);
     expect(screen.queryByText(EXIT_HINT)).toBeNull();
     expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  it('back closes a sheet above the shell first, also when the shell listened again after it opened', () => {
+    renderShell(clock);
+    fireEvent.press(screen.getByRole('tab', { name: 'Status' }));
+    act(() => {
+      modalStack.push(() => <Text>Sheet</Text>);
+    });
+    // A tab change while the sheet is open makes the shell listen again, after the sheet's host.
+    fireEvent.press(screen.getByRole('tab', { name: 'Downloads' }));
+    pressBack();
+    expect(screen.queryByText('Sheet')).toBeNull();
+    expectShown(1);
+    pressBack();
+    expectShown(0);
+    act(() => modalStack.clear());
   });
 
   it('the Accounts tab keeps its own page stack across tab switches; back closes its inner page first', () => {

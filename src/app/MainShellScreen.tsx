@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tr } from '../core/i18n';
 import { shareIntentService } from '../core/services/ShareIntentService';
 import { useLanguage } from '../core/ui/language';
+import { modalStack } from '../core/ui/modalStack';
 import { overlayBottomInset } from '../core/ui/overlayStore';
 import { showSnackBar } from '../core/ui/snackBar';
 import { brand, colours, font } from '../core/ui/theme';
@@ -88,6 +89,9 @@ export function MainShellScreen({ initialTab = 0, clock = Date.now }: MainShellS
   }, []);
 
   const onBack = useCallback((): boolean => {
+    // Sheets, dialogs and viewers above the shell take the press first (their host listens too, but
+    // this listener may have been added after it).
+    if (modalStack.topId() !== 0) return false;
     // A page pushed inside the Accounts tab closes first.
     const inner = accountsTop.current;
     if (current === ACCOUNTS_TAB && inner?.canGoBack()) {
