@@ -11,8 +11,15 @@ class ExpoLocalVideoPlayer implements LocalVideoPlayer {
     this.player = createVideoPlayer({ uri });
   }
 
+  // A prepare still waiting when the player is released: released players send no more events.
+  private pendingPrepare: (() => void) | null = null;
+
   prepare(): Promise<{ aspectRatio: number | null }> {
     return new Promise((resolve, reject) => {
+      if (this.released) {
+        reject(new Error('The player was released'));
+        return;
+      }
       const settle = (status: VideoPlayerStatus, message?: string): boolean => {
         if (status === 'readyToPlay') {
           resolve({ aspectRatio: this.aspectRatio() });
@@ -26,8 +33,14 @@ class ExpoLocalVideoPlayer implements LocalVideoPlayer {
       };
       if (settle(this.player.status)) return;
       const subscription = this.player.addListener('statusChange', ({ status, error }) => {
-        if (settle(status, error?.message)) subscription.remove();
+        if (!settle(status, error?.message)) return;
+        subscription.remove();
+        this.pendingPrepare = null;
       });
+      this.pendingPrepare = () => {
+        subscription.remove();
+        reject(new Error('The player was released'));
+      };
     });
   }
 
@@ -54,6 +67,8 @@ class ExpoLocalVideoPlayer implements LocalVideoPlayer {
   release(): void {
     if (this.released) return;
     this.released = true;
+    this.pendingPrepare?.();
+    this.pendingPrepare = null;
     this.player.release();
   }
 }
