@@ -186,15 +186,7 @@ function FileImage({ path }: { path: string }) {
   }, [path]);
   if (failed) return <Logo />;
   if (uri === null) return null;
-  return (
-    <Image
-      testID="thumbnail-image"
-      source={{ uri }}
-      resizeMode="cover"
-      style={styles.fill}
-      onError={() => setFailed(true)}
-    />
-  );
+  return <UriImage uri={uri} />;
 }
 
 function UriImage({ uri }: { uri: string }) {
