@@ -1,14 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { markFirstLaunchDone, recordPaths, shownPaths } from './firstLaunch';
-
-function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  return errors;
-}
+import { collectErrors } from './pageErrors';
 
 const grant = (page: Page) => page.getByRole('button', { name: 'Grant Permission' }).click();
 

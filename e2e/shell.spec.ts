@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { markFirstLaunchDone } from './firstLaunch';
+import { collectErrors } from './pageErrors';
 
 const TABS = ['Home', 'Downloads', 'Status', 'Accounts'] as const;
 // The heading each tab's page shows: the home page is headed by the app's name.
@@ -13,15 +14,6 @@ const HEADINGS: Record<(typeof TABS)[number], string> = {
 /** Opens the app as a new user does; every test here starts through it. */
 async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
-}
-
-function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  return errors;
 }
 
 test.describe('main shell', () => {
