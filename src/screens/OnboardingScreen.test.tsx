@@ -1,47 +1,24 @@
-import React from 'react';
 import { Dimensions, ScrollView } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { NavigationContainer } from '@react-navigation/native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AppNavigator } from '../app/AppRouter';
 import { navigationRef } from '../app/navigation';
-import { RegistryContext } from '../app/registryContext';
-import { ServiceRegistry } from '../app/ServiceRegistry';
 import { resetLanguageControllerForTests } from '../core/i18n';
 import { PrefKeys, setPreferencesPort } from '../core/preferences';
 import { installShareIntentChannel } from '../core/services/ShareIntentService';
-import { LanguageProvider } from '../core/ui/language';
 import { LocalHostChannel } from '../platform/channels/LocalHostChannel';
 import { FakePermissionsPort } from '../platform/permissions/fake';
 import { MemoryPreferences } from '../platform/preferences/node';
-import { grantedPermissions, registerPermissions } from '../../tests/permissions';
+import { grantedPermissions } from '../../tests/permissions';
+import { renderAppAt } from '../../tests/ui/appHarness';
 
 // The pages are as wide as the window.
 const WIDTH = Dimensions.get('window').width;
-const metrics = {
-  frame: { x: 0, y: 0, width: WIDTH, height: 720 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
 let preferences: MemoryPreferences;
 
 function open(port: FakePermissionsPort = new FakePermissionsPort()) {
   preferences = new MemoryPreferences();
   setPreferencesPort(preferences);
-  const registry = new ServiceRegistry();
-  registerPermissions(registry, port);
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <RegistryContext.Provider value={registry}>
-        <LanguageProvider>
-          <NavigationContainer ref={navigationRef}>
-            <AppNavigator initialRouteName="/onboarding" />
-          </NavigationContainer>
-        </LanguageProvider>
-      </RegistryContext.Provider>
-    </SafeAreaProvider>,
-  );
+  return renderAppAt('/onboarding', port, WIDTH);
 }
 
 const routes = () => navigationRef.getRootState()?.routes.map((r) => r.name);

@@ -1,45 +1,22 @@
-import React from 'react';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
-import { act, render, screen } from '@testing-library/react-native';
-import { NavigationContainer } from '@react-navigation/native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, screen } from '@testing-library/react-native';
 
-import { AppNavigator } from '../../app/AppRouter';
 import { navigationRef } from '../../app/navigation';
-import { RegistryContext } from '../../app/registryContext';
-import { ServiceRegistry } from '../../app/ServiceRegistry';
 import { resetLanguageControllerForTests, setLanguage } from '../../core/i18n';
 import { setLogger } from '../../core/logger';
 import { PrefKeys, setPreferencesPort } from '../../core/preferences';
 import { installShareIntentChannel } from '../../core/services/ShareIntentService';
-import { LanguageProvider } from '../../core/ui/language';
 import { LocalHostChannel } from '../../platform/channels/LocalHostChannel';
 import { RecordingLogger } from '../../platform/logger/node';
 import { FakePermissionsPort } from '../../platform/permissions/fake';
 import type { PreferenceValue } from '../../platform/preferences/types';
 import { MemoryPreferences } from '../../platform/preferences/node';
-import { grantedPermissions, registerPermissions } from '../../../tests/permissions';
-
-const metrics = {
-  frame: { x: 0, y: 0, width: 360, height: 720 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+import { grantedPermissions } from '../../../tests/permissions';
+import { renderAppAt } from '../../../tests/ui/appHarness';
 
 function launch(stored: Record<string, PreferenceValue>, port: FakePermissionsPort = grantedPermissions()) {
   setPreferencesPort(new MemoryPreferences(stored));
-  const registry = new ServiceRegistry();
-  registerPermissions(registry, port);
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <RegistryContext.Provider value={registry}>
-        <LanguageProvider>
-          <NavigationContainer ref={navigationRef}>
-            <AppNavigator initialRouteName="/splash" />
-          </NavigationContainer>
-        </LanguageProvider>
-      </RegistryContext.Provider>
-    </SafeAreaProvider>,
-  );
+  return renderAppAt('/splash', port);
 }
 
 const routes = () => navigationRef.getRootState()?.routes.map((r) => r.name);

@@ -1,0 +1,33 @@
+import React from 'react';
+import { render } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppNavigator } from '../../src/app/AppRouter';
+import { navigationRef, type RouteName } from '../../src/app/navigation';
+import { RegistryContext } from '../../src/app/registryContext';
+import { ServiceRegistry } from '../../src/app/ServiceRegistry';
+import { LanguageProvider } from '../../src/core/ui/language';
+import type { FakePermissionsPort } from '../../src/platform/permissions/fake';
+import { registerPermissions } from '../permissions';
+
+/** The app's navigator from one route on, with the permission service over the given fake port. */
+export function renderAppAt(initialRouteName: RouteName, port: FakePermissionsPort, width = 360) {
+  const registry = new ServiceRegistry();
+  registerPermissions(registry, port);
+  const metrics = {
+    frame: { x: 0, y: 0, width, height: 720 },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  };
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <RegistryContext.Provider value={registry}>
+        <LanguageProvider>
+          <NavigationContainer ref={navigationRef}>
+            <AppNavigator initialRouteName={initialRouteName} />
+          </NavigationContainer>
+        </LanguageProvider>
+      </RegistryContext.Provider>
+    </SafeAreaProvider>,
+  );
+}
