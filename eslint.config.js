@@ -56,6 +56,12 @@ module.exports = defineConfig([
     },
   },
   {
+    // No import cycle among the source files: the route table sits above the screens, and the
+    // navigation calls and service contexts below them.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'tests/**/*.ts', 'tests/**/*.tsx'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     rules: {
       'no-restricted-syntax': [

@@ -1,6 +1,6 @@
 import { SystemInterruptionGate } from '../src/app/coordination';
-import type { ServiceRegistry } from '../src/app/ServiceRegistry';
-import { ServiceKeys } from '../src/app/serviceKeys';
+import type { ServiceRegistry } from '../src/core/ServiceRegistry';
+import { ServiceKeys } from '../src/core/serviceKeys';
 import { PermissionService } from '../src/core/services/PermissionService';
 import { FakePermissionsPort } from '../src/platform/permissions/fake';
 

@@ -10,11 +10,12 @@ import { installShareIntentChannel } from '../core/services/ShareIntentService';
 import { LocalHostChannel } from '../platform/channels/LocalHostChannel';
 import { RecordingLogger } from '../platform/logger/node';
 import { MemoryPreferences } from '../platform/preferences/node';
-import { AppRoot, RootServicesProvider, useAppTheme, useDownloadManager, useThemeHolder } from './AppRoot';
+import { AppRoot } from './AppRoot';
+import { RootServicesProvider, useAppTheme, useDownloadManager, useThemeHolder } from '../core/ui/services';
 import { resetShellReadyForTests } from './coordination';
 import { resetPostStartForTests, setPostStartSteps } from './postStart';
-import { ServiceRegistry } from './ServiceRegistry';
-import { ServiceKeys } from './serviceKeys';
+import { ServiceRegistry } from '../core/ServiceRegistry';
+import { ServiceKeys } from '../core/serviceKeys';
 import type { DownloadManager } from '../downloads/DownloadManager';
 import { registerPermissions } from '../../tests/permissions';
 

@@ -14,10 +14,10 @@ import { ModalHost, modalStack } from '../core/ui/modalStack';
 import { SnackBarHost, hideSnackBar } from '../core/ui/snackBar';
 import { LocalHostChannel } from '../platform/channels/LocalHostChannel';
 import { MemoryPreferences } from '../platform/preferences/node';
-import { AppRouter } from './AppRouter';
+import { getRoute } from './routeTable';
 import { shellReadySignal } from './coordination';
 import { EXIT_HINT, MainShellScreen } from './MainShellScreen';
-import { RouteHost, RouteResolverContext, navigationRef } from './navigation';
+import { RouteHost, RouteResolverContext, navigationRef } from '../core/ui/navigation/navigation';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 360, height: 720 },
@@ -30,7 +30,7 @@ function renderShell(clock: () => number) {
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
       <LanguageProvider>
-        <RouteResolverContext.Provider value={AppRouter.getRoute}>
+        <RouteResolverContext.Provider value={getRoute}>
           <NavigationContainer ref={navigationRef}>
             <Stack.Navigator screenOptions={{ headerShown: false }}>
               <Stack.Screen name="/downloader">{() => <MainShellScreen clock={clock} />}</Stack.Screen>

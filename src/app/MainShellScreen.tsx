@@ -16,7 +16,7 @@ import { DownloaderScreen } from '../screens/DownloaderScreen';
 import { DownloadsScreen } from '../downloads/ui/DownloadsScreen';
 import { StatusScreen } from '../statuses/ui/StatusScreen';
 import { markShellReady } from './coordination';
-import { RouteHost } from './navigation';
+import { RouteHost } from '../core/ui/navigation/navigation';
 
 /** A second back press within this time leaves the app. */
 export const EXIT_WINDOW_MS = 2000;

@@ -27,7 +27,7 @@ import { pushMessaging } from '../platform/push';
 import { shareIntentChannel } from '../platform/shareIntent';
 import { videoThumbnailChannel } from '../platform/thumbnails';
 import { AppRoot } from './AppRoot';
-import { registry } from './ServiceRegistry';
+import { registry } from '../core/ServiceRegistry';
 import { shellReadySignal } from './coordination';
 import { permissionReminderStep } from './permissionReminder';
 import { setPostStartSteps } from './postStart';

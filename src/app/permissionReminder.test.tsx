@@ -14,11 +14,11 @@ import { MemoryPreferences } from '../platform/preferences/node';
 import { registerPermissions } from '../../tests/permissions';
 import { AppRoot } from './AppRoot';
 import { resetShellReadyForTests, systemInterruptionGate } from './coordination';
-import { navigationRef } from './navigation';
+import { navigationRef } from '../core/ui/navigation/navigation';
 import { permissionReminderStep } from './permissionReminder';
 import { resetPostStartForTests, setPostStartSteps } from './postStart';
-import { ServiceRegistry } from './ServiceRegistry';
-import { ServiceKeys } from './serviceKeys';
+import { ServiceRegistry } from '../core/ServiceRegistry';
+import { ServiceKeys } from '../core/serviceKeys';
 
 const routes = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 

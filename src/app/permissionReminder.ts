@@ -2,11 +2,11 @@ import type { NavigationState, PartialState } from '@react-navigation/native';
 
 import { PermissionReminder, type ReminderContext } from '../core/services/PermissionReminder';
 import { showPermissionNudge } from '../screens/permissions/PermissionDialogs';
-import { AppRouter } from './AppRouter';
+import { AppRouter } from '../core/ui/navigation/AppRouter';
 import { shellReady, systemInterruptionGate } from './coordination';
-import { navigationRef } from './navigation';
-import type { ServiceRegistry } from './ServiceRegistry';
-import { ServiceKeys } from './serviceKeys';
+import { navigationRef } from '../core/ui/navigation/navigation';
+import type { ServiceRegistry } from '../core/ServiceRegistry';
+import { ServiceKeys } from '../core/serviceKeys';
 
 type AnyState = NavigationState | PartialState<NavigationState> | undefined;
 

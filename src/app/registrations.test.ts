@@ -9,9 +9,9 @@ import { nodeHttpClientFactory } from '../platform/http/node';
 import { MemoryPreferences } from '../platform/preferences/node';
 import { FakePermissionsPort } from '../platform/permissions/fake';
 import { fakeThumbnailChannel } from '../platform/thumbnails/fake';
-import { ServiceRegistry } from './ServiceRegistry';
+import { ServiceRegistry } from '../core/ServiceRegistry';
 import { registerServices } from './registrations';
-import { ServiceKeys } from './serviceKeys';
+import { ServiceKeys } from '../core/serviceKeys';
 
 describe('registerServices', () => {
   const root = fsSync.mkdtempSync(nodePath.join(os.tmpdir(), 'orvane-registry-'));

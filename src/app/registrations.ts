@@ -19,9 +19,9 @@ import type { HostChannel } from '../platform/channels/types';
 import type { FileSystemPort } from '../platform/files/types';
 import type { HttpClientFactory } from '../platform/http/types';
 import type { PermissionsPort } from '../platform/permissions/types';
-import type { ServiceRegistry } from './ServiceRegistry';
+import type { ServiceRegistry } from '../core/ServiceRegistry';
 import { systemInterruptionGate } from './coordination';
-import { ServiceKeys } from './serviceKeys';
+import { ServiceKeys } from '../core/serviceKeys';
 
 /** The platform adapters the registered services are built on. */
 export interface PlatformAdapters {

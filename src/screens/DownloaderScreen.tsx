@@ -3,7 +3,7 @@ import { Image, Keyboard, ScrollView, StyleSheet, Text, View, useWindowDimension
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useOptionalDownloadManager } from '../app/AppRoot';
+import { useOptionalDownloadManager } from '../core/ui/services';
 import { appConfig } from '../core/config';
 import { tr } from '../core/i18n';
 import { shareIntentService } from '../core/services/ShareIntentService';

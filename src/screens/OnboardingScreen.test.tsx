@@ -1,7 +1,7 @@
 import { Dimensions, ScrollView } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { navigationRef } from '../app/navigation';
+import { navigationRef } from '../core/ui/navigation/navigation';
 import { resetLanguageControllerForTests } from '../core/i18n';
 import { PrefKeys, setPreferencesPort } from '../core/preferences';
 import { installShareIntentChannel } from '../core/services/ShareIntentService';

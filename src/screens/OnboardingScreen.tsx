@@ -24,8 +24,8 @@ import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
 import { PrefKeys, getPreferences } from '../core/preferences';
 import { firstLaunchColours, font } from '../core/ui/theme';
-import { ServiceKeys } from '../app/serviceKeys';
-import { useRegistry } from '../app/registryContext';
+import { ServiceKeys } from '../core/serviceKeys';
+import { useRegistry } from '../core/ui/services';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

@@ -4,11 +4,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppNavigator, AppRouter } from '../app/AppRouter';
-import { navigationRef, type RouteName } from '../app/navigation';
-import { RegistryContext } from '../app/registryContext';
-import { ServiceRegistry } from '../app/ServiceRegistry';
-import { ServiceKeys } from '../app/serviceKeys';
+import { AppNavigator } from '../app/routeTable';
+import { AppRouter } from '../core/ui/navigation/AppRouter';
+import { navigationRef, type RouteName } from '../core/ui/navigation/navigation';
+import { RegistryContext } from '../core/ui/services';
+import { ServiceRegistry } from '../core/ServiceRegistry';
+import { ServiceKeys } from '../core/serviceKeys';
 import { resetLanguageControllerForTests } from '../core/i18n';
 import { setLogger } from '../core/logger';
 import { PrefKeys, setPreferencesPort } from '../core/preferences';

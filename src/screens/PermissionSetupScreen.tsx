@@ -15,8 +15,8 @@ import { LoadingDots } from '../core/ui/LoadingDots';
 import { showSnackBar } from '../core/ui/snackBar';
 import { brand, firstLaunchColours, font } from '../core/ui/theme';
 import { permissionsPort } from '../platform/permissions';
-import { ServiceKeys } from '../app/serviceKeys';
-import { useRegistry } from '../app/registryContext';
+import { ServiceKeys } from '../core/serviceKeys';
+import { useRegistry } from '../core/ui/services';
 import { permissionDialogs } from './permissions/PermissionDialogs';
 
 const TAG = 'PermissionSetupScreen';

@@ -3,10 +3,10 @@ import { render } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppNavigator } from '../../src/app/AppRouter';
-import { navigationRef, type RouteName } from '../../src/app/navigation';
-import { RegistryContext } from '../../src/app/registryContext';
-import { ServiceRegistry } from '../../src/app/ServiceRegistry';
+import { AppNavigator } from '../../src/app/routeTable';
+import { navigationRef, type RouteName } from '../../src/core/ui/navigation/navigation';
+import { RegistryContext } from '../../src/core/ui/services';
+import { ServiceRegistry } from '../../src/core/ServiceRegistry';
 import { LanguageProvider } from '../../src/core/ui/language';
 import type { FakePermissionsPort } from '../../src/platform/permissions/fake';
 import { registerPermissions } from '../permissions';

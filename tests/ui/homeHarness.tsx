@@ -11,10 +11,15 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { WebLoginScreen } from '../../src/accounts/ui/WebLoginScreen';
-import { RootServicesProvider } from '../../src/app/AppRoot';
-import { RouteHost, RouteResolverContext, navigationRef, type PageRoute } from '../../src/app/navigation';
-import { ServiceRegistry } from '../../src/app/ServiceRegistry';
-import { ServiceKeys } from '../../src/app/serviceKeys';
+import { RootServicesProvider } from '../../src/core/ui/services';
+import {
+  RouteHost,
+  RouteResolverContext,
+  navigationRef,
+  type PageRoute,
+} from '../../src/core/ui/navigation/navigation';
+import { ServiceRegistry } from '../../src/core/ServiceRegistry';
+import { ServiceKeys } from '../../src/core/serviceKeys';
 import { right, type Result } from '../../src/core/failures';
 import { ThemeHolder } from '../../src/core/theme';
 import { LanguageProvider } from '../../src/core/ui/language';

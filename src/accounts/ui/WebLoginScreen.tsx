@@ -2,8 +2,8 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { displayName, type SocialPlatform } from '../../extraction/platforms';
 import { tr } from '../../core/i18n';
-import { useRouteResult } from '../../app/navigation';
-import { AppRouter } from '../../app/AppRouter';
+import { useRouteResult } from '../../core/ui/navigation/navigation';
+import { AppRouter } from '../../core/ui/navigation/AppRouter';
 import { colours, font } from '../../core/ui/theme';
 
 export interface WebLoginScreenProps {

@@ -8,8 +8,8 @@ import { NavigationContainer, type ParamListBase, type RouteProp } from '@react-
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import { AppRouter } from '../../app/AppRouter';
-import { navigationRef } from '../../app/navigation';
+import { AppRouter } from '../../core/ui/navigation/AppRouter';
+import { navigationRef } from '../../core/ui/navigation/navigation';
 import { resetLanguageControllerForTests, setLanguage } from '../../core/i18n';
 import { modalStack } from '../../core/ui/modalStack';
 import { sampleRecord, type SampleRecordInit } from '../../../tests/fixtures/downloadRecords';

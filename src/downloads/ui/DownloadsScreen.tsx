@@ -5,8 +5,8 @@ import { NavigationRouteContext } from '@react-navigation/native';
 import { FlashList } from '@shopify/flash-list';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useOptionalDownloadManager } from '../../app/AppRoot';
-import { AppRouter } from '../../app/AppRouter';
+import { useOptionalDownloadManager } from '../../core/ui/services';
+import { AppRouter } from '../../core/ui/navigation/AppRouter';
 import { tr } from '../../core/i18n';
 import { useLanguage } from '../../core/ui/language';
 import { overlayBottomInset } from '../../core/ui/overlayStore';

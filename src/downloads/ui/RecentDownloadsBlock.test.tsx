@@ -6,7 +6,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import { navigationRef } from '../../app/navigation';
+import { navigationRef } from '../../core/ui/navigation/navigation';
 import { resetLanguageControllerForTests, setLanguage } from '../../core/i18n';
 import { setPreferencesPort } from '../../core/preferences';
 import { LanguageProvider } from '../../core/ui/language';

@@ -2,7 +2,7 @@ import React, { type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import { AppRouter } from '../../app/AppRouter';
+import { AppRouter } from '../../core/ui/navigation/AppRouter';
 import { tr } from '../../core/i18n';
 import { useLanguage } from '../../core/ui/language';
 import { colours, downloadTokens, font } from '../../core/ui/theme';

@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialIcons } from '@expo/vector-icons';
-import { AppRouter } from '../../app/AppRouter';
+import { AppRouter } from '../../core/ui/navigation/AppRouter';
 import { errorText } from '../../core/errors';
 import { tr } from '../../core/i18n';
 import { font, viewerTokens } from '../../core/ui/theme';

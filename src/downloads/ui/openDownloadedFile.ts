@@ -1,5 +1,5 @@
-import { AppRouter } from '../../app/AppRouter';
-import { navigationRef } from '../../app/navigation';
+import { AppRouter } from '../../core/ui/navigation/AppRouter';
+import { navigationRef } from '../../core/ui/navigation/navigation';
 import { tr } from '../../core/i18n';
 import { log } from '../../core/logger';
 import { modalStack } from '../../core/ui/modalStack';

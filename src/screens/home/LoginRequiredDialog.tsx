@@ -2,7 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import { AppRouter } from '../../app/AppRouter';
+import { AppRouter } from '../../core/ui/navigation/AppRouter';
 import { tr } from '../../core/i18n';
 import { modalStack } from '../../core/ui/modalStack';
 import { brand, colours, font, homeTokens } from '../../core/ui/theme';

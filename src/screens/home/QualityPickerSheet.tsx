@@ -3,7 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensio
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppRouter } from '../../app/AppRouter';
+import { AppRouter } from '../../core/ui/navigation/AppRouter';
 import { tr } from '../../core/i18n';
 import { LoadingDots } from '../../core/ui/LoadingDots';
 import { useLanguage } from '../../core/ui/language';

@@ -1,7 +1,7 @@
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { act, screen } from '@testing-library/react-native';
 
-import { navigationRef } from '../../app/navigation';
+import { navigationRef } from '../../core/ui/navigation/navigation';
 import { resetLanguageControllerForTests, setLanguage } from '../../core/i18n';
 import { setLogger } from '../../core/logger';
 import { PrefKeys, setPreferencesPort } from '../../core/preferences';

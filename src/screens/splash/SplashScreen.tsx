@@ -7,8 +7,8 @@ import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 import { tr } from '../../core/i18n';
 import { warmPictures as warmAll } from '../../core/ui/pictureCache';
 import { brand, firstLaunchColours, font } from '../../core/ui/theme';
-import { ServiceKeys } from '../../app/serviceKeys';
-import { useRegistry } from '../../app/registryContext';
+import { ServiceKeys } from '../../core/serviceKeys';
+import { useRegistry } from '../../core/ui/services';
 import { SPLASH_PICTURES, SplashFlow, splashStateCheck, type SplashDestination } from './splashFlow';
 import './splashPictures';
 

@@ -22,12 +22,13 @@ import { PermissionSetupScreen } from '../screens/PermissionSetupScreen';
 import { SplashScreen } from '../screens/splash/SplashScreen';
 import { StatusScreen } from '../statuses/ui/StatusScreen';
 import { registerPermissions } from '../../tests/permissions';
-import { AppNavigator, AppRouter, routeArgument } from './AppRouter';
+import { AppNavigator, getRoute } from './routeTable';
+import { AppRouter, routeArgument } from '../core/ui/navigation/AppRouter';
 import { MainShellScreen } from './MainShellScreen';
-import { ROUTE_NAMES, navigationRef, type RouteName } from './navigation';
-import { FadeSlideUpTransition } from './navigationTransitions';
-import { RegistryContext } from './registryContext';
-import { ServiceRegistry } from './ServiceRegistry';
+import { ROUTE_NAMES, navigationRef, type RouteName } from '../core/ui/navigation/navigation';
+import { FadeSlideUpTransition } from '../core/ui/navigation/navigationTransitions';
+import { RegistryContext } from '../core/ui/services';
+import { ServiceRegistry } from '../core/ServiceRegistry';
 
 let logger: RecordingLogger;
 beforeEach(() => {
@@ -53,29 +54,29 @@ describe('AppRouter.getRoute', () => {
     ['/webviewLogin', 'instagram', WebLoginScreen, []],
     ['/legal', 1, LegalScreen, []],
   ])('%s: logs the call first, then its own lines', (name, argument, component, lines) => {
-    const route = AppRouter.getRoute(name, argument);
+    const route = getRoute(name, argument);
     expect(route?.name).toBe(name);
     expect(logger.messages('AppRouter')).toEqual([called(name), ...lines]);
     expect(route?.build().type).toBe(component);
   });
 
   it('"/splash" logs a second line when its page is built', () => {
-    const route = AppRouter.getRoute('/splash');
+    const route = getRoute('/splash');
     expect(logger.messages('AppRouter')).toHaveLength(2);
     route?.build();
     expect(logger.messages('AppRouter')).toHaveLength(3);
   });
 
   it('an unknown name logs it and gives no page', () => {
-    expect(AppRouter.getRoute('/settings', 3)).toBeUndefined();
+    expect(getRoute('/settings', 3)).toBeUndefined();
     expect(logger.messages('AppRouter')).toEqual([called('/settings'), '❌ Unknown route: /settings']);
   });
 
   it('hands the pages their argument', () => {
-    expect(AppRouter.getRoute('/viewVideo', '/a/b.mp4')?.build().props).toEqual({ filePath: '/a/b.mp4' });
-    expect(AppRouter.getRoute('/webviewLogin', 'tiktok')?.build().props).toEqual({ platform: 'tiktok' });
-    expect(AppRouter.getRoute('/downloader')?.build().props).toEqual({ initialTab: 0 });
-    const onboarding = AppRouter.getRoute('/onboarding')?.build().props as { children: React.ReactElement };
+    expect(getRoute('/viewVideo', '/a/b.mp4')?.build().props).toEqual({ filePath: '/a/b.mp4' });
+    expect(getRoute('/webviewLogin', 'tiktok')?.build().props).toEqual({ platform: 'tiktok' });
+    expect(getRoute('/downloader')?.build().props).toEqual({ initialTab: 0 });
+    const onboarding = getRoute('/onboarding')?.build().props as { children: React.ReactElement };
     expect(onboarding.children.type).toBe(OnboardingScreen);
   });
 
@@ -89,7 +90,7 @@ describe('AppRouter.getRoute', () => {
     [null, 0],
     [NaN, 0],
   ])('"/legal" with %p opens tab %p', (argument, tab) => {
-    expect(AppRouter.getRoute('/legal', argument)?.build().props).toEqual({ initialTab: tab });
+    expect(getRoute('/legal', argument)?.build().props).toEqual({ initialTab: tab });
   });
 
   it.each<[RouteName, unknown]>([
@@ -100,7 +101,7 @@ describe('AppRouter.getRoute', () => {
     ['/webviewLogin', 'myspace'],
     ['/webviewLogin', 3],
   ])('%s with %p is a programming error', (name, argument) => {
-    expect(() => AppRouter.getRoute(name, argument)).toThrow(TypeError);
+    expect(() => getRoute(name, argument)).toThrow(TypeError);
   });
 
   it('the wrong-argument error names the type but not the value', () => {
@@ -110,14 +111,14 @@ describe('AppRouter.getRoute', () => {
 
   it('only the onboarding leaves its native transition off (it animates itself)', () => {
     for (const name of ROUTE_NAMES) {
-      const animation = AppRouter.getRoute(name, name === '/viewVideo' ? '/x' : 'youtube')?.options.animation;
+      const animation = getRoute(name, name === '/viewVideo' ? '/x' : 'youtube')?.options.animation;
       expect(animation).toBe(name === '/onboarding' ? 'none' : 'default');
     }
   });
 
   it('only the video player hides the system bars', () => {
     for (const name of ROUTE_NAMES) {
-      const options = AppRouter.getRoute(name, name === '/viewVideo' ? '/x' : 'youtube')?.options;
+      const options = getRoute(name, name === '/viewVideo' ? '/x' : 'youtube')?.options;
       const immersive = name === '/viewVideo';
       expect([options?.statusBarHidden ?? false, options?.navigationBarHidden ?? false]).toEqual([
         immersive,

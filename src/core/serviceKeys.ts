@@ -1,5 +1,5 @@
-import type { PermissionService } from '../core/services/PermissionService';
-import type { ThemeHolder } from '../core/theme';
+import type { PermissionService } from './services/PermissionService';
+import type { ThemeHolder } from './theme';
 import type { DownloadService } from '../downloads/DownloadService';
 import type { ExtractionDataSource } from '../extraction/ExtractionDataSource';
 import type {

@@ -1,12 +1,11 @@
 import React from 'react';
-import { StackActions } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 
 import { log } from '../core/logger';
-import { SOCIAL_PLATFORMS, type SocialPlatform } from '../extraction/platforms';
+import type { SocialPlatform } from '../extraction/platforms';
 import { AccountsScreen } from '../accounts/ui/AccountsScreen';
 import { WebLoginScreen } from '../accounts/ui/WebLoginScreen';
 import { DownloadsScreen } from '../downloads/ui/DownloadsScreen';
@@ -21,15 +20,13 @@ import {
   ROUTE_NAMES,
   RouteHost,
   RouteResolverContext,
-  awaitRouteResult,
-  completeRouteResult,
   isRouteName,
-  navigationRef,
   type PageRoute,
   type RootStackParamList,
   type RouteName,
-} from './navigation';
-import { FadeSlideUpTransition } from './navigationTransitions';
+} from '../core/ui/navigation/navigation';
+import { routeArgument } from '../core/ui/navigation/AppRouter';
+import { FadeSlideUpTransition } from '../core/ui/navigation/navigationTransitions';
 
 const TAG = 'AppRouter';
 
@@ -50,46 +47,12 @@ export function routeOptions(name: RouteName): NativeStackNavigationOptions {
   return name === '/viewVideo' ? immersiveTransition : standardTransition;
 }
 
-function isSocialPlatform(value: unknown): value is SocialPlatform {
-  return typeof value === 'string' && (SOCIAL_PLATFORMS as readonly string[]).includes(value);
-}
-
-/**
- * The argument as the route's page takes it. A wrong type for "/viewVideo" or "/webviewLogin" is a
- * programming error and throws; "/legal" takes any integer and counts everything else as 0.
- */
-export function routeArgument(name: RouteName, argument: unknown): unknown {
-  switch (name) {
-    case '/viewVideo':
-      if (typeof argument !== 'string') {
-        throw new TypeError(`"/viewVideo" needs the file path as text, got ${describe(argument)}`);
-      }
-      return argument;
-    case '/webviewLogin':
-      if (!isSocialPlatform(argument)) {
-        throw new TypeError(`"/webviewLogin" needs a SocialPlatform, got ${describe(argument)}`);
-      }
-      return argument;
-    case '/legal':
-      return Number.isInteger(argument) ? argument : 0;
-    default:
-      return undefined;
-  }
-}
-
-// Names the kind of a wrong argument without echoing its value.
-function describe(value: unknown): string {
-  if (value === null) return 'null';
-  if (typeof value === 'string') return 'an unknown platform name';
-  return typeof value;
-}
-
 function page(name: RouteName, argument: unknown, build: () => React.ReactElement): PageRoute {
   return { name, argument, options: routeOptions(name), build };
 }
 
 /** The route table: a page for each name, or nothing (logged) for a name it does not know. */
-function getRoute(name: string, argument?: unknown): PageRoute | undefined {
+export function getRoute(name: string, argument?: unknown): PageRoute | undefined {
   log(`🚀 AppRouter.getRoute called for: ${name}`, TAG);
   if (!isRouteName(name)) {
     log(`❌ Unknown route: ${name}`, TAG);
@@ -132,58 +95,6 @@ function getRoute(name: string, argument?: unknown): PageRoute | undefined {
       return page(name, value, () => <LegalScreen initialTab={value as number} />);
   }
 }
-
-type Move = 'push' | 'replace' | 'reset';
-
-function go(move: Move, name: string, argument?: unknown, resultKey?: number): boolean {
-  if (!isRouteName(name)) {
-    getRoute(name, argument); // logs the unknown name; there is no page to show
-    return false;
-  }
-  routeArgument(name, argument); // a wrong argument fails here, at the caller
-  if (!navigationRef.isReady()) return false;
-  const params =
-    argument === undefined && resultKey === undefined
-      ? undefined
-      : {
-          ...(argument === undefined ? {} : { argument }),
-          ...(resultKey === undefined ? {} : { resultKey }),
-        };
-  if (move === 'reset') {
-    navigationRef.reset({ index: 0, routes: [{ name, params }] });
-    return true;
-  }
-  // Aimed at the app's stack: the Accounts tab's own stack also knows "/accounts" and is always mounted.
-  const target = navigationRef.getRootState()?.key;
-  const action = move === 'push' ? StackActions.push(name, params) : StackActions.replace(name, params);
-  navigationRef.dispatch({ ...action, target });
-  return true;
-}
-
-export const AppRouter = {
-  getRoute,
-  /** Opens a route above the current one (through the app-wide navigator key). */
-  push: (name: string, argument?: unknown) => go('push', name, argument),
-  /**
-   * Opens a route above the current one and completes with the value the page answers with
-   * (undefined when it closes without one, or when there is no page to open).
-   */
-  pushForResult: (name: string, argument?: unknown): Promise<unknown> => {
-    const { key, result } = awaitRouteResult();
-    if (!go('push', name, argument, key)) completeRouteResult(key, undefined);
-    return result;
-  },
-  /** Replaces the current route. */
-  replace: (name: string, argument?: unknown) => go('replace', name, argument),
-  /** Replaces the whole stack with one route. */
-  resetTo: (name: string, argument?: unknown) => go('reset', name, argument),
-  /** Closes the current route when there is one below it. */
-  pop: (): boolean => {
-    if (!navigationRef.isReady() || !navigationRef.canGoBack()) return false;
-    navigationRef.goBack();
-    return true;
-  },
-};
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

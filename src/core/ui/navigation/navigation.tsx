@@ -1,7 +1,7 @@
 import { cloneElement, createContext, useContext, useEffect, useState, type ReactElement } from 'react';
 import { createNavigationContainerRef, type RouteProp, type ParamListBase } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useLanguage } from '../core/ui/language';
+import { useLanguage } from '../language';
 
 /** Every named route of the app. */
 export const ROUTE_NAMES = [

@@ -1,0 +1,111 @@
+import { StackActions } from '@react-navigation/native';
+
+import { log } from '../../logger';
+import { SOCIAL_PLATFORMS, type SocialPlatform } from '../../../extraction/platforms';
+import {
+  awaitRouteResult,
+  completeRouteResult,
+  isRouteName,
+  navigationRef,
+  type RouteName,
+} from './navigation';
+
+const TAG = 'AppRouter';
+
+function isSocialPlatform(value: unknown): value is SocialPlatform {
+  return typeof value === 'string' && (SOCIAL_PLATFORMS as readonly string[]).includes(value);
+}
+
+/**
+ * The argument as the route's page takes it. A wrong type for "/viewVideo" or "/webviewLogin" is a
+ * programming error and throws; "/legal" takes any integer and counts everything else as 0.
+ */
+export function routeArgument(name: RouteName, argument: unknown): unknown {
+  switch (name) {
+    case '/viewVideo':
+      if (typeof argument !== 'string') {
+        throw new TypeError(`"/viewVideo" needs the file path as text, got ${describe(argument)}`);
+      }
+      return argument;
+    case '/webviewLogin':
+      if (!isSocialPlatform(argument)) {
+        throw new TypeError(`"/webviewLogin" needs a SocialPlatform, got ${describe(argument)}`);
+      }
+      return argument;
+    case '/legal':
+      return Number.isInteger(argument) ? argument : 0;
+    default:
+      return undefined;
+  }
+}
+
+// Names the kind of a wrong argument without echoing its value.
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (typeof value === 'string') return 'an unknown platform name';
+  return typeof value;
+}
+
+/** Runs before a route opens; the modal stack uses it to close what it holds above the old page. */
+type BeforeNavigate = () => void;
+const beforeNavigate = new Set<BeforeNavigate>();
+
+/** Registers a hook run before every push, replace or reset; returns its removal. */
+export function onBeforeNavigate(hook: BeforeNavigate): () => void {
+  beforeNavigate.add(hook);
+  return () => beforeNavigate.delete(hook);
+}
+
+type Move = 'push' | 'replace' | 'reset';
+
+function go(move: Move, name: string, argument?: unknown, resultKey?: number): boolean {
+  if (!isRouteName(name)) {
+    log(`🚀 AppRouter.getRoute called for: ${name}`, TAG);
+    log(`❌ Unknown route: ${name}`, TAG);
+    return false;
+  }
+  routeArgument(name, argument); // a wrong argument fails here, at the caller
+  if (!navigationRef.isReady()) return false;
+  for (const hook of [...beforeNavigate]) hook();
+  const params =
+    argument === undefined && resultKey === undefined
+      ? undefined
+      : {
+          ...(argument === undefined ? {} : { argument }),
+          ...(resultKey === undefined ? {} : { resultKey }),
+        };
+  if (move === 'reset') {
+    navigationRef.reset({ index: 0, routes: [{ name, params }] });
+    return true;
+  }
+  // Aimed at the app's stack: the Accounts tab's own stack also knows "/accounts" and is always mounted.
+  const target = navigationRef.getRootState()?.key;
+  const action = move === 'push' ? StackActions.push(name, params) : StackActions.replace(name, params);
+  navigationRef.dispatch({ ...action, target });
+  return true;
+}
+
+/** The app's navigation calls. They import no page: the route table sits above the screens. */
+export const AppRouter = {
+  /** Opens a route above the current one (through the app-wide navigator key). */
+  push: (name: string, argument?: unknown) => go('push', name, argument),
+  /**
+   * Opens a route above the current one and completes with the value the page answers with
+   * (undefined when it closes without one, or when there is no page to open).
+   */
+  pushForResult: (name: string, argument?: unknown): Promise<unknown> => {
+    const { key, result } = awaitRouteResult();
+    if (!go('push', name, argument, key)) completeRouteResult(key, undefined);
+    return result;
+  },
+  /** Replaces the current route. */
+  replace: (name: string, argument?: unknown) => go('replace', name, argument),
+  /** Replaces the whole stack with one route. */
+  resetTo: (name: string, argument?: unknown) => go('reset', name, argument),
+  /** Closes the current route when there is one below it. */
+  pop: (): boolean => {
+    if (!navigationRef.isReady() || !navigationRef.canGoBack()) return false;
+    navigationRef.goBack();
+    return true;
+  },
+};
