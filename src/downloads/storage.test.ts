@@ -210,6 +210,8 @@ describe('names and kinds', () => {
     ['  spaced  ', 'spaced'],
     ['https://example.com/only-a-link', 'Downloaded Video'],
     ['', 'Downloaded Video'],
+    ['\u202Egnp.exe https://t.co/a', 'gnp.exe'],
+    ['\u2067\u200F', 'Downloaded Video'],
   ])('cleans the title %j to %j', (title, expected) => {
     expect(cleanVideoTitle(title)).toBe(expected);
   });
@@ -230,6 +232,7 @@ describe('names and kinds', () => {
     [`/m/${'a'.repeat(60)}.mp4`, `${'a'.repeat(47)}...`],
     [`/m/${'a'.repeat(50)}.mp4`, 'a'.repeat(50)],
     ['/m/no_extension', 'no extension'],
+    ['/m/\u202Egnp.exe.mp4', 'gnp.exe'],
   ])('titles %s as %j', (p, expected) => {
     expect(titleFromFileName(p)).toBe(expected);
   });

@@ -5,7 +5,7 @@
 import { errorText } from '../core/errors';
 import { tr } from '../core/i18n';
 import { debugPrint } from '../core/logger';
-import { safeExtension, type MediaKind } from '../extraction/media';
+import { safeExtension, withoutBidiControls, type MediaKind } from '../extraction/media';
 import type { FileSystemPort } from '../platform/files/types';
 
 export const MEDIA_FOLDER_NAME = 'OrvaneVideos';
@@ -123,7 +123,8 @@ const downloadedVideoFallback = () => tr('Downloaded Video', 'Video Terunduh');
 /** The title kept in a download record: links removed, trimmed, with a fallback. */
 export function cleanVideoTitle(title: string): string {
   if (!title) return downloadedVideoFallback();
-  const cleaned = title.replace(/https?:\/\/\S+/g, '').trim();
+  // Records stored before titles were cleaned of bidirectional controls are cleaned here.
+  const cleaned = withoutBidiControls(title).replace(/https?:\/\/\S+/g, '').trim();
   return cleaned || downloadedVideoFallback();
 }
 
@@ -140,7 +141,7 @@ function baseNameWithoutExtension(path: string): string {
  */
 export function titleFromFileName(path: string): string {
   try {
-    const name = baseNameWithoutExtension(path)
+    const name = baseNameWithoutExtension(withoutBidiControls(path))
       .replace(/_\d{13}/g, '')
       .replace(/_\d{10}/g, '');
     if (name.includes('Image_')) return `RedNote ${name.replace(/_/g, ' ')}`;

@@ -273,6 +273,14 @@ describe('TitleCleaner', () => {
     ['pic.webp', 'pic'],
     ['loop.gif', 'loop'],
     ['pinterest_1093881590.jpg', 'Pinterest Pin'],
+    // Bidirectional controls go before anything else is read, so a reversed name cannot pose.
+    ['\u202Egnp.exe', 'gnp.exe'],
+    ['clip.mp4\u202C', 'clip'],
+    ['\u2066a\u2067b\u2068c\u2069 \u202Ad\u202Be\u202Cf\u202Dg\u200Eh\u200Fi\u061Cj', 'abc defghij'],
+    ['\u202E\u202E', 'Downloaded Media'],
+    ['twitter_1\u200F', 'Twitter Post'],
+    // Ordinary right-to-left text keeps its letters and the zero-width joiner stays.
+    ['\u0645\u0631\u062D\u0628\u0627 \u{1F468}\u200D\u{1F469}', '\u0645\u0631\u062D\u0628\u0627 \u{1F468}\u200D\u{1F469}'],
   ])('%j -> %j', (raw, title) => {
     expect(TitleCleaner(raw)).toBe(title);
   });
@@ -284,6 +292,7 @@ describe('TitleCleaner', () => {
     ['an unclosed note', `(1p${' '.repeat(99_996)})x`],
     ['open brackets', `${'('.repeat(99_999)})`],
     ['full stops', '.'.repeat(100_000)],
+    ['bidirectional controls', '\u202Ea\u2066'.repeat(33_333)],
   ])('cleans 100,000 characters of %s at once', (_name, raw) => {
     const started = performance.now();
     TitleCleaner(raw);

@@ -336,10 +336,18 @@ function withoutResolutionNote(title: string): string {
   return title.slice(0, start);
 }
 
+// Embeddings, overrides, isolates and the implicit marks: "\u202Egnp.exe" would read as "exe.png".
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/g;
+
+/** Drops the bidirectional control characters, so a name shows in the order it is stored. */
+export function withoutBidiControls(text: string): string {
+  return text.replace(BIDI_CONTROLS, '');
+}
+
 /** Turns a server's title or file name into a title fit to show. */
 export function TitleCleaner(raw: string): string {
   if (raw === '') return FALLBACK_TITLE;
-  const stripped = withoutResolutionNote(raw.replace(MEDIA_EXTENSION_END, ''));
+  const stripped = withoutResolutionNote(withoutBidiControls(raw).replace(MEDIA_EXTENSION_END, ''));
   for (const [pattern, title] of GENERATED_NAMES) {
     if (pattern.test(stripped)) return title;
   }

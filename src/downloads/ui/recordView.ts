@@ -1,11 +1,13 @@
 import { tr } from '../../core/i18n';
+import { withoutBidiControls } from '../../extraction/media';
 import { displayName, SOCIAL_PLATFORMS, type SocialPlatform } from '../../extraction/platforms';
 import type { FolderFile } from '../DownloadManager';
 import type { DownloadRecord } from '../history';
 
 /** The title a record shows: its cleaned title, else the extraction result's title. */
 export function recordTitle(record: DownloadRecord): string {
-  return record.videoTitle || record.video.title;
+  // Records stored before titles lost their bidirectional controls are cleaned on the way out.
+  return withoutBidiControls(record.videoTitle) || withoutBidiControls(record.video.title);
 }
 
 /** A sortable key of a record's start time (to the microsecond). */
