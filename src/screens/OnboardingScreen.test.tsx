@@ -81,20 +81,37 @@ describe('OnboardingScreen', () => {
     expect(routes()).toEqual(['/permissionSetup']);
   });
 
+  // With the permissions in place the setup is skipped, so the onboarding writes the first-launch
+  // mark itself; otherwise it is left to the setup.
   it.each([
-    ['missing permissions', '/permissionSetup', () => new FakePermissionsPort()],
-    ['the permissions in place', '/downloader', grantedPermissions],
+    ['missing permissions', '/permissionSetup', () => new FakePermissionsPort(), undefined],
+    ['the permissions in place', '/downloader', grantedPermissions, true],
   ])(
     '"Lewati" on the first page marks the onboarding done and, with %s, goes to %s',
-    async (_n, to, port) => {
+    async (_n, to, port, completed) => {
       open(port());
       fireEvent.press(screen.getByRole('button', { name: 'Lewati' }));
       await settle();
       expect(routes()).toEqual([to]);
       expect(preferences.values[PrefKeys.onboardingDone]).toBe(true);
-      expect(preferences.values[PrefKeys.firstLaunchCompleted]).toBeUndefined();
+      expect(preferences.values[PrefKeys.firstLaunchCompleted]).toBe(completed);
+      expect(preferences.values[PrefKeys.permissionsGranted]).toBe(completed);
     },
   );
+
+  it('with the permissions in place, the next start goes from the splash to the main shell', async () => {
+    const port = grantedPermissions();
+    open(port);
+    fireEvent.press(screen.getByRole('button', { name: 'Lewati' }));
+    await settle();
+    expect(routes()).toEqual(['/downloader']);
+    screen.unmount();
+    renderAppAt('/splash', port, WIDTH);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(6000);
+    });
+    expect(routes()).toEqual(['/downloader']);
+  });
 
   it('the button on the last page finishes exactly like "Lewati"', async () => {
     open();

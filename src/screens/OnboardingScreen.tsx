@@ -172,6 +172,18 @@ export function OnboardingScreen() {
       // Unknown counts as missing: the setup asks again.
     }
     if (!mounted.current) return;
+    if (granted) {
+      // The setup, which would write the mark, is skipped here; without it every later start
+      // would show the onboarding again, and the reminder never runs when nothing is missing.
+      try {
+        const preferences = await getPreferences();
+        await preferences.setBool(PrefKeys.permissionsGranted, true);
+        await preferences.setBool(PrefKeys.firstLaunchCompleted, true);
+      } catch {
+        // The user still goes on; the next start shows the onboarding once more.
+      }
+      if (!mounted.current) return;
+    }
     navigation.dispatch(StackActions.replace(granted ? '/downloader' : '/permissionSetup'));
   }, [navigation, registry]);
 
