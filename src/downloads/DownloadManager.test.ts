@@ -288,6 +288,46 @@ describe('DownloadManager transfers', () => {
     await h.until((s) => s.type === 'DownloadSucceeded');
   });
 
+  it('writes the history at the first update of each new tenth, whatever the step', async () => {
+    let calls: ((r: number, t: number) => void) | undefined;
+    let finish: (r: Result<string>) => void = () => {};
+    const h = await harness({
+      overrides: {
+        download: (_u, _p, _c, onProgress) => {
+          calls = onProgress;
+          return new Promise((resolve) => (finish = resolve));
+        },
+      },
+    });
+    const o = option('https://cdn.example/a.mp4');
+    h.manager.add({ type: 'StartDownload', info: info([o]), option: o });
+    await h.until((s) => s.type === 'DownloadStarted');
+    await new Promise((r) => setImmediate(r));
+    const stored = () => (h.storedRecords()[0] as { progress: number }).progress;
+    // The writes are not waited for; the transfer never ends here, so settle() would not return.
+    const flush = async () => {
+      for (let i = 0; i < 20; i += 1) await new Promise((r) => setImmediate(r));
+    };
+    // Steps of 13 % never land in the first percent of a tenth.
+    const seen: number[] = [];
+    for (const received of [130, 200, 260, 390, 520, 650, 780, 910]) {
+      h.clock.t += 250;
+      calls!(received, 1000);
+      await flush();
+      seen.push(stored());
+    }
+    // 26 shares its tenth with 20: the stored value stays 20 until 39.
+    expect(seen).toEqual([13, 20, 20, 39, 52, 65, 78, 91]);
+    // Within the same tenth no second write.
+    h.clock.t += 250;
+    calls!(950, 1000);
+    await flush();
+    expect(stored()).toBe(91);
+    expect(h.manager.records[0].progress).toBe(95);
+    finish(right('Download success'));
+    await h.until((s) => s.type === 'DownloadSucceeded');
+  });
+
   it('stops a duplicate start of the same option', async () => {
     const h = await harness();
     const url = host.urlFor(slow(512 * 1024), 'dup.mp4');
@@ -696,6 +736,22 @@ describe('DownloadManager history and folder', () => {
     const fetched = host.requests.slice(before);
     expect(fetched).toHaveLength(1);
     expect(fetched[0].headers.range).toBeUndefined();
+  });
+
+  // A reload or a restart during a transfer leaves its temporary twin, empty, beside the record.
+  it.each([
+    ['with its file', true, null, []],
+    ['from the list only', false, 'kept', [`${R_ID}_picker-0.mp4`]],
+  ] as const)('deleting a cut-off download %s removes its leftover .part', async (_n, deleteFile, content, left) => {
+    const h = await restarted({ downloading: content });
+    const path = savePath(h, 'picker-0');
+    fsSync.writeFileSync(`${path}.part`, '');
+    h.manager.add({ type: 'DeleteDownload', path, deleteFile });
+    await h.until((s) => s.type === 'DownloadDeleted');
+    await h.manager.settle();
+    expect(fsSync.readdirSync(h.mediaFolder)).toEqual(left);
+    expect(h.manager.records).toEqual([]);
+    expect(types(h.states)).not.toContain('DownloadFailed');
   });
 
   it.each([

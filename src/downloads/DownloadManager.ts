@@ -20,7 +20,7 @@ import {
   type DownloadRecord,
   type RecordChange,
 } from './history';
-import { cleanVideoTitle, isImagePath, isMediaPath, isVideoPath } from './storage';
+import { cleanVideoTitle, isImagePath, isMediaPath, isVideoPath, partPathFor } from './storage';
 
 export interface FolderFile {
   readonly path: string;
@@ -382,6 +382,9 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
 
     let lastProgressTime: number | undefined;
     let lastNotifiedPercent = -1;
+    // The tenth of the way last written to the history: progress moves in steps of any size, so
+    // the write goes with the first update of each new tenth, not with a narrow band of percents.
+    let lastSavedTenth = -1;
     const onProgress: ProgressCallback = (received, total) => {
       if (total <= 0) return;
       const now = this.now();
@@ -394,7 +397,11 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
         lastNotifiedPercent = whole;
         this.quietly(() => this.deps.notifications.showProgress(path, title, whole));
       }
-      if (percent % 10 < 1) void this.save();
+      const tenth = Math.floor(percent / 10);
+      if (tenth > lastSavedTenth) {
+        lastSavedTenth = tenth;
+        void this.save();
+      }
       this.emit({ type: 'DownloadProgress', percent, path });
     };
 
@@ -524,6 +531,10 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
       const outcome = await transfer?.catch(() => undefined);
       const delivered = outcome?.ok === true;
       if ((deleteFile || delivered) && (await this.deps.fs.exists(path))) await this.deps.fs.delete(path);
+      // A transfer cut off by a reload or a restart leaves its temporary twin behind; nothing
+      // else ever removes it. One of a new start of the same path is that start's own.
+      const part = partPathFor(path);
+      if (!this.running.has(path) && (await this.deps.fs.exists(part))) await this.deps.fs.delete(part);
       await this.deps.history.save(this.recordList);
       this.emit({ type: 'DownloadDeleted', path });
     } catch (error) {

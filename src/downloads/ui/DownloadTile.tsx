@@ -193,7 +193,12 @@ export const DownloadTile = memo(function DownloadTile({
       <MetaLine
         badge={displayName(record.platform)}
         badgeColour={brandColour(record.platform)}
-        texts={[relativeTimeText(record.downloadTime.toDate()), sizeText]}
+        texts={
+          // A failed download has no file and never gets one: no size rather than "Calculating...".
+          record.status === 'error'
+            ? [relativeTimeText(record.downloadTime.toDate())]
+            : [relativeTimeText(record.downloadTime.toDate()), sizeText]
+        }
       />
       <StatusBlock manager={manager} record={record} />
     </TileFrame>

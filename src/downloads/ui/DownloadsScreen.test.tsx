@@ -371,6 +371,9 @@ describe('DownloadsScreen: record tiles', () => {
     const broken = tileOf('Broken');
     expect(within(broken).getByText('Download failed')).toBeTruthy();
     expect(buttonsOf(broken)).toEqual(['Retry', 'Delete']);
+    // A failed download shows no size at all.
+    expect(within(broken).queryByText('Calculating...')).toBeNull();
+    expect(within(broken).queryByText(/\d B$|Unknown size/)).toBeNull();
 
     const live = tileOf('Running');
     expect(within(live).getByText('Downloading...')).toBeTruthy();
@@ -447,7 +450,8 @@ describe('DownloadsScreen: record tiles', () => {
     }
     await settleManager();
     expect(transfers).toHaveLength(2);
-    expect(screen.getAllByText('Calculating...')).toHaveLength(3);
+    // The two running ones; the failed record shows no size.
+    expect(screen.getAllByText('Calculating...')).toHaveLength(2);
     const a = `${mediaFolder}/1719000000001_cobalt-0.mp4`;
     const b = `${mediaFolder}/1719000000002_cobalt-0.mp4`;
     const count = (path: string) => renders.filter((p) => p === path).length;
