@@ -1,4 +1,5 @@
 import { debugPrint } from '../../core/logger';
+import { PrefKeys, getPreferences } from '../../core/preferences';
 import type { LocalNotificationPort } from './types';
 
 /** The parts of the browser's Notification API that the adapter uses. */
@@ -13,8 +14,36 @@ export interface BrowserNotificationApi {
   requestPermission(): Promise<NotificationPermission>;
 }
 
+/**
+ * Whether the browser's permission prompt was already offered: by the guided setup's notification
+ * step, or by an earlier start. Shared with the setup through its preference, so each asks once.
+ */
+export interface NotificationPromptRecord {
+  handled(): Promise<boolean>;
+  markHandled(): Promise<void>;
+}
+
+const preferencePromptRecord: NotificationPromptRecord = {
+  async handled() {
+    try {
+      return (await getPreferences()).getBool(PrefKeys.notificationPromptHandled) === true;
+    } catch {
+      // An unreadable store must not silence notifications for good: ask as before.
+      return false;
+    }
+  },
+  async markHandled() {
+    try {
+      await (await getPreferences()).setBool(PrefKeys.notificationPromptHandled, true);
+    } catch {
+      // The prompt was shown; a failed write only means it may be offered once more.
+    }
+  },
+};
+
 export interface WebNotificationEnv {
   api: () => BrowserNotificationApi | undefined;
+  prompt?: NotificationPromptRecord;
   focusWindow?: () => void;
   setTimeout?: (fn: () => void, ms: number) => unknown;
   clearTimeout?: (handle: unknown) => void;
@@ -36,6 +65,7 @@ export function createWebNotifications(env: WebNotificationEnv = browserEnv): Lo
   const schedule = env.setTimeout ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
   const unschedule =
     env.clearTimeout ?? ((handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+  const prompt = env.prompt ?? preferencePromptRecord;
   const shown = new Map<number, { notification: BrowserNotification; timer?: unknown }>();
   let permissionAsked = false;
 
@@ -56,6 +86,9 @@ export function createWebNotifications(env: WebNotificationEnv = browserEnv): Lo
       }
       if (api.permission === 'default' && !permissionAsked) {
         permissionAsked = true;
+        // The setup's notification step already offered it (and "Skip" is an answer too).
+        if (await prompt.handled()) return;
+        await prompt.markHandled();
         try {
           await api.requestPermission();
         } catch {

@@ -1,5 +1,7 @@
 import { RecordingLogger } from '../logger/node';
 import { setLogger } from '../../core/logger';
+import { PrefKeys, getPreferences, setPreferencesPort } from '../../core/preferences';
+import { MemoryPreferences } from '../preferences/node';
 import { createWebNotifications, type BrowserNotification, type BrowserNotificationApi } from './index.web';
 import type { LocalNotification } from './types';
 
@@ -68,6 +70,41 @@ describe('web notifications', () => {
       ['7', '6%', false],
     ]);
     expect(browser.created[1].options).toMatchObject({ silent: true, requireInteraction: true });
+  });
+
+  it('does not ask again once the setup offered the prompt, and marks its own ask for the setup', async () => {
+    const offered = browserApi('default');
+    let handled = true;
+    const prompt = {
+      handled: async () => handled,
+      markHandled: async () => {
+        handled = true;
+      },
+    };
+    await createWebNotifications({ api: () => offered.api, prompt }).initialize('icon');
+    expect(offered.requests()).toBe(0);
+
+    // A start before any setup asks once and tells the setup so, which then skips its own step.
+    handled = false;
+    const fresh = browserApi('default');
+    await createWebNotifications({ api: () => fresh.api, prompt }).initialize('icon');
+    expect(fresh.requests()).toBe(1);
+    expect(handled).toBe(true);
+  });
+
+  it('reads and writes the mark the setup uses', async () => {
+    const preferences = new MemoryPreferences();
+    setPreferencesPort(preferences);
+    preferences.values[PrefKeys.notificationPromptHandled] = true;
+    const browser = browserApi('default');
+    await createWebNotifications({ api: () => browser.api }).initialize('icon');
+    expect(browser.requests()).toBe(0);
+
+    setPreferencesPort(new MemoryPreferences());
+    const fresh = browserApi('default');
+    await createWebNotifications({ api: () => fresh.api }).initialize('icon');
+    expect(fresh.requests()).toBe(1);
+    expect((await getPreferences()).getBool(PrefKeys.notificationPromptHandled)).toBe(true);
   });
 
   it('closes after the time-out and on cancel', async () => {
