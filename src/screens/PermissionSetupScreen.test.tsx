@@ -10,7 +10,7 @@ import { navigationRef, type RouteName } from '../core/ui/navigation/navigation'
 import { RegistryContext } from '../core/ui/services';
 import { ServiceRegistry } from '../core/ServiceRegistry';
 import { ServiceKeys } from '../core/serviceKeys';
-import { resetLanguageControllerForTests } from '../core/i18n';
+import { resetLanguageControllerForTests, setLanguage } from '../core/i18n';
 import { setLogger } from '../core/logger';
 import { PrefKeys, setPreferencesPort } from '../core/preferences';
 import { PermissionService } from '../core/services/PermissionService';
@@ -194,8 +194,56 @@ describe('PermissionSetupScreen', () => {
     expect(port.installSettingsOpened).toBe(1);
     expect(heading('Enable Install Permission')).toBeTruthy();
     await press('OK');
-    expect(heading('Setup Complete!')).toBeTruthy();
+    // The page opened but the switch was left off: the closing dialog says so.
+    expect(heading('Setup Complete!')).toBeNull();
+    expect(heading('Setup Finished')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Still not allowed: permission to install updates. Some features will not work until you allow them in the system settings.',
+      ),
+    ).toBeTruthy();
   });
+
+  it.each([
+    [
+      'english',
+      'Setup Finished',
+      'Still not allowed: media access, all-files access and permission to install updates. Some features will not work until you allow them in the system settings.',
+      'Setup finished, but still not allowed: media access, all-files access and permission to install updates.',
+    ],
+    [
+      'indonesian',
+      'Penyiapan Selesai',
+      'Belum diizinkan: akses media, akses semua file dan izin memasang pembaruan. Sebagian fitur tidak berfungsi sampai Anda mengizinkannya di pengaturan sistem.',
+      'Penyiapan selesai, tetapi belum diizinkan: akses media, akses semua file dan izin memasang pembaruan.',
+    ],
+  ] as const)(
+    'every permission refused (%s): no "Setup Complete!", what is missing, and an orange snack bar',
+    async (language, title, text, snack) => {
+      open({ stored: { [PrefKeys.notificationPromptHandled]: true } });
+      if (language === 'indonesian') await act(() => setLanguage('indonesian'));
+      await press('Setup Permissions');
+      await press('Continue');
+      await press('Grant Permission');
+      await press('Grant Permission');
+      await press('Grant Permission');
+      await press('OK');
+      expect(heading('Setup Complete!')).toBeNull();
+      expect(screen.queryByText(/All permissions have been configured/)).toBeNull();
+      expect(heading(title)).toBeTruthy();
+      expect(screen.getByText(text)).toBeTruthy();
+      await press(language === 'english' ? 'Start Using App' : 'Mulai Pakai Aplikasi');
+      expect(screen.queryByText('Setup completed successfully!')).toBeNull();
+      expect(screen.getByText(snack)).toBeTruthy();
+      expect(logger.messages('PermissionSetupScreen')).toEqual([
+        'Permission setup completed; still missing: media, allFiles, install',
+      ]);
+      // The setup itself ran to its end: the first launch is over, the reminder asks later.
+      expect(preferences.values[PrefKeys.firstLaunchCompleted]).toBe(true);
+      await advance(2000);
+      expect(routes()).toEqual(['/downloader']);
+    },
+  );
 
   it('a step dialog is disabled while its request runs', async () => {
     const port = new FakePermissionsPort();

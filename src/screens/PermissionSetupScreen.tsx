@@ -10,7 +10,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { errorText } from '../core/errors';
 import { log } from '../core/logger';
-import type { SetupContext } from '../core/services/PermissionService';
+import { setupMissingSnackText, type SetupContext } from '../core/services/PermissionService';
 import { LoadingDots } from '../core/ui/LoadingDots';
 import { showSnackBar } from '../core/ui/snackBar';
 import { brand, firstLaunchColours, font } from '../core/ui/theme';
@@ -97,7 +97,9 @@ export function PermissionSetupScreen({
     setLoading(true);
     try {
       const result = await service.runPermissionSetup(context);
-      if (result === true) {
+      // The setup passes even when the user refused everything; only a full grant is a success.
+      const missing = result === true ? await service.missingPermissions() : [];
+      if (result === true && missing.length === 0) {
         log('Permission setup completed', TAG);
         showSnackBar({
           message: 'Setup completed successfully!',
@@ -106,6 +108,16 @@ export function PermissionSetupScreen({
           durationMs: 2000,
         });
         await delay(1000);
+        leave();
+      } else if (result === true) {
+        log(`Permission setup completed; still missing: ${missing.join(', ')}`, TAG);
+        showSnackBar({
+          message: setupMissingSnackText(missing),
+          backgroundColour: firstLaunchColours.snackWarning,
+          icon: 'warning',
+          durationMs: 3000,
+        });
+        await delay(2000);
         leave();
       } else if (result === false) {
         log('Some permissions denied', TAG);

@@ -1,12 +1,17 @@
 import { SystemInterruptionGate } from '../../app/coordination';
 import { setLogger } from '../logger';
-import { PrefKeys, PreferencesStore } from '../preferences';
+import { resetLanguageControllerForTests, setLanguage } from '../i18n';
+import { PrefKeys, PreferencesStore, setPreferencesPort } from '../preferences';
 import { FakePermissionsPort } from '../../platform/permissions/fake';
 import { RecordingLogger } from '../../platform/logger/node';
 import { MemoryPreferences } from '../../platform/preferences/node';
 import type { PermissionStatus } from '../../platform/permissions/types';
 import {
   PermissionService,
+  missingPermissionsList,
+  setupMissingSnackText,
+  setupMissingText,
+  type MissingPermission,
   type PermissionDialogs,
   type PermissionStep,
   type SetupContext,
@@ -37,7 +42,10 @@ class ScriptedDialogs implements PermissionDialogs {
   async installHint() {
     this.record('installHint');
   }
-  async completion() {
+  /** What each completion dialog was told is still missing. */
+  readonly missingShown: (readonly MissingPermission[])[] = [];
+  async completion(missing: readonly MissingPermission[]) {
+    this.missingShown.push(missing);
     this.record('completion');
   }
   private record(name: string) {
@@ -133,6 +141,39 @@ describe('PermissionService requests', () => {
   });
 });
 
+describe('missing permissions', () => {
+  it.each([
+    [{ ...ALL_GRANTED }, []],
+    [{ ...ALL_GRANTED, notification: 'denied' }, []],
+    [{ ...ALL_GRANTED, videos: 'denied', photos: 'limited' }, []],
+    [{ ...ALL_GRANTED, videos: 'denied', photos: 'denied' }, ['media']],
+    [{ ...ALL_GRANTED, manageExternalStorage: 'denied', requestInstallPackages: 'denied' }, ['allFiles', 'install']],
+    [{}, ['media', 'allFiles', 'install']],
+  ] as const)('%j lacks %j', async (statuses, missing) => {
+    expect(await setup(statuses).service.missingPermissions()).toEqual(missing);
+  });
+
+  it('names what is missing in both languages', async () => {
+    expect(missingPermissionsList(['media'])).toBe('media access');
+    expect(setupMissingText(['media', 'allFiles', 'install'])).toBe(
+      'Still not allowed: media access, all-files access and permission to install updates. Some features will not work until you allow them in the system settings.',
+    );
+    expect(setupMissingSnackText(['allFiles'])).toBe('Setup finished, but still not allowed: all-files access.');
+    setPreferencesPort(new MemoryPreferences());
+    await setLanguage('indonesian');
+    try {
+      expect(setupMissingText(['media', 'allFiles'])).toBe(
+        'Belum diizinkan: akses media dan akses semua file. Sebagian fitur tidak berfungsi sampai Anda mengizinkannya di pengaturan sistem.',
+      );
+      expect(setupMissingSnackText(['install'])).toBe(
+        'Penyiapan selesai, tetapi belum diizinkan: izin memasang pembaruan.',
+      );
+    } finally {
+      resetLanguageControllerForTests();
+    }
+  });
+});
+
 describe('runPermissionSetup', () => {
   it('back on the welcome ends with no answer and asks nothing', async () => {
     const s = setup();
@@ -154,6 +195,7 @@ describe('runPermissionSetup', () => {
     );
     expect(await s.service.runPermissionSetup(s.context)).toBe(true);
     expect(s.dialogs.shown).toEqual(['welcome', 'completion']);
+    expect(s.dialogs.missingShown).toEqual([[]]);
     expect(s.logger.messages('PermissionService')).toEqual(['All permissions setup completed']);
   });
 
@@ -169,9 +211,14 @@ describe('runPermissionSetup', () => {
       'installHint',
       'completion',
     ]);
-    // Media and all-files access were denied, the install page opened: the setup completes.
+    // Media and all-files access were denied, the install page opened: the setup completes,
+    // and its closing dialog says what is still missing instead of claiming everything is set.
     expect(s.dialogs.grantAnswers).toEqual([false, false, false, true]);
     expect(s.port.installSettingsOpened).toBe(1);
+    expect(s.dialogs.missingShown).toEqual([['media', 'allFiles', 'install']]);
+    expect(s.logger.messages('PermissionService')).toEqual([
+      'Permission setup completed; still missing: media, allFiles, install',
+    ]);
     expect(s.memory.values).toMatchObject({
       [PrefKeys.firstLaunchCompleted]: true,
       [PrefKeys.permissionsGranted]: true,

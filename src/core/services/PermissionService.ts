@@ -1,4 +1,5 @@
 import { errorText } from '../errors';
+import { tr } from '../i18n';
 import { log } from '../logger';
 import { PrefKeys, getPreferences, type PreferencesStore } from '../preferences';
 import type { PermissionName, PermissionStatus, PermissionsPort } from '../../platform/permissions/types';
@@ -12,6 +13,9 @@ export interface InterruptionGate {
 }
 
 export type PermissionStepIcon = 'photoLibrary' | 'folder' | 'notification' | 'install';
+
+/** What the setup asks for and the user may still not have allowed (notifications are optional). */
+export type MissingPermission = 'media' | 'allFiles' | 'install';
 
 /** One step of the guided setup as its dialog shows it. */
 export interface PermissionStep {
@@ -33,7 +37,8 @@ export interface PermissionDialogs {
   step(step: PermissionStep): Promise<boolean | undefined>;
   /** "Enable Install Permission": explains the switch on the page that just opened. */
   installHint(): Promise<void>;
-  completion(): Promise<void>;
+  /** The closing dialog; `missing` lists what is still not allowed (empty: everything is). */
+  completion(missing: readonly MissingPermission[]): Promise<void>;
 }
 
 /** Where the setup shows its dialogs: a screen, which may go away while the setup runs. */
@@ -58,6 +63,39 @@ export const INSTALL_STEP_TEXT = {
   title: 'Install Unknown Apps',
   text: 'Allow Orvane to install app updates automatically for seamless updates.',
 };
+
+function missingName(permission: MissingPermission): string {
+  switch (permission) {
+    case 'media':
+      return tr('media access', 'akses media');
+    case 'allFiles':
+      return tr('all-files access', 'akses semua file');
+    case 'install':
+      return tr('permission to install updates', 'izin memasang pembaruan');
+  }
+}
+
+/** "media access, all-files access and ..." in the current language. */
+export function missingPermissionsList(missing: readonly MissingPermission[]): string {
+  const names = missing.map(missingName);
+  if (names.length <= 1) return names.join('');
+  return `${names.slice(0, -1).join(', ')} ${tr('and', 'dan')} ${names[names.length - 1]}`;
+}
+
+/** The completion dialog's text when something is still missing. */
+export function setupMissingText(missing: readonly MissingPermission[]): string {
+  const list = missingPermissionsList(missing);
+  return tr(
+    `Still not allowed: ${list}. Some features will not work until you allow them in the system settings.`,
+    `Belum diizinkan: ${list}. Sebagian fitur tidak berfungsi sampai Anda mengizinkannya di pengaturan sistem.`,
+  );
+}
+
+/** The snack bar after a setup that left something missing. */
+export function setupMissingSnackText(missing: readonly MissingPermission[]): string {
+  const list = missingPermissionsList(missing);
+  return tr(`Setup finished, but still not allowed: ${list}.`, `Penyiapan selesai, tetapi belum diizinkan: ${list}.`);
+}
 
 const granted = (status: PermissionStatus | undefined) => status === 'granted';
 const grantedOrLimited = (status: PermissionStatus | undefined) =>
@@ -103,6 +141,18 @@ export class PermissionService {
 
   async isInstallPackagesGranted(): Promise<boolean> {
     return granted(await this.status('requestInstallPackages'));
+  }
+
+  /**
+   * The setup's permissions that are still not allowed, in the setup's order. The install step
+   * passes once its settings page opened, so only asking again tells whether the switch is on.
+   */
+  async missingPermissions(): Promise<MissingPermission[]> {
+    const missing: MissingPermission[] = [];
+    if (!(await this.isMediaAccessGranted())) missing.push('media');
+    if (!(await this.isAllFilesAccessGranted())) missing.push('allFiles');
+    if (!(await this.isInstallPackagesGranted())) missing.push('install');
+    return missing;
   }
 
   async isNotificationGranted(): Promise<boolean> {
@@ -208,8 +258,15 @@ export class PermissionService {
     await preferences.setBool(PrefKeys.firstLaunchCompleted, true);
 
     if (!context.mounted) return false;
-    await dialogs.completion();
-    log('All permissions setup completed', TAG);
+    const missing = await this.missingPermissions();
+    if (!context.mounted) return false;
+    await dialogs.completion(missing);
+    log(
+      missing.length === 0
+        ? 'All permissions setup completed'
+        : `Permission setup completed; still missing: ${missing.join(', ')}`,
+      TAG,
+    );
     return true;
   }
 

@@ -3,10 +3,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { tr } from '../../core/i18n';
-import type {
-  PermissionDialogs,
-  PermissionStep,
-  PermissionStepIcon,
+import {
+  setupMissingText,
+  type MissingPermission,
+  type PermissionDialogs,
+  type PermissionStep,
+  type PermissionStepIcon,
 } from '../../core/services/PermissionService';
 import { showDialog, type DialogControls } from '../../core/ui/dialogs';
 import { brand, firstLaunchColours, font } from '../../core/ui/theme';
@@ -172,7 +174,29 @@ function InstallHintDialog({ close }: DialogControls<void>) {
   );
 }
 
-function CompletionDialog({ close }: DialogControls<void>) {
+function CompletionDialog({
+  close,
+  missing,
+}: DialogControls<void> & { missing: readonly MissingPermission[] }) {
+  if (missing.length > 0) {
+    // Claiming "All permissions have been configured" here would be false.
+    return (
+      <DialogCard
+        icon="warning"
+        iconColour={brand.orange}
+        title={tr('Setup Finished', 'Penyiapan Selesai')}
+        actions={
+          <DialogButton
+            kind="filled"
+            label={tr('Start Using App', 'Mulai Pakai Aplikasi')}
+            onPress={() => close()}
+          />
+        }
+      >
+        <Paragraph>{setupMissingText(missing)}</Paragraph>
+      </DialogCard>
+    );
+  }
   return (
     <DialogCard
       icon="check-circle"
@@ -193,8 +217,8 @@ export const permissionDialogs: PermissionDialogs = {
   installHint: async () => {
     await showDialog<void>((c) => <InstallHintDialog {...c} />, { dismissible: true });
   },
-  completion: async () => {
-    await showDialog<void>((c) => <CompletionDialog {...c} />, { dismissible: false });
+  completion: async (missing) => {
+    await showDialog<void>((c) => <CompletionDialog {...c} missing={missing} />, { dismissible: false });
   },
 };
 
