@@ -19,14 +19,12 @@ import { MemoryPreferences } from '../platform/preferences/node';
 import {
   COBALT_ROUTE,
   GET_ROUTE,
-  HEAD_ROUTE,
   TIKWM_ROUTE,
   YTDLP_DOWNLOAD_ROUTE,
   YTDLP_INFO_ROUTE,
   cobaltError,
   cobaltPicker,
   cobaltTunnel,
-  headAnswer,
   mediaAnswer,
   startCobaltServer,
   startMakerServer,
@@ -104,7 +102,6 @@ beforeEach(() => {
   maker.on(YTDLP_INFO_ROUTE, ytdlpError(400, 'Unsupported URL'));
   maker.on(YTDLP_DOWNLOAD_ROUTE, ytdlpError(400, 'Unsupported URL'));
   tikwm.on(TIKWM_ROUTE, tikwmError(-1, 'Url parsing is failed!'));
-  tunnel.on(HEAD_ROUTE, headAnswer({ contentLength: 2048 }));
   tunnel.on(GET_ROUTE, mediaAnswer());
   logs.clear();
 });

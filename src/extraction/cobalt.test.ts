@@ -7,15 +7,17 @@ import { HttpClientError } from '../platform/http/types';
 import { MemoryPreferences } from '../platform/preferences/node';
 import {
   COBALT_ROUTE,
+  GET_ROUTE,
   HEAD_ROUTE,
   cobaltError,
   cobaltLocalProcessing,
   cobaltPicker,
   cobaltRedirect,
   cobaltTunnel,
-  headAnswer,
   startCobaltServer,
   startTunnelHost,
+  transcodingTunnel,
+  tunnelAnswer,
   type BackendServer,
 } from '../../tests/fixtures/backends';
 import { TEST_COBALT_KEY, caught, recordLogs, testConfig } from '../../tests/fixtures/backends/testing';
@@ -40,7 +42,7 @@ beforeAll(async () => {
 afterAll(() => Promise.all([maker.close(), publicInstance.close(), media.close()]));
 beforeEach(() => {
   for (const s of [maker, publicInstance, media]) s.requests.length = 0;
-  media.on(HEAD_ROUTE, headAnswer({ contentLength: 2048 }));
+  media.on(GET_ROUTE, tunnelAnswer({ contentLength: 2048 }));
   logs.clear();
 });
 
@@ -95,7 +97,7 @@ describe('the request', () => {
 });
 
 describe('tunnel and redirect answers', () => {
-  it('gives one video option for a tunnel whose HEAD serves data', async () => {
+  it('gives one video option for a tunnel whose GET serves data', async () => {
     publicInstance.on(COBALT_ROUTE, cobaltTunnel(`${media.url}/t/1`, 'twitter_123abc.mp4'));
     const info = await client().cobaltExtract(publicInstance.url, TWITTER);
     expect(info).toMatchObject({
@@ -123,28 +125,52 @@ describe('tunnel and redirect answers', () => {
         height: undefined,
       }),
     ]);
-    expect(media.requestsTo(HEAD_ROUTE).map((r) => r.path)).toEqual(['/t/1']);
+    // Checked with a GET: a HEAD would wait for a transcoding tunnel's whole job.
+    expect(media.requestsTo(GET_ROUTE).map((r) => r.path)).toEqual(['/t/1']);
+    expect(media.requestsTo(HEAD_ROUTE)).toEqual([]);
   });
 
   it.each([
-    ['200 without length headers', headAnswer(), true],
-    ['a positive content-length', headAnswer({ contentLength: 10 }), true],
-    ['content-length 0', headAnswer({ contentLength: 0 }), false],
-    ['an estimated length only', headAnswer({ estimatedLength: 5000 }), true],
-    ['estimated length 0', headAnswer({ estimatedLength: 0 }), false],
-    ['an estimated length that does not parse', headAnswer({ estimatedLength: 'soon' }), false],
-    ['content-length 0 beside an estimate', headAnswer({ contentLength: 0, estimatedLength: 5000 }), false],
-    ['403', headAnswer({ status: 403 }), false],
-    ['429', headAnswer({ status: 429 }), false],
-    ['204', headAnswer({ status: 204 }), false],
+    ['200 without length headers', tunnelAnswer(), true],
+    ['a positive content-length', tunnelAnswer({ contentLength: 10 }), true],
+    ['content-length 0', tunnelAnswer({ contentLength: 0 }), false],
+    ['an estimated length only', tunnelAnswer({ estimatedLength: 5000 }), true],
+    // An estimate of -1 or 0, or one that does not parse, is an unknown size, not an empty file.
+    ['estimated length -1', tunnelAnswer({ estimatedLength: -1 }), true],
+    ['estimated length 0', tunnelAnswer({ estimatedLength: 0 }), true],
+    ['an estimated length that does not parse', tunnelAnswer({ estimatedLength: 'soon' }), true],
+    ['content-length 0 beside an estimate', tunnelAnswer({ contentLength: 0, estimatedLength: 5000 }), false],
+    ['403', tunnelAnswer({ status: 403 }), false],
+    ['404', tunnelAnswer({ status: 404 }), false],
+    ['429', tunnelAnswer({ status: 429 }), false],
+    ['204', tunnelAnswer({ status: 204, contentLength: 0 }), false],
+    ['206', tunnelAnswer({ status: 206 }), false],
     ['a reset', { fault: 'reset' as const }, false],
-  ])('validateTunnel: %s -> %s', async (_name, answer, valid) => {
-    media.on(HEAD_ROUTE, answer);
+  ])('validateTunnel: %s', async (_name, answer, valid) => {
+    media.on(GET_ROUTE, answer);
     expect(await client().validateTunnel(`${media.url}/t/2`)).toBe(valid);
   });
 
+  it('accepts a transcoding tunnel that sends its headers at once and its file slowly', async () => {
+    // The job takes far longer than the check may wait; only its headers come quickly.
+    const job = transcodingTunnel({ jobMs: 4000, estimatedLength: -1 });
+    media.on(GET_ROUTE, job.get);
+    media.on(HEAD_ROUTE, job.head);
+    publicInstance.on(COBALT_ROUTE, cobaltTunnel(`${media.url}/tunnel?id=gif1`, 'loop.gif'));
+    const started = Date.now();
+    const info = await client({ tunnelConnectMs: 300, tunnelReceiveMs: 300 }).cobaltExtract(
+      publicInstance.url,
+      TWITTER,
+    );
+    // Read status and headers, then dropped the body: no wait for the job.
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(info.links).toEqual([expect.objectContaining({ mediaKind: 'gif', link: `${media.url}/tunnel?id=gif1` })]);
+    expect(media.requests.map((r) => r.method)).toEqual(['GET']);
+    expect(logs.messages('VideoAPI')).toEqual([]);
+  });
+
   it('logs why a validation failed and rejects the tunnel with the stream-link message', async () => {
-    media.on(HEAD_ROUTE, headAnswer({ status: 403 }));
+    media.on(GET_ROUTE, tunnelAnswer({ status: 403 }));
     publicInstance.on(COBALT_ROUTE, cobaltTunnel(`${media.url}/t/3`));
     const error = await caught(() => client().cobaltExtract(publicInstance.url, TWITTER));
     expect(String(error)).toBe('Exception: The stream link is not valid for this video.');
@@ -152,7 +178,7 @@ describe('tunnel and redirect answers', () => {
   });
 
   it('gives up on a tunnel check that stalls past its time-out', async () => {
-    media.on(HEAD_ROUTE, { fault: 'stall' });
+    media.on(GET_ROUTE, { fault: 'stall' });
     const start = Date.now();
     expect(
       await client({ tunnelConnectMs: 50, tunnelReceiveMs: 100 }).validateTunnel(`${media.url}/slow`),
@@ -167,7 +193,7 @@ describe('tunnel and redirect answers', () => {
     ['a data: url', { status: 'redirect', url: 'data:video/mp4;base64,AAAA' }],
     ['a javascript: url', { status: 'tunnel', url: 'javascript:alert(1)' }],
     ['a url that is not text', { status: 'tunnel', url: 7 }],
-  ])('rejects %s without a HEAD request', async (_name, json) => {
+  ])('rejects %s without checking it', async (_name, json) => {
     publicInstance.on(COBALT_ROUTE, { json });
     await expect(client().cobaltExtract(publicInstance.url, TWITTER)).rejects.toThrow(
       'The stream link is not valid for this video.',

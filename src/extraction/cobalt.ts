@@ -25,7 +25,7 @@ import { detectPlatform } from './platforms';
 export interface CobaltTimeouts {
   connectMs: number;
   receiveMs: number;
-  /** The HEAD check of a tunnel URL. */
+  /** The check of a tunnel URL: the wait for its status and headers. */
   tunnelConnectMs: number;
   tunnelReceiveMs: number;
 }
@@ -169,16 +169,22 @@ export class CobaltClient {
     return new AppException(`Cobalt error: ${code ?? 'null'}`);
   }
 
-  /** A HEAD request that tells whether a tunnel URL really serves data. */
+  /** Tells whether a tunnel URL really serves data, from its status and headers alone. */
   async validateTunnel(url: string, cancel?: CancellationHandle): Promise<boolean> {
     return (await this.checkTunnel(url, cancel)) === 'valid';
   }
 
-  /** Like validateTunnel, but tells a busy instance (HEAD answered 429) from a bad link. */
+  /**
+   * Like validateTunnel, but tells a busy instance (429) from a bad link.
+   *
+   * A GET, not a HEAD: a transcoding tunnel answers a HEAD only once the whole job is done (and
+   * redoes the job for every HEAD), while its GET sends the headers at once. The body is dropped
+   * as soon as the headers are in.
+   */
   private async checkTunnel(url: string, cancel?: CancellationHandle): Promise<TunnelCheck> {
     try {
       const response = await this.deps.http().request({
-        method: 'HEAD',
+        method: 'GET',
         url,
         // Without it a decompressing client may drop the length we want to see.
         headers: { 'Accept-Encoding': 'identity' },
@@ -188,10 +194,11 @@ export class CobaltClient {
         cancel,
       });
       if (response.status !== 200) return 'invalid';
+      // A stated length of nothing is an empty tunnel whatever else is sent.
       const length = response.headers.get('content-length');
       if (length !== undefined) return parseInteger(length, 0) > 0 ? 'valid' : 'invalid';
-      const estimated = response.headers.get('estimated-content-length');
-      if (estimated !== undefined) return parseInteger(estimated, -1) > 0 ? 'valid' : 'invalid';
+      // The estimate is -1 (or 0) when the server could not probe the source; its GET still
+      // serves the whole file, so an unknown size is no reason to refuse.
       return 'valid';
     } catch (error) {
       if (cancel?.isCancelled) throw error;

@@ -10,11 +10,11 @@ import { NodeFileSystem } from '../platform/files/node';
 import { nodeHttpClientFactory } from '../platform/http/node';
 import {
   COBALT_ROUTE,
-  HEAD_ROUTE,
+  GET_ROUTE,
   YTDLP_INFO_ROUTE,
   cobaltError,
   cobaltTunnel,
-  headAnswer,
+  tunnelAnswer,
   recordedCobaltAnswer,
   startCobaltServer,
   startMakerServer,
@@ -55,7 +55,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   for (const s of [maker, public1, public2, media]) s.requests.length = 0;
-  media.on(HEAD_ROUTE, headAnswer({ contentLength: 2048 }));
+  media.on(GET_ROUTE, tunnelAnswer({ contentLength: 2048 }));
   maker.on(YTDLP_INFO_ROUTE, ytdlpError(400, 'Unsupported URL'));
   public1.on(COBALT_ROUTE, cobaltTunnel(`${media.url}/media/fallback.mp4`, 'fallback.mp4'));
   public2.on(COBALT_ROUTE, cobaltError('error.api.link.invalid', 400));
@@ -74,7 +74,7 @@ const cannotAccess =
 
 const tunnel = (m: string, id: string, sig: string) => `${m}/tunnel?id=${id}&exp=1767000000000&sig=${sig}`;
 
-const table: [RecordedCobaltAnswer, { head?: number }, Expected][] = [
+const table: [RecordedCobaltAnswer, { check?: number }, Expected][] = [
   [
     'tunnel-jpg',
     {},
@@ -151,7 +151,7 @@ const table: [RecordedCobaltAnswer, { head?: number }, Expected][] = [
       title: 'Video',
     },
   ],
-  ['tunnel-mp4', { head: 429 }, { error: 'Cobalt error: error.api.tunnel.rate_exceeded' }],
+  ['tunnel-mp4', { check: 429 }, { error: 'Cobalt error: error.api.tunnel.rate_exceeded' }],
   ['rate-exceeded-429', {}, { error: 'Cobalt error: error.api.rate_exceeded' }],
   ['fetch-rate', {}, { error: rate, rateLimit: true }],
   ['fetch-critical-500', {}, { error: 'Cobalt error: error.api.fetch.critical.core' }],
@@ -193,13 +193,13 @@ function chain() {
   return new GetMediaInfo(new MediaRepositoryImpl(source));
 }
 
-describe.each(table)('recorded answer %s (tunnel HEAD %j)', (name, { head }, expected) => {
+describe.each(table)('recorded answer %s (tunnel check %j)', (name, { check }, expected) => {
   beforeEach(() => {
     maker.on(COBALT_ROUTE, recordedCobaltAnswer(name, media.url));
     // Only the recorded tunnel is busy; the fallback's media answers as usual.
-    if (head !== undefined)
-      media.on(HEAD_ROUTE, (r) =>
-        headAnswer(r.path === '/tunnel' ? { status: head } : { contentLength: 2048 }),
+    if (check !== undefined)
+      media.on(GET_ROUTE, (r) =>
+        tunnelAnswer(r.path === '/tunnel' ? { status: check } : { contentLength: 2048 }),
       );
   });
 
