@@ -53,10 +53,17 @@ describe('failureFromResponse', () => {
     const failure = failureFromResponse(response(status, body));
     expect(failure.kind).toBe(kind);
     expect(failure.message).toBe(message);
+    expect(failure.status).toBe(status);
+  });
+
+  // The kind follows the table; the status stays readable, so a caller can tell 410 from 418.
+  it('keeps the status of a code the table does not name', () => {
+    expect(failureFromResponse(response(410))).toMatchObject({ kind: 'UnknownFailure', status: 410 });
   });
 
   it('no response at all is unknown', () => {
     expect(failureFromResponse(undefined).message).toBe('Some thing went wrong, Try again later');
+    expect(failureFromResponse(undefined).status).toBeUndefined();
   });
 });
 
@@ -85,7 +92,7 @@ describe('failureFromHttpError', () => {
         headers: { get: () => undefined, has: () => false, toObject: () => ({}) },
       },
     });
-    expect(failureFromHttpError(error).kind).toBe('NotFoundFailure');
+    expect(failureFromHttpError(error)).toMatchObject({ kind: 'NotFoundFailure', status: 404 });
   });
 
   it('a bad response without a response is unknown', () => {

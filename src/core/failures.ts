@@ -19,6 +19,8 @@ export type FailureKind =
 /** A user-facing failure. Raised by the data layer in a few places, so it is an Error too. */
 export abstract class Failure extends Error {
   abstract readonly kind: FailureKind;
+  /** The HTTP status of the answer it came from, when it came from one (a 410 is an UnknownFailure). */
+  status?: number;
   override toString(): string {
     return this.message;
   }
@@ -136,6 +138,12 @@ export function failureFromResponse(
   response: Pick<HttpResponse<unknown>, 'status' | 'data'> | undefined,
 ): Failure {
   if (!response) return new UnknownFailure();
+  const failure = failureForStatus(response);
+  failure.status = response.status;
+  return failure;
+}
+
+function failureForStatus(response: Pick<HttpResponse<unknown>, 'status' | 'data'>): Failure {
   switch (response.status) {
     case 400:
     case 401:

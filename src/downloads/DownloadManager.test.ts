@@ -32,11 +32,22 @@ import { RecordingLogger } from '../platform/logger/node';
 import { FakeNotificationPort } from '../platform/notifications/fake';
 import { MemoryPreferences } from '../platform/preferences/node';
 import { fakeThumbnailChannel } from '../platform/thumbnails/fake';
-import { startMakerServer, ytdlpError, ytdlpLink } from '../../tests/fixtures/backends';
+import {
+  COBALT_ROUTE,
+  GET_ROUTE,
+  TUNNEL_LIFETIME_MS,
+  cobaltError,
+  cobaltTunnel,
+  startExpiringCobalt,
+  startMakerServer,
+  ytdlpError,
+  ytdlpLink,
+  type ExpiringCobalt,
+} from '../../tests/fixtures/backends';
 import { testConfig } from '../../tests/fixtures/backends/testing';
 import { isSample } from '../../tests/fixtures/media';
 import { startMediaHost, type MediaHost, type MediaRoute } from '../../tests/fixtures/mediaHost';
-import { DownloadManager, type DownloadManagerDeps, type DownloadState } from './DownloadManager';
+import { DownloadManager, sameOption, type DownloadManagerDeps, type DownloadState } from './DownloadManager';
 import { DownloadService } from './DownloadService';
 import {
   DownloadHistoryStore,
@@ -742,17 +753,20 @@ describe('DownloadManager history and folder', () => {
   it.each([
     ['with its file', true, null, []],
     ['from the list only', false, 'kept', [`${R_ID}_picker-0.mp4`]],
-  ] as const)('deleting a cut-off download %s removes its leftover .part', async (_n, deleteFile, content, left) => {
-    const h = await restarted({ downloading: content });
-    const path = savePath(h, 'picker-0');
-    fsSync.writeFileSync(`${path}.part`, '');
-    h.manager.add({ type: 'DeleteDownload', path, deleteFile });
-    await h.until((s) => s.type === 'DownloadDeleted');
-    await h.manager.settle();
-    expect(fsSync.readdirSync(h.mediaFolder)).toEqual(left);
-    expect(h.manager.records).toEqual([]);
-    expect(types(h.states)).not.toContain('DownloadFailed');
-  });
+  ] as const)(
+    'deleting a cut-off download %s removes its leftover .part',
+    async (_n, deleteFile, content, left) => {
+      const h = await restarted({ downloading: content });
+      const path = savePath(h, 'picker-0');
+      fsSync.writeFileSync(`${path}.part`, '');
+      h.manager.add({ type: 'DeleteDownload', path, deleteFile });
+      await h.until((s) => s.type === 'DownloadDeleted');
+      await h.manager.settle();
+      expect(fsSync.readdirSync(h.mediaFolder)).toEqual(left);
+      expect(h.manager.records).toEqual([]);
+      expect(types(h.states)).not.toContain('DownloadFailed');
+    },
+  );
 
   it.each([
     ['PauseDownload', 'success'],
@@ -1086,6 +1100,183 @@ describe('DownloadManager requests that cross each other', () => {
     expect(fsSync.existsSync(path)).toBe(false);
   });
 });
+
+describe('DownloadManager and links that expire', () => {
+  const LINK = 'https://www.instagram.com/reel/abc/';
+  let cobalt: ExpiringCobalt;
+  afterEach(() => cobalt.close());
+
+  async function setup(options: Parameters<typeof startExpiringCobalt>[0] = {}) {
+    cobalt = await startExpiringCobalt(options);
+    // The expiring instance is the maker's; every other backend is left out.
+    const h = await harness({ config: configFromExtra({ ORVANE_API_BASE_URL: cobalt.url }) });
+    h.manager.add({ type: 'FetchMediaInfo', url: LINK });
+    const { info: media } = (await h.until((s) => s.type === 'InfoLoaded')) as { info: MediaInfo };
+    const path = `${h.mediaFolder}/${media.r_id}_cobalt-0.mp4`;
+    const ended = () => h.until((s) => s.type === 'DownloadSucceeded' || s.type === 'DownloadFailed');
+    return { h, media, path, ended };
+  }
+
+  function expectRelinked(h: Harness, media: MediaInfo, path: string) {
+    const record = h.manager.records[0];
+    expect(h.manager.records).toHaveLength(1);
+    // Same path and result id; only the option's link is the new tunnel.
+    expect(record).toMatchObject({
+      status: 'success',
+      path,
+      selectedLinkId: 'cobalt-0',
+      selectedLink: cobalt.issued[1],
+    });
+    expect(record.video.r_id).toBe(media.r_id);
+    expect(record.video.links.map((o) => [o.id, o.quality, o.link])).toEqual([
+      ['cobalt-0', media.links[0].quality, cobalt.issued[1]],
+    ]);
+    expect(h.storedRecords()).toMatchObject([{ path, selectedLink: cobalt.issued[1] }]);
+    expect(isSample('mp4', fsSync.readFileSync(path))).toBe(true);
+    expect(fsSync.readdirSync(h.mediaFolder)).toEqual([nodePath.basename(path)]);
+  }
+
+  it('a first Download pressed after the tunnel expired extracts again and saves to the same path', async () => {
+    const { h, media, path, ended } = await setup();
+    cobalt.advance(TUNNEL_LIFETIME_MS + 1);
+    h.manager.add({ type: 'StartDownload', info: media, option: media.links[0] });
+    expect(await ended()).toEqual({ type: 'DownloadSucceeded', message: 'Download success', path });
+    await h.manager.settle();
+    expect(cobalt.extractions()).toBe(2);
+    expectRelinked(h, media, path);
+  });
+
+  it('a Retry after the tunnel expired extracts again', async () => {
+    const { h, media, path, ended } = await setup();
+    h.manager.add({ type: 'StartDownload', info: media, option: media.links[0] });
+    expect((await ended()).type).toBe('DownloadSucceeded');
+    await h.manager.settle();
+    h.states.length = 0;
+    cobalt.advance(TUNNEL_LIFETIME_MS + 1);
+    h.manager.add({ type: 'RetryDownload', path });
+    expect(await ended()).toMatchObject({ type: 'DownloadSucceeded', path });
+    await h.manager.settle();
+    expect(cobalt.extractions()).toBe(2);
+    expectRelinked(h, media, path);
+  });
+
+  it('a Resume after the tunnel expired extracts again', async () => {
+    const { h, media, path, ended } = await setup({ chunkBytes: 8 * 1024, chunkDelayMs: 40 });
+    h.manager.add({ type: 'StartDownload', info: media, option: media.links[0] });
+    await h.until((s) => s.type === 'DownloadProgress');
+    h.manager.add({ type: 'PauseDownload', path });
+    await h.until((s) => s.type === 'DownloadPaused');
+    await h.manager.settle();
+    cobalt.advance(TUNNEL_LIFETIME_MS + 1);
+    h.manager.add({ type: 'ResumeDownload', path });
+    expect(await ended()).toMatchObject({ type: 'DownloadSucceeded', path });
+    await h.manager.settle();
+    expect(cobalt.extractions()).toBe(2);
+    expectRelinked(h, media, path);
+  });
+
+  it.each([
+    [401, true, 'Bad request, Try again later'],
+    [403, true, 'Access denied'],
+    [404, true, 'Content not found, Try again later'],
+    [410, true, 'Some thing went wrong, Try again later'],
+    [429, false, 'Rate limit exceeded. Please wait a moment and try again.'],
+    [500, false, 'Something went wrong, Try again later'],
+  ])('a tunnel answering %i is extracted again: %s', async (status, again, message) => {
+    const { h, media, path, ended } = await setup({ expiredStatus: status });
+    cobalt.advance(TUNNEL_LIFETIME_MS + 1);
+    // The new extraction offers nothing this time: the first failure stands.
+    cobalt.answerWith(cobaltError('error.api.fetch.empty', 400));
+    h.manager.add({ type: 'StartDownload', info: media, option: media.links[0] });
+    expect(await ended()).toEqual({ type: 'DownloadFailed', message });
+    await h.manager.settle();
+    expect(cobalt.extractions()).toBe(again ? 2 : 1);
+    expect(h.manager.records[0]).toMatchObject({
+      status: 'error',
+      progress: 0,
+      path,
+      selectedLink: cobalt.issued[0],
+    });
+    expect(fsSync.readdirSync(h.mediaFolder)).toEqual([]);
+  });
+
+  it('extracts again only once: a new link that fails too ends the download in error', async () => {
+    const { h, media, path, ended } = await setup();
+    cobalt.advance(TUNNEL_LIFETIME_MS + 1);
+    // The new tunnel passes its check, then is gone by the time it is fetched.
+    let gets = 0;
+    cobalt.server.on(GET_ROUTE, () =>
+      ++gets === 2
+        ? { bytes: new Uint8Array([0, 0, 0, 8, 0x66, 0x74, 0x79, 0x70]) }
+        : { status: 410, text: '' },
+    );
+    h.manager.add({ type: 'StartDownload', info: media, option: media.links[0] });
+    expect(await ended()).toEqual({
+      type: 'DownloadFailed',
+      message: 'Some thing went wrong, Try again later',
+    });
+    await h.manager.settle();
+    expect(cobalt.extractions()).toBe(2);
+    expect(gets).toBe(3);
+    expect(h.manager.records[0]).toMatchObject({ status: 'error', path });
+  });
+
+  it('a pause while the post is extracted again has the last word', async () => {
+    const { h, media, path } = await setup();
+    cobalt.advance(TUNNEL_LIFETIME_MS + 1);
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    cobalt.server.on(COBALT_ROUTE, async () => {
+      await held;
+      return cobaltTunnel(`${cobalt.url}/tunnel?id=late&exp=${Number.MAX_SAFE_INTEGER}`);
+    });
+    h.manager.add({ type: 'StartDownload', info: media, option: media.links[0] });
+    await waitUntil(() => cobalt.extractions() === 2);
+    h.manager.add({ type: 'PauseDownload', path });
+    await h.until((s) => s.type === 'DownloadPaused');
+    release();
+    await h.manager.settle();
+    expect(h.manager.records[0]).toMatchObject({ status: 'paused', path, selectedLink: cobalt.issued[0] });
+    expect(types(h.states)).not.toContain('DownloadSucceeded');
+    expect(types(h.states)).not.toContain('DownloadFailed');
+    expect(fsSync.readdirSync(h.mediaFolder)).toEqual([]);
+  });
+
+  it('a deferred option is prepared afresh anyway and is not extracted again', async () => {
+    const extract = jest.fn(async () => left<MediaInfo>(new GenericFailure('no')));
+    const gone = host.urlFor({ status: 404, body: 'gone' });
+    const h = await harness({
+      overrides: {
+        extract,
+        prepare: async () => right({ url: gone, filename: 'v.mp4', extension: '.mp4', mediaKind: 'video' }),
+      },
+    });
+    const deferred = mediaOption({ ...option(''), id: 'quality-720', isDeferred: true });
+    h.manager.add({ type: 'StartDownload', info: info([deferred]), option: deferred });
+    expect(await h.until((s) => s.type === 'DownloadFailed')).toMatchObject({
+      message: 'Content not found, Try again later',
+    });
+    await h.manager.settle();
+    expect(extract).not.toHaveBeenCalled();
+  });
+
+  it('finds the same option by id, else by kind and quality label', () => {
+    const a = mediaOption({ ...option('https://a/1'), id: 'picker-1', quality: 'Video 2' });
+    const b = mediaOption({ ...option('https://a/2'), id: 'picker-0', quality: 'Video 1' });
+    const audio = mediaOption({ ...option('https://a/3', '', '.mp3'), quality: '🎵 Audio Only' });
+    expect(sameOption([b, a], mediaOption({ ...a, link: 'x' }))).toBe(a);
+    expect(sameOption([b, a], mediaOption({ ...a, id: 'picker-9' }))).toBe(a);
+    expect(sameOption([b, audio], mediaOption({ ...audio, link: 'old' }))).toBe(audio);
+    // An empty id is no identity: an audio of another label is not taken for it.
+    expect(sameOption([audio], mediaOption({ ...audio, quality: '🎵 Audio (MP3)' }))).toBeUndefined();
+    expect(sameOption([b], mediaOption({ ...a, mediaKind: 'gif' }))).toBeUndefined();
+  });
+});
+
+async function waitUntil(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 2000 && !condition(); i += 1) await new Promise((r) => setTimeout(r, 5));
+  if (!condition()) throw new Error('condition not reached');
+}
 
 describe('DownloadManager errors no request expected', () => {
   afterEach(() => resetLanguageControllerForTests());

@@ -121,6 +121,22 @@ export function optionForRecord(record: DownloadRecord): MediaOption | undefined
   );
 }
 
+// What a CDN or a tunnel answers for a link that has expired or was withdrawn.
+const EXPIRED_LINK_STATUSES = new Set([401, 403, 404, 410]);
+
+function isExpiredLinkFailure(failure: Failure): boolean {
+  return failure.status !== undefined && EXPIRED_LINK_STATUSES.has(failure.status);
+}
+
+/**
+ * The option of a new extraction that stands for `wanted`: the one with its id, else the one of
+ * its kind with its quality label. An empty id names nothing, so only the label can match it.
+ */
+export function sameOption(options: readonly MediaOption[], wanted: MediaOption): MediaOption | undefined {
+  const byId = wanted.id === '' ? undefined : options.find((o) => o.id === wanted.id);
+  return byId ?? options.find((o) => o.mediaKind === wanted.mediaKind && o.quality === wanted.quality);
+}
+
 const sourceGone = () => tr('Download source is no longer available', 'Sumber unduhan tidak tersedia lagi');
 
 /**
@@ -405,16 +421,32 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
       this.emit({ type: 'DownloadProgress', percent, path });
     };
 
-    let result: Result<string>;
-    try {
+    const transferFrom = async (url: string): Promise<Result<string>> => {
       await this.transfers.get(path)?.catch(() => {});
       const transfer = handle.isCancelled
         ? Promise.resolve<Result<string>>({ ok: false, failure: new CancelledFailure() })
-        : this.deps.download(media.url, path, handle, onProgress);
+        : this.deps.download(url, path, handle, onProgress);
       this.transfers.set(path, transfer);
       this.transferOf.set(handle, transfer);
-      result = await transfer;
+      const outcome = await transfer;
       if (this.transfers.get(path) === transfer) this.transfers.delete(path);
+      return outcome;
+    };
+
+    let result: Result<string>;
+    try {
+      result = await transferFrom(media.url);
+      // A backend's link can expire (a Cobalt tunnel lives 90 s): extract the post once more and
+      // fetch the same option from its new link, into the same path.
+      if (!result.ok && !handle.isCancelled && !option.isDeferred && isExpiredLinkFailure(result.failure)) {
+        log(`Link refused with status ${result.failure.status}; extracting the post again`, MANAGER_LOG_TAG);
+        const fresh = await this.freshLink(info.src_url, option);
+        if (fresh !== undefined && !handle.isCancelled && this.find(path)) {
+          this.relink(path, option, fresh);
+          void this.save();
+          result = await transferFrom(fresh);
+        }
+      }
     } finally {
       if (this.running.get(path) === handle) this.running.delete(path);
     }
@@ -450,6 +482,31 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
         this.add({ type: 'LoadHistory' });
       }
     }
+  }
+
+  /** The direct link of the same option in a new extraction of the post, if it still offers it. */
+  private async freshLink(sourceUrl: string, option: MediaOption): Promise<string | undefined> {
+    const extracted = await this.deps.extract(sourceUrl);
+    if (!extracted.ok) return undefined;
+    const match = sameOption(extracted.value.links, option);
+    if (!match) return undefined;
+    const prepared = await this.deps.prepare(extracted.value.src_url, match);
+    return prepared.ok && prepared.value.url ? prepared.value.url : undefined;
+  }
+
+  /** Points the record's option at its new link; path, result id and everything else stay. */
+  private relink(path: string, option: MediaOption, url: string): void {
+    const record = this.find(path);
+    if (!record) return;
+    const at = record.video.links.indexOf(option);
+    const index =
+      at >= 0
+        ? at
+        : record.video.links.findIndex(
+            (o) => o.id === option.id && o.quality === option.quality && o.link === option.link,
+          );
+    const links = record.video.links.map((o, i) => (i === index ? mediaOption({ ...o, link: url }) : o));
+    this.change(path, { video: copyMediaInfo(record.video, { links }), selectedLink: url });
   }
 
   private async pauseDownload(path: string): Promise<void> {

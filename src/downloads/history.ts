@@ -168,9 +168,10 @@ export function downloadRecord(init: DownloadRecord): DownloadRecord {
 export type RecordChange =
   | { status: DownloadStatus; progress: number }
   | { status: DownloadStatus }
-  | { thumbnailPath: string | null };
+  | { thumbnailPath: string | null }
+  | { video: MediaInfo; selectedLink: string };
 
-/** A copy with its status (and progress), or its thumbnail, replaced. */
+/** A copy with its status (and progress), its thumbnail, or its option's link replaced. */
 export function copyRecord(record: DownloadRecord, change: RecordChange): DownloadRecord {
   return downloadRecord({ ...record, ...change });
 }

@@ -124,7 +124,9 @@ const downloadedVideoFallback = () => tr('Downloaded Video', 'Video Terunduh');
 export function cleanVideoTitle(title: string): string {
   if (!title) return downloadedVideoFallback();
   // Records stored before titles were cleaned of bidirectional controls are cleaned here.
-  const cleaned = withoutBidiControls(title).replace(/https?:\/\/\S+/g, '').trim();
+  const cleaned = withoutBidiControls(title)
+    .replace(/https?:\/\/\S+/g, '')
+    .trim();
   return cleaned || downloadedVideoFallback();
 }
 

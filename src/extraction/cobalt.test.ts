@@ -164,7 +164,9 @@ describe('tunnel and redirect answers', () => {
     );
     // Read status and headers, then dropped the body: no wait for the job.
     expect(Date.now() - started).toBeLessThan(2000);
-    expect(info.links).toEqual([expect.objectContaining({ mediaKind: 'gif', link: `${media.url}/tunnel?id=gif1` })]);
+    expect(info.links).toEqual([
+      expect.objectContaining({ mediaKind: 'gif', link: `${media.url}/tunnel?id=gif1` }),
+    ]);
     expect(media.requests.map((r) => r.method)).toEqual(['GET']);
     expect(logs.messages('VideoAPI')).toEqual([]);
   });

@@ -280,7 +280,10 @@ describe('TitleCleaner', () => {
     ['\u202E\u202E', 'Downloaded Media'],
     ['twitter_1\u200F', 'Twitter Post'],
     // Ordinary right-to-left text keeps its letters and the zero-width joiner stays.
-    ['\u0645\u0631\u062D\u0628\u0627 \u{1F468}\u200D\u{1F469}', '\u0645\u0631\u062D\u0628\u0627 \u{1F468}\u200D\u{1F469}'],
+    [
+      '\u0645\u0631\u062D\u0628\u0627 \u{1F468}\u200D\u{1F469}',
+      '\u0645\u0631\u062D\u0628\u0627 \u{1F468}\u200D\u{1F469}',
+    ],
   ])('%j -> %j', (raw, title) => {
     expect(TitleCleaner(raw)).toBe(title);
   });

@@ -147,7 +147,10 @@ describe('missing permissions', () => {
     [{ ...ALL_GRANTED, notification: 'denied' }, []],
     [{ ...ALL_GRANTED, videos: 'denied', photos: 'limited' }, []],
     [{ ...ALL_GRANTED, videos: 'denied', photos: 'denied' }, ['media']],
-    [{ ...ALL_GRANTED, manageExternalStorage: 'denied', requestInstallPackages: 'denied' }, ['allFiles', 'install']],
+    [
+      { ...ALL_GRANTED, manageExternalStorage: 'denied', requestInstallPackages: 'denied' },
+      ['allFiles', 'install'],
+    ],
     [{}, ['media', 'allFiles', 'install']],
   ] as const)('%j lacks %j', async (statuses, missing) => {
     expect(await setup(statuses).service.missingPermissions()).toEqual(missing);
@@ -158,7 +161,9 @@ describe('missing permissions', () => {
     expect(setupMissingText(['media', 'allFiles', 'install'])).toBe(
       'Still not allowed: media access, all-files access and permission to install updates. Some features will not work until you allow them in the system settings.',
     );
-    expect(setupMissingSnackText(['allFiles'])).toBe('Setup finished, but still not allowed: all-files access.');
+    expect(setupMissingSnackText(['allFiles'])).toBe(
+      'Setup finished, but still not allowed: all-files access.',
+    );
     setPreferencesPort(new MemoryPreferences());
     await setLanguage('indonesian');
     try {

@@ -94,7 +94,10 @@ export function setupMissingText(missing: readonly MissingPermission[]): string 
 /** The snack bar after a setup that left something missing. */
 export function setupMissingSnackText(missing: readonly MissingPermission[]): string {
   const list = missingPermissionsList(missing);
-  return tr(`Setup finished, but still not allowed: ${list}.`, `Penyiapan selesai, tetapi belum diizinkan: ${list}.`);
+  return tr(
+    `Setup finished, but still not allowed: ${list}.`,
+    `Penyiapan selesai, tetapi belum diizinkan: ${list}.`,
+  );
 }
 
 const granted = (status: PermissionStatus | undefined) => status === 'granted';
