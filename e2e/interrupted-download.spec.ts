@@ -1,0 +1,72 @@
+import { expect, test, type Page } from '@playwright/test';
+import { SAMPLE_LINKS } from '../tests/fixtures/backends/samples';
+import { markFirstLaunchDone } from './firstLaunch';
+import { collectErrors } from './pageErrors';
+
+// Where the web build keeps downloads: the documents folder of the origin's private file system.
+const FOLDER = ['documents', 'OrvaneVideos'];
+
+/** The names in the media folder of the private file system, with their sizes. */
+function folderFiles(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async (parts) => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const part of parts) dir = await dir.getDirectoryHandle(part);
+    } catch {
+      return {};
+    }
+    const out: Record<string, number> = {};
+    for await (const [name, handle] of (
+      dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+    ).entries()) {
+      if (handle.kind === 'file') out[name] = (await (handle as FileSystemFileHandle).getFile()).size;
+    }
+    return out;
+  }, FOLDER);
+}
+
+/** The progress the history holds for its first record. */
+function storedProgress(page: Page): Promise<number | undefined> {
+  return page.evaluate(() => {
+    const raw = localStorage.getItem('orvane:download_history');
+    if (!raw) return undefined;
+    const records = JSON.parse(JSON.parse(raw) as string) as { progress: number }[];
+    return records[0]?.progress;
+  });
+}
+
+test('a reload during a download: stored progress, a failed tile without a size, and Delete File leaves nothing', async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  await markFirstLaunchDone(page);
+  await page.goto('/');
+  await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+  await page.getByLabel('Paste video link here').fill(SAMPLE_LINKS.video);
+  await page.getByRole('button', { name: 'Download', exact: true }).click();
+  await page.getByTestId('quality-picker').getByRole('button', { name: 'Download', exact: true }).click();
+
+  // The progress reaches the history while the file still arrives (not only in the first
+  // percent of a tenth, which the sample's large steps jump over).
+  await expect.poll(() => storedProgress(page), { timeout: 5000, intervals: [50] }).toBeGreaterThan(0);
+  const before = await folderFiles(page);
+  expect(Object.keys(before).some((name) => name.endsWith('.mp4.part'))).toBe(true);
+
+  // A started download opens the downloads page, so the reload lands on it.
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Downloads', exact: true })).toBeVisible();
+  const tile = page.getByTestId('download-tile').filter({ visible: true }).first();
+  await expect(tile.getByText('Download failed')).toBeVisible();
+  await expect(tile.getByText('Calculating...')).toHaveCount(0);
+  // The cut-off transfer left its temporary twin behind.
+  const left = await folderFiles(page);
+  const part = Object.keys(left).find((name) => name.endsWith('.mp4.part'));
+  expect(part).toBeDefined();
+  await page.screenshot({ path: test.info().outputPath('failed-tile.png') });
+
+  await tile.getByRole('button', { name: 'Delete' }).click();
+  await page.getByRole('button', { name: 'Delete File' }).click();
+  await expect(page.getByTestId('download-tile').filter({ visible: true })).toHaveCount(0);
+  await expect.poll(() => folderFiles(page)).toEqual({});
+  expect(errors).toEqual([]);
+});
