@@ -768,6 +768,23 @@ describe('DownloadManager history and folder', () => {
     },
   );
 
+  it('a leftover .part that will not go does not keep the record', async () => {
+    const h = await restarted({ downloading: null });
+    const path = savePath(h, 'picker-0');
+    fsSync.writeFileSync(`${path}.part`, '');
+    const realDelete = h.fs.delete.bind(h.fs);
+    h.fs.delete = async (p) => {
+      if (p.endsWith('.part')) throw new Error('EBUSY');
+      return realDelete(p);
+    };
+    h.manager.add({ type: 'DeleteDownload', path, deleteFile: true });
+    await h.until((s) => s.type === 'DownloadDeleted');
+    await h.manager.settle();
+    expect(h.manager.records).toEqual([]);
+    expect(h.storedRecords()).toEqual([]);
+    expect(types(h.states)).not.toContain('DownloadFailed');
+  });
+
   it.each([
     ['PauseDownload', 'success'],
     ['PauseDownload', 'error'],

@@ -591,7 +591,12 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
       // A transfer cut off by a reload or a restart leaves its temporary twin behind; nothing
       // else ever removes it. One of a new start of the same path is that start's own.
       const part = partPathFor(path);
-      if (!this.running.has(path) && (await this.deps.fs.exists(part))) await this.deps.fs.delete(part);
+      try {
+        if (!this.running.has(path) && (await this.deps.fs.exists(part))) await this.deps.fs.delete(part);
+      } catch (error) {
+        // A leftover that will not go must not keep the record; it never shows anywhere.
+        log(`Failed to remove ${part}: ${errorText(error)}`, MANAGER_LOG_TAG);
+      }
       await this.deps.history.save(this.recordList);
       this.emit({ type: 'DownloadDeleted', path });
     } catch (error) {
