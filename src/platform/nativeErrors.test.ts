@@ -12,7 +12,10 @@ describe('nativeErrorText', () => {
     ],
     ['kotlin.IllegalStateException: no activity', 'no activity'],
     ['Plain message', 'Plain message'],
-    ["Call to function 'M.f' has been rejected.\n→ Caused by: ", "Call to function 'M.f' has been rejected.\n→ Caused by:"],
+    [
+      "Call to function 'M.f' has been rejected.\n→ Caused by: ",
+      "Call to function 'M.f' has been rejected.\n→ Caused by:",
+    ],
   ])('%j reads %j', (message, expected) => {
     expect(nativeErrorText(new Error(message))).toBe(expected);
   });

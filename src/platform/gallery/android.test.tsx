@@ -8,11 +8,15 @@ const mockHostCalls: HostCall[] = [];
 let mockHostFailure: Error | null = null;
 
 jest.mock('../../../modules/host', () => {
-  const call = (name: string) => async (...args: string[]) => {
-    mockHostCalls.push([name, ...args]);
-    if (mockHostFailure) throw mockHostFailure;
+  const call =
+    (name: string) =>
+    async (...args: string[]) => {
+      mockHostCalls.push([name, ...args]);
+      if (mockHostFailure) throw mockHostFailure;
+    };
+  return {
+    hostMedia: { saveImage: call('saveImage'), saveVideo: call('saveVideo'), saveAudio: call('saveAudio') },
   };
-  return { hostMedia: { saveImage: call('saveImage'), saveVideo: call('saveVideo'), saveAudio: call('saveAudio') } };
 });
 
 // eslint-disable-next-line import/first
@@ -75,7 +79,9 @@ describe('Android gallery saves', () => {
 
   it('shows only the cause of a native failure', async () => {
     mockHostFailure = new Error(WRAPPED);
-    await expect(gallery.saveVideo('/data/files/a.mp4', 'Orvane')).rejects.toThrow(/^No space left on device$/);
+    await expect(gallery.saveVideo('/data/files/a.mp4', 'Orvane')).rejects.toThrow(
+      /^No space left on device$/,
+    );
     const audio = mediaStoreChannel.invoke('saveAudio', { filePath: '/s/a.mp3' });
     await expect(audio).rejects.toBeInstanceOf(ChannelError);
     await expect(audio).rejects.toThrow('No space left on device');

@@ -31,7 +31,9 @@ export const gallery: GalleryPort = {
   hasAlbumAccess: () => answer(async () => !needsWritePermission() || PermissionsAndroid.check(WRITE)),
   requestAlbumAccess: () =>
     answer(
-      async () => !needsWritePermission() || (await PermissionsAndroid.request(WRITE)) === PermissionsAndroid.RESULTS.GRANTED,
+      async () =>
+        !needsWritePermission() ||
+        (await PermissionsAndroid.request(WRITE)) === PermissionsAndroid.RESULTS.GRANTED,
     ),
   // Copies, never moves: the file stays in the app's media folder.
   saveImage: (path, album) => withNativeCause(() => host().saveImage(path, album)),
