@@ -6,6 +6,7 @@ import type {
   LocalNotificationPort,
   NotificationImportance,
 } from '../../platform/notifications/types';
+import { NotificationPacer, type PacedKind } from './NotificationPacer';
 
 export const NOTIFICATION_SMALL_ICON = '@drawable/ic_stat_orvane';
 
@@ -87,6 +88,8 @@ export interface NotificationServiceDeps {
   port: LocalNotificationPort;
   /** Completes once the main shell has been shown. */
   waitForShellReady: () => Promise<void>;
+  /** Orders and paces the posts (a real-time one unless a test passes its own). */
+  pacer?: NotificationPacer;
 }
 
 /** The app's local notifications for downloads (and the update notice, through `show`). */
@@ -96,7 +99,11 @@ export class NotificationService {
   // Channel id -> its creation; a channel keeps the settings of the first notification posted into it.
   private readonly channels = new Map<string, Promise<void>>();
 
-  constructor(private readonly deps: NotificationServiceDeps) {}
+  private readonly pacer: NotificationPacer;
+
+  constructor(private readonly deps: NotificationServiceDeps) {
+    this.pacer = deps.pacer ?? new NotificationPacer();
+  }
 
   get isInitialized(): boolean {
     return this.initialized;
@@ -124,56 +131,80 @@ export class NotificationService {
   }
 
   /** Posts or replaces the notification of key. Never raises. */
-  async show(key: string, title: string, body: string, settings: NotificationSettings): Promise<void> {
+  show(key: string, title: string, body: string, settings: NotificationSettings): Promise<void> {
+    return this.post(key, 'final', title, body, settings, false);
+  }
+
+  private post(
+    key: string,
+    kind: PacedKind,
+    title: string,
+    body: string,
+    settings: NotificationSettings,
+    replaceProgress: boolean,
+  ): Promise<void> {
     if (!this.initialized) {
       debugPrint('[LocalNotif] show skipped: not initialized');
-      return;
+      return Promise.resolve();
     }
-    try {
-      await this.ensureChannel(settings);
-      await this.deps.port.display({
-        id: notificationIdFor(key),
-        channelId: settings.channel.id,
-        title,
-        body,
-        importance: settings.priority,
-        progress: settings.progress,
-        ongoing: settings.ongoing,
-        onlyAlertOnce: settings.onlyAlertOnce,
-        silent: settings.silent,
-        badge: settings.badge,
-        autoCancel: settings.autoCancel,
-        timeoutAfterMs: settings.timeoutAfterMs,
-        showTimestamp: settings.showTimestamp,
-      });
-    } catch (error) {
-      debugPrint(`[LocalNotif] show failed [${title}]: ${errorText(error)}`);
-    }
+    const id = notificationIdFor(key);
+    return this.pacer.post(id, kind, async () => {
+      try {
+        await this.ensureChannel(settings);
+        // A result replaces an ongoing progress notification: removed first, so nothing of the
+        // ongoing one (its bar, its place among ongoing notifications) survives into the result.
+        if (replaceProgress) await this.deps.port.cancel(id);
+        await this.deps.port.display({
+          id,
+          channelId: settings.channel.id,
+          title,
+          body,
+          importance: settings.priority,
+          progress: settings.progress,
+          ongoing: settings.ongoing,
+          onlyAlertOnce: settings.onlyAlertOnce,
+          silent: settings.silent,
+          badge: settings.badge,
+          autoCancel: settings.autoCancel,
+          timeoutAfterMs: settings.timeoutAfterMs,
+          showTimestamp: settings.showTimestamp,
+        });
+      } catch (error) {
+        debugPrint(`[LocalNotif] show failed [${title}]: ${errorText(error)}`);
+      }
+    });
   }
 
   showProgress(path: string, title: string, percent: number): Promise<void> {
     const whole = Number.isFinite(percent) ? Math.trunc(percent) : 0;
     const bar = Math.min(100, Math.max(0, whole));
     const label = tr('Downloading', 'Mengunduh');
-    return this.show(path, `${label} · ${title}`, `${whole}%`, {
-      channel: {
-        id: 'downloads',
-        name: label,
-        description: 'Progres dan hasil unduhan',
-        importance: 'low',
+    return this.post(
+      path,
+      'update',
+      `${label} · ${title}`,
+      `${whole}%`,
+      {
+        channel: {
+          id: 'downloads',
+          name: label,
+          description: 'Progres dan hasil unduhan',
+          importance: 'low',
+        },
+        priority: 'low',
+        progress: { max: 100, current: bar },
+        ongoing: true,
+        silent: true,
+        onlyAlertOnce: true,
+        badge: false,
+        autoCancel: true,
+        timeoutAfterMs: PROGRESS_TIMEOUT_MS,
+        showTimestamp: true,
+        playSound: true,
+        enableVibration: true,
       },
-      priority: 'low',
-      progress: { max: 100, current: bar },
-      ongoing: true,
-      silent: true,
-      onlyAlertOnce: true,
-      badge: false,
-      autoCancel: true,
-      timeoutAfterMs: PROGRESS_TIMEOUT_MS,
-      showTimestamp: true,
-      playSound: true,
-      enableVibration: true,
-    });
+      false,
+    );
   }
 
   showCompleted(path: string, title: string): Promise<void> {
@@ -185,20 +216,30 @@ export class NotificationService {
   }
 
   private showResult(path: string, heading: string, body: string): Promise<void> {
-    return this.show(path, heading, body, {
-      ...normalNotificationSettings({ id: 'downloads_done', name: heading, importance: 'default' }),
-      timeoutAfterMs: RESULT_TIMEOUT_MS,
-    });
+    return this.post(
+      path,
+      'final',
+      heading,
+      body,
+      {
+        ...normalNotificationSettings({ id: 'downloads_done', name: heading, importance: 'default' }),
+        timeoutAfterMs: RESULT_TIMEOUT_MS,
+      },
+      true,
+    );
   }
 
   /** Removes the notification of path; only when initialized, errors ignored. */
-  async cancel(path: string): Promise<void> {
-    if (!this.initialized) return;
-    try {
-      await this.deps.port.cancel(notificationIdFor(path));
-    } catch {
-      // A notification that cannot be removed times out by itself.
-    }
+  cancel(path: string): Promise<void> {
+    if (!this.initialized) return Promise.resolve();
+    const id = notificationIdFor(path);
+    return this.pacer.post(id, 'final', async () => {
+      try {
+        await this.deps.port.cancel(id);
+      } catch {
+        // A notification that cannot be removed times out by itself.
+      }
+    });
   }
 
   private ensureChannel(settings: NotificationSettings): Promise<void> {
