@@ -51,6 +51,8 @@ export function normalNotificationSettings(channel: NotificationChannelSettings)
 }
 
 const PROGRESS_TIMEOUT_MS = 30 * 60 * 1000;
+// The running-downloads summary that the foreground service is attached to.
+const FOREGROUND_KEY = 'orvane:running-downloads';
 const RESULT_TIMEOUT_MS = 8 * 1000;
 
 /**
@@ -100,6 +102,7 @@ export class NotificationService {
   private readonly channels = new Map<string, Promise<void>>();
 
   private readonly pacer: NotificationPacer;
+  private foregroundShown = false;
 
   constructor(private readonly deps: NotificationServiceDeps) {
     this.pacer = deps.pacer ?? new NotificationPacer();
@@ -184,27 +187,77 @@ export class NotificationService {
       'update',
       `${label} · ${title}`,
       `${whole}%`,
-      {
-        channel: {
-          id: 'downloads',
-          name: label,
-          description: 'Progres dan hasil unduhan',
-          importance: 'low',
-        },
-        priority: 'low',
-        progress: { max: 100, current: bar },
-        ongoing: true,
-        silent: true,
-        onlyAlertOnce: true,
-        badge: false,
-        autoCancel: true,
-        timeoutAfterMs: PROGRESS_TIMEOUT_MS,
-        showTimestamp: true,
-        playSound: true,
-        enableVibration: true,
-      },
+      { ...this.progressSettings(), progress: { max: 100, current: bar } },
       false,
     );
+  }
+
+  private progressSettings(): NotificationSettings {
+    const label = tr('Downloading', 'Mengunduh');
+    return {
+      channel: {
+        id: 'downloads',
+        name: label,
+        description: 'Progres dan hasil unduhan',
+        importance: 'low',
+      },
+      priority: 'low',
+      ongoing: true,
+      silent: true,
+      onlyAlertOnce: true,
+      badge: false,
+      autoCancel: true,
+      timeoutAfterMs: PROGRESS_TIMEOUT_MS,
+      showTimestamp: true,
+      playSound: true,
+      enableVibration: true,
+    };
+  }
+
+  /**
+   * Keeps a foreground service with one summary notification ("Downloading N files") while any
+   * download runs, so Android neither freezes nor ends the app in the background; stops it at 0.
+   */
+  setRunningDownloads(count: number): Promise<void> {
+    if (!this.initialized) return Promise.resolve();
+    const id = notificationIdFor(FOREGROUND_KEY);
+    if (count <= 0) {
+      if (!this.foregroundShown) return Promise.resolve();
+      this.foregroundShown = false;
+      return this.pacer.post(id, 'final', async () => {
+        try {
+          await this.deps.port.stopForegroundService();
+        } catch (error) {
+          debugPrint(`[LocalNotif] foreground stop failed: ${errorText(error)}`);
+        }
+      });
+    }
+    this.foregroundShown = true;
+    const title =
+      count === 1
+        ? tr('Downloading 1 file', 'Mengunduh 1 file')
+        : tr(`Downloading ${count} files`, `Mengunduh ${count} file`);
+    const settings = this.progressSettings();
+    return this.pacer.post(id, 'update', async () => {
+      try {
+        await this.ensureChannel(settings);
+        await this.deps.port.showForegroundService({
+          id,
+          channelId: settings.channel.id,
+          title,
+          body: '',
+          importance: settings.priority,
+          ongoing: true,
+          onlyAlertOnce: true,
+          silent: true,
+          badge: false,
+          autoCancel: false,
+          showTimestamp: false,
+        });
+      } catch (error) {
+        debugPrint(`[LocalNotif] foreground start failed: ${errorText(error)}`);
+      }
+    });
   }
 
   showCompleted(path: string, title: string): Promise<void> {
@@ -287,6 +340,8 @@ const absentPort: LocalNotificationPort = {
   createChannel: () => Promise.reject(new Error('No local-notification facility installed')),
   display: () => Promise.reject(new Error('No local-notification facility installed')),
   cancel: () => Promise.resolve(),
+  showForegroundService: () => Promise.reject(new Error('No local-notification facility installed')),
+  stopForegroundService: () => Promise.resolve(),
 };
 
 /** The app-wide instance. */
