@@ -89,8 +89,14 @@ describe('Android file opener', () => {
       'noAppToOpen',
       '',
     ],
-    ['a refused URI', 'java.lang.SecurityException: Permission Denial', 'permissionDenied', null],
+    ['a refused URI', 'java.lang.SecurityException: Permission Denial', 'permissionDenied', 'Permission Denial'],
     ['anything else', 'Activity already started', 'error', null],
+    [
+      'a wrapped native failure',
+      "Call to function 'ExpoIntentLauncher.startActivity' has been rejected.\n→ Caused by: The file is locked",
+      'error',
+      'The file is locked',
+    ],
   ])('reports %s as an outcome, never as a rejection', async (_case, text, outcome, message) => {
     mockStartActivity.mockRejectedValue(new Error(text));
     const path = await write('/mock/document/OrvaneVideos/x.zip', 'PK');

@@ -1,7 +1,7 @@
 import { startActivityAsync } from 'expo-intent-launcher';
 import { Directory, File, Paths } from 'expo-file-system';
-import { errorText } from '../../core/errors';
 import { fileUriToPath, pathToFileUri } from '../files/index.android';
+import { nativeErrorText } from '../nativeErrors';
 import { mimeTypeOf } from './mimeTypes';
 import type { FileOpenerPort, OpenFileResult } from './types';
 
@@ -98,9 +98,11 @@ async function shareableFile(path: string): Promise<File> {
 }
 
 function failureOf(error: unknown): OpenFileResult {
-  const text = errorText(error);
-  if (/ActivityNotFound|No Activity found/i.test(text)) return { outcome: 'noAppToOpen', message: '' };
-  if (/SecurityException|Permission Denial/i.test(text)) {
+  // The kind is read from the whole native text (it names the Java exception); the user reads the cause.
+  const raw = error instanceof Error ? error.message : String(error);
+  const text = nativeErrorText(error);
+  if (/ActivityNotFound|No Activity found/i.test(raw)) return { outcome: 'noAppToOpen', message: '' };
+  if (/SecurityException|Permission Denial/i.test(raw)) {
     return { outcome: 'permissionDenied', message: text };
   }
   return { outcome: 'error', message: text };
