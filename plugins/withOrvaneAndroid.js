@@ -59,7 +59,6 @@ function applyManifestChanges(manifest) {
   // Push messages shown by Firebase itself use the same small icon as the app's own notifications.
   setMetaData(application, 'com.google.firebase.messaging.default_notification_icon', {
     'android:resource': `@drawable/${ICON_NAME}`,
-    'tools:replace': 'android:resource',
   });
   // Analytics is linked only as remote config's companion: it collects nothing.
   setMetaData(application, 'firebase_analytics_collection_deactivated', { 'android:value': 'true' });
