@@ -50,6 +50,16 @@ function isInstalled(moduleName: string): boolean {
   }
 }
 
+/** Permissions the template or a library declares that the app never uses (removed from the merge). */
+export const BLOCKED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_MEDIA_AUDIO',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.SCHEDULE_EXACT_ALARM',
+  'android.permission.ACCESS_NOTIFICATION_POLICY',
+  'com.google.android.gms.permission.AD_ID',
+];
+
 const LOGO = './assets/launcher/orvane_logo.png';
 const SPLASH_LOGO = './assets/splash/orvane_logo.png';
 const BACKGROUND = '#121212';
@@ -59,9 +69,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const googleServicesFile = process.env.ORVANE_GOOGLE_SERVICES_FILE?.trim() || undefined;
 
   const plugins: ExpoConfig['plugins'] = [
-    // Shared text (links) from other apps; the app is Android-only.
-    ['expo-share-intent', { androidIntentFilters: ['text/*'], disableIOS: true }],
+    // Shared text (links) from other apps; the share library reads text/plain only, so only that
+    // type offers Orvane in the share sheet.
+    ['expo-share-intent', { androidIntentFilters: ['text/plain'], disableIOS: true }],
     'expo-video',
+    // Notification icon, foreground service, permission limits, release builds.
+    './plugins/withOrvaneAndroid.js',
   ];
   // Push and remote configuration need the project's google-services file; without it they stay out
   // of the native build and their start-up steps fail softly.
@@ -110,7 +123,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.MANAGE_EXTERNAL_STORAGE',
         'android.permission.POST_NOTIFICATIONS',
         'android.permission.REQUEST_INSTALL_PACKAGES',
+        // Running downloads keep a data-sync foreground service.
+        'android.permission.FOREGROUND_SERVICE',
+        'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
       ],
+      // Declared by the template or by libraries, used by nothing in the app.
+      blockedPermissions: BLOCKED_PERMISSIONS,
       ...(googleServicesFile ? { googleServicesFile } : {}),
     },
     web: {

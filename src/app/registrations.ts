@@ -86,6 +86,7 @@ export function registerServices(
       storage: new MediaStorage(fs),
       history: new DownloadHistoryStore({ files: fs }),
       notifications: notificationService(),
+      onRunningCountChange: (count) => void notificationService().setRunningDownloads(count),
       makeVideoThumbnail: videoThumbnailer({ channel: platform.videoThumbnailChannel, files: fs }),
       fs,
     });

@@ -16,6 +16,7 @@ import {
 import { resetLanguageControllerForTests, setLanguage } from '../core/i18n';
 import { setLogger } from '../core/logger';
 import { PreferencesStore, PrefKeys, setPreferencesPort } from '../core/preferences';
+import { NotificationPacer } from '../core/services/NotificationPacer';
 import { NotificationService, notificationIdFor } from '../core/services/NotificationService';
 import { ExtractionDataSourceImpl } from '../extraction/ExtractionDataSource';
 import {
@@ -143,6 +144,8 @@ async function harness(
   const notificationService = new NotificationService({
     port: notifications,
     waitForShellReady: async () => {},
+    // In order, without the real-time spacing (the pacer has its own tests).
+    pacer: new NotificationPacer(undefined, 0),
   });
   if (options.initNotifications !== false) await notificationService.init();
   const thumbnails = fakeThumbnailChannel(async (request) => {
@@ -163,6 +166,8 @@ async function harness(
     storage,
     history: new DownloadHistoryStore({ files: fs, preferences: () => PreferencesStore.load(prefs) }),
     notifications: notificationService,
+    // As the app wires it: the running count drives the foreground service's summary.
+    onRunningCountChange: (count) => void notificationService.setRunningDownloads(count),
     makeVideoThumbnail: videoThumbnailer({ channel: thumbnails, files: fs }),
     fs,
     now: () => clock.t,
@@ -1331,5 +1336,53 @@ describe('DownloadManager errors no request expected', () => {
     expect(h.states).toEqual([{ type: 'DownloadFailed', message }]);
     expect(h.manager.records).toEqual([]);
     expect(logger.messages('DownloadManager')).toEqual([`StartDownload failed: ${errorText(error)}`]);
+  });
+});
+
+/** Retries an assertion until it holds (posts run after the state that caused them). */
+async function eventually(assertion: () => void, limitMs = 5_000): Promise<void> {
+  const end = Date.now() + limitMs;
+  for (;;) {
+    try {
+      return assertion();
+    } catch (error) {
+      if (Date.now() > end) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+}
+
+describe('DownloadManager and the foreground service', () => {
+  it('keeps the service exactly while downloads run: two at once, then a finish and a pause', async () => {
+    const h = await harness();
+    const a = option(host.urlFor({ size: 8 << 20, chunk: 16 * 1024, chunkDelayMs: 20 }, 'a.mp4'), 'picker-0');
+    const b = option(host.urlFor(slow(256 * 1024), 'b.mp4'), 'picker-1');
+    const media = info([a, b]);
+    h.manager.add({ type: 'StartDownload', info: media, option: a });
+    h.manager.add({ type: 'StartDownload', info: media, option: b });
+    await h.until((s) => s.type === 'DownloadSucceeded' && s.path === savePath(h, 'picker-1'));
+    // One service, started once; its summary counted both, then the one left.
+    await eventually(() => expect(h.notifications.foreground?.title).toBe('Downloading 1 file'));
+    expect(h.notifications.foregroundCalls[0]).toBe('start');
+    expect(h.notifications.foregroundCalls).not.toContain('stop');
+    expect(h.states.some((s) => s.type === 'DownloadSucceeded' && s.path === savePath(h, 'picker-0'))).toBe(
+      false,
+    );
+
+    h.manager.add({ type: 'PauseDownload', path: savePath(h, 'picker-0') });
+    await h.until((s) => s.type === 'DownloadPaused');
+    await h.manager.settle();
+    expect(h.notifications.foreground).toBeNull();
+    expect(h.notifications.foregroundCalls.filter((c) => c === 'start')).toHaveLength(1);
+    expect(h.notifications.foregroundCalls[h.notifications.foregroundCalls.length - 1]).toBe('stop');
+  });
+
+  it('stops the service when the last download fails', async () => {
+    const h = await harness();
+    const url = host.urlFor({ status: 500, body: 'broken' });
+    h.manager.add({ type: 'StartDownload', info: info([option(url)]), option: option(url) });
+    await h.until((s) => s.type === 'DownloadFailed');
+    await h.manager.settle();
+    expect(h.notifications.foregroundCalls).toEqual(['start', 'stop']);
   });
 });

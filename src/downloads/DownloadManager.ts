@@ -100,6 +100,8 @@ export interface DownloadManagerDeps {
   };
   makeVideoThumbnail(videoPath: string, maxWidth: number, quality: number): Promise<string | null>;
   fs: Pick<FileSystemPort, 'exists' | 'delete' | 'list'>;
+  /** Told the number of running downloads whenever it changes (the foreground service follows it). */
+  onRunningCountChange?: (count: number) => void;
   /** Milliseconds since the epoch (the progress throttle). */
   now?: () => number;
   /** The local time a download starts. */
@@ -107,6 +109,26 @@ export interface DownloadManagerDeps {
 }
 
 const PROGRESS_INTERVAL_MS = 200;
+
+/** A map that reports its size whenever a key comes or goes. */
+class CountedMap<K, V> extends Map<K, V> {
+  constructor(private readonly onCount: (count: number) => void) {
+    super();
+  }
+
+  override set(key: K, value: V): this {
+    const added = !this.has(key);
+    super.set(key, value);
+    if (added) this.onCount(this.size);
+    return this;
+  }
+
+  override delete(key: K): boolean {
+    const removed = super.delete(key);
+    if (removed) this.onCount(this.size);
+    return removed;
+  }
+}
 const PAUSED_BY_USER = 'Paused by user';
 const DELETED_BY_USER = 'Deleted by user';
 
@@ -149,7 +171,9 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
   private loadsInFlight = 0;
   private readonly touchedDuringLoad = new Set<string>();
   private folderFileList: FolderFile[] = [];
-  private readonly running = new Map<string, CancellationHandle>();
+  private readonly running = new CountedMap<string, CancellationHandle>((count) =>
+    this.deps.onRunningCountChange?.(count),
+  );
   // A cancelled transfer cleans its files up after the cancel; a restart of the same path waits for that.
   private readonly transfers = new Map<string, Promise<Result<string>>>();
   // The transfer each handle started, so a pause or delete can see how it ended.

@@ -37,16 +37,25 @@ describe('saveToGallery', () => {
   });
 
   it.each(['song.mp3', 'take.wav', 'voice.M4A'])(
-    'hands %s to saveAudio without any gallery access check',
+    'checks storage access, then hands %s to saveAudio',
     async (name) => {
-      const gallery = new FakeGallery({ access: [false], request: [false] });
+      const gallery = new FakeGallery();
       const mediaStore = fakeMediaStoreChannel();
       const file = write(name);
       await saveToGallery(file, { files, gallery, mediaStore });
       expect(mediaStore.savedAudio).toEqual([{ filePath: file }]);
-      expect(gallery.calls).toEqual([]);
+      expect(gallery.calls).toEqual([{ op: 'hasAlbumAccess' }]);
     },
   );
+
+  it('saves no audio when the storage access it needs is refused', async () => {
+    const gallery = new FakeGallery({ access: [false], request: [false] });
+    const mediaStore = fakeMediaStoreChannel();
+    await expect(saveToGallery(write('song.mp3'), { files, gallery, mediaStore })).rejects.toThrow(
+      'Gallery permission denied. Please allow access in Settings.',
+    );
+    expect(mediaStore.savedAudio).toEqual([]);
+  });
 
   it('asks for access when it is missing and saves once it is given', async () => {
     const gallery = new FakeGallery({ access: [false], request: [true] });

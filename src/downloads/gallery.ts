@@ -46,6 +46,9 @@ export async function saveToGallery(path: string, deps: GallerySaveDeps): Promis
       await deps.gallery.saveImage(path, GALLERY_ALBUM);
       return;
     case 'audio':
+      // The shared Music folder needs the same storage access as the album where the phone asks for
+      // one (before Android 10); elsewhere the access answers yes without asking.
+      await ensureGalleryAccess(deps.gallery);
       await deps.mediaStore.invoke(SAVE_AUDIO_METHOD, { filePath: path });
       return;
     case 'unsupported':

@@ -6,6 +6,7 @@ import type {
   LocalNotificationPort,
   NotificationImportance,
 } from '../../platform/notifications/types';
+import { NotificationPacer, type PacedKind } from './NotificationPacer';
 
 export const NOTIFICATION_SMALL_ICON = '@drawable/ic_stat_orvane';
 
@@ -50,6 +51,8 @@ export function normalNotificationSettings(channel: NotificationChannelSettings)
 }
 
 const PROGRESS_TIMEOUT_MS = 30 * 60 * 1000;
+// The running-downloads summary that the foreground service is attached to.
+const FOREGROUND_KEY = 'orvane:running-downloads';
 const RESULT_TIMEOUT_MS = 8 * 1000;
 
 /**
@@ -87,6 +90,8 @@ export interface NotificationServiceDeps {
   port: LocalNotificationPort;
   /** Completes once the main shell has been shown. */
   waitForShellReady: () => Promise<void>;
+  /** Orders and paces the posts (a real-time one unless a test passes its own). */
+  pacer?: NotificationPacer;
 }
 
 /** The app's local notifications for downloads (and the update notice, through `show`). */
@@ -96,7 +101,12 @@ export class NotificationService {
   // Channel id -> its creation; a channel keeps the settings of the first notification posted into it.
   private readonly channels = new Map<string, Promise<void>>();
 
-  constructor(private readonly deps: NotificationServiceDeps) {}
+  private readonly pacer: NotificationPacer;
+  private foregroundShown = false;
+
+  constructor(private readonly deps: NotificationServiceDeps) {
+    this.pacer = deps.pacer ?? new NotificationPacer();
+  }
 
   get isInitialized(): boolean {
     return this.initialized;
@@ -124,38 +134,67 @@ export class NotificationService {
   }
 
   /** Posts or replaces the notification of key. Never raises. */
-  async show(key: string, title: string, body: string, settings: NotificationSettings): Promise<void> {
+  show(key: string, title: string, body: string, settings: NotificationSettings): Promise<void> {
+    return this.post(key, 'final', title, body, settings, false);
+  }
+
+  private post(
+    key: string,
+    kind: PacedKind,
+    title: string,
+    body: string,
+    settings: NotificationSettings,
+    replaceProgress: boolean,
+  ): Promise<void> {
     if (!this.initialized) {
       debugPrint('[LocalNotif] show skipped: not initialized');
-      return;
+      return Promise.resolve();
     }
-    try {
-      await this.ensureChannel(settings);
-      await this.deps.port.display({
-        id: notificationIdFor(key),
-        channelId: settings.channel.id,
-        title,
-        body,
-        importance: settings.priority,
-        progress: settings.progress,
-        ongoing: settings.ongoing,
-        onlyAlertOnce: settings.onlyAlertOnce,
-        silent: settings.silent,
-        badge: settings.badge,
-        autoCancel: settings.autoCancel,
-        timeoutAfterMs: settings.timeoutAfterMs,
-        showTimestamp: settings.showTimestamp,
-      });
-    } catch (error) {
-      debugPrint(`[LocalNotif] show failed [${title}]: ${errorText(error)}`);
-    }
+    const id = notificationIdFor(key);
+    return this.pacer.post(id, kind, async () => {
+      try {
+        await this.ensureChannel(settings);
+        // A result replaces an ongoing progress notification: removed first, so nothing of the
+        // ongoing one (its bar, its place among ongoing notifications) survives into the result.
+        if (replaceProgress) await this.deps.port.cancel(id);
+        await this.deps.port.display({
+          id,
+          channelId: settings.channel.id,
+          title,
+          body,
+          importance: settings.priority,
+          progress: settings.progress,
+          ongoing: settings.ongoing,
+          onlyAlertOnce: settings.onlyAlertOnce,
+          silent: settings.silent,
+          badge: settings.badge,
+          autoCancel: settings.autoCancel,
+          timeoutAfterMs: settings.timeoutAfterMs,
+          showTimestamp: settings.showTimestamp,
+        });
+      } catch (error) {
+        debugPrint(`[LocalNotif] show failed [${title}]: ${errorText(error)}`);
+      }
+    });
   }
 
   showProgress(path: string, title: string, percent: number): Promise<void> {
     const whole = Number.isFinite(percent) ? Math.trunc(percent) : 0;
     const bar = Math.min(100, Math.max(0, whole));
     const label = tr('Downloading', 'Mengunduh');
-    return this.show(path, `${label} · ${title}`, `${whole}%`, {
+    return this.post(
+      path,
+      'update',
+      `${label} · ${title}`,
+      `${whole}%`,
+      { ...this.progressSettings(), progress: { max: 100, current: bar } },
+      false,
+    );
+  }
+
+  private progressSettings(): NotificationSettings {
+    const label = tr('Downloading', 'Mengunduh');
+    return {
       channel: {
         id: 'downloads',
         name: label,
@@ -163,7 +202,6 @@ export class NotificationService {
         importance: 'low',
       },
       priority: 'low',
-      progress: { max: 100, current: bar },
       ongoing: true,
       silent: true,
       onlyAlertOnce: true,
@@ -173,6 +211,52 @@ export class NotificationService {
       showTimestamp: true,
       playSound: true,
       enableVibration: true,
+    };
+  }
+
+  /**
+   * Keeps a foreground service with one summary notification ("Downloading N files") while any
+   * download runs, so Android neither freezes nor ends the app in the background; stops it at 0.
+   */
+  setRunningDownloads(count: number): Promise<void> {
+    if (!this.initialized) return Promise.resolve();
+    const id = notificationIdFor(FOREGROUND_KEY);
+    if (count <= 0) {
+      if (!this.foregroundShown) return Promise.resolve();
+      this.foregroundShown = false;
+      return this.pacer.post(id, 'final', async () => {
+        try {
+          await this.deps.port.stopForegroundService();
+        } catch (error) {
+          debugPrint(`[LocalNotif] foreground stop failed: ${errorText(error)}`);
+        }
+      });
+    }
+    this.foregroundShown = true;
+    const title =
+      count === 1
+        ? tr('Downloading 1 file', 'Mengunduh 1 file')
+        : tr(`Downloading ${count} files`, `Mengunduh ${count} file`);
+    const settings = this.progressSettings();
+    return this.pacer.post(id, 'update', async () => {
+      try {
+        await this.ensureChannel(settings);
+        await this.deps.port.showForegroundService({
+          id,
+          channelId: settings.channel.id,
+          title,
+          body: '',
+          importance: settings.priority,
+          ongoing: true,
+          onlyAlertOnce: true,
+          silent: true,
+          badge: false,
+          autoCancel: false,
+          showTimestamp: false,
+        });
+      } catch (error) {
+        debugPrint(`[LocalNotif] foreground start failed: ${errorText(error)}`);
+      }
     });
   }
 
@@ -185,20 +269,30 @@ export class NotificationService {
   }
 
   private showResult(path: string, heading: string, body: string): Promise<void> {
-    return this.show(path, heading, body, {
-      ...normalNotificationSettings({ id: 'downloads_done', name: heading, importance: 'default' }),
-      timeoutAfterMs: RESULT_TIMEOUT_MS,
-    });
+    return this.post(
+      path,
+      'final',
+      heading,
+      body,
+      {
+        ...normalNotificationSettings({ id: 'downloads_done', name: heading, importance: 'default' }),
+        timeoutAfterMs: RESULT_TIMEOUT_MS,
+      },
+      true,
+    );
   }
 
   /** Removes the notification of path; only when initialized, errors ignored. */
-  async cancel(path: string): Promise<void> {
-    if (!this.initialized) return;
-    try {
-      await this.deps.port.cancel(notificationIdFor(path));
-    } catch {
-      // A notification that cannot be removed times out by itself.
-    }
+  cancel(path: string): Promise<void> {
+    if (!this.initialized) return Promise.resolve();
+    const id = notificationIdFor(path);
+    return this.pacer.post(id, 'final', async () => {
+      try {
+        await this.deps.port.cancel(id);
+      } catch {
+        // A notification that cannot be removed times out by itself.
+      }
+    });
   }
 
   private ensureChannel(settings: NotificationSettings): Promise<void> {
@@ -246,6 +340,8 @@ const absentPort: LocalNotificationPort = {
   createChannel: () => Promise.reject(new Error('No local-notification facility installed')),
   display: () => Promise.reject(new Error('No local-notification facility installed')),
   cancel: () => Promise.resolve(),
+  showForegroundService: () => Promise.reject(new Error('No local-notification facility installed')),
+  stopForegroundService: () => Promise.resolve(),
 };
 
 /** The app-wide instance. */

@@ -1,107 +1,95 @@
-// The Android gallery over expo-media-library and the local host module, both native underneath and replaced here.
+// The Android gallery over the local host module and React Native's permission API, both native
+// underneath and replaced here at their JavaScript edge.
+import { PermissionsAndroid, Platform } from 'react-native';
 import { ChannelError } from '../channels/types';
 
-const mockCalls: unknown[][] = [];
-let mockAlbum: { id: string } | null = null;
-let mockPermission: () => Promise<{ granted: boolean }> = async () => ({ granted: true });
-const mockSaveAudio = jest.fn<Promise<void>, [string]>(async () => {});
+type HostCall = [string, ...string[]];
+const mockHostCalls: HostCall[] = [];
+let mockHostFailure: Error | null = null;
 
-jest.mock('expo-media-library', () => ({
-  getPermissionsAsync: (...args: unknown[]) => {
-    mockCalls.push(['getPermissions', ...args]);
-    return mockPermission();
-  },
-  requestPermissionsAsync: (...args: unknown[]) => {
-    mockCalls.push(['requestPermissions', ...args]);
-    return mockPermission();
-  },
-  Album: {
-    get: async (name: string) => {
-      mockCalls.push(['Album.get', name]);
-      return mockAlbum;
-    },
-    create: async (...args: unknown[]) => {
-      mockCalls.push(['Album.create', ...args]);
-      return { id: 'new' };
-    },
-  },
-  Asset: {
-    create: async (...args: unknown[]) => {
-      mockCalls.push(['Asset.create', ...args]);
-      return { id: 'asset' };
-    },
-  },
-}));
-jest.mock('../../../modules/host', () => ({
-  hostMedia: { saveAudio: (path: string) => mockSaveAudio(path) },
-}));
+jest.mock('../../../modules/host', () => {
+  const call =
+    (name: string) =>
+    async (...args: string[]) => {
+      mockHostCalls.push([name, ...args]);
+      if (mockHostFailure) throw mockHostFailure;
+    };
+  return {
+    hostMedia: { saveImage: call('saveImage'), saveVideo: call('saveVideo'), saveAudio: call('saveAudio') },
+  };
+});
 
 // eslint-disable-next-line import/first
 import { gallery, mediaStoreChannel } from './index';
 
-beforeEach(() => {
-  mockCalls.length = 0;
-  mockAlbum = null;
-  mockPermission = async () => ({ granted: true });
-  mockSaveAudio.mockReset();
-  mockSaveAudio.mockResolvedValue(undefined);
-});
+const WRAPPED =
+  "Call to function 'OrvaneHostMedia.saveVideo' has been rejected.\n→ Caused by: java.io.IOException: No space left on device";
 
-describe('Android gallery', () => {
-  it('checks and requests write access for pictures and videos', async () => {
+let versionSpy: jest.SpyInstance;
+const setApi = (api: number) => versionSpy.mockReturnValue(api);
+let check: jest.SpyInstance;
+let request: jest.SpyInstance;
+
+beforeEach(() => {
+  mockHostCalls.length = 0;
+  mockHostFailure = null;
+  versionSpy = jest.spyOn(Platform, 'Version', 'get').mockReturnValue(34);
+  check = jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(false);
+  request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(PermissionsAndroid.RESULTS.DENIED);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('Android gallery access', () => {
+  it.each([29, 30, 31, 32, 34])('needs and asks nothing on API %i (media-store inserts)', async (api) => {
+    setApi(api);
     await expect(gallery.hasAlbumAccess()).resolves.toBe(true);
     await expect(gallery.requestAlbumAccess()).resolves.toBe(true);
-    expect(mockCalls).toEqual([
-      ['getPermissions', true, ['photo', 'video']],
-      ['requestPermissions', true, ['photo', 'video']],
-    ]);
+    expect(check).not.toHaveBeenCalled();
+    expect(request).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['refused', async () => ({ granted: false })],
-    ['without an answer', async () => ({}) as { granted: boolean }],
-    ['failing', async () => Promise.reject(new Error('no activity'))],
-  ])('counts an access answer %s as no', async (_case, answer) => {
-    mockPermission = answer;
+  it.each([24, 26, 28])('asks for the storage write permission on API %i', async (api) => {
+    setApi(api);
     await expect(gallery.hasAlbumAccess()).resolves.toBe(false);
     await expect(gallery.requestAlbumAccess()).resolves.toBe(false);
+    request.mockResolvedValue(PermissionsAndroid.RESULTS.GRANTED);
+    await expect(gallery.requestAlbumAccess()).resolves.toBe(true);
+    expect(check).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE);
+    expect(request).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE);
   });
 
-  it('creates the album with a copy of the first file, never moving it out of the media folder', async () => {
-    await gallery.saveVideo('/storage/OrvaneVideos/my clip.mp4', 'Orvane');
-    expect(mockCalls).toEqual([
-      ['Album.get', 'Orvane'],
-      ['Album.create', 'Orvane', ['file:///storage/OrvaneVideos/my%20clip.mp4'], false],
-    ]);
-  });
-
-  it('adds later files to the existing album', async () => {
-    mockAlbum = { id: 'orvane' };
-    await gallery.saveImage('/storage/OrvaneVideos/photo.jpg', 'Orvane');
-    expect(mockCalls).toEqual([
-      ['Album.get', 'Orvane'],
-      ['Asset.create', 'file:///storage/OrvaneVideos/photo.jpg', mockAlbum],
-    ]);
+  it('counts a failing permission call as no', async () => {
+    setApi(28);
+    check.mockRejectedValue(new Error('no activity'));
+    await expect(gallery.hasAlbumAccess()).resolves.toBe(false);
   });
 });
 
-describe('Android "media_store" channel', () => {
-  it('hands the path of "saveAudio" to the host module', async () => {
-    await expect(
-      mediaStoreChannel.invoke('saveAudio', { filePath: '/storage/OrvaneVideos/a.mp3' }),
-    ).resolves.toBeNull();
-    expect(mockSaveAudio).toHaveBeenCalledWith('/storage/OrvaneVideos/a.mp3');
+describe('Android gallery saves', () => {
+  it('saves pictures and videos through the media store into the named album, audio into Music', async () => {
+    await gallery.saveImage('/data/files/photo.jpg', 'Orvane');
+    await gallery.saveVideo('/data/files/my clip.mp4', 'Orvane');
+    await mediaStoreChannel.invoke('saveAudio', { filePath: '/data/files/a.mp3' });
+    expect(mockHostCalls).toEqual([
+      ['saveImage', '/data/files/photo.jpg', 'Orvane'],
+      ['saveVideo', '/data/files/my clip.mp4', 'Orvane'],
+      ['saveAudio', '/data/files/a.mp3'],
+    ]);
   });
 
-  it('passes a host failure on as a platform error with its text', async () => {
-    mockSaveAudio.mockRejectedValue(new Error('The audio store did not accept a.mp3'));
-    const call = mediaStoreChannel.invoke('saveAudio', { filePath: '/s/a.mp3' });
-    await expect(call).rejects.toBeInstanceOf(ChannelError);
-    await expect(call).rejects.toThrow('The audio store did not accept a.mp3');
+  it('shows only the cause of a native failure', async () => {
+    mockHostFailure = new Error(WRAPPED);
+    await expect(gallery.saveVideo('/data/files/a.mp4', 'Orvane')).rejects.toThrow(
+      /^No space left on device$/,
+    );
+    const audio = mediaStoreChannel.invoke('saveAudio', { filePath: '/s/a.mp3' });
+    await expect(audio).rejects.toBeInstanceOf(ChannelError);
+    await expect(audio).rejects.toThrow('No space left on device');
+    await expect(audio).rejects.not.toThrow(/Call to function|Caused by|java\.io/);
   });
 
-  it('refuses a call without a path', async () => {
+  it('refuses an audio call without a path', async () => {
     await expect(mediaStoreChannel.invoke('saveAudio', {})).rejects.toThrow('saveAudio needs a filePath');
-    expect(mockSaveAudio).not.toHaveBeenCalled();
+    expect(mockHostCalls).toEqual([]);
   });
 });

@@ -1,38 +1,43 @@
-import { Album, Asset, getPermissionsAsync, requestPermissionsAsync } from 'expo-media-library';
+import { PermissionsAndroid, Platform } from 'react-native';
 import { hostMedia } from '../../../modules/host';
 import { LocalHostChannel } from '../channels/LocalHostChannel';
 import type { HostChannel } from '../channels/types';
-import { pathToFileUri } from '../files/index.android';
+import { withNativeCause } from '../nativeErrors';
 import { MEDIA_STORE_CHANNEL, SAVE_AUDIO_METHOD, type GalleryPort } from './types';
 
-// Saving needs write access only, for pictures and videos.
-const WRITE_ONLY = true;
-const KINDS = ['photo', 'video'] as const;
+// From Android 10 on, media-store inserts need no permission; before it the shared Pictures and
+// Music folders need the storage write permission.
+const SCOPED_STORAGE_API = 29;
+const WRITE = PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE;
 
-async function granted(ask: () => Promise<{ granted: boolean }>): Promise<boolean> {
+function needsWritePermission(): boolean {
+  return typeof Platform.Version === 'number' && Platform.Version < SCOPED_STORAGE_API;
+}
+
+async function answer(ask: () => Promise<boolean>): Promise<boolean> {
   try {
-    return (await ask()).granted === true;
+    return (await ask()) === true;
   } catch {
     return false;
   }
 }
 
-async function saveIntoAlbum(path: string, albumName: string): Promise<void> {
-  const uri = pathToFileUri(path);
-  const album = await Album.get(albumName);
-  if (album) {
-    await Asset.create(uri, album);
-    return;
-  }
-  // Copy, never move: the file stays in the app's media folder.
-  await Album.create(albumName, [uri], false);
+function host() {
+  if (!hostMedia) throw new Error('Saving to the gallery is not available in this build');
+  return hostMedia;
 }
 
 export const gallery: GalleryPort = {
-  hasAlbumAccess: () => granted(() => getPermissionsAsync(WRITE_ONLY, [...KINDS])),
-  requestAlbumAccess: () => granted(() => requestPermissionsAsync(WRITE_ONLY, [...KINDS])),
-  saveImage: saveIntoAlbum,
-  saveVideo: saveIntoAlbum,
+  hasAlbumAccess: () => answer(async () => !needsWritePermission() || PermissionsAndroid.check(WRITE)),
+  requestAlbumAccess: () =>
+    answer(
+      async () =>
+        !needsWritePermission() ||
+        (await PermissionsAndroid.request(WRITE)) === PermissionsAndroid.RESULTS.GRANTED,
+    ),
+  // Copies, never moves: the file stays in the app's media folder.
+  saveImage: (path, album) => withNativeCause(() => host().saveImage(path, album)),
+  saveVideo: (path, album) => withNativeCause(() => host().saveVideo(path, album)),
 };
 
 function readFilePath(argument: unknown): string {
@@ -47,7 +52,8 @@ export const mediaStoreChannel: HostChannel = new LocalHostChannel(
   hostMedia
     ? {
         [SAVE_AUDIO_METHOD]: async (argument: unknown) => {
-          await hostMedia!.saveAudio(readFilePath(argument));
+          const filePath = readFilePath(argument);
+          await withNativeCause(() => hostMedia!.saveAudio(filePath));
           return null;
         },
       }

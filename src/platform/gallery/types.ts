@@ -1,6 +1,6 @@
 /** The phone's gallery: album access and saving pictures and videos into a named album. */
 export interface GalleryPort {
-  /** Whether the app may save into an album; no answer counts as no. */
+  /** Whether the app may save into the shared album and audio folders (yes where the phone needs no permission); no answer counts as no. */
   hasAlbumAccess(): Promise<boolean>;
   /** Asks the user for that access; no answer counts as no. */
   requestAlbumAccess(): Promise<boolean>;

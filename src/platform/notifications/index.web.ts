@@ -127,6 +127,9 @@ export function createWebNotifications(env: WebNotificationEnv = browserEnv): Lo
     async cancel(id) {
       close(id);
     },
+    // A browser tab keeps running while it is open; there is no service to keep alive.
+    async showForegroundService() {},
+    async stopForegroundService() {},
   };
 }
 

@@ -1,67 +1,100 @@
 package expo.modules.host
 
 import android.content.ContentValues
+import android.content.Context
 import android.media.MediaScannerConnection
+import android.net.Uri
 import android.os.Build
 import android.os.Environment
 import android.provider.MediaStore
 import android.webkit.MimeTypeMap
 import expo.modules.kotlin.exception.CodedException
+import expo.modules.kotlin.functions.Coroutine
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.io.File
+import kotlinx.coroutines.Dispatchers
+import kotlinx.coroutines.withContext
 
-// Media-store work that expo-media-library does not cover: audio files into the phone's audio collection.
+// Copies into the phone's shared collections: pictures and videos into Pictures/<album> (one album),
+// audio into Music/<album>. Media-store inserts with fixed relative paths, so an audio folder of the
+// same name can never capture pictures (a lookup by album name would).
 class HostMediaModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("OrvaneHostMedia")
 
-    AsyncFunction("saveAudio") { filePath: String ->
-      val context = appContext.reactContext ?: throw CodedException("The app has no Android context")
-      val source = File(filePath)
-      if (!source.isFile) throw CodedException("File not found: $filePath")
-      val mime = MimeTypeMap.getSingleton().getMimeTypeFromExtension(source.extension.lowercase()) ?: "audio/*"
+    // Coroutines on the IO dispatcher: a copy must not hold the module queue that also delivers
+    // download data to JavaScript.
+    AsyncFunction("saveImage") Coroutine { filePath: String, album: String -> save(filePath, album, Kind.IMAGE) }
+    AsyncFunction("saveVideo") Coroutine { filePath: String, album: String -> save(filePath, album, Kind.VIDEO) }
+    AsyncFunction("saveAudio") Coroutine { filePath: String -> save(filePath, ALBUM, Kind.AUDIO) }
+  }
 
-      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
-        // Android 10 and later: an app may add to the shared Music folder through MediaStore without
-        // any permission. IS_PENDING keeps the entry hidden from other apps until the bytes are complete.
-        val resolver = context.contentResolver
-        val values = ContentValues().apply {
-          put(MediaStore.Audio.Media.DISPLAY_NAME, source.name)
-          put(MediaStore.Audio.Media.MIME_TYPE, mime)
-          put(MediaStore.Audio.Media.RELATIVE_PATH, "${Environment.DIRECTORY_MUSIC}/$ALBUM")
-          put(MediaStore.Audio.Media.IS_PENDING, 1)
-        }
-        val collection = MediaStore.Audio.Media.getContentUri(MediaStore.VOLUME_EXTERNAL_PRIMARY)
-        val uri = resolver.insert(collection, values)
-          ?: throw CodedException("The audio store did not accept ${source.name}")
-        try {
-          val output = resolver.openOutputStream(uri)
-            ?: throw CodedException("Cannot write ${source.name} into the audio store")
-          output.use { out -> source.inputStream().use { it.copyTo(out) } }
-          resolver.update(uri, ContentValues().apply { put(MediaStore.Audio.Media.IS_PENDING, 0) }, null, null)
-        } catch (error: Exception) {
-          // No half-written entry stays behind.
-          resolver.delete(uri, null, null)
-          throw error
-        }
-      } else {
-        // Before Android 10 the Music folder is a plain folder (WRITE_EXTERNAL_STORAGE, declared up to
-        // API 28); the media scanner then adds the copy to the audio collection.
-        @Suppress("DEPRECATION")
-        val music = Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_MUSIC)
-        val folder = File(music, ALBUM)
-        if (!folder.isDirectory && !folder.mkdirs()) throw CodedException("Cannot create ${folder.path}")
-        val target = File(folder, source.name)
-        source.copyTo(target, overwrite = true)
-        MediaScannerConnection.scanFile(context, arrayOf(target.path), arrayOf(mime), null)
-      }
-      // Nothing goes back to JavaScript: the caller only waits for the copy.
-      Unit
+  private enum class Kind(val folder: String, val fallbackMime: String) {
+    IMAGE(Environment.DIRECTORY_PICTURES, "image/*"),
+    VIDEO(Environment.DIRECTORY_PICTURES, "video/*"),
+    AUDIO(Environment.DIRECTORY_MUSIC, "audio/*");
+
+    fun collection(): Uri = when (this) {
+      IMAGE -> MediaStore.Images.Media.getContentUri(MediaStore.VOLUME_EXTERNAL_PRIMARY)
+      VIDEO -> MediaStore.Video.Media.getContentUri(MediaStore.VOLUME_EXTERNAL_PRIMARY)
+      AUDIO -> MediaStore.Audio.Media.getContentUri(MediaStore.VOLUME_EXTERNAL_PRIMARY)
     }
+  }
+
+  private suspend fun save(filePath: String, album: String, kind: Kind) = withContext(Dispatchers.IO) {
+    val context = appContext.reactContext ?: throw CodedException("The app has no Android context")
+    if (!ALBUM_NAME.matches(album)) throw CodedException("Not an album name: $album")
+    val source = File(filePath)
+    if (!source.isFile) throw CodedException("File not found: $filePath")
+    val mime = MimeTypeMap.getSingleton().getMimeTypeFromExtension(source.extension.lowercase()) ?: kind.fallbackMime
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) insert(context, source, mime, album, kind)
+    else copyIntoPublicFolder(context, source, mime, album, kind)
+    // Nothing goes back to JavaScript: the caller only waits for the copy.
+    Unit
+  }
+
+  // Android 10 and later: no permission needed. IS_PENDING keeps the entry hidden from other apps
+  // until the bytes are complete; a failed copy leaves no entry behind.
+  private fun insert(context: Context, source: File, mime: String, album: String, kind: Kind) {
+    val resolver = context.contentResolver
+    val values = ContentValues().apply {
+      put(MediaStore.MediaColumns.DISPLAY_NAME, source.name)
+      put(MediaStore.MediaColumns.MIME_TYPE, mime)
+      put(MediaStore.MediaColumns.RELATIVE_PATH, "${kind.folder}/$album")
+      put(MediaStore.MediaColumns.IS_PENDING, 1)
+    }
+    val uri = resolver.insert(kind.collection(), values)
+      ?: throw CodedException("The media store did not accept ${source.name}")
+    try {
+      val output = resolver.openOutputStream(uri) ?: throw CodedException("Cannot write ${source.name} into the media store")
+      output.use { out -> source.inputStream().use { it.copyTo(out) } }
+      resolver.update(uri, ContentValues().apply { put(MediaStore.MediaColumns.IS_PENDING, 0) }, null, null)
+    } catch (error: Exception) {
+      resolver.delete(uri, null, null)
+      throw error
+    }
+  }
+
+  // Before Android 10 the shared folders are plain folders (the app asks for WRITE_EXTERNAL_STORAGE
+  // first); the media scanner then adds the copy to its collection.
+  private fun copyIntoPublicFolder(context: Context, source: File, mime: String, album: String, kind: Kind) {
+    @Suppress("DEPRECATION")
+    val folder = File(Environment.getExternalStoragePublicDirectory(kind.folder), album)
+    if (!folder.isDirectory && !folder.mkdirs()) throw CodedException("Cannot create ${folder.path}")
+    val target = File(folder, source.name)
+    try {
+      source.copyTo(target, overwrite = true)
+    } catch (error: Exception) {
+      target.delete()
+      throw error
+    }
+    MediaScannerConnection.scanFile(context, arrayOf(target.path), arrayOf(mime), null)
   }
 
   private companion object {
     const val ALBUM = "Orvane"
+    // A plain folder name: letters, digits, spaces, dots, dashes, underscores; never a path.
+    val ALBUM_NAME = Regex("^(?!\\.)[\\p{L}\\p{N} ._-]{1,64}$")
   }
 }
