@@ -1,7 +1,7 @@
 import React from 'react';
 import fsSync from 'node:fs';
 import nodePath from 'node:path';
-import { StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { NavigationContainer, type ParamListBase, type RouteProp } from '@react-navigation/native';
@@ -683,5 +683,52 @@ describe('DownloadsScreen: pull to refresh', () => {
     expect(requests).toEqual([{ type: 'LoadHistory' }, { type: 'ScanMediaFolder' }]);
     expect(screen.getByText('new file')).toBeTruthy();
     expect(screen.getByTestId('downloads-list').props.refreshControl.props.refreshing).toBe(false);
+  });
+});
+
+describe('DownloadsScreen: where the list stands', () => {
+  const ten = () =>
+    Array.from({ length: 10 }, (_, i) =>
+      record({ path: `/m/older_${i}.mp4`, videoTitle: `Older ${i}`, downloadTime: at(1 + i) }),
+    );
+  /** The native scroll view under the list. */
+  const scroller = () => screen.getByTestId('downloads-list');
+
+  it('never asks the scroll view to hold the old first tile in place', async () => {
+    await setup({ records: ten });
+    renderScreen();
+    await settleManager();
+    // Held, a record coming in above would push the list down by a tile, under the header.
+    expect(scroller().props.maintainVisibleContentPosition).toBeUndefined();
+  });
+
+  it('goes back to its start when a download starts, and not when one is deleted', async () => {
+    const { manager, transfers } = await setup({ records: ten });
+    renderScreen();
+    await settleManager();
+    // The scroll view's own method, which the list scrolls through.
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+    act(() => {
+      fireEvent.scroll(scroller(), {
+        nativeEvent: {
+          contentOffset: { x: 0, y: 400 },
+          contentSize: { width: 400, height: 2000 },
+          layoutMeasurement: { width: 400, height: 800 },
+        },
+      });
+    });
+    const fresh = record({ path: '', resultId: '1719000000000', title: 'Fresh' });
+    act(() => manager.add({ type: 'StartDownload', info: fresh.video, option: fresh.video.links[0] }));
+    await settleManager();
+    expect(tileTitles()[0]).toBe('Fresh');
+    expect(scrollTo).toHaveBeenCalledWith(expect.objectContaining({ y: 0, animated: false }));
+
+    scrollTo.mockClear();
+    act(() => manager.add({ type: 'DeleteDownload', path: '/m/older_9.mp4', deleteFile: false }));
+    await settleManager();
+    expect(tileTitles()).not.toContain('Older 9');
+    expect(scrollTo).not.toHaveBeenCalled();
+    for (const t of transfers) t.fail('stopped');
+    await settleManager();
   });
 });

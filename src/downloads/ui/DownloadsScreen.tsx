@@ -2,7 +2,7 @@ import React, { useCallback, useContext, useEffect, useRef, useState, useSyncExt
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationRouteContext } from '@react-navigation/native';
-import { FlashList } from '@shopify/flash-list';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useOptionalDownloadManager } from '../../core/ui/services';
@@ -167,6 +167,8 @@ function DownloadsBody({
     sameView,
   );
   const { refreshing, onRefresh } = useRefresh(manager);
+  const listRef = useRef<FlashListRef<DownloadRecord>>(null);
+  useStartAtNewFirstRecord(view.paths, listRef);
   const bottomInset = useSyncExternalStore(
     overlayBottomInset.subscribe,
     overlayBottomInset.get,
@@ -188,7 +190,11 @@ function DownloadsBody({
       <AppBar count={count} onOpenSheet={onOpenSheet} />
       {showList ? (
         <FlashList
+          ref={listRef}
           testID="downloads-list"
+          // Kept off: holding the old first tile in place when a record comes in above it scrolls
+          // the list down by a tile and hides the new download under the header.
+          maintainVisibleContentPosition={NO_POSITION_HOLD}
           data={view.records}
           keyExtractor={(record) => record.path}
           renderItem={({ item }) => <DownloadTile manager={manager} record={item} onRender={onTileRender} />}
@@ -204,6 +210,25 @@ function DownloadsBody({
       )}
     </>
   );
+}
+
+const NO_POSITION_HOLD = { disabled: true } as const;
+
+/**
+ * A record that comes in at the top of the list (a download just started) is brought into sight:
+ * the list goes back to its start. Paths seen before (a resort, a filter, a delete) leave it alone.
+ */
+function useStartAtNewFirstRecord(
+  paths: readonly string[],
+  listRef: React.RefObject<FlashListRef<DownloadRecord> | null>,
+) {
+  const seen = useRef<Set<string> | null>(null);
+  useEffect(() => {
+    const known = seen.current;
+    seen.current = new Set(paths);
+    if (known === null || paths.length === 0 || known.has(paths[0])) return;
+    listRef.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [paths, listRef]);
 }
 
 /** Lists the folder once when the screen first shows nothing, so files without a record can appear. */
