@@ -474,3 +474,61 @@ function emit(
 ) {
   (manager as unknown as { emit(s: unknown): void }).emit(state);
 }
+
+describe('texts that follow the language', () => {
+  it('the link field error shown before a switch is worded in the new language after it', async () => {
+    renderHome(homeManager());
+    await typeAndDownload('');
+    expect(screen.getByText('Video link is Required')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Bahasa Indonesia' }));
+    await act(async () => {});
+    expect(screen.getByText('Tautan video diperlukan')).toBeTruthy();
+    expect(screen.queryByText('Video link is Required')).toBeNull();
+  });
+});
+
+describe('paste without the clipboard', () => {
+  /** A clipboard the system will not let the app read. */
+  class RefusedClipboard extends FakeClipboard {
+    constructor(private readonly failure: unknown) {
+      super('never read');
+    }
+    override async getText(): Promise<string> {
+      throw this.failure;
+    }
+  }
+  const refusal = Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' });
+
+  it.each([
+    [
+      'english',
+      refusal,
+      'Could not read the clipboard. Allow clipboard access, or type or paste the link into the field.',
+    ],
+    [
+      'indonesian',
+      new Error('read failed'),
+      'Papan klip tidak dapat dibaca. Izinkan akses papan klip, atau ketik atau tempel tautannya di kolom.',
+    ],
+  ] as const)('in %s keeps the field and says so in a red toast', async (language, failure, message) => {
+    restoreServices();
+    restoreServices = setHomeServices({ clipboard: new RefusedClipboard(failure), haptics });
+    await act(() => setLanguage(language));
+    renderHome(homeManager());
+    const input = () =>
+      screen.getByLabelText(language === 'english' ? 'Paste video link here' : 'Tempel tautan video di sini');
+    fireEvent.changeText(input(), 'https://youtu.be/typed');
+    fireEvent.press(screen.getByRole('button', { name: language === 'english' ? 'Paste' : 'Tempel' }));
+    await waitFor(() => expect(toast()).toMatchObject({ message, colour: '#EF4444' }));
+    expect(input().props.value).toBe('https://youtu.be/typed');
+  });
+
+  it('an empty clipboard still empties the field', async () => {
+    renderHome(homeManager());
+    fireEvent.changeText(field(), 'old text');
+    clipboard.text = '';
+    fireEvent.press(screen.getByRole('button', { name: 'Paste' }));
+    await waitFor(() => expect(field().props.value).toBe(''));
+    expect(toast()).toBeNull();
+  });
+});

@@ -13,6 +13,14 @@ export function pastedFieldText(clipboard: string | null | undefined): string {
   return /https?:\/\/\S+/.exec(text)?.[0] ?? text;
 }
 
+/** Paste could not read the clipboard (no permission, or the read failed). */
+export function clipboardUnreadableText(): string {
+  return tr(
+    'Could not read the clipboard. Allow clipboard access, or type or paste the link into the field.',
+    'Papan klip tidak dapat dibaca. Izinkan akses papan klip, atau ketik atau tempel tautannya di kolom.',
+  );
+}
+
 /** One label per option; a quality that occurs more than once gets " (k)" by its position among equals. */
 export function dropdownLabels(options: readonly MediaOption[]): string[] {
   return options.map((option, i) => {
