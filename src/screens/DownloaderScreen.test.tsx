@@ -532,3 +532,42 @@ describe('paste without the clipboard', () => {
     expect(toast()).toBeNull();
   });
 });
+
+describe('hostile numbers and labels in the picker', () => {
+  it('caps a huge view count, leaves a negative duration out and keeps each " (k)" of a cut label', async () => {
+    const long = 'Extremely long quality label from a server '.repeat(6);
+    const home = homeManager();
+    renderHome(home);
+    await typeAndDownload(LINK);
+    await home.answer(
+      loaded(
+        info(
+          [
+            [long, 'video'],
+            [long, 'video'],
+          ],
+          { stats: { lengthSeconds: '-15', viewCount: '1' + '0'.repeat(30) } },
+        ),
+      ),
+    );
+    const picker = within(sheet()!);
+    const views = new Intl.NumberFormat(undefined, { notation: 'compact' }).format(999e12);
+    expect(picker.getByText(`${views}+`).props.numberOfLines).toBe(1);
+    expect(picker.queryByText(/sec$/)).toBeNull();
+
+    /** The " (k)" of a label is a text of its own that never shrinks, beside the cut quality. */
+    const expectKept = (suffix: string, inside: ReturnType<typeof within>) => {
+      const number = inside.getByText(suffix);
+      expect(StyleSheet.flatten(number.props.style).flexShrink).toBe(0);
+      const quality = inside.getByText(long);
+      expect(quality.props.numberOfLines).toBe(1);
+      expect(StyleSheet.flatten(quality.props.style).flexShrink).toBe(1);
+    };
+    expectKept(' (1)', within(picker.getByRole('combobox', { name: `${long} (1)` })));
+    fireEvent.press(picker.getByRole('combobox'));
+    const items = picker.getAllByRole('menuitem');
+    expect(items.map((item) => item.props.accessibilityLabel)).toEqual([`${long} (1)`, `${long} (2)`]);
+    expectKept(' (1)', within(items[0]));
+    expectKept(' (2)', within(items[1]));
+  });
+});
