@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useOptionalDownloadManager } from '../../core/ui/services';
 import { AppRouter } from '../../core/ui/navigation/AppRouter';
 import { tr } from '../../core/i18n';
+import { ContentColumn } from '../../core/ui/ContentColumn';
 import { useLanguage } from '../../core/ui/language';
 import { overlayBottomInset } from '../../core/ui/overlayStore';
 import { colours, downloadTokens, font } from '../../core/ui/theme';
@@ -47,7 +48,9 @@ export function DownloadsScreen({ manager: given, onTileRender }: DownloadsScree
   const [platformFilter, setPlatformFilter] = useState<SocialPlatform | null>(null);
   const openSheet = () =>
     showFilterSortSheet({ sort, platformFilter, onSort: setSort, onFilter: setPlatformFilter });
-  return (
+  // As a tab it sits in the shell's column; as a page of its own it keeps the same column.
+  const ownPage = useContext(NavigationRouteContext)?.name === '/downloads';
+  const page = (
     <View testID="page-downloads" style={styles.page}>
       {manager ? (
         <DownloadsBody
@@ -66,6 +69,7 @@ export function DownloadsScreen({ manager: given, onTileRender }: DownloadsScree
       )}
     </View>
   );
+  return ownPage ? <ContentColumn>{page}</ContentColumn> : page;
 }
 
 function AppBar({ count, onOpenSheet }: { count: number; onOpenSheet: () => void }) {
