@@ -80,6 +80,101 @@ test.describe('the downloads list after a start', () => {
       expect(olderTops.length).toBeGreaterThan(0);
       for (const y of olderTops) expect(y).toBeGreaterThan(freshTop);
       await page.screenshot({ path: test.info().outputPath('list.png') });
+
+      // After a delete the list still starts with its first record in sight. (Finished first, so
+      // its buttons do not change under the pointer.)
+      await expect(fresh.getByText('Download success')).toBeVisible();
+      await fresh.getByRole('button', { name: 'Delete', exact: true }).click();
+      await page.getByRole('button', { name: 'Remove from History' }).click();
+      await expect(fresh).toHaveCount(0);
+      await expectInView(page, visibleTiles(page).filter({ hasText: 'Older clip 10' }), below);
     });
   }
+});
+
+test.describe('a language switch with the downloads tab showing', () => {
+  test('every text of the tab, the tiles and their labels switch at once', async ({ page }) => {
+    await seedTenRecords(page);
+    await openApp(page);
+    // The switch is on the home page; the downloads tab was built and shown before it.
+    await page.getByRole('tab', { name: 'Downloads' }).click();
+    await expect(visibleTiles(page).first()).toBeVisible();
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await page.getByRole('button', { name: 'Download', exact: true }).click();
+    await expect(page.getByText('Video link is Required')).toBeVisible();
+    await page.getByRole('button', { name: 'Bahasa Indonesia' }).click();
+    await expect(page.getByText('Tautan video diperlukan')).toBeVisible();
+    await expect(page.getByText('Video link is Required')).toHaveCount(0);
+
+    await page.getByRole('tab', { name: 'Unduhan' }).click();
+    await expect(page.getByRole('heading', { name: 'Unduhan', exact: true })).toBeVisible();
+    const tile = visibleTiles(page).first();
+    await expect(tile).toBeVisible();
+    // The stored downloads have no files: failed tiles with Retry and Delete.
+    await expect(tile.getByText('Unduhan gagal')).toBeVisible();
+    await expect(tile.getByRole('button', { name: 'Coba lagi' })).toBeVisible();
+    await expect(tile.getByRole('button', { name: 'Hapus' })).toBeVisible();
+    await expect(tile.getByText('Menghitung...')).toBeVisible();
+    const tab = page.getByTestId('shell-page-1');
+    for (const english of ['Download failed', 'Retry', 'Calculating...', 'Downloads'])
+      await expect(tab.getByText(english, { exact: true })).toHaveCount(0);
+    await expect(tab.getByRole('button', { name: 'Retry' })).toHaveCount(0);
+
+    // And back, with the tab showing.
+    await page.getByRole('tab', { name: 'Beranda' }).click();
+    await page.getByRole('button', { name: 'English' }).click();
+    await page.getByRole('tab', { name: 'Downloads' }).click();
+    await expect(visibleTiles(page).first().getByText('Download failed')).toBeVisible();
+    await expect(tab.getByText('Unduhan gagal')).toHaveCount(0);
+  });
+});
+
+test.describe('wide windows', () => {
+  test.use({ viewport: { width: 1920, height: 1080 } });
+
+  test('the home page and the downloads tab keep a centred column of phone width', async ({ page }) => {
+    await seedTenRecords(page);
+    await openApp(page);
+    // What the user sees first: the link card and the language card sit in a centred column.
+    const field = (await page.getByLabel('Paste video link here').boundingBox())!;
+    expect(field.width).toBeLessThanOrEqual(480);
+    expect(Math.abs(field.x + field.width / 2 - 960)).toBeLessThanOrEqual(2);
+    const heading = page.getByRole('heading', { name: 'Language', exact: true });
+    const size = (locator: typeof heading) =>
+      locator.evaluate((element) => Number.parseFloat(getComputedStyle(element).fontSize));
+    // The sizes of a large phone, fixed: no growing heading, no text under 12 points.
+    expect(await size(heading)).toBeLessThanOrEqual(24);
+    expect(await size(page.getByText('Bahasa Indonesia', { exact: true }))).toBeGreaterThanOrEqual(12);
+    expect(await size(page.getByText('English', { exact: true }))).toBeGreaterThanOrEqual(12);
+    const card = (await heading.boundingBox())!;
+    expect(card.height).toBeLessThan(1080 * 0.05);
+
+    const box = (await page.getByTestId('content-column').boundingBox())!;
+    expect(box.width).toBeLessThanOrEqual(480);
+    expect(box.width).toBeGreaterThanOrEqual(360);
+    // Centred: the same margin on both sides.
+    expect(Math.abs(box.x - (1920 - box.x - box.width))).toBeLessThanOrEqual(1);
+    expect(card.x).toBeGreaterThanOrEqual(box.x);
+    expect(field.x + field.width).toBeLessThanOrEqual(box.x + box.width);
+    await page.screenshot({ path: test.info().outputPath('home-1920.png') });
+
+    await page.getByRole('tab', { name: 'Downloads' }).click();
+    const tile = (await visibleTiles(page).first().boundingBox())!;
+    expect(tile.x).toBeGreaterThanOrEqual(box.x);
+    expect(tile.x + tile.width).toBeLessThanOrEqual(box.x + box.width);
+    const tabBar = (await page.getByRole('tablist').boundingBox())!;
+    expect(tabBar.x).toBeGreaterThanOrEqual(box.x);
+    expect(tabBar.x + tabBar.width).toBeLessThanOrEqual(box.x + box.width);
+    await page.screenshot({ path: test.info().outputPath('downloads-1920.png') });
+  });
+
+  test('"/downloads" opened on its own keeps the same column', async ({ page }) => {
+    await seedTenRecords(page);
+    await page.goto('/downloads');
+    const tile = visibleTiles(page).first();
+    await expect(tile).toBeVisible();
+    const box = (await tile.boundingBox())!;
+    expect(box.width).toBeLessThanOrEqual(480);
+    expect(Math.abs(box.x + box.width / 2 - 960)).toBeLessThanOrEqual(2);
+  });
 });
