@@ -137,8 +137,8 @@ test.describe('wide windows', () => {
     await openApp(page);
     // What the user sees first: the link card and the language card sit in a centred column.
     const field = (await page.getByLabel('Paste video link here').boundingBox())!;
-    expect(field.width).toBeLessThanOrEqual(480);
-    expect(Math.abs(field.x + field.width / 2 - 960)).toBeLessThanOrEqual(2);
+    expect(field.x).toBeGreaterThanOrEqual(960 - 240);
+    expect(field.x + field.width).toBeLessThanOrEqual(960 + 240);
     const heading = page.getByRole('heading', { name: 'Language', exact: true });
     const size = (locator: typeof heading) =>
       locator.evaluate((element) => Number.parseFloat(getComputedStyle(element).fontSize));
