@@ -178,3 +178,64 @@ test.describe('wide windows', () => {
     expect(Math.abs(box.x + box.width / 2 - 960)).toBeLessThanOrEqual(2);
   });
 });
+
+test.describe('hostile numbers and labels in the picker', () => {
+  test('a huge view count and length stay inside their chips', async ({ page }) => {
+    // The TikWM answer as a hostile server would send it.
+    await page.route('**/api/**', async (route) => {
+      const response = await route.fetch();
+      const body = await response.json();
+      // Digits as text: a JSON number this large would arrive as "1e+30", which is no whole number.
+      const huge = '1' + '0'.repeat(30);
+      body.data = { ...body.data, play_count: huge, duration: huge };
+      await route.fulfill({ response, json: body });
+    });
+    await openApp(page);
+    await page.getByLabel('Paste video link here').fill(SAMPLE_LINKS.tiktok);
+    await page.getByRole('button', { name: 'Download', exact: true }).click();
+    const sheet = page.getByTestId('quality-picker');
+    await expect(sheet.getByText('Orvane sample TikTok')).toBeVisible();
+    const views = sheet.getByText('999T+', { exact: true });
+    const length = sheet.getByText('> 99999 min', { exact: true });
+    await expect(views).toBeVisible();
+    await expect(length).toBeVisible();
+    // Each text ends before the middle of the sheet or starts after it: no text runs into the other chip.
+    const middle = 412 / 2;
+    const v = (await views.boundingBox())!;
+    const l = (await length.boundingBox())!;
+    expect(v.x + v.width).toBeLessThan(middle);
+    expect(l.x).toBeGreaterThan(middle);
+    expect(l.x + l.width).toBeLessThan(412);
+    await page.screenshot({ path: test.info().outputPath('chips.png') });
+  });
+
+  test('two equal long labels keep their numbers in sight', async ({ page }) => {
+    const long = 'A very long quality label sent by the server for this video';
+    await page.route('**/ytdlp/info', async (route) => {
+      const response = await route.fetch();
+      const body = await response.json();
+      body.formats = body.formats.map((format: Record<string, unknown>) => ({ ...format, quality: long }));
+      await route.fulfill({ response, json: body });
+    });
+    await openApp(page);
+    await page.getByLabel('Paste video link here').fill(SAMPLE_LINKS.youtube);
+    await page.getByRole('button', { name: 'Download', exact: true }).click();
+    const sheet = page.getByTestId('quality-picker');
+    const closed = sheet.getByRole('combobox');
+    await expect(closed).toHaveAccessibleName(new RegExp(`${long} \\(1\\)$`));
+    const inView = async (number: Locator, within: Locator) => {
+      await expect(number).toBeVisible();
+      const n = (await number.boundingBox())!;
+      const w = (await within.boundingBox())!;
+      expect(n.x).toBeGreaterThanOrEqual(w.x);
+      expect(n.x + n.width).toBeLessThanOrEqual(w.x + w.width);
+    };
+    await inView(closed.getByText('(1)'), closed);
+    await closed.click();
+    for (const k of [1, 2]) {
+      const item = sheet.getByRole('menuitem', { name: new RegExp(`${long} \\(${k}\\)$`) });
+      await inView(item.getByText(`(${k})`), item);
+    }
+    await page.screenshot({ path: test.info().outputPath('labels.png') });
+  });
+});

@@ -81,7 +81,7 @@ export function QualityDropdown({ media, onSelect }: QualityDropdownProps) {
             style={styles.closed}
           >
             {selected === undefined ? (
-              <Text numberOfLines={1} style={[styles.closedText, styles.hint]}>
+              <Text numberOfLines={1} style={[styles.closedText, styles.labelFill, styles.hint]}>
                 {hint}
               </Text>
             ) : (
@@ -134,7 +134,7 @@ function LabelText({
 }) {
   if (part.suffix === '')
     return (
-      <Text numberOfLines={1} style={style}>
+      <Text numberOfLines={1} style={[style, fill && styles.labelFill]}>
         {part.label}
       </Text>
     );
@@ -166,8 +166,8 @@ const styles = StyleSheet.create({
   statText: { ...font('medium'), flexShrink: 1, color: colours.text, fontSize: 13 },
   labelRow: { flexDirection: 'row', alignItems: 'center', minWidth: 0 },
   labelFill: { flex: 1 },
-  labelQuality: { flex: 0, flexShrink: 1, minWidth: 0 },
-  labelSuffix: { flex: 0, flexShrink: 0 },
+  labelQuality: { flexShrink: 1, minWidth: 0 },
+  labelSuffix: { flexShrink: 0 },
   closed: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -179,7 +179,7 @@ const styles = StyleSheet.create({
     borderColor: homeTokens.fieldBorder,
     backgroundColor: homeTokens.field,
   },
-  closedText: { ...font('medium'), flex: 1, color: colours.text, fontSize: 14 },
+  closedText: { ...font('medium'), color: colours.text, fontSize: 14 },
   hint: { color: colours.textDim },
   list: {
     marginTop: 6,
