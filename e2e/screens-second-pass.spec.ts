@@ -239,3 +239,28 @@ test.describe('hostile numbers and labels in the picker', () => {
     await page.screenshot({ path: test.info().outputPath('labels.png') });
   });
 });
+
+test.describe('paste without the clipboard permission', () => {
+  test('keeps the field and says in the current language that the clipboard could not be read', async ({
+    page,
+    context,
+  }) => {
+    await context.clearPermissions();
+    await openApp(page);
+    const field = page.getByLabel('Paste video link here');
+    await field.fill('https://youtu.be/typed');
+    await page.getByRole('button', { name: 'Paste', exact: true }).click();
+    await expect(page.getByTestId('status-toast')).toHaveText(
+      'Could not read the clipboard. Allow clipboard access, or type or paste the link into the field.',
+    );
+    await expect(field).toHaveValue('https://youtu.be/typed');
+    await page.screenshot({ path: test.info().outputPath('paste-refused.png') });
+
+    await page.getByRole('button', { name: 'Bahasa Indonesia' }).click();
+    await page.getByRole('button', { name: 'Tempel', exact: true }).click();
+    await expect(page.getByTestId('status-toast')).toHaveText(
+      'Papan klip tidak dapat dibaca. Izinkan akses papan klip, atau ketik atau tempel tautannya di kolom.',
+    );
+    await expect(page.getByLabel('Tempel tautan video di sini')).toHaveValue('https://youtu.be/typed');
+  });
+});
