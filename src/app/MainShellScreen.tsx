@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tr } from '../core/i18n';
 import { shareIntentService } from '../core/services/ShareIntentService';
+import { ContentColumn } from '../core/ui/ContentColumn';
 import { useLanguage } from '../core/ui/language';
 import { modalStack } from '../core/ui/modalStack';
 import { overlayBottomInset } from '../core/ui/overlayStore';
@@ -141,7 +142,7 @@ export function MainShellScreen({ initialTab = 0, clock = Date.now }: MainShellS
   ];
 
   return (
-    <View style={styles.shell}>
+    <ContentColumn testID="content-column">
       {pages.map((pageElement, index) => {
         const shown = index === current;
         return (
@@ -186,7 +187,7 @@ export function MainShellScreen({ initialTab = 0, clock = Date.now }: MainShellS
           );
         })}
       </View>
-    </View>
+    </ContentColumn>
   );
 }
 
@@ -195,7 +196,6 @@ function clampTab(index: number): number {
 }
 
 const styles = StyleSheet.create({
-  shell: { flex: 1, backgroundColor: colours.background },
   hidden: { display: 'none' },
   bar: {
     position: 'absolute',

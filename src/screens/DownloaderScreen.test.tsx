@@ -474,3 +474,100 @@ function emit(
 ) {
   (manager as unknown as { emit(s: unknown): void }).emit(state);
 }
+
+describe('texts that follow the language', () => {
+  it('the link field error shown before a switch is worded in the new language after it', async () => {
+    renderHome(homeManager());
+    await typeAndDownload('');
+    expect(screen.getByText('Video link is Required')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Bahasa Indonesia' }));
+    await act(async () => {});
+    expect(screen.getByText('Tautan video diperlukan')).toBeTruthy();
+    expect(screen.queryByText('Video link is Required')).toBeNull();
+  });
+});
+
+describe('paste without the clipboard', () => {
+  /** A clipboard the system will not let the app read. */
+  class RefusedClipboard extends FakeClipboard {
+    constructor(private readonly failure: unknown) {
+      super('never read');
+    }
+    override async getText(): Promise<string> {
+      throw this.failure;
+    }
+  }
+  const refusal = Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' });
+
+  it.each([
+    [
+      'english',
+      refusal,
+      'Could not read the clipboard. Allow clipboard access, or type or paste the link into the field.',
+    ],
+    [
+      'indonesian',
+      new Error('read failed'),
+      'Papan klip tidak dapat dibaca. Izinkan akses papan klip, atau ketik atau tempel tautannya di kolom.',
+    ],
+  ] as const)('in %s keeps the field and says so in a red toast', async (language, failure, message) => {
+    restoreServices();
+    restoreServices = setHomeServices({ clipboard: new RefusedClipboard(failure), haptics });
+    await act(() => setLanguage(language));
+    renderHome(homeManager());
+    const input = () =>
+      screen.getByLabelText(language === 'english' ? 'Paste video link here' : 'Tempel tautan video di sini');
+    fireEvent.changeText(input(), 'https://youtu.be/typed');
+    fireEvent.press(screen.getByRole('button', { name: language === 'english' ? 'Paste' : 'Tempel' }));
+    await waitFor(() => expect(toast()).toMatchObject({ message, colour: '#EF4444' }));
+    expect(input().props.value).toBe('https://youtu.be/typed');
+  });
+
+  it('an empty clipboard still empties the field', async () => {
+    renderHome(homeManager());
+    fireEvent.changeText(field(), 'old text');
+    clipboard.text = '';
+    fireEvent.press(screen.getByRole('button', { name: 'Paste' }));
+    await waitFor(() => expect(field().props.value).toBe(''));
+    expect(toast()).toBeNull();
+  });
+});
+
+describe('hostile numbers and labels in the picker', () => {
+  it('caps a huge view count, leaves a negative duration out and keeps each " (k)" of a cut label', async () => {
+    const long = 'Extremely long quality label from a server '.repeat(6);
+    const home = homeManager();
+    renderHome(home);
+    await typeAndDownload(LINK);
+    await home.answer(
+      loaded(
+        info(
+          [
+            [long, 'video'],
+            [long, 'video'],
+          ],
+          { stats: { lengthSeconds: '-15', viewCount: '1' + '0'.repeat(30) } },
+        ),
+      ),
+    );
+    const picker = within(sheet()!);
+    const views = new Intl.NumberFormat(undefined, { notation: 'compact' }).format(999e12);
+    expect(picker.getByText(`${views}+`).props.numberOfLines).toBe(1);
+    expect(picker.queryByText(/sec$/)).toBeNull();
+
+    /** The " (k)" of a label is a text of its own that never shrinks, beside the cut quality. */
+    const expectKept = (suffix: string, inside: ReturnType<typeof within>) => {
+      const number = inside.getByText(suffix);
+      expect(StyleSheet.flatten(number.props.style).flexShrink).toBe(0);
+      const quality = inside.getByText(long);
+      expect(quality.props.numberOfLines).toBe(1);
+      expect(StyleSheet.flatten(quality.props.style).flexShrink).toBe(1);
+    };
+    expectKept(' (1)', within(picker.getByRole('combobox', { name: `${long} (1)` })));
+    fireEvent.press(picker.getByRole('combobox'));
+    const items = picker.getAllByRole('menuitem');
+    expect(items.map((item) => item.props.accessibilityLabel)).toEqual([`${long} (1)`, `${long} (2)`]);
+    expectKept(' (1)', within(items[0]));
+    expectKept(' (2)', within(items[1]));
+  });
+});

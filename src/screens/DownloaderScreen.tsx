@@ -16,7 +16,7 @@ import type { DownloadManager, DownloadState } from '../downloads/DownloadManage
 import type { DownloadRecord } from '../downloads/history';
 import { RecentDownloadsBlock } from '../downloads/ui/RecentDownloadsBlock';
 import { homeServices } from './home/homeServices';
-import { linkFieldError, pastedFieldText } from './home/homeLogic';
+import { clipboardUnreadableText, linkFieldError, pastedFieldText } from './home/homeLogic';
 import { LanguageCard } from './home/LanguageCard';
 import { LinkInputCard } from './home/LinkInputCard';
 import { runLoginPrompt } from './home/LoginRequiredDialog';
@@ -85,7 +85,9 @@ export function DownloaderScreen() {
   useStateHolder(holder);
   const records = holder.records;
   const [link, setLink] = useState('');
-  const [error, setError] = useState<string | null>(null);
+  // The text the last Download checked; its error is worded at each render, in the current language.
+  const [checked, setChecked] = useState<string | null>(null);
+  const error = checked === null ? null : linkFieldError(checked);
   const mounted = useRef(false);
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -108,7 +110,7 @@ export function DownloaderScreen() {
     (shared: string) => {
       if (!mounted.current || shared === '') return;
       setLink(shared);
-      setError(null);
+      setChecked(null);
       if (manager?.state.type === 'InfoLoading') return;
       fetchAndPick(shared);
     },
@@ -143,20 +145,21 @@ export function DownloaderScreen() {
   }, [manager]);
 
   const onDownload = () => {
-    const problem = linkFieldError(link);
-    setError(problem);
-    if (problem !== null) return;
+    setChecked(link);
+    if (linkFieldError(link) !== null) return;
     // The sheet comes up from the bottom, where the keyboard is.
     Keyboard.dismiss();
     fetchAndPick(link);
   };
 
   const onPaste = async () => {
-    let text = '';
+    let text: string;
     try {
       text = await homeServices().clipboard.getText();
     } catch {
-      text = '';
+      // A refused or failed read is not an empty clipboard: the field keeps what the user had.
+      if (mounted.current) showStatusToast(clipboardUnreadableText(), brand.red);
+      return;
     }
     if (!mounted.current) return;
     setLink(pastedFieldText(text));

@@ -2,6 +2,7 @@ import React, { memo, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { tr } from '../../core/i18n';
+import { useLanguage } from '../../core/ui/language';
 import { downloadTokens, font } from '../../core/ui/theme';
 import { brandColour, displayName } from '../../extraction/platforms';
 import type { DownloadManager } from '../DownloadManager';
@@ -13,7 +14,7 @@ import { showGallerySaveDialog } from './GallerySaveDialog';
 import { mediaServices } from './mediaServices';
 import { openDownloadedFile } from './openDownloadedFile';
 import { recordTitle } from './recordView';
-import { relativeTimeText } from './relativeTime';
+import { useRelativeTimeText } from './relativeClock';
 import { ButtonRow, MetaLine, TileButton, TileFrame, TileTitle } from './tileParts';
 import { useManagerSelector } from './useManagerSelector';
 
@@ -170,10 +171,13 @@ export const DownloadTile = memo(function DownloadTile({
   record: initial,
   onRender,
 }: DownloadTileProps) {
+  // Memoised against its props, so it follows the language itself.
+  useLanguage();
   const record = useManagerSelector(manager, (m) => findRecord(m.records, initial.path) ?? initial);
   onRender?.(record.path);
   const sizeText = useRecordSizeText(record.path, record.status);
   const title = recordTitle(record);
+  const age = useRelativeTimeText(record.downloadTime.toDate());
   return (
     <TileFrame
       testID="download-tile"
@@ -193,12 +197,8 @@ export const DownloadTile = memo(function DownloadTile({
       <MetaLine
         badge={displayName(record.platform)}
         badgeColour={brandColour(record.platform)}
-        texts={
-          // A failed download has no file and never gets one: no size rather than "Calculating...".
-          record.status === 'error'
-            ? [relativeTimeText(record.downloadTime.toDate())]
-            : [relativeTimeText(record.downloadTime.toDate()), sizeText]
-        }
+        // A failed download has no file and never gets one: no size rather than "Calculating...".
+        texts={record.status === 'error' ? [age] : [age, sizeText]}
       />
       <StatusBlock manager={manager} record={record} />
     </TileFrame>

@@ -1,7 +1,7 @@
 import React from 'react';
 import fsSync from 'node:fs';
 import nodePath from 'node:path';
-import { StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { NavigationContainer, type ParamListBase, type RouteProp } from '@react-navigation/native';
@@ -21,6 +21,7 @@ import {
 import { renderWithOverlays } from '../../../tests/ui/mediaHarness';
 import type { DownloadEvent } from '../DownloadManager';
 import { DownloadsScreen } from './DownloadsScreen';
+import { RELATIVE_TICK_MS, RelativeClock, RelativeClockProvider } from './relativeClock';
 
 const Stack = createNativeStackNavigator();
 
@@ -687,5 +688,164 @@ describe('DownloadsScreen: pull to refresh', () => {
     expect(requests).toEqual([{ type: 'LoadHistory' }, { type: 'ScanMediaFolder' }]);
     expect(screen.getByText('new file')).toBeTruthy();
     expect(screen.getByTestId('downloads-list').props.refreshControl.props.refreshing).toBe(false);
+  });
+});
+
+describe('DownloadsScreen: where the list stands', () => {
+  const ten = () =>
+    Array.from({ length: 10 }, (_, i) =>
+      record({ path: `/m/older_${i}.mp4`, videoTitle: `Older ${i}`, downloadTime: at(1 + i) }),
+    );
+  /** The native scroll view under the list. */
+  const scroller = () => screen.getByTestId('downloads-list');
+
+  it('never asks the scroll view to hold the old first tile in place', async () => {
+    await setup({ records: ten });
+    renderScreen();
+    await settleManager();
+    // Held, a record coming in above would push the list down by a tile, under the header.
+    expect(scroller().props.maintainVisibleContentPosition).toBeUndefined();
+  });
+
+  it('goes back to its start when a download starts, and not when one is deleted', async () => {
+    const { manager, transfers } = await setup({ records: ten });
+    renderScreen();
+    await settleManager();
+    // The scroll view's own method, which the list scrolls through.
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+    act(() => {
+      fireEvent.scroll(scroller(), {
+        nativeEvent: {
+          contentOffset: { x: 0, y: 400 },
+          contentSize: { width: 400, height: 2000 },
+          layoutMeasurement: { width: 400, height: 800 },
+        },
+      });
+    });
+    const fresh = record({ path: '', resultId: '1719000000000', title: 'Fresh' });
+    act(() => manager.add({ type: 'StartDownload', info: fresh.video, option: fresh.video.links[0] }));
+    await settleManager();
+    expect(tileTitles()[0]).toBe('Fresh');
+    expect(scrollTo).toHaveBeenCalledWith(expect.objectContaining({ y: 0, animated: false }));
+
+    scrollTo.mockClear();
+    act(() => manager.add({ type: 'DeleteDownload', path: '/m/older_9.mp4', deleteFile: false }));
+    await settleManager();
+    expect(tileTitles()).not.toContain('Older 9');
+    expect(scrollTo).not.toHaveBeenCalled();
+    for (const t of transfers) t.fail('stopped');
+    await settleManager();
+  });
+});
+
+describe('DownloadsScreen: language and age', () => {
+  /** A clock the test moves: the time, and the tick the screen's clock would run on. */
+  function testClock(start: number) {
+    const time = { now: start };
+    let tick: (() => void) | null = null;
+    const clock = new RelativeClock({
+      now: () => time.now,
+      setInterval: (run) => {
+        tick = run;
+        return 1;
+      },
+      clearInterval: () => {
+        tick = null;
+      },
+    });
+    const advance = (ms: number) =>
+      act(() => {
+        time.now += ms;
+        tick?.();
+      });
+    return { clock, advance, ticking: () => tick !== null };
+  }
+
+  function renderWithClock(clock: RelativeClock) {
+    const { manager } = harness();
+    return renderWithOverlays(
+      <RelativeClockProvider clock={clock}>
+        <DownloadsScreen manager={manager} onTileRender={(path) => renders.push(path)} />
+      </RelativeClockProvider>,
+    );
+  }
+
+  const NOW = new Date(2024, 5, 20, 12, 0, 0).getTime();
+
+  it('a switch reaches every text of the record and folder-file tiles and their labels', async () => {
+    await setup({
+      files: [
+        ['loose_1718000000000.mp4', 'mp4', 2048],
+        ['done_1718000000001.mp4', 'mp4', 1024],
+      ],
+      records: (folder) => [
+        record({
+          path: `${folder}/done_1718000000001.mp4`,
+          videoTitle: 'Done',
+          downloadTime: new Date(NOW - 30 * 60_000),
+        }),
+        record({ path: '/m/broken.mp4', videoTitle: 'Broken', status: 'error', downloadTime: at(1) }),
+      ],
+    });
+    renderWithClock(testClock(NOW).clock);
+    await settleManager();
+    expect(within(tileOf('Done')).getByText('30m ago')).toBeTruthy();
+    expect(within(tileOf('Done')).getByText('Download success')).toBeTruthy();
+
+    await act(() => setLanguage('indonesian'));
+    const done = within(tileOf('Done'));
+    expect(done.getByText('30m lalu')).toBeTruthy();
+    expect(done.getByText('Unduhan berhasil')).toBeTruthy();
+    expect(buttonsOf(tileOf('Done'))).toEqual(['Buka file yang diunduh', 'Simpan ke galeri', 'Hapus']);
+    expect(within(tileOf('Broken')).getByText('Unduhan gagal')).toBeTruthy();
+    expect(buttonsOf(tileOf('Broken'))).toEqual(['Coba lagi', 'Hapus']);
+    const loose = within(screen.getByTestId('folder-file-tile'));
+    expect(loose.getByText('● Diunduh')).toBeTruthy();
+    expect(loose.getAllByRole('button').map((b) => b.props.accessibilityLabel as string)).toEqual([
+      'Buka file yang diunduh',
+      'Simpan ke galeri',
+      'Hapus File',
+    ]);
+    expect(screen.queryByText(/ago$|^Download|^Delete|^Retry/)).toBeNull();
+  });
+
+  it('an age moves on while shown; a tick re-renders only the tiles whose text changed', async () => {
+    const { manager } = await setup({
+      records: () => [
+        record({ path: '/m/new.mp4', videoTitle: 'New', downloadTime: new Date(NOW - 20_000) }),
+        record({ path: '/m/old.mp4', videoTitle: 'Old', downloadTime: at(1) }),
+      ],
+    });
+    const { clock, advance, ticking } = testClock(NOW);
+    const view = renderWithClock(clock);
+    await settleManager();
+    expect(within(tileOf('New')).getByText('Just now')).toBeTruthy();
+    expect(within(tileOf('Old')).getByText('1/6/2024')).toBeTruthy();
+    const count = (path: string) => renders.filter((p) => p === path).length;
+    const oldRenders = count('/m/old.mp4');
+    /** Renders of the new tile during one tick. */
+    const tickRenders = () => {
+      const before = count('/m/new.mp4');
+      advance(RELATIVE_TICK_MS);
+      return count('/m/new.mp4') - before;
+    };
+
+    // 50 s old: still "Just now", so nothing renders.
+    expect(tickRenders()).toBe(0);
+    expect(within(tileOf('New')).getByText('Just now')).toBeTruthy();
+    expect(tickRenders()).toBeGreaterThan(0);
+    expect(within(tileOf('New')).getByText('1m ago')).toBeTruthy();
+    // 110 s: still 1m.
+    expect(tickRenders()).toBe(0);
+    tickRenders();
+    expect(within(tileOf('New')).getByText('2m ago')).toBeTruthy();
+    for (let i = 0; i < 2; i += 1) tickRenders();
+    expect(within(tileOf('New')).getByText('3m ago')).toBeTruthy();
+    // The dated tile has nothing to change and never renders on a tick.
+    expect(count('/m/old.mp4')).toBe(oldRenders);
+    expect(manager.records).toHaveLength(2);
+
+    view.unmount();
+    expect(ticking()).toBe(false);
   });
 });

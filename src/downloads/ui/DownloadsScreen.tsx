@@ -2,12 +2,13 @@ import React, { useCallback, useContext, useEffect, useRef, useState, useSyncExt
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationRouteContext } from '@react-navigation/native';
-import { FlashList } from '@shopify/flash-list';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useOptionalDownloadManager } from '../../core/ui/services';
 import { AppRouter } from '../../core/ui/navigation/AppRouter';
 import { tr } from '../../core/i18n';
+import { ContentColumn } from '../../core/ui/ContentColumn';
 import { useLanguage } from '../../core/ui/language';
 import { overlayBottomInset } from '../../core/ui/overlayStore';
 import { colours, downloadTokens, font } from '../../core/ui/theme';
@@ -47,7 +48,9 @@ export function DownloadsScreen({ manager: given, onTileRender }: DownloadsScree
   const [platformFilter, setPlatformFilter] = useState<SocialPlatform | null>(null);
   const openSheet = () =>
     showFilterSortSheet({ sort, platformFilter, onSort: setSort, onFilter: setPlatformFilter });
-  return (
+  // As a tab it sits in the shell's column; as a page of its own it keeps the same column.
+  const ownPage = useContext(NavigationRouteContext)?.name === '/downloads';
+  const page = (
     <View testID="page-downloads" style={styles.page}>
       {manager ? (
         <DownloadsBody
@@ -66,6 +69,7 @@ export function DownloadsScreen({ manager: given, onTileRender }: DownloadsScree
       )}
     </View>
   );
+  return ownPage ? <ContentColumn>{page}</ContentColumn> : page;
 }
 
 function AppBar({ count, onOpenSheet }: { count: number; onOpenSheet: () => void }) {
@@ -167,6 +171,8 @@ function DownloadsBody({
     sameView,
   );
   const { refreshing, onRefresh } = useRefresh(manager);
+  const listRef = useRef<FlashListRef<DownloadRecord>>(null);
+  useStartAtNewFirstRecord(view.paths, listRef);
   const bottomInset = useSyncExternalStore(
     overlayBottomInset.subscribe,
     overlayBottomInset.get,
@@ -188,7 +194,11 @@ function DownloadsBody({
       <AppBar count={count} onOpenSheet={onOpenSheet} />
       {showList ? (
         <FlashList
+          ref={listRef}
           testID="downloads-list"
+          // Kept off: holding the old first tile in place when a record comes in above it scrolls
+          // the list down by a tile and hides the new download under the header.
+          maintainVisibleContentPosition={NO_POSITION_HOLD}
           data={view.records}
           keyExtractor={(record) => record.path}
           renderItem={({ item }) => <DownloadTile manager={manager} record={item} onRender={onTileRender} />}
@@ -204,6 +214,25 @@ function DownloadsBody({
       )}
     </>
   );
+}
+
+const NO_POSITION_HOLD = { disabled: true } as const;
+
+/**
+ * A record that comes in at the top of the list (a download just started) is brought into sight:
+ * the list goes back to its start. Paths seen before (a resort, a filter, a delete) leave it alone.
+ */
+function useStartAtNewFirstRecord(
+  paths: readonly string[],
+  listRef: React.RefObject<FlashListRef<DownloadRecord> | null>,
+) {
+  const seen = useRef<Set<string> | null>(null);
+  useEffect(() => {
+    const known = seen.current;
+    seen.current = new Set(paths);
+    if (known === null || paths.length === 0 || known.has(paths[0])) return;
+    listRef.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [paths, listRef]);
 }
 
 /** Lists the folder once when the screen first shows nothing, so files without a record can appear. */

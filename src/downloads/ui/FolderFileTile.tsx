@@ -1,9 +1,10 @@
 import React, { memo, useEffect, useState } from 'react';
 
 import { tr } from '../../core/i18n';
+import { useLanguage } from '../../core/ui/language';
 import { downloadTokens } from '../../core/ui/theme';
 import type { DownloadManager, FolderFile } from '../DownloadManager';
-import { MediaStorage, titleFromFileName } from '../storage';
+import { formatByteSize, formatLocalMinute, titleFromFileName } from '../storage';
 import { showFolderFileDeleteDialog } from './deleteDialogs';
 import { DownloadThumbnail } from './DownloadThumbnail';
 import { showGallerySaveDialog } from './GallerySaveDialog';
@@ -11,25 +12,41 @@ import { mediaServices } from './mediaServices';
 import { openDownloadedFile } from './openDownloadedFile';
 import { ButtonRow, MetaLine, TileButton, TileFrame, TileTitle } from './tileParts';
 
-/** The modified time and size of a file on disk, with their fallback texts while unread or missing. */
+/** What was read of a file on disk: its modified time and size, or null while unread or missing. */
+interface FileFacts {
+  modified: Date | null;
+  size: number | null;
+}
+
+async function readFacts(path: string): Promise<FileFacts> {
+  const { files } = mediaServices();
+  try {
+    const stat = await files.stat(path);
+    if (!stat || stat.isDirectory) return { modified: null, size: null };
+    const modified = await files.lastModified(path).catch(() => null);
+    return { modified: modified && !Number.isNaN(modified.getTime()) ? modified : null, size: stat.size };
+  } catch {
+    return { modified: null, size: null };
+  }
+}
+
+/**
+ * The modified time and size of a file, with their fallback texts while unread or missing. The
+ * facts are kept, not the texts, so a language switch shows the fallbacks in the new language.
+ */
 function useFileTexts(path: string): { time: string; size: string } {
-  const [texts, setTexts] = useState<{ time: string; size: string } | null>(null);
+  const [facts, setFacts] = useState<FileFacts>({ modified: null, size: null });
   useEffect(() => {
     let live = true;
-    const storage = new MediaStorage(mediaServices().files);
-    void Promise.all([storage.modifiedTimeText(path), storage.fileSizeText(path)]).then(
-      ([time, size]) => live && setTexts({ time, size }),
-    );
+    void readFacts(path).then((read) => live && setFacts(read));
     return () => {
       live = false;
     };
   }, [path]);
-  return (
-    texts ?? {
-      time: tr('Unknown time', 'Waktu tidak diketahui'),
-      size: tr('Unknown size', 'Ukuran tidak diketahui'),
-    }
-  );
+  return {
+    time: facts.modified ? formatLocalMinute(facts.modified) : tr('Unknown time', 'Waktu tidak diketahui'),
+    size: facts.size !== null ? formatByteSize(facts.size) : tr('Unknown size', 'Ukuran tidak diketahui'),
+  };
 }
 
 /** A media file in the folder that no record names. */
@@ -40,6 +57,8 @@ export const FolderFileTile = memo(function FolderFileTile({
   manager: DownloadManager;
   file: FolderFile;
 }) {
+  // Memoised against its props, so it follows the language itself.
+  useLanguage();
   const { time, size } = useFileTexts(file.path);
   return (
     <TileFrame

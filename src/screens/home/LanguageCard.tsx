@@ -1,14 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
   SUPPORTED_LANGUAGES,
@@ -17,6 +8,7 @@ import {
   languageInfo,
   type SupportedLanguage,
 } from '../../core/i18n';
+import { useContentWidth } from '../../core/ui/ContentColumn';
 import { useLanguage } from '../../core/ui/language';
 import { showSnackBar } from '../../core/ui/snackBar';
 import { brand, font, homeTokens } from '../../core/ui/theme';
@@ -88,7 +80,8 @@ function LanguageTile({
 /** The language switch at the bottom of the home page. */
 export function LanguageCard() {
   const current = useLanguage();
-  const { width } = useWindowDimensions();
+  // Sizes follow the width of the page's column, so a wide window keeps the sizes of a large phone.
+  const width = useContentWidth();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;

@@ -1,11 +1,17 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { tr } from '../../core/i18n';
 import { colours, font, homeTokens } from '../../core/ui/theme';
 import type { MediaInfo, MediaOption } from '../../extraction/media';
-import { dropdownLabels, durationText, initialSelection, viewCountText } from './homeLogic';
+import {
+  dropdownLabelParts,
+  durationText,
+  initialSelection,
+  viewCountText,
+  type DropdownLabel,
+} from './homeLogic';
 
 export interface QualityDropdownProps {
   media: MediaInfo;
@@ -16,7 +22,8 @@ export interface QualityDropdownProps {
 export function QualityDropdown({ media, onSelect }: QualityDropdownProps) {
   const options = media.links;
   // Computed once per sheet.
-  const [labels] = useState(() => dropdownLabels(options));
+  const [parts] = useState(() => dropdownLabelParts(options));
+  const labels = parts.map((part) => part.label);
   const [selected, setSelected] = useState<string | undefined>(() => {
     const index = initialSelection(options);
     return index >= 0 ? labels[index] : undefined;
@@ -52,11 +59,15 @@ export function QualityDropdown({ media, onSelect }: QualityDropdownProps) {
         <View style={styles.stats}>
           <View style={styles.statChip} accessible accessibilityLabel={views}>
             <MaterialIcons name="visibility" size={18} color={colours.textDim} />
-            <Text style={styles.statText}>{views}</Text>
+            <Text numberOfLines={1} style={styles.statText}>
+              {views}
+            </Text>
           </View>
           <View style={styles.statChip} accessible accessibilityLabel={durationText(stats.lengthSeconds)}>
             <MaterialIcons name="timer" size={18} color={colours.textDim} />
-            <Text style={styles.statText}>{durationText(stats.lengthSeconds)}</Text>
+            <Text numberOfLines={1} style={styles.statText}>
+              {durationText(stats.lengthSeconds)}
+            </Text>
           </View>
         </View>
       ) : null}
@@ -69,14 +80,22 @@ export function QualityDropdown({ media, onSelect }: QualityDropdownProps) {
             onPress={() => setOpen((was) => !was)}
             style={styles.closed}
           >
-            <Text numberOfLines={1} style={[styles.closedText, selected === undefined && styles.hint]}>
-              {selected ?? hint}
-            </Text>
+            {selected === undefined ? (
+              <Text numberOfLines={1} style={[styles.closedText, styles.labelFill, styles.hint]}>
+                {hint}
+              </Text>
+            ) : (
+              <LabelText
+                part={parts.find((part) => part.label === selected) ?? plainLabel(selected)}
+                style={styles.closedText}
+                fill
+              />
+            )}
             <MaterialIcons name={open ? 'arrow-drop-up' : 'arrow-drop-down'} size={24} color={colours.text} />
           </Pressable>
           {open ? (
             <View accessibilityRole="menu" style={styles.list}>
-              {labels.map((label) => (
+              {parts.map(({ label }, index) => (
                 <Pressable
                   key={label}
                   accessibilityRole="menuitem"
@@ -89,15 +108,44 @@ export function QualityDropdown({ media, onSelect }: QualityDropdownProps) {
                     pressed && styles.pressed,
                   ]}
                 >
-                  <Text numberOfLines={1} style={styles.entryText}>
-                    {label}
-                  </Text>
+                  <LabelText part={parts[index]} style={styles.entryText} />
                 </Pressable>
               ))}
             </View>
           ) : null}
         </View>
       ) : null}
+    </View>
+  );
+}
+
+const plainLabel = (label: string): DropdownLabel => ({ label, quality: label, suffix: '' });
+
+/** A label on one line: a long quality is cut with an ellipsis, its " (k)" stays in sight. */
+function LabelText({
+  part,
+  style,
+  fill = false,
+}: {
+  part: DropdownLabel;
+  style: StyleProp<TextStyle>;
+  /** Takes the rest of a row (the closed drop-down, beside its arrow). */
+  fill?: boolean;
+}) {
+  if (part.suffix === '')
+    return (
+      <Text numberOfLines={1} style={[style, fill && styles.labelFill]}>
+        {part.label}
+      </Text>
+    );
+  return (
+    <View style={[styles.labelRow, fill && styles.labelFill]}>
+      <Text numberOfLines={1} style={[style, styles.labelQuality]}>
+        {part.quality}
+      </Text>
+      <Text numberOfLines={1} style={[style, styles.labelSuffix]}>
+        {part.suffix}
+      </Text>
     </View>
   );
 }
@@ -115,7 +163,11 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: homeTokens.statChip,
   },
-  statText: { ...font('medium'), color: colours.text, fontSize: 13 },
+  statText: { ...font('medium'), flexShrink: 1, color: colours.text, fontSize: 13 },
+  labelRow: { flexDirection: 'row', alignItems: 'center', minWidth: 0 },
+  labelFill: { flex: 1 },
+  labelQuality: { flexShrink: 1, minWidth: 0 },
+  labelSuffix: { flexShrink: 0 },
   closed: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -127,7 +179,7 @@ const styles = StyleSheet.create({
     borderColor: homeTokens.fieldBorder,
     backgroundColor: homeTokens.field,
   },
-  closedText: { ...font('medium'), flex: 1, color: colours.text, fontSize: 14 },
+  closedText: { ...font('medium'), color: colours.text, fontSize: 14 },
   hint: { color: colours.textDim },
   list: {
     marginTop: 6,

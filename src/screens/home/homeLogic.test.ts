@@ -4,6 +4,7 @@ import { resetLanguageControllerForTests, setLanguage } from '../../core/i18n';
 import { mediaOption, type MediaKind, type MediaOption } from '../../extraction/media';
 import {
   compactFallback,
+  dropdownLabelParts,
   dropdownLabels,
   durationText,
   initialSelection,
@@ -54,6 +55,15 @@ describe('link field and paste', () => {
 });
 
 describe('quality drop-down', () => {
+  it('keeps the number of an equal label apart, so a cut quality still shows it', () => {
+    const long = 'Very long quality name '.repeat(8);
+    expect(dropdownLabelParts([option(long), option(long), option('B')])).toEqual([
+      { label: `${long} (1)`, quality: long, suffix: ' (1)' },
+      { label: `${long} (2)`, quality: long, suffix: ' (2)' },
+      { label: 'B', quality: 'B', suffix: '' },
+    ]);
+  });
+
   it('numbers equal labels by their position among equals', () => {
     expect(dropdownLabels([option('A'), option('A'), option('B')])).toEqual(['A (1)', 'A (2)', 'B']);
     expect(dropdownLabels([option('A'), option('B'), option('A')])).toEqual(['A (1)', 'B', 'A (2)']);
@@ -78,6 +88,13 @@ describe('stats texts', () => {
     ['12.5', '', ''],
     ['', '', ''],
     ['abc', '', ''],
+    ['-15', '', ''],
+    ['-3725', '', ''],
+    ['+75', '1 min 15 sec', '1 mnt 15 dtk'],
+    [String(99_999 * 60 + 59), '99999 min 59 sec', '99999 mnt 59 dtk'],
+    [String(100_000 * 60), '> 99999 min', '> 99999 mnt'],
+    ['1' + '0'.repeat(30), '> 99999 min', '> 99999 mnt'],
+    ['9'.repeat(400), '', ''],
   ])('duration %p', async (seconds, english, indonesian) => {
     expect(durationText(seconds)).toBe(english);
     await setLanguage('indonesian');
@@ -92,6 +109,13 @@ describe('stats texts', () => {
     ['2000000000', '2B'],
     ['12.5', ''],
     ['many', ''],
+    ['-5000', ''],
+    ['-1', ''],
+    ['0', '0'],
+    ['999999999999999', '1000T'],
+    ['1000000000000000', '999T+'],
+    ['1' + '0'.repeat(30), '999T+'],
+    ['9'.repeat(400), ''],
   ])('view count %p is %p', (count, expected) => {
     expect(viewCountText(count, 'en-US')).toBe(expected);
   });

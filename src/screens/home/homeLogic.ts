@@ -13,14 +13,35 @@ export function pastedFieldText(clipboard: string | null | undefined): string {
   return /https?:\/\/\S+/.exec(text)?.[0] ?? text;
 }
 
+/** Paste could not read the clipboard (no permission, or the read failed). */
+export function clipboardUnreadableText(): string {
+  return tr(
+    'Could not read the clipboard. Allow clipboard access, or type or paste the link into the field.',
+    'Papan klip tidak dapat dibaca. Izinkan akses papan klip, atau ketik atau tempel tautannya di kolom.',
+  );
+}
+
+/** A drop-down label in two parts: the quality, which may be cut, and its " (k)", which never is. */
+export interface DropdownLabel {
+  label: string;
+  quality: string;
+  /** " (k)" for a quality that occurs more than once; empty otherwise. */
+  suffix: string;
+}
+
 /** One label per option; a quality that occurs more than once gets " (k)" by its position among equals. */
-export function dropdownLabels(options: readonly MediaOption[]): string[] {
+export function dropdownLabelParts(options: readonly MediaOption[]): DropdownLabel[] {
   return options.map((option, i) => {
     const total = options.filter((o) => o.quality === option.quality).length;
-    if (total === 1) return option.quality;
+    if (total === 1) return { label: option.quality, quality: option.quality, suffix: '' };
     const k = options.slice(0, i + 1).filter((o) => o.quality === option.quality).length;
-    return `${option.quality} (${k})`;
+    const suffix = ` (${k})`;
+    return { label: `${option.quality}${suffix}`, quality: option.quality, suffix };
   });
+}
+
+export function dropdownLabels(options: readonly MediaOption[]): string[] {
+  return dropdownLabelParts(options).map((part) => part.label);
 }
 
 /** The option selected first: the first that is not audio, else the first; -1 when there is none. */
@@ -32,27 +53,48 @@ export function initialSelection(options: readonly MediaOption[]): number {
 
 const WHOLE_NUMBER = /^[+-]?\d+$/;
 
-/** "m min s sec" / "s sec"; empty when the text is not a whole number of seconds. */
+/** A stats value as a count: absent when it is not whole, negative or beyond what a number holds. */
+function wholeCount(text: string): number | null {
+  if (!WHOLE_NUMBER.test(text)) return null;
+  const value = Number.parseInt(text, 10);
+  return Number.isFinite(value) && value >= 0 ? value : null;
+}
+
+/** The longest duration a chip shows in full (99999 min 59 sec, about 69 days); longer ones are capped. */
+export const MAX_SHOWN_MINUTES = 99_999;
+
+/** "m min s sec" / "s sec"; empty when the text is not a whole, non-negative number of seconds. */
 export function durationText(lengthSeconds: string): string {
-  if (!WHOLE_NUMBER.test(lengthSeconds)) return '';
-  const seconds = Number.parseInt(lengthSeconds, 10);
+  const seconds = wholeCount(lengthSeconds);
+  if (seconds === null) return '';
   const m = Math.trunc(seconds / 60);
   const s = seconds % 60;
+  if (m > MAX_SHOWN_MINUTES) return tr(`> ${MAX_SHOWN_MINUTES} min`, `> ${MAX_SHOWN_MINUTES} mnt`);
   return m > 0 ? tr(`${m} min ${s} sec`, `${m} mnt ${s} dtk`) : tr(`${s} sec`, `${s} dtk`);
 }
 
-/** A view count in compact notation (1.2K, 3.4M) in the default number locale; empty when not whole. */
+/** Counts from here on show as "999T+": anything larger would not fit its chip. */
+export const MAX_SHOWN_VIEWS = 1e15;
+
+/**
+ * A view count in compact notation (1.2K, 3.4M) in the default number locale; empty when it is not
+ * a whole, non-negative number; "999T+" from a thousand trillion on.
+ */
 export function viewCountText(viewCount: string, locale?: string): string {
-  if (!WHOLE_NUMBER.test(viewCount)) return '';
-  const value = Number.parseInt(viewCount, 10);
+  const value = wholeCount(viewCount);
+  if (value === null) return '';
+  const capped = value >= MAX_SHOWN_VIEWS;
+  const shown = capped ? 999e12 : value;
+  let text: string;
   try {
     const format = new Intl.NumberFormat(locale, { notation: 'compact' });
     // An engine without compact notation ignores the option; shorten the number ourselves then.
     const options = format.resolvedOptions() as { notation?: string };
-    return options.notation === 'compact' ? format.format(value) : compactFallback(value);
+    text = options.notation === 'compact' ? format.format(shown) : compactFallback(shown);
   } catch {
-    return compactFallback(value);
+    text = compactFallback(shown);
   }
+  return capped ? `${text}+` : text;
 }
 
 /** English compact notation: at most one decimal, trailing zeros dropped (1.2K, 3.4M, 2B). */
