@@ -49,6 +49,8 @@ async function seedDownloads(page: Page): Promise<void> {
   const files = {
     [VIDEO]: Array.from(makeSampleMp4()),
     [IMAGE]: Array.from(makeSampleJpeg()),
+    // A paused download stays paused only while its file is there.
+    [PAUSED]: Array.from(makeSampleMp4()),
   };
   await page.evaluate(
     async ({ history, files }) => {
@@ -421,14 +423,35 @@ test.describe('what a screen reader reads from the page', () => {
   test('the platform strip names its marks and icon glyphs stay out of the tree', async ({ page }) => {
     await openShell(page);
     const strip = page.getByTestId('platform-strip');
-    await expect(strip.getByRole('img', { name: 'TikTok' }).first()).toBeAttached();
-    await expect(strip.locator('svg:not([aria-hidden="true"])')).toHaveCount(0);
-    // The Material icons are font glyphs: none of them may reach the tree as text.
-    const exposedGlyphs = await page.evaluate(() =>
-      Array.from(document.querySelectorAll('[style*="material"], [class*="material"]')).filter(
-        (element) => element.closest('[aria-hidden="true"]') === null,
-      ),
-    );
-    expect(exposedGlyphs).toHaveLength(0);
+    await expect(strip).toHaveAttribute('aria-label', 'Supported platforms');
+    // Each platform once, by the name of its mark; the copies that keep the strip going are hidden.
+    await expect(strip.getByRole('img')).toHaveCount(8);
+    await expect(strip.getByRole('img', { name: 'TikTok' })).toHaveCount(1);
+    const unnamedMarks = await strip
+      .locator('svg')
+      .evaluateAll(
+        (marks) =>
+          marks.filter(
+            (mark) => !mark.getAttribute('aria-label') && mark.closest('[aria-hidden="true"]') === null,
+          ).length,
+      );
+    expect(unnamedMarks).toBe(0);
+
+    // The Material icons are glyphs of a private-use font: none may reach the tree as text.
+    await page.getByRole('tab', { name: 'Downloads' }).click();
+    await expect(page.getByRole('heading', { name: 'Downloads', exact: true })).toBeVisible();
+    const exposedGlyphs = await page.evaluate(() => {
+      const found: string[] = [];
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        const parent = node.parentElement;
+        if (!parent || !parent.checkVisibility()) continue;
+        if (/[\uE000-\uF8FF]/.test(text) && parent.closest('[aria-hidden="true"]') === null)
+          found.push(node.parentElement?.outerHTML.slice(0, 120) ?? text);
+      }
+      return found;
+    });
+    expect(exposedGlyphs).toEqual([]);
   });
 });

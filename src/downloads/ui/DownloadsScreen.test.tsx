@@ -115,7 +115,7 @@ const badgeText = () => {
 };
 
 async function choose(label: string) {
-  fireEvent.press(screen.getByRole('button', { name: 'Filter & Sort' }));
+  fireEvent.press(screen.getByRole('button', { name: /^Filter & Sort/ }));
   fireEvent.press(screen.getByRole('radio', { name: label }));
   await settleManager();
 }
@@ -252,7 +252,7 @@ describe('DownloadsScreen: sorting and filtering', () => {
     await setup({ records: four });
     renderScreen();
     await settleManager();
-    fireEvent.press(screen.getByRole('button', { name: 'Filter & Sort' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Filter & Sort/ }));
     expect(screen.getByText('Filter & Sort Downloads')).toBeTruthy();
     expect(screen.getByText('Sort by:')).toBeTruthy();
     expect(screen.getByText('Filter by Platform:')).toBeTruthy();
@@ -275,7 +275,7 @@ describe('DownloadsScreen: sorting and filtering', () => {
     expect(screen.getByRole('radio', { name: 'All Platforms' })).toBeChecked();
     fireEvent.press(screen.getByRole('radio', { name: 'TikTok' }));
     expect(screen.queryByText('Filter & Sort Downloads')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Filter & Sort' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Filter & Sort/ }));
     expect(screen.getByRole('radio', { name: 'TikTok' })).toBeChecked();
     expect(screen.getByRole('radio', { name: 'All Platforms' })).not.toBeChecked();
   });

@@ -94,7 +94,8 @@ function AppBar({ count, onOpenSheet }: { count: number; onOpenSheet: () => void
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={label}
+        // The badge's number is part of the name, as it is part of what the button shows.
+        accessibilityLabel={count > 0 ? `${label}, ${count}` : label}
         onPress={onOpenSheet}
         hitSlop={6}
         style={({ pressed }) => [styles.filterButton, pressed && styles.pressed]}

@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
@@ -47,6 +47,7 @@ export function QualityDropdown({ media, onSelect }: QualityDropdownProps) {
   const [open, setOpen] = useState(false);
   const shown = useRef(true);
   const combobox = useRef<View>(null);
+  const listId = `quality-list${useId()}`;
   const entries = useRef<(View | null)[]>([]);
   // The entry to focus once the opened list is drawn; null when the list was opened without focus.
   const focusOnOpen = useRef<number | null>(null);
@@ -140,6 +141,8 @@ export function QualityDropdown({ media, onSelect }: QualityDropdownProps) {
             role="combobox"
             accessibilityLabel={selected ?? hint}
             aria-expanded={open}
+            // The web's combobox names the list it opens; React Native's types do not know the prop.
+            {...({ 'aria-controls': listId } as object)}
             onPress={() => (open ? closeList() : openList())}
             style={styles.closed}
             {...({ onKeyDown: onComboboxKey } as WebKeyProps)}
@@ -155,7 +158,7 @@ export function QualityDropdown({ media, onSelect }: QualityDropdownProps) {
             />
           </Pressable>
           {open ? (
-            <View role="radiogroup" aria-label={hint} style={styles.list}>
+            <View nativeID={listId} role="radiogroup" aria-label={hint} style={styles.list}>
               {labels.map((label, index) => (
                 <Pressable
                   key={label}
