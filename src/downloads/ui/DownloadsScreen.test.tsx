@@ -275,6 +275,8 @@ describe('DownloadsScreen: sorting and filtering', () => {
     expect(screen.getByRole('radio', { name: 'All Platforms' })).toBeChecked();
     fireEvent.press(screen.getByRole('radio', { name: 'TikTok' }));
     expect(screen.queryByText('Filter & Sort Downloads')).toBeNull();
+    // The filtered list is a fresh one (its tiles in screen order), whose thumbnails load anew.
+    await settleManager();
     fireEvent.press(screen.getByRole('button', { name: /^Filter & Sort/ }));
     expect(screen.getByRole('radio', { name: 'TikTok' })).toBeChecked();
     expect(screen.getByRole('radio', { name: 'All Platforms' })).not.toBeChecked();
