@@ -334,7 +334,8 @@ test.describe('the keyboard alone', () => {
     await page.getByRole('tab', { name: 'Home' }).click();
     const indonesian = page.getByRole('radio', { name: 'Bahasa Indonesia' });
     await tabTo(page, indonesian, 80);
-    await page.keyboard.press('Enter');
+    // Space takes a choice as Enter does.
+    await page.keyboard.press('Space');
     await expect(indonesian).toBeChecked();
     await expect(page.getByText('Bahasa berhasil diubah ke Bahasa Indonesia')).toBeVisible();
   });

@@ -14,6 +14,20 @@ export interface KeyEvent {
  */
 export type WebKeyProps = object;
 
+/**
+ * Space presses a radio or a combobox as Enter does: react-native-web presses only buttons on
+ * Space, while a keyboard user expects it of every choice.
+ */
+export function pressOnSpace(onPress: () => void): WebKeyProps {
+  return {
+    onKeyDown: (event: KeyEvent) => {
+      if (event.key !== ' ') return;
+      event.preventDefault();
+      onPress();
+    },
+  };
+}
+
 /** Gives keyboard focus to a view, where the platform can (the web, hardware keyboards). */
 export function focusView(view: unknown): void {
   const target = view as { focus?: () => void } | null;

@@ -4,6 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tr } from '../../core/i18n';
+import { pressOnSpace } from '../../core/ui/keyboard';
 import { modalStack } from '../../core/ui/modalStack';
 import { colours, downloadTokens, font } from '../../core/ui/theme';
 import { displayName, type SocialPlatform } from '../../extraction/platforms';
@@ -30,6 +31,7 @@ function RadioRow({ label, selected, onPress }: { label: string; selected: boole
       accessibilityLabel={label}
       aria-checked={selected}
       onPress={onPress}
+      {...pressOnSpace(onPress)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <MaterialIcons

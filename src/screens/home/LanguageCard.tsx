@@ -17,6 +17,7 @@ import {
   languageInfo,
   type SupportedLanguage,
 } from '../../core/i18n';
+import { pressOnSpace } from '../../core/ui/keyboard';
 import { useLanguage } from '../../core/ui/language';
 import { showSnackBar } from '../../core/ui/snackBar';
 import { MIN_FONT_SIZE, brand, font, homeTokens, textTints } from '../../core/ui/theme';
@@ -71,6 +72,7 @@ function LanguageTile({
         onPressIn={() => press(0.95)}
         onPressOut={() => press(1)}
         onPress={() => onTap(language)}
+        {...pressOnSpace(() => onTap(language))}
         style={[styles.tile, current ? styles.tileCurrent : styles.tileIdle]}
       >
         <Text aria-hidden style={{ fontSize: width * 0.08 }}>

@@ -95,6 +95,10 @@ export function QualityDropdown({ media, onSelect }: QualityDropdownProps) {
       event.preventDefault();
       if (!open) openList();
       else focusView(entries.current[selectedIndex]);
+    } else if (event.key === ' ') {
+      event.preventDefault();
+      if (open) closeList();
+      else openList();
     } else if (event.key === 'Escape' && open) {
       // Only the list closes; the sheet stays.
       event.preventDefault();
