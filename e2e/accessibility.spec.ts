@@ -239,6 +239,33 @@ test.describe('axe over every screen of the preview', () => {
   });
 });
 
+/** Texts drawn smaller than 12 points (CSS pixels in the web build), with their sizes. */
+function smallTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      const text = node.textContent?.trim() ?? '';
+      if (!parent || text === '' || !parent.checkVisibility()) continue;
+      // Icon glyphs are pictures, not text.
+      if (/^[\uE000-\uF8FF]+$/.test(text)) continue;
+      const size = parseFloat(getComputedStyle(parent).fontSize);
+      if (size < 12) found.push(`${text} (${size}px)`);
+    }
+    return found;
+  });
+}
+
+test('no text is drawn under 12 points on a phone', async ({ page }) => {
+  await seedDownloads(page);
+  await openShell(page);
+  expect(await smallTexts(page), 'the home page').toEqual([]);
+  await openDownloadsTab(page);
+  await expect(tiles(page)).toHaveCount(4);
+  expect(await smallTexts(page), 'the downloads screen').toEqual([]);
+});
+
 test.describe('the keyboard alone', () => {
   test('Tab to the field, a link, Enter, the arrow keys in the quality list, Enter on Download', async ({
     page,
