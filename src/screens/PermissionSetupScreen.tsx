@@ -164,7 +164,7 @@ export function PermissionSetupScreen({
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={outlinedLabel}
-            accessibilityState={{ disabled: loading }}
+            aria-disabled={loading}
             disabled={loading}
             onPress={() => (canClose ? navigation.goBack() : exitApp())}
             style={[styles.outlined, loading && styles.disabled]}
@@ -174,7 +174,8 @@ export function PermissionSetupScreen({
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Setup Permissions"
-            accessibilityState={{ disabled: loading, busy: loading }}
+            aria-disabled={loading}
+            aria-busy={loading}
             disabled={loading}
             onPress={() => void setup()}
             style={[styles.filled, loading && styles.filledBusy]}

@@ -38,7 +38,7 @@ export function DialogButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={[styles.button, filled && styles.buttonFilled, disabled && styles.disabled]}
