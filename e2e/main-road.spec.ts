@@ -46,7 +46,7 @@ test.describe('the main road on the sample backends', () => {
     await expect(sheet.getByText('4 quality options available')).toBeVisible();
     await expect(sheet.getByText('1 min 15 sec')).toBeVisible();
     await sheet.getByRole('combobox').click();
-    await sheet.getByRole('menuitem', { name: /Standard No Watermark/ }).click();
+    await sheet.getByRole('radio', { name: /Standard No Watermark/ }).click();
     await expect(sheet.getByRole('combobox')).toHaveAccessibleName(/Standard No Watermark/);
     await sheet.getByRole('button', { name: 'Download', exact: true }).click();
 
@@ -67,7 +67,7 @@ test.describe('the main road on the sample backends', () => {
 
   test('the same road in Indonesian after switching on the language card', async ({ page }) => {
     await openApp(page);
-    await page.getByRole('button', { name: 'Bahasa Indonesia' }).click();
+    await page.getByRole('radio', { name: 'Bahasa Indonesia' }).click();
     await expect(page.getByText('Bahasa berhasil diubah ke Bahasa Indonesia')).toBeVisible();
     await copy(page, SAMPLE_LINKS.youtube);
     await page.getByRole('button', { name: 'Tempel', exact: true }).click();
@@ -78,7 +78,7 @@ test.describe('the main road on the sample backends', () => {
     await expect(sheet.getByText('3 opsi kualitas tersedia')).toBeVisible();
     await expect(sheet.getByRole('combobox')).toHaveAccessibleName(/1080p/);
     await sheet.getByRole('combobox').click();
-    await sheet.getByRole('menuitem', { name: /720p/ }).click();
+    await sheet.getByRole('radio', { name: /720p/ }).click();
     await sheet.getByRole('button', { name: 'Unduh', exact: true }).click();
 
     await expect(page.getByRole('heading', { name: 'Unduhan', exact: true })).toBeVisible();

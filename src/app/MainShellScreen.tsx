@@ -12,7 +12,7 @@ import { useLanguage } from '../core/ui/language';
 import { modalStack } from '../core/ui/modalStack';
 import { overlayBottomInset } from '../core/ui/overlayStore';
 import { showSnackBar } from '../core/ui/snackBar';
-import { brand, colours, font } from '../core/ui/theme';
+import { MIN_FONT_SIZE, brand, colours, font, textTints } from '../core/ui/theme';
 import { DownloaderScreen } from '../screens/DownloaderScreen';
 import { DownloadsScreen } from '../downloads/ui/DownloadsScreen';
 import { StatusScreen } from '../statuses/ui/StatusScreen';
@@ -165,6 +165,7 @@ export function MainShellScreen({ initialTab = 0, clock = Date.now }: MainShellS
         {SHELL_TABS.map((tab, index) => {
           const selected = index === current;
           const tint = selected ? brand.violet : colours.textDim;
+          const labelColour = selected ? textTints.violet : colours.textDim;
           const label = tab.label();
           return (
             <Pressable
@@ -176,10 +177,10 @@ export function MainShellScreen({ initialTab = 0, clock = Date.now }: MainShellS
               onPress={() => setCurrent(index)}
               style={[styles.item, selected && styles.itemSelected]}
             >
-              <MaterialIcons name={tab.icon} size={24} color={tint} />
+              <MaterialIcons aria-hidden name={tab.icon} size={24} color={tint} />
               <Text
                 numberOfLines={1}
-                style={[styles.label, { color: tint }, selected && styles.labelSelected]}
+                style={[styles.label, { color: labelColour }, selected && styles.labelSelected]}
               >
                 {label}
               </Text>
@@ -215,6 +216,6 @@ const styles = StyleSheet.create({
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 6, borderRadius: 18 },
   itemSelected: { backgroundColor: 'rgba(124, 58, 237, 0.16)' },
-  label: { ...font('medium'), fontSize: 11, marginTop: 2 },
+  label: { ...font('medium'), fontSize: MIN_FONT_SIZE, marginTop: 2 },
   labelSelected: { ...font('semiBold') },
 });

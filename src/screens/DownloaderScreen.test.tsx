@@ -147,15 +147,15 @@ describe('quality picker', () => {
       picker.getByText(new Intl.NumberFormat(undefined, { notation: 'compact' }).format(1234)),
     ).toBeTruthy();
     expect(picker.getByRole('combobox', { name: 'A (2)' })).toBeTruthy();
-    expect(picker.getByTestId('thumbnail-placeholder')).toBeTruthy();
+    expect(picker.getByTestId('thumbnail-placeholder', { includeHiddenElements: true })).toBeTruthy();
 
     fireEvent.press(picker.getByRole('combobox'));
-    expect(picker.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual([
+    expect(picker.getAllByRole('radio').map((item) => item.props.accessibilityLabel)).toEqual([
       'A (1)',
       'A (2)',
       'B',
     ]);
-    fireEvent.press(picker.getByRole('menuitem', { name: 'B' }));
+    fireEvent.press(picker.getByRole('radio', { name: 'B' }));
     fireEvent.press(picker.getByRole('button', { name: 'Download' }));
     await act(async () => {});
 
@@ -372,8 +372,11 @@ describe('language card', () => {
   it('switches every text at once, with a click and the confirmation in the new language', async () => {
     const home = homeManager();
     renderHome(home);
-    fireEvent.press(screen.getByRole('button', { name: 'Bahasa Indonesia' }));
+    expect(screen.getByRole('radio', { name: 'English' })).toBeChecked();
+    fireEvent.press(screen.getByRole('radio', { name: 'Bahasa Indonesia' }));
     await act(async () => {});
+    expect(screen.getByRole('radio', { name: 'Bahasa Indonesia' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'English' })).not.toBeChecked();
     expect(haptics.clicks).toBe(1);
     expect(prefs.writes).toEqual([{ key: 'selected_language', value: 'id' }]);
     expect(snackBarStore.current()).toMatchObject({
@@ -388,7 +391,7 @@ describe('language card', () => {
     expect(screen.getByText('Bahasa')).toBeTruthy();
     expect(screen.getByText('Unduhan Terbaru')).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: 'English' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'English' }));
     await act(async () => {});
     expect(snackBarStore.current()?.message).toBe('Language changed to English');
     expect(screen.getByRole('button', { name: 'Download' })).toBeTruthy();
@@ -396,7 +399,7 @@ describe('language card', () => {
 
   it('the language in use: no click, no snack bar, no write', async () => {
     renderHome(homeManager());
-    fireEvent.press(screen.getByRole('button', { name: 'English' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'English' }));
     await act(async () => {});
     expect([haptics.clicks, snackBarStore.current(), prefs.writes]).toEqual([0, null, []]);
   });
@@ -404,11 +407,13 @@ describe('language card', () => {
   it('a switch that cannot be stored shows the plain red bar in the tapped language', async () => {
     prefs.failWrites = true;
     renderHome(homeManager());
-    fireEvent.press(screen.getByRole('button', { name: 'Bahasa Indonesia' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Bahasa Indonesia' }));
     await act(async () => {});
     expect(snackBarStore.current()).toMatchObject({
       message: 'Gagal mengubah bahasa. Silakan coba lagi.',
       backgroundColour: '#F44336',
+      // White reads at only 3.7:1 on this red.
+      textColour: '#0B1220',
       floating: false,
     });
     const bar = screen.getByTestId('snack-bar');
@@ -424,11 +429,11 @@ describe('preview card picture', () => {
     await home.answer(loaded(info([['720p', 'video']], { picture: ' https://cdn.example/t.jpg ' })));
     const picker = within(sheet()!);
     expect(picker.getByTestId('loading-dots')).toBeTruthy();
-    expect(picker.queryByTestId('thumbnail-placeholder')).toBeNull();
+    expect(picker.queryByTestId('thumbnail-placeholder', { includeHiddenElements: true })).toBeNull();
     const image = picker.getByTestId('thumbnail-image');
     expect(image.props.source).toEqual({ uri: 'https://cdn.example/t.jpg' });
     act(() => image.props.onError());
-    expect(picker.getByTestId('thumbnail-placeholder')).toBeTruthy();
+    expect(picker.getByTestId('thumbnail-placeholder', { includeHiddenElements: true })).toBeTruthy();
     expect(picker.queryByTestId('loading-dots')).toBeNull();
   });
 });
@@ -446,9 +451,16 @@ describe('platform strip', () => {
       'TikTok',
       'Bilibili Global',
     ];
-    for (const label of labels) expect(screen.getAllByLabelText(label)).toHaveLength(3);
+    // Drawn three times over; a screen reader hears each platform once, its mark named.
+    const all = { includeHiddenElements: true };
+    for (const label of labels) {
+      expect(screen.getAllByLabelText(label, all)).toHaveLength(3);
+      expect(screen.getAllByLabelText(label)).toHaveLength(1);
+      expect(screen.getAllByText(label, all)).toHaveLength(3);
+    }
     await act(() => setLanguage('indonesian'));
-    expect(screen.getAllByLabelText('Threads (Publik)')).toHaveLength(3);
+    expect(screen.getAllByLabelText('Threads (Publik)', all)).toHaveLength(3);
+    expect(screen.getByLabelText('Platform yang didukung')).toBeTruthy();
   });
 });
 
@@ -480,7 +492,7 @@ describe('texts that follow the language', () => {
     renderHome(homeManager());
     await typeAndDownload('');
     expect(screen.getByText('Video link is Required')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Bahasa Indonesia' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Bahasa Indonesia' }));
     await act(async () => {});
     expect(screen.getByText('Tautan video diperlukan')).toBeTruthy();
     expect(screen.queryByText('Video link is Required')).toBeNull();
@@ -565,7 +577,7 @@ describe('hostile numbers and labels in the picker', () => {
     };
     expectKept(' (1)', within(picker.getByRole('combobox', { name: `${long} (1)` })));
     fireEvent.press(picker.getByRole('combobox'));
-    const items = picker.getAllByRole('menuitem');
+    const items = picker.getAllByRole('radio');
     expect(items.map((item) => item.props.accessibilityLabel)).toEqual([`${long} (1)`, `${long} (2)`]);
     expectKept(' (1)', within(items[0]));
     expectKept(' (2)', within(items[1]));

@@ -60,7 +60,7 @@ function Header() {
   return (
     <View style={styles.header}>
       {logoFailed ? (
-        <MaterialIcons name="video-library" size={homeTokens.logoSize} color={colours.text} />
+        <MaterialIcons aria-hidden name="video-library" size={homeTokens.logoSize} color={colours.text} />
       ) : (
         <Image
           source={LOGO}

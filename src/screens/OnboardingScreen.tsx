@@ -110,7 +110,7 @@ function Page({ page, width }: { page: OnboardingPage; width: number }) {
           <Circle cx={90} cy={90} r={90} fill={`url(#glow-${page.icon})`} />
         </Svg>
         <View style={[styles.tile, { shadowColor: page.accent }]}>
-          <MaterialIcons name={page.icon} size={56} color={page.accent} />
+          <MaterialIcons aria-hidden name={page.icon} size={56} color={page.accent} />
         </View>
       </View>
       <Text accessibilityRole="header" style={styles.title}>
@@ -227,6 +227,10 @@ export function OnboardingScreen() {
         showsHorizontalScrollIndicator={false}
         onScroll={onScroll}
         scrollEventThrottle={16}
+        // A tab stop of its own, so the keyboard can scroll the pages too.
+        focusable
+        role="group"
+        aria-label="Halaman pengenalan"
         style={styles.pager}
       >
         {ONBOARDING_PAGES.map((page) => (
@@ -260,7 +264,8 @@ export function OnboardingScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: firstLaunchColours.background },
   topBar: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 20, paddingVertical: 12 },
-  skip: { ...font('medium'), color: 'rgba(255, 255, 255, 0.38)', fontSize: 14 },
+  // 0.6 white: a fainter "Lewati" would not read at 4.5:1.
+  skip: { ...font('medium'), color: 'rgba(255, 255, 255, 0.6)', fontSize: 14 },
   pager: { flex: 1 },
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   tileBlock: { width: 180, height: 180, alignItems: 'center', justifyContent: 'center', marginBottom: 28 },

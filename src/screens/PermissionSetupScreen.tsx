@@ -46,7 +46,7 @@ function Row({
   return (
     <View style={styles.row}>
       <View style={styles.rowIcon}>
-        <MaterialIcons name={icon} size={22} color={brand.violet} />
+        <MaterialIcons aria-hidden name={icon} size={22} color={brand.violet} />
       </View>
       <View style={styles.rowText}>
         <View style={styles.rowTitleLine}>
@@ -152,7 +152,7 @@ export function PermissionSetupScreen({
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <View style={styles.card}>
         <View style={styles.header}>
-          <MaterialIcons name="security" size={40} color={brand.violet} />
+          <MaterialIcons aria-hidden name="security" size={40} color={brand.violet} />
         </View>
         <Text accessibilityRole="header" style={styles.title}>
           Quick Setup Required
@@ -167,7 +167,7 @@ export function PermissionSetupScreen({
           optional
         />
         <View style={styles.info}>
-          <MaterialIcons name="info-outline" size={18} color="rgba(255, 255, 255, 0.55)" />
+          <MaterialIcons aria-hidden name="info-outline" size={18} color="rgba(255, 255, 255, 0.55)" />
           <Text style={styles.infoText}>
             This will only take a moment and is required for the app to work properly.
           </Text>
@@ -176,7 +176,7 @@ export function PermissionSetupScreen({
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={outlinedLabel}
-            accessibilityState={{ disabled: loading }}
+            aria-disabled={loading}
             disabled={loading}
             onPress={() => (canClose ? navigation.goBack() : exitApp())}
             style={[styles.outlined, loading && styles.disabled]}
@@ -186,7 +186,8 @@ export function PermissionSetupScreen({
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Setup Permissions"
-            accessibilityState={{ disabled: loading, busy: loading }}
+            aria-disabled={loading}
+            aria-busy={loading}
             disabled={loading}
             onPress={() => void setup()}
             style={[styles.filled, loading && styles.filledBusy]}
@@ -247,7 +248,7 @@ const styles = StyleSheet.create({
   badge: {
     ...font('medium'),
     color: brand.orange,
-    fontSize: 10,
+    fontSize: 12,
     marginLeft: 8,
     paddingHorizontal: 6,
     paddingVertical: 1,

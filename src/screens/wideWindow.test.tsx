@@ -26,7 +26,8 @@ afterEach(() => {
   setWindow(phone.width, phone.height);
 });
 
-const fontSize = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).fontSize as number;
+const fontSize = (text: string) =>
+  StyleSheet.flatten(screen.getByText(text, { includeHiddenElements: true }).props.style).fontSize as number;
 
 describe('the shell on wide and narrow windows', () => {
   it.each([
@@ -41,7 +42,8 @@ describe('the shell on wide and narrow windows', () => {
     renderHome(home, <MainShellScreen />);
     await act(() => home.manager.settle());
     expect(fontSize('Language')).toBeCloseTo(sizedFor * 0.045);
-    expect(fontSize('English')).toBeCloseTo(sizedFor * 0.025);
+    // Tile names never go below 12 points.
+    expect(fontSize('English')).toBeCloseTo(Math.max(12, sizedFor * 0.025));
     expect(fontSize('🇺🇸')).toBeCloseTo(sizedFor * 0.08);
     if (width > CONTENT_MAX_WIDTH) {
       // Fixed on wide windows, and no text of the card below 12 points.

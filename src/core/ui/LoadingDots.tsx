@@ -1,5 +1,6 @@
 import React, { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { tr } from '../i18n';
 import { brand } from './theme';
 import { DOT_COUNT, LOADING_DOTS_PERIOD_MS, dotDiameter, dotMargin, liftKeyframes } from './loadingDotsMath';
 
@@ -9,6 +10,8 @@ export interface LoadingDotsProps {
   colour?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** What a screen reader says for it; "Loading" unless given. */
+  label?: string;
 }
 
 const useNativeDriver = Platform.OS !== 'web';
@@ -19,6 +22,7 @@ export function LoadingDots({
   colour = brand.violet,
   style,
   testID = 'loading-dots',
+  label,
 }: LoadingDotsProps) {
   const [clock] = useState(() => new Animated.Value(0));
 
@@ -53,7 +57,12 @@ export function LoadingDots({
   );
 
   return (
-    <View testID={testID} accessibilityRole="progressbar" style={[styles.row, { height: size }, style]}>
+    <View
+      testID={testID}
+      role="progressbar"
+      aria-label={label ?? tr('Loading', 'Memuat')}
+      style={[styles.row, { height: size }, style]}
+    >
       {dots.map((dot) => (
         <Animated.View
           key={dot.index}

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LoadingDots } from './LoadingDots';
 import { SnackBarHost, hideSnackBar, showSnackBar } from './snackBar';
@@ -30,11 +30,12 @@ afterEach(() => {
 });
 
 describe('status toast', () => {
-  it('shows white 16-point text on the given colour, shortly, and can be called outside React', () => {
+  it('shows 16-point text on the given colour, shortly, and can be called outside React', () => {
     renderHosts();
     act(() => showStatusToast('Download complete', '#22C55E'));
     const text = screen.getByText('Download complete');
-    expect(StyleSheet.flatten(text.props.style)).toMatchObject({ color: '#FFFFFF', fontSize: 16 });
+    // White reads at only 2.3:1 on the success green: the text is dark there.
+    expect(StyleSheet.flatten(text.props.style)).toMatchObject({ color: '#0B1220', fontSize: 16 });
     expect(StyleSheet.flatten(screen.getByTestId('status-toast').props.style)).toMatchObject({
       backgroundColor: '#22C55E',
     });
@@ -42,6 +43,28 @@ describe('status toast', () => {
     expect(screen.queryByText('Download complete')).not.toBeNull();
     act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByText('Download complete')).toBeNull();
+  });
+
+  it.each([
+    ['#22C55E', '#0B1220'],
+    ['#EF4444', '#0B1220'],
+    ['#7C3AED', '#FFFFFF'],
+  ])('on %s the text is %s', (background, text) => {
+    renderHosts();
+    act(() => showStatusToast('said', background));
+    expect(StyleSheet.flatten(screen.getByText('said').props.style).color).toBe(text);
+  });
+
+  it('is said through a live region that stays in place between toasts', () => {
+    renderHosts();
+    const region = screen.getByTestId('toast-region');
+    expect(region.props).toMatchObject({ role: 'status', 'aria-live': 'polite' });
+    act(() => showStatusToast('said', '#EF4444'));
+    expect(screen.getByTestId('toast-region')).toBe(region);
+    expect(within(region).getByText('said')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(TOAST_SHORT_MS));
+    expect(screen.getByTestId('toast-region')).toBe(region);
+    expect(screen.queryByText('said')).toBeNull();
   });
 
   it('a newer toast replaces the old one and keeps its own full time', () => {
@@ -71,6 +94,25 @@ describe('snack bar', () => {
     expect(screen.getByText('Tekan sekali lagi untuk keluar')).toBeTruthy();
     act(() => jest.advanceTimersByTime(2000));
     expect(screen.queryByTestId('snack-bar')).toBeNull();
+  });
+
+  it('is said through a live region; its text reads on its colour unless one is given', () => {
+    renderHosts();
+    expect(screen.getByTestId('snack-bar-region').props['aria-live']).toBe('polite');
+    act(() => {
+      showSnackBar({ message: 'Setup completed successfully!', backgroundColour: '#4CAF50' });
+    });
+    const region = screen.getByTestId('snack-bar-region');
+    const text = within(region).getByText('Setup completed successfully!');
+    expect(StyleSheet.flatten(text.props.style).color).toBe('#0B1220');
+    act(() => {
+      showSnackBar({ message: 'On violet', backgroundColour: '#7C3AED' });
+    });
+    expect(StyleSheet.flatten(screen.getByText('On violet').props.style).color).toBe('#FFFFFF');
+    act(() => {
+      showSnackBar({ message: 'Chosen', backgroundColour: '#4CAF50', textColour: '#FFFF00' });
+    });
+    expect(StyleSheet.flatten(screen.getByText('Chosen').props.style).color).toBe('#FFFF00');
   });
 
   it('runs its action once and closes', () => {

@@ -2,10 +2,12 @@ import React, { useSyncExternalStore, type ComponentProps } from 'react';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { readableTextOn } from './contrast';
 import { OverlayStore, overlayBottomInset, type OverlayItem } from './overlayStore';
 import { font } from './theme';
 
 export const SNACK_BAR_DEFAULT_MS = 4000;
+const DEFAULT_BACKGROUND = '#2A2A30';
 
 export interface SnackBarAction {
   label: string;
@@ -16,6 +18,7 @@ export interface SnackBarOptions {
   message: string;
   durationMs?: number;
   backgroundColour?: string;
+  /** White or dark, whichever reads on the background, unless given. */
   textColour?: string;
   action?: SnackBarAction;
   /** A Material icon shown before the message. */
@@ -46,12 +49,13 @@ export const snackBarStore = new OverlayStore<SnackBar>();
 
 /** Shows a floating snack bar (replacing one on screen) and returns its id. */
 export function showSnackBar(options: SnackBarOptions): number {
+  const backgroundColour = options.backgroundColour ?? DEFAULT_BACKGROUND;
   return snackBarStore.show((id) => ({
     id,
     message: options.message,
     durationMs: options.durationMs ?? SNACK_BAR_DEFAULT_MS,
-    backgroundColour: options.backgroundColour ?? '#2A2A30',
-    textColour: options.textColour ?? '#FFFFFF',
+    backgroundColour,
+    textColour: options.textColour ?? readableTextOn(backgroundColour),
     action: options.action,
     icon: options.icon,
     leading: options.leading,
@@ -66,7 +70,10 @@ export function hideSnackBar(id?: number): void {
   snackBarStore.hide(id);
 }
 
-/** Renders the current snack bar floating above the bottom edge; mounted once by the app root. */
+/**
+ * Renders the current snack bar floating above the bottom edge; mounted once by the app root. Like
+ * the toast's, its live region stays in place between bars, so each new bar is announced.
+ */
 export function SnackBarHost() {
   const bar = useSyncExternalStore(snackBarStore.subscribe, snackBarStore.current, snackBarStore.current);
   const raised = useSyncExternalStore(
@@ -75,42 +82,55 @@ export function SnackBarHost() {
     overlayBottomInset.get,
   );
   const insets = useSafeAreaInsets();
-  if (!bar) return null;
   const bottom = Math.max(raised, insets.bottom);
-  const layer = bar.floating
-    ? bar.margin !== undefined
-      ? { left: bar.margin, right: bar.margin, bottom: bottom + bar.margin }
-      : { left: 16, right: 16, bottom: bottom + 12 }
-    : { left: 0, right: 0, bottom };
+  const layer = !bar
+    ? { left: 0, right: 0, bottom }
+    : bar.floating
+      ? bar.margin !== undefined
+        ? { left: bar.margin, right: bar.margin, bottom: bottom + bar.margin }
+        : { left: 16, right: 16, bottom: bottom + 12 }
+      : { left: 0, right: 0, bottom };
   return (
-    <View style={[styles.layer, layer]}>
-      <View
-        testID="snack-bar"
-        style={[
-          styles.bar,
-          { backgroundColor: bar.backgroundColour, borderRadius: bar.floating ? bar.radius : 0 },
-        ]}
-      >
-        {bar.icon ? (
-          <MaterialIcons name={bar.icon} size={20} color={bar.textColour} style={styles.icon} />
-        ) : null}
-        {bar.leading ? <Text style={styles.leading}>{bar.leading}</Text> : null}
-        <Text style={[styles.text, { color: bar.textColour }]}>{bar.message}</Text>
-        {bar.action ? (
-          <Pressable
-            accessibilityRole="button"
-            hitSlop={8}
-            onPress={() => {
-              snackBarStore.hide(bar.id);
-              bar.action?.onPress();
-            }}
-          >
-            <Text style={styles.action}>{bar.action.label}</Text>
-          </Pressable>
-        ) : null}
-      </View>
+    <View testID="snack-bar-region" aria-live="polite" style={[styles.layer, layer]}>
+      {bar ? (
+        <View
+          testID="snack-bar"
+          style={[
+            styles.bar,
+            { backgroundColor: bar.backgroundColour, borderRadius: bar.floating ? bar.radius : 0 },
+          ]}
+        >
+          {bar.icon ? (
+            <MaterialIcons aria-hidden name={bar.icon} size={20} color={bar.textColour} style={styles.icon} />
+          ) : null}
+          {bar.leading ? (
+            <Text aria-hidden style={styles.leading}>
+              {bar.leading}
+            </Text>
+          ) : null}
+          <Text style={[styles.text, { color: bar.textColour }]}>{bar.message}</Text>
+          {bar.action ? (
+            <Pressable
+              role="button"
+              accessibilityLabel={bar.action.label}
+              hitSlop={8}
+              onPress={() => {
+                snackBarStore.hide(bar.id);
+                bar.action?.onPress();
+              }}
+            >
+              <Text style={[styles.action, { color: actionColour(bar) }]}>{bar.action.label}</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      ) : null}
     </View>
   );
+}
+
+/** The action's light violet on the default bar; on a coloured bar, the bar's own text colour. */
+function actionColour(bar: SnackBar): string {
+  return bar.backgroundColour === DEFAULT_BACKGROUND ? '#BB86FC' : bar.textColour;
 }
 
 const styles = StyleSheet.create({
@@ -129,5 +149,5 @@ const styles = StyleSheet.create({
   icon: { marginRight: 10 },
   text: { ...font('regular'), flex: 1, fontSize: 14 },
   leading: { fontSize: 20, marginRight: 8 },
-  action: { ...font('semiBold'), color: '#BB86FC', fontSize: 14, marginLeft: 16 },
+  action: { ...font('semiBold'), fontSize: 14, marginLeft: 16 },
 });

@@ -47,6 +47,16 @@ export function font(weight: PoppinsWeight = 'regular'): Pick<TextStyle, 'fontFa
 export const brand = darkTheme.brand;
 export const colours = darkTheme.colours;
 
+/**
+ * The brand's violet and red as text on the app's near-black surfaces: the brand shades themselves
+ * reach only about 3:1 there, so text takes these lighter tints (6:1 and more) and bars, borders and
+ * icons keep the brand shades.
+ */
+export const textTints = { violet: '#A78BFA', red: '#F87171' } as const;
+
+/** No text is drawn smaller than this (points). */
+export const MIN_FONT_SIZE = 12;
+
 /** The React Navigation theme for an app theme (the app only has the dark one). */
 export function navigationTheme(theme: AppTheme = darkTheme): NavigationTheme {
   return {
@@ -92,6 +102,9 @@ export const downloadTokens = {
   /** Finished downloads and the running bar: the accent violet. */
   success: brand.violet,
   failed: brand.red,
+  /** The same two as text on a tile or dialog. */
+  successText: textTints.violet,
+  failedText: textTints.red,
   paused: brand.orange,
   /** The track under a progress bar: a 10% tint of the bar's colour. */
   runningTrack: 'rgba(124, 58, 237, 0.1)',
@@ -133,8 +146,8 @@ export const homeTokens = {
   chipHeight: 38,
   chipGap: 8,
   chipBackground: '#1A1A20',
-  /** A plain line that says the backends are local samples. */
-  noticeBackground: 'rgba(255, 152, 0, 0.12)',
+  /** A plain line that says the backends are local samples: opaque, so the band behind cannot dim it. */
+  noticeBackground: '#2A1F12',
   noticeText: '#FFCC80',
   sheetBackground: '#16161B',
   sheetRadius: 20,

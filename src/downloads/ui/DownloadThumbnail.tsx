@@ -145,10 +145,24 @@ function CandidateView({ candidate }: { candidate: ThumbnailCandidate }) {
     case 'uri':
       return <UriImage uri={candidate.uri} />;
     case 'audioIcon':
-      return <MaterialIcons testID="thumbnail-audio" name="audiotrack" size={36} color={colours.textDim} />;
+      return (
+        <MaterialIcons
+          aria-hidden
+          testID="thumbnail-audio"
+          name="audiotrack"
+          size={36}
+          color={colours.textDim}
+        />
+      );
     case 'fileIcon':
       return (
-        <MaterialIcons testID="thumbnail-file" name="insert-drive-file" size={36} color={colours.textDim} />
+        <MaterialIcons
+          aria-hidden
+          testID="thumbnail-file"
+          name="insert-drive-file"
+          size={36}
+          color={colours.textDim}
+        />
       );
     case 'logo':
       return <Logo />;

@@ -55,6 +55,7 @@ function StatusBlock({ manager, record }: { manager: DownloadManager; record: Do
           <Progress
             label={tr('Downloading...', 'Mengunduh...')}
             colour={downloadTokens.success}
+            textColour={downloadTokens.successText}
             track={downloadTokens.runningTrack}
             progress={record.progress}
           />
@@ -90,7 +91,7 @@ function StatusBlock({ manager, record }: { manager: DownloadManager; record: Do
     case 'success':
       return (
         <>
-          <Text style={[styles.status, { color: downloadTokens.success }]}>
+          <Text style={[styles.status, { color: downloadTokens.successText }]}>
             {tr('Download success', 'Unduhan berhasil')}
           </Text>
           <ButtonRow>
@@ -111,7 +112,7 @@ function StatusBlock({ manager, record }: { manager: DownloadManager; record: Do
     case 'error':
       return (
         <>
-          <Text style={[styles.status, { color: downloadTokens.failed }]}>
+          <Text style={[styles.status, { color: downloadTokens.failedText }]}>
             {tr('Download failed', 'Unduhan gagal')}
           </Text>
           <ButtonRow>
@@ -130,25 +131,32 @@ function StatusBlock({ manager, record }: { manager: DownloadManager; record: Do
 function Progress({
   label,
   colour,
+  textColour = colour,
   track,
   progress,
 }: {
   label: string;
+  /** The bar's colour, and the texts' unless they have their own. */
   colour: string;
+  textColour?: string;
   track: string;
   progress: number;
 }) {
   const fraction = Math.max(0, Math.min(1, progress / 100));
+  const percent = Math.floor(Math.max(0, Math.min(100, progress)));
   return (
     <View style={styles.progress}>
       <View style={styles.progressLine}>
-        <Text style={[styles.status, { color: colour }]}>{label}</Text>
-        <Text style={[styles.percent, { color: colour }]}>{`${Math.floor(progress)}%`}</Text>
+        <Text style={[styles.status, { color: textColour }]}>{label}</Text>
+        <Text style={[styles.percent, { color: textColour }]}>{`${Math.floor(progress)}%`}</Text>
       </View>
       <View
         accessible
-        accessibilityRole="progressbar"
-        accessibilityValue={{ min: 0, max: 100, now: Math.floor(progress) }}
+        role="progressbar"
+        aria-label={label}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
         style={[styles.track, { backgroundColor: track }]}
       >
         <View style={[styles.bar, { backgroundColor: colour, width: `${fraction * 100}%` }]} />

@@ -116,7 +116,7 @@ const badgeText = () => {
 };
 
 async function choose(label: string) {
-  fireEvent.press(screen.getByRole('button', { name: 'Filter & Sort' }));
+  fireEvent.press(screen.getByRole('button', { name: /^Filter & Sort/ }));
   fireEvent.press(screen.getByRole('radio', { name: label }));
   await settleManager();
 }
@@ -253,7 +253,7 @@ describe('DownloadsScreen: sorting and filtering', () => {
     await setup({ records: four });
     renderScreen();
     await settleManager();
-    fireEvent.press(screen.getByRole('button', { name: 'Filter & Sort' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Filter & Sort/ }));
     expect(screen.getByText('Filter & Sort Downloads')).toBeTruthy();
     expect(screen.getByText('Sort by:')).toBeTruthy();
     expect(screen.getByText('Filter by Platform:')).toBeTruthy();
@@ -276,7 +276,9 @@ describe('DownloadsScreen: sorting and filtering', () => {
     expect(screen.getByRole('radio', { name: 'All Platforms' })).toBeChecked();
     fireEvent.press(screen.getByRole('radio', { name: 'TikTok' }));
     expect(screen.queryByText('Filter & Sort Downloads')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Filter & Sort' }));
+    // The filtered list is a fresh one (its tiles in screen order), whose thumbnails load anew.
+    await settleManager();
+    fireEvent.press(screen.getByRole('button', { name: /^Filter & Sort/ }));
     expect(screen.getByRole('radio', { name: 'TikTok' })).toBeChecked();
     expect(screen.getByRole('radio', { name: 'All Platforms' })).not.toBeChecked();
   });
@@ -422,11 +424,10 @@ describe('DownloadsScreen: record tiles', () => {
     const live = () => tileOf('Running');
     act(() => transfers[0].progress(37, 100));
     expect(within(live()).getByText('37%')).toBeTruthy();
-    expect(within(live()).getByRole('progressbar').props.accessibilityValue).toEqual({
-      min: 0,
-      max: 100,
-      now: 37,
-    });
+    // Through the aria-* props: the web build drops accessibilityValue.
+    const bar = within(live()).getByRole('progressbar', { name: 'Downloading...' });
+    expect(bar).toHaveAccessibilityValue({ min: 0, max: 100, now: 37 });
+    expect(bar.props['aria-valuenow']).toBe(37);
     clock.t += 250;
     act(() => transfers[0].progress(64, 100));
     expect(within(live()).getByText('64%')).toBeTruthy();
@@ -509,8 +510,10 @@ describe('DownloadsScreen: record tiles', () => {
     expect(within(tileOf('Pictured')).getByTestId('thumbnail-network').props.source).toEqual({
       uri: 'http://127.0.0.1:9/p.jpg',
     });
-    expect(within(tileOf('Song')).getByTestId('thumbnail-audio')).toBeTruthy();
-    expect(within(tileOf('Doc')).getByTestId('thumbnail-file')).toBeTruthy();
+    expect(
+      within(tileOf('Song')).getByTestId('thumbnail-audio', { includeHiddenElements: true }),
+    ).toBeTruthy();
+    expect(within(tileOf('Doc')).getByTestId('thumbnail-file', { includeHiddenElements: true })).toBeTruthy();
     expect(within(tileOf('Clip')).getByTestId('thumbnail-logo')).toBeTruthy();
     // A picture that fails to load gives way to the logo.
     fireEvent(within(tileOf('Pictured')).getByTestId('thumbnail-network'), 'error');

@@ -11,7 +11,8 @@ import { tr } from '../../core/i18n';
 import { ContentColumn } from '../../core/ui/ContentColumn';
 import { useLanguage } from '../../core/ui/language';
 import { overlayBottomInset } from '../../core/ui/overlayStore';
-import { colours, downloadTokens, font } from '../../core/ui/theme';
+import { readableTextOn } from '../../core/ui/contrast';
+import { MIN_FONT_SIZE, colours, downloadTokens, font } from '../../core/ui/theme';
 import type { SocialPlatform } from '../../extraction/platforms';
 import type { DownloadManager } from '../DownloadManager';
 import type { DownloadRecord } from '../history';
@@ -88,7 +89,7 @@ function AppBar({ count, onOpenSheet }: { count: number; onOpenSheet: () => void
             hitSlop={6}
             style={({ pressed }) => [styles.filterButton, pressed && styles.pressed]}
           >
-            <MaterialIcons name="arrow-back" size={24} color={colours.text} />
+            <MaterialIcons aria-hidden name="arrow-back" size={24} color={colours.text} />
           </Pressable>
         ) : null}
         <Text accessibilityRole="header" style={styles.appBarTitle}>
@@ -97,12 +98,13 @@ function AppBar({ count, onOpenSheet }: { count: number; onOpenSheet: () => void
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={label}
+        // The badge's number is part of the name, as it is part of what the button shows.
+        accessibilityLabel={count > 0 ? `${label}, ${count}` : label}
         onPress={onOpenSheet}
         hitSlop={6}
         style={({ pressed }) => [styles.filterButton, pressed && styles.pressed]}
       >
-        <MaterialIcons name="filter-list" size={24} color={colours.text} />
+        <MaterialIcons aria-hidden name="filter-list" size={24} color={colours.text} />
         {count > 0 ? (
           <View testID="filter-badge" style={styles.badge}>
             <Text style={styles.badgeText}>{String(count)}</Text>
@@ -116,7 +118,7 @@ function AppBar({ count, onOpenSheet }: { count: number; onOpenSheet: () => void
 function EmptyState() {
   return (
     <View style={styles.empty}>
-      <MaterialIcons name="download-done" size={96} color={colours.textDim} />
+      <MaterialIcons aria-hidden name="download-done" size={96} color={colours.textDim} />
       <Text style={styles.emptyText}>{tr('No downloads yet', 'Belum ada unduhan')}</Text>
     </View>
   );
@@ -195,6 +197,10 @@ function DownloadsBody({
       {showList ? (
         <FlashList
           ref={listRef}
+          // The list keeps its cells in the order they were first made, so after a new sort, filter
+          // or top record the tree (Tab, a screen reader) would run in another order than the eye:
+          // a fresh list then lays its cells out in screen order again.
+          key={listOrderKey(sort, platformFilter, view.paths)}
           testID="downloads-list"
           // Kept off: holding the old first tile in place when a record comes in above it scrolls
           // the list down by a tile and hides the new download under the header.
@@ -233,6 +239,11 @@ function useStartAtNewFirstRecord(
     if (known === null || paths.length === 0 || known.has(paths[0])) return;
     listRef.current?.scrollToOffset({ offset: 0, animated: false });
   }, [paths, listRef]);
+}
+
+/** Changes whenever the list's cells could stand out of screen order in the tree. */
+function listOrderKey(sort: SortOption, platformFilter: SocialPlatform | null, paths: string[]): string {
+  return `${sort}|${platformFilter ?? ''}|${paths[0] ?? ''}`;
 }
 
 /** Lists the folder once when the screen first shows nothing, so files without a record can appear. */
@@ -280,15 +291,20 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 4,
     right: 2,
-    minWidth: 18,
-    height: 18,
-    borderRadius: 9,
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
     paddingHorizontal: 4,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: downloadTokens.failed,
   },
-  badgeText: { ...font('semiBold'), color: '#FFFFFF', fontSize: 10, lineHeight: 14 },
+  badgeText: {
+    ...font('semiBold'),
+    color: readableTextOn(downloadTokens.failed),
+    fontSize: MIN_FONT_SIZE,
+    lineHeight: 16,
+  },
   emptyScroll: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   emptyText: { ...font('medium'), color: colours.textDim, fontSize: 16 },

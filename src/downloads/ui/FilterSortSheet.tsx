@@ -4,6 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tr } from '../../core/i18n';
+import { pressOnSpace } from '../../core/ui/keyboard';
 import { modalStack } from '../../core/ui/modalStack';
 import { colours, downloadTokens, font } from '../../core/ui/theme';
 import { displayName, type SocialPlatform } from '../../extraction/platforms';
@@ -26,13 +27,15 @@ const SHEET_MAX_SHARE = 0.8;
 function RadioRow({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
   return (
     <Pressable
-      accessibilityRole="radio"
+      role="radio"
       accessibilityLabel={label}
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
+      {...pressOnSpace(onPress)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <MaterialIcons
+        aria-hidden
         name={selected ? 'radio-button-checked' : 'radio-button-unchecked'}
         size={20}
         color={selected ? downloadTokens.success : colours.textDim}
@@ -46,6 +49,8 @@ function RadioRow({ label, selected, onPress }: { label: string; selected: boole
 export function FilterSortSheet({ sort, platformFilter, onSort, onFilter, onClose }: FilterSortSheetProps) {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  const sortHeading = tr('Sort by:', 'Urutkan:');
+  const filterHeading = tr('Filter by Platform:', 'Filter berdasarkan Platform:');
   const pick = (apply: () => void) => () => {
     apply();
     onClose();
@@ -64,29 +69,33 @@ export function FilterSortSheet({ sort, platformFilter, onSort, onFilter, onClos
           <Text accessibilityRole="header" style={styles.title}>
             {tr('Filter & Sort Downloads', 'Filter & Urutkan Unduhan')}
           </Text>
-          <Text style={styles.section}>{tr('Sort by:', 'Urutkan:')}</Text>
-          {SORT_OPTIONS.map((option) => (
+          <Text style={styles.section}>{sortHeading}</Text>
+          <View role="radiogroup" aria-label={sortHeading}>
+            {SORT_OPTIONS.map((option) => (
+              <RadioRow
+                key={option}
+                label={sortOptionLabel(option)}
+                selected={sort === option}
+                onPress={pick(() => onSort(option))}
+              />
+            ))}
+          </View>
+          <Text style={styles.section}>{filterHeading}</Text>
+          <View role="radiogroup" aria-label={filterHeading}>
             <RadioRow
-              key={option}
-              label={sortOptionLabel(option)}
-              selected={sort === option}
-              onPress={pick(() => onSort(option))}
+              label={tr('All Platforms', 'Semua Platform')}
+              selected={platformFilter === null}
+              onPress={pick(() => onFilter(null))}
             />
-          ))}
-          <Text style={styles.section}>{tr('Filter by Platform:', 'Filter berdasarkan Platform:')}</Text>
-          <RadioRow
-            label={tr('All Platforms', 'Semua Platform')}
-            selected={platformFilter === null}
-            onPress={pick(() => onFilter(null))}
-          />
-          {FILTER_PLATFORMS.map((platform) => (
-            <RadioRow
-              key={platform}
-              label={displayName(platform)}
-              selected={platformFilter === platform}
-              onPress={pick(() => onFilter(platform))}
-            />
-          ))}
+            {FILTER_PLATFORMS.map((platform) => (
+              <RadioRow
+                key={platform}
+                label={displayName(platform)}
+                selected={platformFilter === platform}
+                onPress={pick(() => onFilter(platform))}
+              />
+            ))}
+          </View>
         </ScrollView>
       </View>
     </View>

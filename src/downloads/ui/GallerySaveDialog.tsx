@@ -145,11 +145,11 @@ export function GallerySaveDialog({ path, onClose, save = defaultSave }: Gallery
       >
         <CrossFade contentKey={state.kind} durationMs={ICON_FADE_MS} style={styles.icon}>
           {state.kind === 'saving' ? (
-            <ActivityIndicator size="large" color={brand.violet} />
+            <ActivityIndicator size="large" color={brand.violet} aria-hidden />
           ) : state.kind === 'success' ? (
-            <MaterialIcons name="check-circle" size={48} color={brand.green} accessibilityLabel={text} />
+            <MaterialIcons aria-hidden name="check-circle" size={48} color={brand.green} />
           ) : (
-            <MaterialIcons name="error" size={48} color={brand.red} accessibilityLabel={text} />
+            <MaterialIcons aria-hidden name="error" size={48} color={brand.red} />
           )}
         </CrossFade>
         <CrossFade contentKey={state.kind} durationMs={TEXT_FADE_MS} style={styles.textBox}>
@@ -178,7 +178,12 @@ function IndeterminateBar() {
   }, [position]);
   const left = position.interpolate({ inputRange: [0, 1], outputRange: ['-40%', '100%'] });
   return (
-    <View style={styles.track} accessible accessibilityRole="progressbar">
+    <View
+      style={styles.track}
+      accessible
+      role="progressbar"
+      aria-label={tr('Saving to gallery...', 'Menyimpan ke galeri...')}
+    >
       <Animated.View style={[styles.segment, { left }]} />
     </View>
   );

@@ -66,7 +66,7 @@ export function ImageViewerScreen({ path, onClose }: ImageViewerScreenProps) {
           onPress={onClose}
           style={styles.close}
         >
-          <MaterialIcons name="close" size={24} color={viewerTokens.foreground} />
+          <MaterialIcons aria-hidden name="close" size={24} color={viewerTokens.foreground} />
         </Pressable>
         <Text accessibilityRole="header" style={styles.title}>
           {tr('Image preview', 'Pratinjau Gambar')}
@@ -79,7 +79,7 @@ export function ImageViewerScreen({ path, onClose }: ImageViewerScreenProps) {
         accessibilityLabel={tr('Downloaded image preview', 'Pratinjau gambar yang diunduh')}
       >
         {source.kind === 'loading' ? (
-          <ActivityIndicator color={viewerTokens.foreground} />
+          <ActivityIndicator color={viewerTokens.foreground} aria-label={tr('Loading', 'Memuat')} />
         ) : source.kind === 'failed' ? (
           <Text style={styles.failed}>
             {tr('Unable to display this image.', 'Tidak dapat menampilkan gambar ini.')}

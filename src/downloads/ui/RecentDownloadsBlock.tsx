@@ -40,7 +40,7 @@ export function RecentDownloadsBlock({ records }: { records: readonly DownloadRe
           style={styles.viewAll}
         >
           <Text style={styles.viewAllText}>{viewAll}</Text>
-          <MaterialIcons name="arrow-forward-ios" size={12} color={downloadTokens.success} />
+          <MaterialIcons aria-hidden name="arrow-forward-ios" size={12} color={colours.text} />
         </Pressable>
       </View>
       {recent.length === 0 ? (
@@ -60,7 +60,7 @@ export function RecentDownloadsBlock({ records }: { records: readonly DownloadRe
               onPress={openDownloads}
               style={styles.row}
             >
-              <MaterialIcons name={icon.name} size={22} color={icon.colour} />
+              <MaterialIcons aria-hidden name={icon.name} size={22} color={icon.colour} />
               <View style={styles.rowText}>
                 <Text numberOfLines={1} style={styles.title}>
                   {title}
@@ -82,7 +82,8 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   heading: { ...font('semiBold'), color: colours.text, fontSize: 16 },
   viewAll: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 4 },
-  viewAllText: { ...font('medium'), color: downloadTokens.success, fontSize: 13 },
+  // White: the link can sit on the violet band, where no violet text reads.
+  viewAllText: { ...font('medium'), color: colours.text, fontSize: 13 },
   emptyBox: {
     borderRadius: 12,
     borderWidth: 1,

@@ -83,7 +83,12 @@ function usePreparedPlayer(path: string): [PlayerState, string | null] {
 function ErrorView({ text }: { text: string }) {
   return (
     <View style={styles.errorView} accessibilityRole="alert">
-      <MaterialIcons name="error" size={viewerTokens.errorMarkSize} color={viewerTokens.errorMark} />
+      <MaterialIcons
+        aria-hidden
+        name="error"
+        size={viewerTokens.errorMarkSize}
+        color={viewerTokens.errorMark}
+      />
       <Text style={styles.errorText}>{text}</Text>
     </View>
   );
@@ -124,6 +129,7 @@ export function ViewVideoScreen({ filePath, onClose = () => AppRouter.pop() }: V
             testID="video-preparing"
             size={viewerTokens.spinnerSize}
             color={viewerTokens.foreground}
+            aria-label={tr('Loading', 'Memuat')}
           />
         ) : null}
         {errorShown !== null ? <ErrorView text={errorShown} /> : null}
@@ -135,7 +141,7 @@ export function ViewVideoScreen({ filePath, onClose = () => AppRouter.pop() }: V
         onPress={onClose}
         style={[styles.close, { top: insets.top + 10 }]}
       >
-        <MaterialIcons name="close" size={28} color={viewerTokens.foreground} />
+        <MaterialIcons aria-hidden name="close" size={28} color={viewerTokens.foreground} />
       </Pressable>
     </View>
   );

@@ -144,6 +144,6 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 4, marginTop: 4 },
   action: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 10 },
   pressed: { opacity: 0.6 },
-  actionText: { ...font('semiBold'), color: downloadTokens.success, fontSize: 14 },
-  destructive: { color: downloadTokens.failed },
+  actionText: { ...font('semiBold'), color: downloadTokens.successText, fontSize: 14 },
+  destructive: { color: downloadTokens.failedText },
 });

@@ -2,7 +2,8 @@ import React, { type ComponentProps, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import { colours, downloadTokens, font } from '../../core/ui/theme';
+import { readableTextOn } from '../../core/ui/contrast';
+import { MIN_FONT_SIZE, colours, downloadTokens, font } from '../../core/ui/theme';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -26,7 +27,7 @@ export function TileButton({
       hitSlop={4}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <MaterialIcons name={icon} size={20} color={colour} />
+      <MaterialIcons aria-hidden name={icon} size={20} color={colour} />
     </Pressable>
   );
 }
@@ -70,7 +71,7 @@ export function MetaLine({
   return (
     <View style={styles.meta}>
       <View style={[styles.badge, { backgroundColor: badgeColour }]}>
-        <Text numberOfLines={1} style={styles.badgeText}>
+        <Text numberOfLines={1} style={[styles.badgeText, { color: readableTextOn(badgeColour) }]}>
           {`● ${badge}`}
         </Text>
       </View>
@@ -111,8 +112,8 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: 'rgba(255, 255, 255, 0.25)',
   },
-  badgeText: { ...font('medium'), color: '#FFFFFF', fontSize: 10 },
-  metaText: { ...font('regular'), color: colours.textDim, fontSize: 11 },
+  badgeText: { ...font('medium'), fontSize: MIN_FONT_SIZE },
+  metaText: { ...font('regular'), color: colours.textDim, fontSize: MIN_FONT_SIZE },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4 },
   button: {
     width: 36,

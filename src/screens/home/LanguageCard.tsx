@@ -9,9 +9,10 @@ import {
   type SupportedLanguage,
 } from '../../core/i18n';
 import { useContentWidth } from '../../core/ui/ContentColumn';
+import { pressOnSpace } from '../../core/ui/keyboard';
 import { useLanguage } from '../../core/ui/language';
 import { showSnackBar } from '../../core/ui/snackBar';
-import { brand, font, homeTokens } from '../../core/ui/theme';
+import { MIN_FONT_SIZE, brand, font, homeTokens, textTints } from '../../core/ui/theme';
 import { homeServices } from './homeServices';
 
 export const LANGUAGE_SNACK_MS = 2000;
@@ -57,18 +58,24 @@ function LanguageTile({
   return (
     <Animated.View style={[styles.tileBox, { transform: [{ scale }] }]}>
       <Pressable
-        accessibilityRole="button"
+        role="radio"
         accessibilityLabel={info.name}
-        accessibilityState={{ selected: current }}
+        aria-checked={current}
         onPressIn={() => press(0.95)}
         onPressOut={() => press(1)}
         onPress={() => onTap(language)}
+        {...pressOnSpace(() => onTap(language))}
         style={[styles.tile, current ? styles.tileCurrent : styles.tileIdle]}
       >
-        <Text style={{ fontSize: width * 0.08 }}>{info.flag}</Text>
+        <Text aria-hidden style={{ fontSize: width * 0.08 }}>
+          {info.flag}
+        </Text>
         <Text
           numberOfLines={1}
-          style={[current ? styles.nameCurrent : styles.nameIdle, { fontSize: width * 0.025 }]}
+          style={[
+            current ? styles.nameCurrent : styles.nameIdle,
+            { fontSize: Math.max(MIN_FONT_SIZE, width * 0.025) },
+          ]}
         >
           {info.name}
         </Text>
@@ -117,12 +124,13 @@ export function LanguageCard() {
     }
   };
 
+  const heading = tr('Language', 'Bahasa');
   return (
     <View style={styles.card}>
       <Text accessibilityRole="header" style={[styles.title, { fontSize: width * 0.045 }]}>
-        {tr('Language', 'Bahasa')}
+        {heading}
       </Text>
-      <View style={styles.tiles}>
+      <View role="radiogroup" aria-label={heading} style={styles.tiles}>
         {SUPPORTED_LANGUAGES.map((language) => (
           <LanguageTile
             key={language.value}
@@ -149,12 +157,12 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: homeTokens.cardBorder,
   },
-  title: { ...font('bold'), color: brand.violet },
+  title: { ...font('bold'), color: textTints.violet },
   tiles: { flexDirection: 'row', justifyContent: 'space-evenly', gap: 12 },
   tileBox: { flex: 1 },
   tile: { alignItems: 'center', justifyContent: 'center', paddingVertical: 8, borderRadius: 14, gap: 2 },
   tileCurrent: { backgroundColor: homeTokens.languageTint, borderWidth: 2, borderColor: brand.violet },
   tileIdle: { borderWidth: 1, borderColor: homeTokens.languageIdle },
-  nameCurrent: { ...font('semiBold'), color: brand.violet },
+  nameCurrent: { ...font('semiBold'), color: textTints.violet },
   nameIdle: { ...font('regular'), color: homeTokens.languageIdle },
 });

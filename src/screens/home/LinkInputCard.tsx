@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { tr } from '../../core/i18n';
-import { brand, colours, font, homeTokens } from '../../core/ui/theme';
+import { brand, colours, font, homeTokens, textTints } from '../../core/ui/theme';
 
 export interface LinkInputCardProps {
   text: string;
@@ -22,7 +22,7 @@ export function LinkInputCard({ text, onChangeText, error, onDownload, onPaste }
   return (
     <View style={styles.card}>
       <View style={[styles.field, error !== null && styles.fieldError]}>
-        <MaterialIcons name="link" size={20} color={colours.textDim} />
+        <MaterialIcons aria-hidden name="link" size={20} color={colours.textDim} />
         <TextInput
           value={text}
           onChangeText={onChangeText}
@@ -49,7 +49,7 @@ export function LinkInputCard({ text, onChangeText, error, onDownload, onPaste }
           onPress={onDownload}
           style={({ pressed }) => [styles.button, styles.primary, pressed && styles.pressed]}
         >
-          <MaterialIcons name="download" size={20} color={colours.text} />
+          <MaterialIcons aria-hidden name="download" size={20} color={colours.text} />
           <Text style={styles.primaryText}>{download}</Text>
         </Pressable>
         <Pressable
@@ -58,7 +58,7 @@ export function LinkInputCard({ text, onChangeText, error, onDownload, onPaste }
           onPress={onPaste}
           style={({ pressed }) => [styles.button, styles.secondary, pressed && styles.pressed]}
         >
-          <MaterialIcons name="content-paste" size={18} color={brand.violet} />
+          <MaterialIcons aria-hidden name="content-paste" size={18} color={brand.violet} />
           <Text style={styles.secondaryText}>{paste}</Text>
         </Pressable>
       </View>
@@ -93,7 +93,7 @@ const styles = StyleSheet.create({
   },
   fieldError: { borderColor: homeTokens.fieldError },
   input: { ...font('regular'), flex: 1, minHeight: 48, color: colours.text, fontSize: 14 },
-  errorText: { ...font('regular'), color: homeTokens.fieldError, fontSize: 12, marginTop: -4, marginLeft: 4 },
+  errorText: { ...font('regular'), color: textTints.red, fontSize: 12, marginTop: -4, marginLeft: 4 },
   buttons: { flexDirection: 'row', gap: 12 },
   button: {
     flexDirection: 'row',
@@ -107,5 +107,5 @@ const styles = StyleSheet.create({
   secondary: { flex: 1, borderWidth: 1, borderColor: brand.violet },
   pressed: { opacity: 0.75 },
   primaryText: { ...font('semiBold'), color: colours.text, fontSize: 15 },
-  secondaryText: { ...font('semiBold'), color: brand.violet, fontSize: 15 },
+  secondaryText: { ...font('semiBold'), color: textTints.violet, fontSize: 15 },
 });

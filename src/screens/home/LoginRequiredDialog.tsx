@@ -5,7 +5,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { AppRouter } from '../../core/ui/navigation/AppRouter';
 import { tr } from '../../core/i18n';
 import { modalStack } from '../../core/ui/modalStack';
-import { brand, colours, font, homeTokens } from '../../core/ui/theme';
+import { brand, colours, font, homeTokens, textTints } from '../../core/ui/theme';
 import type { DownloadManager, DownloadState } from '../../downloads/DownloadManager';
 import { displayName, type SocialPlatform } from '../../extraction/platforms';
 
@@ -33,7 +33,7 @@ export function LoginRequiredDialog({ platform, message, onAnswer }: LoginRequir
   return (
     <View style={styles.centre} pointerEvents="box-none">
       <View accessibilityViewIsModal accessibilityRole="alert" style={styles.dialog}>
-        <MaterialIcons name="lock-person" size={36} color={brand.violet} style={styles.icon} />
+        <MaterialIcons aria-hidden name="lock-person" size={36} color={brand.violet} style={styles.icon} />
         <Text accessibilityRole="header" style={styles.title}>
           {tr(`Log in to ${p} first`, `Login dulu ke ${p}`)}
         </Text>
@@ -65,7 +65,7 @@ export function LoginRequiredDialog({ platform, message, onAnswer }: LoginRequir
             onPress={() => answer.current(true)}
             style={({ pressed }) => [styles.filled, pressed && styles.pressed]}
           >
-            <MaterialIcons name="login" size={18} color={colours.text} />
+            <MaterialIcons aria-hidden name="login" size={18} color={colours.text} />
             <Text style={styles.filledText}>{login}</Text>
           </Pressable>
         </View>
@@ -128,7 +128,7 @@ const styles = StyleSheet.create({
   small: { ...font('regular'), color: colours.textDim, fontSize: 12, lineHeight: 17 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8, marginTop: 4 },
   textButton: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 12 },
-  textButtonText: { ...font('semiBold'), color: brand.violet, fontSize: 14 },
+  textButtonText: { ...font('semiBold'), color: textTints.violet, fontSize: 14 },
   filled: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -2,6 +2,8 @@ import React, { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
+import { tr } from '../../core/i18n';
+import { useLanguage } from '../../core/ui/language';
 import { colours, font, homeTokens } from '../../core/ui/theme';
 import { PLATFORM_MARKS, type MarkName } from './platformMarks';
 import { startStripDrift } from './stripDrift';
@@ -21,9 +23,21 @@ export const STRIP_PLATFORMS: readonly { label: string; mark: MarkName }[] = [
 /** Three times over, so the jump back to the start is not noticed at once. */
 const CHIPS = [...STRIP_PLATFORMS, ...STRIP_PLATFORMS, ...STRIP_PLATFORMS];
 
-export function PlatformMark({ name, size, colour }: { name: MarkName; size: number; colour: string }) {
+/** A platform's mark; named when given a label, else hidden from the accessibility tree. */
+export function PlatformMark({
+  name,
+  size,
+  colour,
+  label,
+}: {
+  name: MarkName;
+  size: number;
+  colour: string;
+  label?: string;
+}) {
+  const naming = label ? { role: 'img' as const, 'aria-label': label } : { 'aria-hidden': true };
   return (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
+    <Svg width={size} height={size} viewBox="0 0 24 24" {...naming}>
       {PLATFORM_MARKS[name].map((part, i) =>
         part.stroke ? (
           <Path
@@ -45,6 +59,7 @@ export function PlatformMark({ name, size, colour }: { name: MarkName; size: num
 
 /** The supported platforms, drifting sideways by themselves; the user may drag them too. */
 export function PlatformStrip() {
+  useLanguage();
   const list = useRef<ScrollView>(null);
   const contentWidth = useRef(0);
   const visibleWidth = useRef(0);
@@ -64,20 +79,34 @@ export function PlatformStrip() {
       ref={list}
       horizontal
       showsHorizontalScrollIndicator={false}
+      // A tab stop of its own, so the keyboard can scroll it too.
+      focusable
+      role="list"
+      aria-label={tr('Supported platforms', 'Platform yang didukung')}
       testID="platform-strip"
       onLayout={(event) => (visibleWidth.current = event.nativeEvent.layout.width)}
       onContentSizeChange={(width) => (contentWidth.current = width)}
       contentContainerStyle={styles.row}
       style={styles.strip}
     >
-      {CHIPS.map((platform, i) => (
-        <View key={i} style={styles.chip} accessible accessibilityLabel={platform.label}>
-          <PlatformMark name={platform.mark} size={18} colour={colours.text} />
-          <Text numberOfLines={1} style={styles.label}>
-            {platform.label}
-          </Text>
-        </View>
-      ))}
+      {CHIPS.map((platform, i) => {
+        // The copies after the first round are there for the eye only.
+        const copy = i >= STRIP_PLATFORMS.length;
+        return (
+          <View
+            key={i}
+            role="listitem"
+            style={styles.chip}
+            aria-hidden={copy}
+            importantForAccessibility={copy ? 'no-hide-descendants' : 'auto'}
+          >
+            <PlatformMark name={platform.mark} size={18} colour={colours.text} label={platform.label} />
+            <Text aria-hidden numberOfLines={1} style={styles.label}>
+              {platform.label}
+            </Text>
+          </View>
+        );
+      })}
     </ScrollView>
   );
 }

@@ -1,8 +1,9 @@
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { tr } from '../../core/i18n';
+import { focusView, type KeyEvent, type WebKeyProps } from '../../core/ui/keyboard';
 import { colours, font, homeTokens } from '../../core/ui/theme';
 import type { MediaInfo, MediaOption } from '../../extraction/media';
 import {
@@ -18,18 +19,45 @@ export interface QualityDropdownProps {
   onSelect: (option: MediaOption) => void;
 }
 
-/** The post's stats and the drop-down of its options, labelled apart when they share a quality. */
+/** The entry the arrow keys move to from `index`, kept inside the list of `count`. */
+export function steppedIndex(key: string, index: number, count: number): number | null {
+  const last = count - 1;
+  switch (key) {
+    case 'ArrowDown':
+      return Math.min(last, index + 1);
+    case 'ArrowUp':
+      return Math.max(0, index - 1);
+    case 'Home':
+      return 0;
+    case 'End':
+      return last;
+    default:
+      return null;
+  }
+}
+
+/**
+ * The post's stats and the drop-down of its options, labelled apart when they share a quality.
+ * By keyboard: Down or Up on the closed drop-down opens it on the chosen entry, the arrows (and Home,
+ * End) walk the entries, Enter or Space takes one, Escape closes the list; focus then goes back to
+ * the drop-down.
+ */
 export function QualityDropdown({ media, onSelect }: QualityDropdownProps) {
   const options = media.links;
   // Computed once per sheet.
   const [parts] = useState(() => dropdownLabelParts(options));
-  const labels = parts.map((part) => part.label);
+  const labels = useMemo(() => parts.map((part) => part.label), [parts]);
   const [selected, setSelected] = useState<string | undefined>(() => {
     const index = initialSelection(options);
     return index >= 0 ? labels[index] : undefined;
   });
   const [open, setOpen] = useState(false);
   const shown = useRef(true);
+  const combobox = useRef<View>(null);
+  const listId = `quality-list${useId()}`;
+  const entries = useRef<(View | null)[]>([]);
+  // The entry to focus once the opened list is drawn; null when the list was opened without focus.
+  const focusOnOpen = useRef<number | null>(null);
 
   // After the first frame the view hears of the initial choice (the same it made itself).
   useEffect(() => {
@@ -42,14 +70,64 @@ export function QualityDropdown({ media, onSelect }: QualityDropdownProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once, for the first frame
   }, []);
 
+  useEffect(() => {
+    if (!open || focusOnOpen.current === null) return;
+    focusView(entries.current[focusOnOpen.current]);
+    focusOnOpen.current = null;
+  }, [open]);
+
   const stats = media.stats;
   const views = useMemo(() => (stats ? viewCountText(stats.viewCount) : ''), [stats]);
+  const selectedIndex = Math.max(0, selected === undefined ? 0 : labels.indexOf(selected));
+
+  const openList = () => {
+    focusOnOpen.current = selectedIndex;
+    setOpen(true);
+  };
+
+  const closeList = () => {
+    setOpen(false);
+    focusView(combobox.current);
+  };
 
   const pick = (label: string) => {
     setSelected(label);
-    setOpen(false);
+    closeList();
     const index = labels.indexOf(label);
     if (index >= 0) onSelect(options[index]);
+  };
+
+  const onComboboxKey = (event: KeyEvent) => {
+    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      event.preventDefault();
+      if (!open) openList();
+      else focusView(entries.current[selectedIndex]);
+    } else if (event.key === ' ') {
+      event.preventDefault();
+      if (open) closeList();
+      else openList();
+    } else if (event.key === 'Escape' && open) {
+      // Only the list closes; the sheet stays.
+      event.preventDefault();
+      event.stopPropagation();
+      closeList();
+    }
+  };
+
+  const onEntryKey = (index: number, event: KeyEvent) => {
+    const next = steppedIndex(event.key, index, labels.length);
+    if (next !== null) {
+      event.preventDefault();
+      focusView(entries.current[next]);
+    } else if (event.key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+      closeList();
+    } else if (event.key === ' ') {
+      // Enter presses the entry by itself; Space does so only for buttons.
+      event.preventDefault();
+      pick(labels[index]);
+    }
   };
 
   const hint = tr('Select Quality', 'Pilih Kualitas');
@@ -58,13 +136,13 @@ export function QualityDropdown({ media, onSelect }: QualityDropdownProps) {
       {stats ? (
         <View style={styles.stats}>
           <View style={styles.statChip} accessible accessibilityLabel={views}>
-            <MaterialIcons name="visibility" size={18} color={colours.textDim} />
+            <MaterialIcons aria-hidden name="visibility" size={18} color={colours.textDim} />
             <Text numberOfLines={1} style={styles.statText}>
               {views}
             </Text>
           </View>
           <View style={styles.statChip} accessible accessibilityLabel={durationText(stats.lengthSeconds)}>
-            <MaterialIcons name="timer" size={18} color={colours.textDim} />
+            <MaterialIcons aria-hidden name="timer" size={18} color={colours.textDim} />
             <Text numberOfLines={1} style={styles.statText}>
               {durationText(stats.lengthSeconds)}
             </Text>
@@ -74,11 +152,15 @@ export function QualityDropdown({ media, onSelect }: QualityDropdownProps) {
       {labels.length > 0 ? (
         <View>
           <Pressable
-            accessibilityRole="combobox"
+            ref={combobox}
+            role="combobox"
             accessibilityLabel={selected ?? hint}
-            accessibilityState={{ expanded: open }}
-            onPress={() => setOpen((was) => !was)}
+            aria-expanded={open}
+            // The web's combobox names the list it opens; React Native's types do not know the prop.
+            {...({ 'aria-controls': listId } as object)}
+            onPress={() => (open ? closeList() : openList())}
             style={styles.closed}
+            {...({ onKeyDown: onComboboxKey } as WebKeyProps)}
           >
             {selected === undefined ? (
               <Text numberOfLines={1} style={[styles.closedText, styles.labelFill, styles.hint]}>
@@ -91,22 +173,31 @@ export function QualityDropdown({ media, onSelect }: QualityDropdownProps) {
                 fill
               />
             )}
-            <MaterialIcons name={open ? 'arrow-drop-up' : 'arrow-drop-down'} size={24} color={colours.text} />
+            <MaterialIcons
+              aria-hidden
+              name={open ? 'arrow-drop-up' : 'arrow-drop-down'}
+              size={24}
+              color={colours.text}
+            />
           </Pressable>
           {open ? (
-            <View accessibilityRole="menu" style={styles.list}>
-              {parts.map(({ label }, index) => (
+            <View nativeID={listId} role="radiogroup" aria-label={hint} style={styles.list}>
+              {labels.map((label, index) => (
                 <Pressable
                   key={label}
-                  accessibilityRole="menuitem"
+                  ref={(view) => {
+                    entries.current[index] = view;
+                  }}
+                  role="radio"
                   accessibilityLabel={label}
-                  accessibilityState={{ selected: label === selected }}
+                  aria-checked={label === selected}
                   onPress={() => pick(label)}
                   style={({ pressed }) => [
                     styles.entry,
                     label === selected && styles.entrySelected,
                     pressed && styles.pressed,
                   ]}
+                  {...({ onKeyDown: (event: KeyEvent) => onEntryKey(index, event) } as WebKeyProps)}
                 >
                   <LabelText part={parts[index]} style={styles.entryText} />
                 </Pressable>

@@ -8,7 +8,7 @@ import { tr } from '../../core/i18n';
 import { LoadingDots } from '../../core/ui/LoadingDots';
 import { useLanguage } from '../../core/ui/language';
 import { modalStack, type ModalHandle } from '../../core/ui/modalStack';
-import { brand, colours, font, homeTokens } from '../../core/ui/theme';
+import { brand, colours, font, homeTokens, textTints } from '../../core/ui/theme';
 import type { DownloadManager, DownloadState } from '../../downloads/DownloadManager';
 import type { MediaInfo, MediaOption } from '../../extraction/media';
 import { initialSelection, isLoadablePicture, optionCountText } from './homeLogic';
@@ -51,6 +51,7 @@ export function MediaPreviewCard({ media }: { media: MediaInfo }) {
         {picture === 'loading' ? <LoadingDots size={14} /> : null}
         {picture === 'failed' ? (
           <MaterialIcons
+            aria-hidden
             testID="thumbnail-placeholder"
             name="video-library"
             size={32}
@@ -88,7 +89,7 @@ export function MediaOptionsView({ media, onDownload, onAudio }: MediaOptionsVie
         onPress={() => onDownload(selected)}
         style={({ pressed }) => [styles.primary, pressed && styles.pressed]}
       >
-        <MaterialIcons name="download" size={20} color={colours.text} />
+        <MaterialIcons aria-hidden name="download" size={20} color={colours.text} />
         <Text style={styles.primaryText}>{download}</Text>
       </Pressable>
       <Pressable
@@ -97,7 +98,7 @@ export function MediaOptionsView({ media, onDownload, onAudio }: MediaOptionsVie
         onPress={onAudio}
         style={({ pressed }) => [styles.outlined, pressed && styles.pressed]}
       >
-        <MaterialIcons name="music-note" size={20} color={brand.violet} />
+        <MaterialIcons aria-hidden name="music-note" size={20} color={brand.violet} />
         <Text style={styles.outlinedText}>Audio (MP3)</Text>
       </Pressable>
     </View>
@@ -244,6 +245,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: brand.violet,
   },
-  outlinedText: { ...font('semiBold'), color: brand.violet, fontSize: 15 },
+  outlinedText: { ...font('semiBold'), color: textTints.violet, fontSize: 15 },
   pressed: { opacity: 0.75 },
 });

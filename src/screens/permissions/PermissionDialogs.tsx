@@ -40,12 +40,14 @@ export function DialogButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={[styles.button, filled && styles.buttonFilled, disabled && styles.disabled]}
     >
-      {icon ? <MaterialIcons name={icon} size={18} color="#FFFFFF" style={styles.buttonIcon} /> : null}
+      {icon ? (
+        <MaterialIcons aria-hidden name={icon} size={18} color="#FFFFFF" style={styles.buttonIcon} />
+      ) : null}
       <Text style={[styles.buttonText, !filled && styles.buttonTextPlain]}>{label}</Text>
     </Pressable>
   );
@@ -67,7 +69,7 @@ export function DialogCard({
   return (
     <View style={styles.card} accessibilityRole="alert">
       <View style={styles.titleRow}>
-        <MaterialIcons name={icon} size={26} color={iconColour} />
+        <MaterialIcons aria-hidden name={icon} size={26} color={iconColour} />
         <Text accessibilityRole="header" style={styles.title}>
           {title}
         </Text>
@@ -85,7 +87,7 @@ function Paragraph({ children }: { children: string }) {
 function FeatureRow({ icon, title, text }: { icon: IconName; title: string; text: string }) {
   return (
     <View style={styles.row}>
-      <MaterialIcons name={icon} size={22} color={brand.violet} />
+      <MaterialIcons aria-hidden name={icon} size={22} color={brand.violet} />
       <View style={styles.rowText}>
         <Text style={styles.rowTitle}>{title}</Text>
         <Text style={styles.rowLine}>{text}</Text>

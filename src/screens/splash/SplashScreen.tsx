@@ -220,7 +220,11 @@ export function SplashScreen({ warmPictures = () => warmAll(SPLASH_PICTURES) }: 
         <Text style={styles.tagline}>{tr('Your Ultimate Video Saver', 'Pemutar Video Ultimate Anda')}</Text>
       </Animated.View>
       <View style={{ flex: 5 }} />
-      <Animated.View style={[styles.track, { opacity: barOpacity }]} accessibilityRole="progressbar">
+      <Animated.View
+        style={[styles.track, { opacity: barOpacity }]}
+        role="progressbar"
+        aria-label={tr('Loading', 'Memuat')}
+      >
         <Animated.View style={[styles.fill, { width: fillWidth }]}>
           <LinearGradient
             colors={[brand.violet, firstLaunchColours.splashProgressEnd]}
@@ -241,7 +245,8 @@ const styles = StyleSheet.create({
   name: { ...font('bold'), color: 'rgba(255, 255, 255, 0.95)', fontSize: 22, letterSpacing: 3 },
   tagline: {
     ...font('light'),
-    color: 'rgba(255, 255, 255, 0.4)',
+    // 0.6 rather than a fainter white: the tagline must read at 4.5:1 on the page.
+    color: 'rgba(255, 255, 255, 0.6)',
     fontSize: 12,
     letterSpacing: 1,
     marginTop: 4,
