@@ -206,12 +206,15 @@ describe('quality picker', () => {
     expect(toast()?.message).toBe('Later');
   });
 
-  it('the download starting elsewhere closes a sheet still open', async () => {
+  it('a download starting elsewhere (a retry, an earlier audio request) leaves the choice open', async () => {
     const home = homeManager();
     renderHome(home);
     await typeAndDownload(LINK);
     act(() => emit(home.manager, { type: 'DownloadStarted' }));
-    expect(sheet()).toBeNull();
+    expect(sheet()).not.toBeNull();
+    await home.answer(loaded(info([['720p', 'video']])));
+    act(() => emit(home.manager, { type: 'DownloadStarted' }));
+    expect(within(sheet()!).getByRole('button', { name: 'Download' })).toBeTruthy();
   });
 
   it('a second loaded post does not replace the one shown', async () => {

@@ -129,7 +129,9 @@ export function QualityPickerSheet({ manager, onClose }: QualityPickerSheetProps
           shownRef.current = media;
           setShown(media);
         }
-      } else if (closesSheet(state) || state.type === 'DownloadStarted') {
+      } else if (closesSheet(state)) {
+        // A download starting (a retry, an earlier audio request) leaves the choice open: the
+        // sheet's own buttons close it.
         closeSheet();
       }
     };
