@@ -98,6 +98,7 @@ export function showFilterSortSheet(props: Omit<FilterSortSheetProps, 'onClose'>
   modalStack.push((close) => <FilterSortSheet {...props} onClose={close} />, {
     barrierColour: downloadTokens.dialogBarrier,
     barrierDismissible: true,
+    label: () => tr('Filter & Sort Downloads', 'Filter & Urutkan Unduhan'),
   });
 }
 

@@ -184,6 +184,7 @@ function ZoomableImage({ uri, onUndecodable }: { uri: string; onUndecodable: () 
 export function pushImageViewer(path: string): void {
   modalStack.push((close) => <ImageViewerScreen path={path} onClose={close} />, {
     barrierDismissible: false,
+    label: () => tr('Image preview', 'Pratinjau Gambar'),
   });
 }
 

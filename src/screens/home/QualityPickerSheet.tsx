@@ -197,6 +197,7 @@ export function openQualityPicker(manager: DownloadManager): ModalHandle {
   return modalStack.push((close) => <QualityPickerSheet manager={manager} onClose={close} />, {
     barrierColour: homeTokens.barrier,
     barrierDismissible: true,
+    label: () => tr('Download options', 'Opsi unduhan'),
   });
 }
 
