@@ -223,6 +223,13 @@ function holdTab(event: KeyboardEvent, node: HTMLElement): void {
 
 let browserHistory: OverlayHistory | null = null;
 
+// The overlays read popstate before the navigator does: a listener on the same target runs in the
+// order it was added, and the navigator adds its own when it mounts, after this module has loaded.
+let popListener: ((event: PopStateEvent) => void) | null = null;
+if (isWeb() && typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+  window.addEventListener('popstate', (event) => popListener?.(event), true);
+}
+
 /** Gives each dismissible overlay a browser-history entry, so browser back closes it (web). */
 function bindBrowserHistory(): () => void {
   const target: OverlayTarget = {
@@ -236,10 +243,11 @@ function bindBrowserHistory(): () => void {
   const bound = new OverlayHistory(target, {
     history: window.history,
     href: () => window.location.href,
-    // Capture runs ahead of the navigator's own popstate listener on the window.
     listen: (listener) => {
-      window.addEventListener('popstate', listener, true);
-      return () => window.removeEventListener('popstate', listener, true);
+      popListener = listener;
+      return () => {
+        if (popListener === listener) popListener = null;
+      };
     },
   });
   browserHistory = bound;
