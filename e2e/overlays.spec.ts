@@ -169,6 +169,27 @@ test.describe('overlays and browser history', () => {
 });
 
 test.describe('overlays and the keyboard', () => {
+  test('Enter in the link field opens the picker with focus inside; Escape closes it and focus is back in the field', async ({
+    page,
+  }) => {
+    const errors = collectErrors(page);
+    await openShell(page);
+    const field = page.getByLabel('Paste video link here');
+    await field.focus();
+    await field.fill(SAMPLE_LINKS.tiktok);
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: 'Download options' });
+    await expect(sheet.getByText(/quality options? available/)).toBeVisible();
+    await expect.poll(() => holdsFocus(sheet)).toBe(true);
+    await page.keyboard.press('Tab');
+    expect(await holdsFocus(sheet)).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    // The field drops the keyboard when it opens the picker, and still gets the focus back.
+    await expect(field).toBeFocused();
+    expect(errors).toEqual([]);
+  });
+
   for (const viewport of [
     { width: 412, height: 892 },
     { width: 1280, height: 800 },

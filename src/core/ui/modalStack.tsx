@@ -79,7 +79,7 @@ class ModalStack {
   push(render: ModalEntry['render'], options: ModalOptions = {}): ModalHandle {
     const id = this.nextId++;
     const dismissible = options.dismissible ?? true;
-    if (isWeb()) openers.set(id, document.activeElement);
+    if (isWeb()) openers.set(id, currentOpener());
     this.entries = [
       ...this.entries,
       {
@@ -178,6 +178,23 @@ const isWeb = (): boolean => Platform.OS === 'web' && typeof document !== 'undef
 const layerNodes = new Map<number, HTMLElement>();
 /** The element that had focus when each entry opened (web): focus returns there when it closes. */
 const openers = new Map<number, Element | null>();
+
+/**
+ * The last element that held focus (web): a control that blurs itself before opening an overlay (the
+ * link field drops the keyboard) still counts as its opener.
+ */
+let lastFocused: Element | null = null;
+if (isWeb() && typeof document.addEventListener === 'function') {
+  document.addEventListener('focusin', (event) => {
+    if (event.target instanceof Element) lastFocused = event.target;
+  });
+}
+
+function currentOpener(): Element | null {
+  const active = document.activeElement;
+  if (active && active !== document.body) return active;
+  return lastFocused?.isConnected ? lastFocused : null;
+}
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
