@@ -10,7 +10,7 @@ import { PrefKeys, setPreferencesPort } from '../core/preferences';
 import { installShareIntentChannel } from '../core/services/ShareIntentService';
 import { LanguageProvider } from '../core/ui/language';
 import { ModalHost, modalStack } from '../core/ui/modalStack';
-import { AppRouter } from '../core/ui/navigation/AppRouter';
+import { AppRouter, onBeforeNavigate } from '../core/ui/navigation/AppRouter';
 import { navigationRef, type RouteName } from '../core/ui/navigation/navigation';
 import { RegistryContext } from '../core/ui/services';
 import { ServiceRegistry } from '../core/ServiceRegistry';
@@ -88,6 +88,29 @@ describe('routes and the overlays above them', () => {
     expect(screen.getByText('update required')).toBeOnTheScreen();
     expect(screen.queryByText('a sheet', { includeHiddenElements: true })).toBeNull();
     expect(rootRoutes()).toEqual(['/downloader', '/legal']);
+  });
+
+  it('a hook that answers with a promise holds the moves until it settles, and they keep their order', async () => {
+    renderApp('/downloader');
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const remove = onBeforeNavigate(() => held);
+    act(() => {
+      expect(AppRouter.push('/downloads')).toBe(true);
+      expect(AppRouter.push('/legal')).toBe(true);
+    });
+    expect(rootRoutes()).toEqual(['/downloader']);
+    remove();
+    await act(async () => {
+      release();
+      await held;
+    });
+    expect(rootRoutes()).toEqual(['/downloader', '/downloads', '/legal']);
+    // Without a holding hook a move happens at once again.
+    act(() => {
+      AppRouter.pop();
+    });
+    expect(rootRoutes()).toEqual(['/downloader', '/downloads']);
   });
 
   it('"/downloads" opened alone: its back button goes to the main shell', () => {
