@@ -22,9 +22,10 @@ test.describe('first launch', () => {
     await expect(page.getByRole('heading', { name: 'Simpan Status WA' })).toBeInViewport();
     await page.getByRole('button', { name: 'Mulai Sekarang' }).click();
 
-    // Nothing below the setup: its outlined button leaves the app.
+    // Nothing below the setup, and a page cannot close its tab: no "Exit App" on the web.
     await expect(page.getByRole('heading', { name: 'Quick Setup Required' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Exit App' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Setup Permissions' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Exit App' })).toHaveCount(0);
     await page.getByRole('button', { name: 'Setup Permissions' }).click();
 
     await page.getByRole('button', { name: 'Continue' }).click();

@@ -6,7 +6,8 @@ import { markFirstLaunchDone } from './firstLaunch';
 async function openApp(page: Page, path = '/'): Promise<void> {
   await markFirstLaunchDone(page);
   await page.goto(path);
-  await expect(page.getByRole('tab', { selected: true })).toBeVisible();
+  // A shared link opens the picker at once, which hides the page behind it from the reader.
+  await expect(page.getByRole('tab', { selected: true, includeHidden: true })).toBeVisible();
 }
 
 const GREEN = 'rgb(34, 197, 94)';

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import {
   NavigationContainer,
@@ -11,12 +11,13 @@ import { StatusBar } from 'expo-status-bar';
 import { useFonts } from 'expo-font';
 
 import { LanguageProvider } from '../core/ui/language';
-import { ModalHost } from '../core/ui/modalStack';
+import { BehindModals, ModalHost } from '../core/ui/modalStack';
 import { SnackBarHost } from '../core/ui/snackBar';
 import { navigationTheme, poppinsFontMap } from '../core/ui/theme';
 import { ToastHost } from '../core/ui/toast';
 import { AppNavigator } from './routeTable';
 import { routeArgument } from '../core/ui/navigation/AppRouter';
+import { placeShellBelowDirectEntry } from '../core/ui/navigation/deepLinks';
 import {
   isRouteName,
   navigationRef,
@@ -87,6 +88,8 @@ export const webLinking: LinkingOptions<RootStackParamList> = {
 
 /** The root of the app: shared services, language, theme, fonts, the navigator and the overlays. */
 export function AppRoot({ registry = appRegistry, initialRouteName = '/splash' }: AppRootProps) {
+  // Before the navigator reads the address: a page opened alone gets the shell below it.
+  useState(() => placeShellBelowDirectEntry());
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? zeroMetrics}>
       <RootServicesProvider registry={registry}>
@@ -118,14 +121,16 @@ function ThemedApp({ initialRouteName }: { initialRouteName: RouteName }) {
     <View style={[styles.root, { backgroundColor: theme.colours.background }]}>
       {ready ? (
         <>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={navigationTheme(theme)}
-            documentTitle={{ formatter: () => APP_TITLE }}
-            linking={Platform.OS === 'web' ? webLinking : undefined}
-          >
-            <AppNavigator initialRouteName={initialRouteName} />
-          </NavigationContainer>
+          <BehindModals>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navigationTheme(theme)}
+              documentTitle={{ formatter: () => APP_TITLE }}
+              linking={Platform.OS === 'web' ? webLinking : undefined}
+            >
+              <AppNavigator initialRouteName={initialRouteName} />
+            </NavigationContainer>
+          </BehindModals>
           <ModalHost />
           <SnackBarHost />
           <ToastHost />

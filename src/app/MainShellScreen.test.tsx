@@ -157,8 +157,9 @@ describe('MainShellScreen', () => {
     act(() => {
       modalStack.push(() => <Text>Sheet</Text>);
     });
-    // A tab change while the sheet is open makes the shell listen again, after the sheet's host.
-    fireEvent.press(screen.getByRole('tab', { name: 'Downloads' }));
+    // A tab change while the sheet is open makes the shell listen again, after the sheet's host (the
+    // tab is hidden behind the modal sheet, so it is pressed from the test).
+    fireEvent.press(screen.getByTestId('tab-downloads', { includeHiddenElements: true }));
     pressBack();
     expect(screen.queryByText('Sheet')).toBeNull();
     expectShown(1);

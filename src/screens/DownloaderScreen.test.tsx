@@ -8,6 +8,7 @@ import { LoginRequiredFailure, RateLimitFailure, left } from '../core/failures';
 import { resetLanguageControllerForTests, setLanguage } from '../core/i18n';
 import { setPreferencesPort } from '../core/preferences';
 import { installShareIntentChannel, shareIntentService } from '../core/services/ShareIntentService';
+import { BARRIER_GUARD_MS } from '../core/ui/modalStack';
 import { snackBarStore } from '../core/ui/snackBar';
 import { toastStore } from '../core/ui/toast';
 import type { DownloadManager } from '../downloads/DownloadManager';
@@ -75,7 +76,8 @@ afterEach(() => {
   restoreServices();
 });
 
-const field = () => screen.getByLabelText('Paste video link here');
+// The field stays in the tree while a sheet covers it (hidden from the reader then).
+const field = () => screen.getByLabelText('Paste video link here', { includeHiddenElements: true });
 const sheet = () => screen.queryByTestId('quality-picker');
 const toast = () => toastStore.current();
 
@@ -206,12 +208,30 @@ describe('quality picker', () => {
     expect(toast()?.message).toBe('Later');
   });
 
-  it('the download starting elsewhere closes a sheet still open', async () => {
+  it('a download starting elsewhere (a retry, an earlier audio request) leaves the choice open', async () => {
     const home = homeManager();
     renderHome(home);
     await typeAndDownload(LINK);
     act(() => emit(home.manager, { type: 'DownloadStarted' }));
-    expect(sheet()).toBeNull();
+    expect(sheet()).not.toBeNull();
+    await home.answer(loaded(info([['720p', 'video']])));
+    act(() => emit(home.manager, { type: 'DownloadStarted' }));
+    expect(within(sheet()!).getByRole('button', { name: 'Download' })).toBeTruthy();
+  });
+
+  it('a second click 80 ms after Download lands on the new backdrop and keeps the sheet with its options', async () => {
+    const home = homeManager();
+    renderHome(home);
+    const clicked = Date.now();
+    await typeAndDownload(LINK);
+    const now = jest.spyOn(Date, 'now').mockReturnValue(clicked + 80);
+    const barriers = screen.getAllByTestId('modal-barrier');
+    fireEvent(barriers[barriers.length - 1], 'responderRelease');
+    now.mockRestore();
+    expect(sheet()).not.toBeNull();
+    await home.answer(loaded(info([['720p', 'video']])));
+    expect(within(sheet()!).getByRole('button', { name: 'Download' })).toBeTruthy();
+    expect(within(sheet()!).getByText('1 quality option available')).toBeTruthy();
   });
 
   it('a second loaded post does not replace the one shown', async () => {
@@ -283,9 +303,13 @@ describe('login prompt', () => {
     await typeAndDownload(LINK);
     await home.answer(demand());
     const barriers = screen.getAllByTestId('modal-barrier');
+    // A tap once the dialog has been open a moment (the first 400 ms of a backdrop are ignored).
+    const opened = Date.now();
+    const now = jest.spyOn(Date, 'now').mockReturnValue(opened + BARRIER_GUARD_MS);
     act(() => {
       fireEvent(barriers[barriers.length - 1], 'responderRelease');
     });
+    now.mockRestore();
     await act(async () => {});
     expect(screen.queryByText('Log in to Facebook first')).toBeNull();
     expect(screen.queryByTestId('page-web-login')).toBeNull();

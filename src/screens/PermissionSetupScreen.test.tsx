@@ -1,5 +1,5 @@
 import React from 'react';
-import { BackHandler, DeviceEventEmitter } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Platform } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -115,6 +115,21 @@ describe('PermissionSetupScreen', () => {
     await press('Exit App');
     expect(exit).toHaveBeenCalledTimes(1);
     exit.mockRestore();
+  });
+
+  it('on the web, where a page cannot close its tab, there is no "Exit App"; "Back" over a screen stays', () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    try {
+      open();
+      expect(heading('Quick Setup Required')).toBeTruthy();
+      expect(screen.queryByLabelText('Exit App', { includeHiddenElements: true })).toBeNull();
+      expect(button('Setup Permissions')).toBeEnabled();
+      act(() => AppRouter.push('/downloader'));
+      act(() => AppRouter.push('/permissionSetup'));
+      expect(button('Back')).toBeEnabled();
+    } finally {
+      jest.restoreAllMocks();
+    }
   });
 
   it('over another screen it reads "Back" and closes itself', async () => {

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import {
   StackActions,
   useNavigation,
@@ -147,6 +147,8 @@ export function PermissionSetupScreen({
   }, [context, delay, leave, service]);
 
   const outlinedLabel = canClose ? 'Back' : 'Exit App';
+  // A web page cannot close its tab, so the preview offers no "Exit App".
+  const showOutlined = canClose || Platform.OS !== 'web';
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
@@ -173,16 +175,18 @@ export function PermissionSetupScreen({
           </Text>
         </View>
         <View style={styles.buttons}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={outlinedLabel}
-            aria-disabled={loading}
-            disabled={loading}
-            onPress={() => (canClose ? navigation.goBack() : exitApp())}
-            style={[styles.outlined, loading && styles.disabled]}
-          >
-            <Text style={styles.outlinedText}>{outlinedLabel}</Text>
-          </Pressable>
+          {showOutlined ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={outlinedLabel}
+              aria-disabled={loading}
+              disabled={loading}
+              onPress={() => (canClose ? navigation.goBack() : exitApp())}
+              style={[styles.outlined, loading && styles.disabled]}
+            >
+              <Text style={styles.outlinedText}>{outlinedLabel}</Text>
+            </Pressable>
+          ) : null}
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Setup Permissions"

@@ -3,7 +3,7 @@ import { DeviceEventEmitter, Pressable, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { showDialog } from './dialogs';
-import { ModalHost, modalStack } from './modalStack';
+import { BARRIER_GUARD_MS, ModalHost, modalStack } from './modalStack';
 
 function Ask({ close }: { close: (value?: string) => void }) {
   return (
@@ -31,12 +31,39 @@ describe('dialogs', () => {
     ['closes a dismissible dialog', true, 0],
     ['leaves any other open', false, 1],
   ])('a tap outside %s', async (_name, dismissible, open) => {
+    jest.useFakeTimers();
     render(<ModalHost />);
     act(() => {
       void showDialog<string>((c) => <Ask close={c.close} />, { dismissible });
     });
+    act(() => jest.advanceTimersByTime(BARRIER_GUARD_MS));
     fireEvent(screen.getByTestId('modal-barrier'), 'responderRelease');
     expect(modalStack.current().length).toBe(open);
+    jest.useRealTimers();
+  });
+
+  it('a fixed dialog is passed by back, Escape and taps outside; its own button closes it', async () => {
+    jest.useFakeTimers();
+    render(<ModalHost />);
+    let answer: Promise<string | undefined> = Promise.resolve('unset');
+    act(() => {
+      answer = showDialog<string>((c) => <Ask close={c.close} />, {
+        fixed: true,
+        label: () => 'Update required',
+      });
+    });
+    act(() => jest.advanceTimersByTime(BARRIER_GUARD_MS));
+    fireEvent(screen.getByTestId('modal-barrier'), 'responderRelease');
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    act(() => {
+      modalStack.dismissTop();
+    });
+    expect(screen.getByLabelText('Update required')).toBeOnTheScreen();
+    jest.useRealTimers();
+    fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
+    await expect(answer).resolves.toBe('yes');
   });
 
   it('the system back action closes the top dialog without an answer, the one below stays', async () => {

@@ -12,8 +12,15 @@ export interface DialogControls<T> {
 }
 
 export interface ShowDialogOptions {
-  /** Whether a tap outside closes it (without an answer). The back action always closes it. */
+  /** Whether a tap outside closes it (without an answer). The back action closes it unless fixed. */
   dismissible?: boolean;
+  /**
+   * Nothing but its own buttons closes it: back, browser back, Escape and taps outside pass it by
+   * (a forced update).
+   */
+  fixed?: boolean;
+  /** Its accessible name (usually its title), in the current language. */
+  label?: () => string;
 }
 
 const BARRIER = 'rgba(0, 0, 0, 0.6)';
@@ -43,7 +50,9 @@ export function showDialog<T>(
     if (settled) return; // ended while it was being built
     handle = modalStack.push(() => <View style={styles.centre}>{content}</View>, {
       barrierColour: BARRIER,
-      barrierDismissible: options.dismissible ?? true,
+      barrierDismissible: !options.fixed && (options.dismissible ?? true),
+      dismissible: !options.fixed,
+      label: options.label,
       onClose: () => settle(() => resolve(undefined)),
     });
   });

@@ -29,3 +29,8 @@ export function useLanguage(): SupportedLanguage {
     throw new Error('useLanguage must be used inside the LanguageProvider of the app root');
   return language;
 }
+
+/** The language where a provider is above, else null (hosts that tests also render bare). */
+export function useOptionalLanguage(): SupportedLanguage | null {
+  return useContext(LanguageContext);
+}

@@ -1,12 +1,13 @@
 import React, { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { NavigationRouteContext } from '@react-navigation/native';
+import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useOptionalDownloadManager } from '../../core/ui/services';
 import { AppRouter } from '../../core/ui/navigation/AppRouter';
+import { leaveToShell } from '../../core/ui/navigation/deepLinks';
 import { tr } from '../../core/i18n';
 import { ContentColumn } from '../../core/ui/ContentColumn';
 import { useLanguage } from '../../core/ui/language';
@@ -73,11 +74,31 @@ export function DownloadsScreen({ manager: given, onTileRender }: DownloadsScree
   return ownPage ? <ContentColumn>{page}</ContentColumn> : page;
 }
 
+/** Back from the page: to the page below, or to the main shell when it was opened alone (an address, a reload). */
+function goBack(): void {
+  if (!AppRouter.pop()) leaveToShell();
+}
+
+/** Opened alone as its own page, Android's back goes to the shell instead of leaving the app. */
+function useBackToShellWhenAlone(ownPage: boolean): void {
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    if (!ownPage || !navigation) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (!navigation.isFocused() || navigation.canGoBack()) return false;
+      leaveToShell();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [ownPage, navigation]);
+}
+
 function AppBar({ count, onOpenSheet }: { count: number; onOpenSheet: () => void }) {
   const insets = useSafeAreaInsets();
   const label = tr('Filter & Sort', 'Filter & Urutkan');
   // Opened as its own page (not as the shell's tab), the screen leads back to where it came from.
   const ownPage = useContext(NavigationRouteContext)?.name === '/downloads';
+  useBackToShellWhenAlone(ownPage);
   return (
     <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
       <View style={styles.titleRow}>
@@ -85,7 +106,7 @@ function AppBar({ count, onOpenSheet }: { count: number; onOpenSheet: () => void
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={tr('Back', 'Kembali')}
-            onPress={() => AppRouter.pop()}
+            onPress={goBack}
             hitSlop={6}
             style={({ pressed }) => [styles.filterButton, pressed && styles.pressed]}
           >

@@ -107,6 +107,7 @@ export function showFilterSortSheet(props: Omit<FilterSortSheetProps, 'onClose'>
   modalStack.push((close) => <FilterSortSheet {...props} onClose={close} />, {
     barrierColour: downloadTokens.dialogBarrier,
     barrierDismissible: true,
+    label: () => tr('Filter & Sort Downloads', 'Filter & Urutkan Unduhan'),
   });
 }
 

@@ -194,6 +194,7 @@ export function showGallerySaveDialog(path: string): void {
   modalStack.push((close) => <GallerySaveDialog path={path} onClose={close} />, {
     barrierColour: downloadTokens.dialogBarrier,
     barrierDismissible: false,
+    label: () => tr('Save to gallery', 'Simpan ke galeri'),
   });
 }
 

@@ -86,6 +86,29 @@ describe('ImageViewerScreen', () => {
     jest.useRealTimers();
   });
 
+  it('zooms about the fingers’ midpoint: the spot between them stays under them', async () => {
+    jest.useFakeTimers();
+    await openViewer();
+    fireEvent(screen.getByTestId('image-zoom'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+    });
+    // Fingers around (100, 200) of a 400 by 800 view: 100 left of and 200 above its centre.
+    const at = { focalX: 100, focalY: 200 };
+    fireGestureHandler(getByGestureTestId('image-pinch'), [
+      { state: State.BEGAN, scale: 1, ...at },
+      { state: State.ACTIVE, scale: 1, ...at },
+      { state: State.ACTIVE, scale: 2, ...at },
+      { state: State.END, scale: 2, ...at },
+    ]);
+    act(() => {
+      jest.advanceTimersByTime(32);
+    });
+    expect(scaleOf()).toBe(2);
+    // The content moves away from the midpoint by as much as it grows there.
+    expect(translationOf()).toEqual({ x: 100, y: 200 });
+    jest.useRealTimers();
+  });
+
   it('zooms in and back out with a double tap, and pans a zoomed image only up to its edges', async () => {
     jest.useFakeTimers();
     await openViewer();

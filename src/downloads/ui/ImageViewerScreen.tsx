@@ -17,7 +17,7 @@ import { modalStack } from '../../core/ui/modalStack';
 import { font, viewerTokens } from '../../core/ui/theme';
 import type { MediaSource } from '../../platform/mediaSource/types';
 import { mediaServices } from './mediaServices';
-import { clampPan, clampZoom, doubleTapZoom } from './zoomMath';
+import { IMAGE_ZOOM, clampPan, doubleTapZoom, zoomAbout } from '../../core/ui/zoomMath';
 
 export interface ImageViewerScreenProps {
   path: string;
@@ -102,20 +102,37 @@ function ZoomableImage({ uri, onUndecodable }: { uri: string; onUndecodable: () 
   const savedX = useSharedValue(0);
   const savedY = useSharedValue(0);
 
+  const focalX = useSharedValue(0);
+  const focalY = useSharedValue(0);
+
+  // Zooms about the fingers' midpoint; moving both fingers pans as well. The focal point comes
+  // from the untransformed area around the image, measured from its centre.
   const pinch = Gesture.Pinch()
     .withTestId('image-pinch')
-    .onStart(() => {
+    .onStart((event) => {
       savedScale.value = scale.value;
+      savedX.value = x.value;
+      savedY.value = y.value;
+      focalX.value = event.focalX - width.value / 2;
+      focalY.value = event.focalY - height.value / 2;
     })
     .onUpdate((event) => {
-      scale.value = clampZoom(savedScale.value * event.scale);
-      x.value = clampPan(x.value, width.value, scale.value);
-      y.value = clampPan(y.value, height.value, scale.value);
+      const next = zoomAbout(
+        { scale: savedScale.value, x: savedX.value, y: savedY.value },
+        { x: focalX.value, y: focalY.value },
+        { x: event.focalX - width.value / 2, y: event.focalY - height.value / 2 },
+        event.scale,
+        IMAGE_ZOOM,
+      );
+      scale.value = next.scale;
+      x.value = clampPan(next.x, width.value, next.scale);
+      y.value = clampPan(next.y, height.value, next.scale);
     });
 
+  // One finger pans; two are the pinch's (it follows their midpoint).
   const pan = Gesture.Pan()
     .withTestId('image-pan')
-    .averageTouches(true)
+    .maxPointers(1)
     .onStart(() => {
       savedX.value = x.value;
       savedY.value = y.value;
@@ -148,15 +165,17 @@ function ZoomableImage({ uri, onUndecodable }: { uri: string; onUndecodable: () 
 
   return (
     <GestureDetector gesture={gesture}>
-      <Animated.View testID="image-zoom" style={[styles.zoom, transform]} onLayout={onLayout}>
-        <Image
-          testID="image-viewer-image"
-          source={{ uri }}
-          resizeMode="contain"
-          style={styles.image}
-          onError={onUndecodable}
-        />
-      </Animated.View>
+      <View testID="image-gesture-area" style={styles.zoom} collapsable={false}>
+        <Animated.View testID="image-zoom" style={[styles.zoom, transform]} onLayout={onLayout}>
+          <Image
+            testID="image-viewer-image"
+            source={{ uri }}
+            resizeMode="contain"
+            style={styles.image}
+            onError={onUndecodable}
+          />
+        </Animated.View>
+      </View>
     </GestureDetector>
   );
 }
@@ -165,6 +184,7 @@ function ZoomableImage({ uri, onUndecodable }: { uri: string; onUndecodable: () 
 export function pushImageViewer(path: string): void {
   modalStack.push((close) => <ImageViewerScreen path={path} onClose={close} />, {
     barrierDismissible: false,
+    label: () => tr('Image preview', 'Pratinjau Gambar'),
   });
 }
 

@@ -56,6 +56,7 @@ function showDialog(
   modalStack.push((close) => <ConfirmDialog {...build(close)} />, {
     barrierColour: downloadTokens.dialogBarrier,
     barrierDismissible: true,
+    label: () => build(() => {}).title,
   });
 }
 

@@ -89,7 +89,12 @@ describe('Android file opener', () => {
       'noAppToOpen',
       '',
     ],
-    ['a refused URI', 'java.lang.SecurityException: Permission Denial', 'permissionDenied', 'Permission Denial'],
+    [
+      'a refused URI',
+      'java.lang.SecurityException: Permission Denial',
+      'permissionDenied',
+      'Permission Denial',
+    ],
     ['anything else', 'Activity already started', 'error', null],
     [
       'a wrapped native failure',

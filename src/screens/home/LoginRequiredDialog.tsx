@@ -88,7 +88,14 @@ export function showLoginRequiredDialog(state: LoginRequired): Promise<boolean> 
           }}
         />
       ),
-      { barrierColour: homeTokens.barrier, barrierDismissible: true },
+      {
+        barrierColour: homeTokens.barrier,
+        barrierDismissible: true,
+        label: () => {
+          const p = displayName(state.platform);
+          return tr(`Log in to ${p} first`, `Login dulu ke ${p}`);
+        },
+      },
     );
   });
 }

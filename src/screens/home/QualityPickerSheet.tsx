@@ -130,7 +130,9 @@ export function QualityPickerSheet({ manager, onClose }: QualityPickerSheetProps
           shownRef.current = media;
           setShown(media);
         }
-      } else if (closesSheet(state) || state.type === 'DownloadStarted') {
+      } else if (closesSheet(state)) {
+        // A download starting (a retry, an earlier audio request) leaves the choice open: the
+        // sheet's own buttons close it.
         closeSheet();
       }
     };
@@ -196,6 +198,7 @@ export function openQualityPicker(manager: DownloadManager): ModalHandle {
   return modalStack.push((close) => <QualityPickerSheet manager={manager} onClose={close} />, {
     barrierColour: homeTokens.barrier,
     barrierDismissible: true,
+    label: () => tr('Download options', 'Opsi unduhan'),
   });
 }
 

@@ -213,14 +213,27 @@ function CompletionDialog({
 
 /** The dialogs of the guided setup, shown through the app's dialog host. */
 export const permissionDialogs: PermissionDialogs = {
-  welcome: () => showDialog<boolean>((c) => <WelcomeDialog {...c} />, { dismissible: false }),
+  welcome: () =>
+    showDialog<boolean>((c) => <WelcomeDialog {...c} />, {
+      dismissible: false,
+      label: () => 'Welcome to Orvane!',
+    }),
   step: (step) =>
-    showDialog<boolean>((c) => <PermissionStepDialog step={step} controls={c} />, { dismissible: false }),
+    showDialog<boolean>((c) => <PermissionStepDialog step={step} controls={c} />, {
+      dismissible: false,
+      label: () => step.title,
+    }),
   installHint: async () => {
-    await showDialog<void>((c) => <InstallHintDialog {...c} />, { dismissible: true });
+    await showDialog<void>((c) => <InstallHintDialog {...c} />, {
+      dismissible: true,
+      label: () => 'Enable Install Permission',
+    });
   },
   completion: async (missing) => {
-    await showDialog<void>((c) => <CompletionDialog {...c} missing={missing} />, { dismissible: false });
+    await showDialog<void>((c) => <CompletionDialog {...c} missing={missing} />, {
+      dismissible: false,
+      label: () => (missing.length > 0 ? tr('Setup Finished', 'Penyiapan Selesai') : 'Setup Complete!'),
+    });
   },
 };
 
@@ -253,7 +266,9 @@ export function PermissionNudgeDialog({ close }: DialogControls<boolean>) {
 }
 
 export function showPermissionNudge(): Promise<boolean | undefined> {
-  return showDialog<boolean>((c) => <PermissionNudgeDialog {...c} />);
+  return showDialog<boolean>((c) => <PermissionNudgeDialog {...c} />, {
+    label: () => tr('Complete App Permissions', 'Lengkapi izin aplikasi'),
+  });
 }
 
 const styles = StyleSheet.create({

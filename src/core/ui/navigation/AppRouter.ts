@@ -46,14 +46,44 @@ function describe(value: unknown): string {
   return typeof value;
 }
 
-/** Runs before a route opens; the modal stack uses it to close what it holds above the old page. */
-type BeforeNavigate = () => void;
+/**
+ * Runs before a route opens or closes; the modal stack uses it to close what it holds above the old
+ * page. A hook that answers with a promise holds the move until it settles (on the web the
+ * overlays' history entries must be popped before the navigator writes its own).
+ */
+type BeforeNavigate = () => void | Promise<void> | undefined;
 const beforeNavigate = new Set<BeforeNavigate>();
 
-/** Registers a hook run before every push, replace or reset; returns its removal. */
+/** Registers a hook run before every push, replace, reset or pop; returns its removal. */
 export function onBeforeNavigate(hook: BeforeNavigate): () => void {
   beforeNavigate.add(hook);
   return () => beforeNavigate.delete(hook);
+}
+
+/** Moves held by a hook, run in the order they were asked for. */
+let heldMoves: Promise<void> | null = null;
+
+function afterHooks(move: () => void): void {
+  const waits: Promise<void>[] = [];
+  for (const hook of [...beforeNavigate]) {
+    const result = hook();
+    if (result) waits.push(result);
+  }
+  if (waits.length === 0 && heldMoves === null) {
+    move();
+    return;
+  }
+  const run: Promise<void> = (heldMoves ?? Promise.resolve())
+    .then(() => Promise.all(waits))
+    .then(
+      () => move(),
+      () => move(),
+    )
+    .catch((error: unknown) => log(`A held navigation failed: ${String(error)}`, TAG))
+    .finally(() => {
+      if (heldMoves === run) heldMoves = null;
+    });
+  heldMoves = run;
 }
 
 type Move = 'push' | 'replace' | 'reset';
@@ -66,7 +96,6 @@ function go(move: Move, name: string, argument?: unknown, resultKey?: number): b
   }
   routeArgument(name, argument); // a wrong argument fails here, at the caller
   if (!navigationRef.isReady()) return false;
-  for (const hook of [...beforeNavigate]) hook();
   const params =
     argument === undefined && resultKey === undefined
       ? undefined
@@ -74,14 +103,16 @@ function go(move: Move, name: string, argument?: unknown, resultKey?: number): b
           ...(argument === undefined ? {} : { argument }),
           ...(resultKey === undefined ? {} : { resultKey }),
         };
-  if (move === 'reset') {
-    navigationRef.reset({ index: 0, routes: [{ name, params }] });
-    return true;
-  }
-  // Aimed at the app's stack: the Accounts tab's own stack also knows "/accounts" and is always mounted.
-  const target = navigationRef.getRootState()?.key;
-  const action = move === 'push' ? StackActions.push(name, params) : StackActions.replace(name, params);
-  navigationRef.dispatch({ ...action, target });
+  afterHooks(() => {
+    if (move === 'reset') {
+      navigationRef.reset({ index: 0, routes: [{ name, params }] });
+      return;
+    }
+    // Aimed at the app's stack: the Accounts tab's own stack also knows "/accounts" and is always mounted.
+    const target = navigationRef.getRootState()?.key;
+    const action = move === 'push' ? StackActions.push(name, params) : StackActions.replace(name, params);
+    navigationRef.dispatch({ ...action, target });
+  });
   return true;
 }
 
@@ -105,7 +136,9 @@ export const AppRouter = {
   /** Closes the current route when there is one below it. */
   pop: (): boolean => {
     if (!navigationRef.isReady() || !navigationRef.canGoBack()) return false;
-    navigationRef.goBack();
+    afterHooks(() => {
+      if (navigationRef.canGoBack()) navigationRef.goBack();
+    });
     return true;
   },
 };
