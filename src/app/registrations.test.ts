@@ -7,6 +7,7 @@ import { setPreferencesPort } from '../core/preferences';
 import { NodeFileSystem } from '../platform/files/node';
 import { nodeHttpClientFactory } from '../platform/http/node';
 import { MemoryPreferences } from '../platform/preferences/node';
+import { MemoryHistoryRecords } from '../platform/historyRecords/memory';
 import { FakePermissionsPort } from '../platform/permissions/fake';
 import { fakeThumbnailChannel } from '../platform/thumbnails/fake';
 import { ServiceRegistry } from '../core/ServiceRegistry';
@@ -25,6 +26,7 @@ describe('registerServices', () => {
       fs: new NodeFileSystem(root),
       videoThumbnailChannel: fakeThumbnailChannel(() => null),
       permissions: new FakePermissionsPort(),
+      historyRecords: new MemoryHistoryRecords(),
     });
     return registry;
   }
@@ -55,6 +57,7 @@ describe('registerServices', () => {
         fs: new NodeFileSystem(root),
         videoThumbnailChannel: fakeThumbnailChannel(() => null),
         permissions: new FakePermissionsPort(),
+      historyRecords: new MemoryHistoryRecords(),
       }),
     ).toThrow('DownloadService');
   });
