@@ -62,6 +62,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     // Shared text (links) from other apps; the app is Android-only.
     ['expo-share-intent', { androidIntentFilters: ['text/*'], disableIOS: true }],
     'expo-video',
+    // Room for a large download history in AsyncStorage's database.
+    './plugins/withHistoryDatabaseSize',
   ];
   // Push and remote configuration need the project's google-services file; without it they stay out
   // of the native build and their start-up steps fail softly.

@@ -5,6 +5,13 @@ import type { HistoryBatch, HistoryEntries, HistoryRecordsPort } from './types';
 const RECORD_PREFIX = 'orvane-history:record:';
 const META_PREFIX = 'orvane-history:meta:';
 
+/** The batch calls reject with a list of errors, one per failed key. */
+function asError(error: unknown): Error {
+  const first = Array.isArray(error) ? error.find((e) => e) : error;
+  if (first instanceof Error) return first;
+  return new Error(typeof first === 'string' ? first : 'AsyncStorage write failed');
+}
+
 /**
  * The history's entries as AsyncStorage rows (one SQLite row each on Android). A batch is one
  * multiRemove and one multiSet, each a single SQLite transaction: removals first, so a stop in
@@ -37,8 +44,12 @@ export class AsyncStorageHistoryRecords implements HistoryRecordsPort {
     };
     collect(RECORD_PREFIX, batch.records);
     collect(META_PREFIX, batch.meta);
-    if (removals.length > 0) await AsyncStorage.multiRemove(removals);
-    if (writes.length > 0) await AsyncStorage.multiSet(writes);
+    try {
+      if (removals.length > 0) await AsyncStorage.multiRemove(removals);
+      if (writes.length > 0) await AsyncStorage.multiSet(writes);
+    } catch (error) {
+      throw asError(error);
+    }
   }
 }
 
