@@ -318,12 +318,14 @@ interface StoredModel {
   /** The paths of the known pages in list order (all pages known), else null. */
   order: string[] | null;
   formatSet: boolean;
+  /** The last list stored whole (every entry known), in order: a save compares against it by identity. */
+  list: readonly DownloadRecord[] | null;
   /** Named entries nobody uses any more (unreadable pages, for instance): removed at the next save. */
   strayMeta: Set<string>;
 }
 
 function emptyModel(): StoredModel {
-  return { records: new Map(), pages: new Map(), order: [], formatSet: false, strayMeta: new Set() };
+  return { records: new Map(), pages: new Map(), order: [], formatSet: false, list: null, strayMeta: new Set() };
 }
 
 function flattenPages(pages: Map<number, string[] | null>): string[] | null {
@@ -430,12 +432,25 @@ function planWrite(model: StoredModel, list: readonly DownloadRecord[]): Planned
   const changed: DownloadRecord[] = [];
   const order = model.order;
 
-  // The common case (a progress save): same paths in the same order, one record changed.
-  const sameOrder =
-    order !== null &&
-    order.length === list.length &&
-    model.records.size === list.length &&
-    list.every((r, i) => r.path === order[i]);
+  // The common case (a progress save): same paths in the same order, one record changed. Records
+  // are immutable, so an unchanged one is the very object stored last time.
+  let sameOrder = false;
+  let changedAt: number[] | null = null;
+  const last = model.list;
+  if (order !== null && last !== null && last.length === list.length && order.length === list.length) {
+    sameOrder = true;
+    changedAt = [];
+    for (let i = 0; i < list.length; i++) {
+      const record = list[i];
+      if (record === last[i]) continue;
+      if (record.path !== order[i]) {
+        sameOrder = false;
+        changedAt = null;
+        break;
+      }
+      changedAt.push(i);
+    }
+  }
   let target: readonly DownloadRecord[] = list;
   let paths: string[] | null = null;
   let removed: string[] = [];
@@ -511,12 +526,12 @@ function planWrite(model: StoredModel, list: readonly DownloadRecord[]): Planned
     }
   }
 
-  for (const record of target) {
-    if (model.records.get(record.path) !== record) {
-      changed.push(record);
-      records.set(record.path, JSON.stringify(downloadRecordToJson(record)));
-    }
+  if (changedAt) {
+    for (const i of changedAt) changed.push(list[i]);
+  } else {
+    for (const record of target) if (model.records.get(record.path) !== record) changed.push(record);
   }
+  for (const record of changed) records.set(record.path, JSON.stringify(downloadRecordToJson(record)));
   for (const key of model.strayMeta) if (!meta.has(key)) meta.set(key, null);
   // Written with the first batch: from then on the entries are the history.
   if (!model.formatSet) meta.set(FORMAT_KEY, FORMAT);
@@ -530,8 +545,10 @@ function planWrite(model: StoredModel, list: readonly DownloadRecord[]): Planned
       if (paths) model.order = paths;
       model.strayMeta.clear();
       model.formatSet = true;
+      model.list = target.slice();
     },
     fail() {
+      model.list = null;
       for (const path of records.keys()) model.records.set(path, null);
       if (meta.size > 0) {
         // Which pages landed is not known: the next save writes the whole order again.
@@ -659,7 +676,10 @@ export class DownloadHistoryStore {
   private async write(list: readonly DownloadRecord[]): Promise<void> {
     const model = this.model!;
     const planned = planWrite(model, list);
-    if (planned.batch.records.size === 0 && planned.batch.meta.size === 0) return;
+    if (planned.batch.records.size === 0 && planned.batch.meta.size === 0) {
+      planned.commit();
+      return;
+    }
     try {
       await this.deps.records.apply(planned.batch);
       planned.commit();
