@@ -57,7 +57,7 @@ describe('registerServices', () => {
         fs: new NodeFileSystem(root),
         videoThumbnailChannel: fakeThumbnailChannel(() => null),
         permissions: new FakePermissionsPort(),
-      historyRecords: new MemoryHistoryRecords(),
+        historyRecords: new MemoryHistoryRecords(),
       }),
     ).toThrow('DownloadService');
   });

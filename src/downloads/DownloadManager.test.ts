@@ -156,7 +156,11 @@ async function harness(
     audioUrl: (src) => getAudioUrl.call(src),
     download: (url, path, cancel, onProgress) => downloadMedia.call(url, path, cancel, onProgress),
     storage,
-    history: new DownloadHistoryStore({ files: fs, records, preferences: () => PreferencesStore.load(prefs) }),
+    history: new DownloadHistoryStore({
+      files: fs,
+      records,
+      preferences: () => PreferencesStore.load(prefs),
+    }),
     notifications: notificationService,
     makeVideoThumbnail: videoThumbnailer({ channel: thumbnails, files: fs }),
     fs,

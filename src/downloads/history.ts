@@ -325,7 +325,14 @@ interface StoredModel {
 }
 
 function emptyModel(): StoredModel {
-  return { records: new Map(), pages: new Map(), order: [], formatSet: false, list: null, strayMeta: new Set() };
+  return {
+    records: new Map(),
+    pages: new Map(),
+    order: [],
+    formatSet: false,
+    list: null,
+    strayMeta: new Set(),
+  };
 }
 
 function flattenPages(pages: Map<number, string[] | null>): string[] | null {

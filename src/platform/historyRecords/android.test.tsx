@@ -26,7 +26,12 @@ class NativeTable {
   readonly module = {
     multiGet: (keys: string[], callback: Callback) => {
       this.calls.push(`multiGet ${keys.length}`);
-      setTimeout(() => callback(null, keys.map((k) => [k, this.rows.get(k) ?? null])));
+      setTimeout(() =>
+        callback(
+          null,
+          keys.map((k) => [k, this.rows.get(k) ?? null]),
+        ),
+      );
     },
     multiSet: (pairs: [string, string][], callback: Callback) => {
       this.calls.push(`multiSet ${pairs.length}`);

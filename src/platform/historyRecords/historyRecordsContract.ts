@@ -16,7 +16,10 @@ const batch = (
   meta: [string, string | null][] = [],
 ): HistoryBatch => ({ records: new Map(records), meta: new Map(meta) });
 
-export function describeHistoryRecordsContract(name: string, setup: () => Promise<HistoryRecordsSetup>): void {
+export function describeHistoryRecordsContract(
+  name: string,
+  setup: () => Promise<HistoryRecordsSetup>,
+): void {
   describe(`${name}: HistoryRecordsPort behaviour`, () => {
     let s: HistoryRecordsSetup;
     beforeEach(async () => {
@@ -50,7 +53,15 @@ export function describeHistoryRecordsContract(name: string, setup: () => Promis
     });
 
     it('keeps the named entries apart from the records, even under the same key', async () => {
-      await s.port.apply(batch([['order.0', 'record']], [['order.0', '["/m/a.mp4"]'], ['format', '1']]));
+      await s.port.apply(
+        batch(
+          [['order.0', 'record']],
+          [
+            ['order.0', '["/m/a.mp4"]'],
+            ['format', '1'],
+          ],
+        ),
+      );
       const all = await (await s.reopen()).readAll();
       expect([...all.records]).toEqual([['order.0', 'record']]);
       expect(new Map(all.meta)).toEqual(
@@ -62,8 +73,26 @@ export function describeHistoryRecordsContract(name: string, setup: () => Promis
     });
 
     it('replaces and removes single entries, and a removal of a missing one is no error', async () => {
-      await s.port.apply(batch([['/m/a', '1'], ['/m/b', '2'], ['/m/c', '3']], [['order.0', '[]']]));
-      await s.port.apply(batch([['/m/b', '2b'], ['/m/a', null], ['/m/never', null]], [['order.0', null]]));
+      await s.port.apply(
+        batch(
+          [
+            ['/m/a', '1'],
+            ['/m/b', '2'],
+            ['/m/c', '3'],
+          ],
+          [['order.0', '[]']],
+        ),
+      );
+      await s.port.apply(
+        batch(
+          [
+            ['/m/b', '2b'],
+            ['/m/a', null],
+            ['/m/never', null],
+          ],
+          [['order.0', null]],
+        ),
+      );
       const all = await (await s.reopen()).readAll();
       expect(new Map(all.records)).toEqual(
         new Map([
@@ -82,7 +111,10 @@ export function describeHistoryRecordsContract(name: string, setup: () => Promis
     it('holds 10,000 entries written in one batch and gives them all back', async () => {
       const entries: [string, string][] = [];
       for (let i = 0; i < 10_000; i++) {
-        entries.push([`/m/${1_700_000_000_000 + i}_cobalt-0.mp4`, JSON.stringify({ i, title: 'x'.repeat(300) })]);
+        entries.push([
+          `/m/${1_700_000_000_000 + i}_cobalt-0.mp4`,
+          JSON.stringify({ i, title: 'x'.repeat(300) }),
+        ]);
       }
       await s.port.apply(batch(entries, [['order.0', '[]']]));
       const all = await (await s.reopen()).readAll();

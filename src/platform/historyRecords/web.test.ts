@@ -67,10 +67,11 @@ async function proxy(name: string): Promise<HistoryRecordsPort> {
       return { records: new Map(all.records), meta: new Map(all.meta) };
     },
     async apply(batch: HistoryBatch): Promise<void> {
-      const error = await page.evaluate(
-        ([n, r, m]) => (window as any).apply(n, r, m),
-        [name, [...batch.records], [...batch.meta]] as const,
-      );
+      const error = await page.evaluate(([n, r, m]) => (window as any).apply(n, r, m), [
+        name,
+        [...batch.records],
+        [...batch.meta],
+      ] as const);
       if (error) throw new Error(error);
     },
   };
@@ -104,7 +105,10 @@ describeInBrowser('IndexedDB adapter in Chromium', () => {
 
   it('keeps none of a batch that fails partway (one transaction)', async () => {
     const port = await proxy('history-failing');
-    await port.apply({ records: new Map([['/m/a.mp4', 'a1']]), meta: new Map([['order.0', '["/m/a.mp4"]']]) });
+    await port.apply({
+      records: new Map([['/m/a.mp4', 'a1']]),
+      meta: new Map([['order.0', '["/m/a.mp4"]']]),
+    });
     await page.evaluate(() => (window as any).failPutAt(3));
     await expect(
       port.apply({
