@@ -1,4 +1,12 @@
-import React, { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, {
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationRouteContext } from '@react-navigation/native';
@@ -12,7 +20,7 @@ import { useLanguage } from '../../core/ui/language';
 import { overlayBottomInset } from '../../core/ui/overlayStore';
 import { colours, downloadTokens, font } from '../../core/ui/theme';
 import type { SocialPlatform } from '../../extraction/platforms';
-import type { DownloadManager } from '../DownloadManager';
+import type { DownloadManager, FolderFile } from '../DownloadManager';
 import type { DownloadRecord } from '../history';
 import { DownloadTile } from './DownloadTile';
 import { showFilterSortSheet } from './FilterSortSheet';
@@ -34,6 +42,9 @@ interface ListView {
   hasRecords: boolean;
   folderFileCount: number;
 }
+
+/** One row of the list: a record, or a folder file no record names (listed after the records). */
+type ListRow = { kind: 'record'; record: DownloadRecord } | { kind: 'file'; file: FolderFile };
 
 const sameView = (a: ListView, b: ListView) =>
   a.hasRecords === b.hasRecords && a.folderFileCount === b.folderFileCount && sameItems(a.paths, b.paths);
@@ -166,6 +177,18 @@ function DownloadsBody({
     },
     sameView,
   );
+  // The folder's other files are rows of the same virtual list: after a reinstall they can be
+  // thousands, and as a footer every one of them would be drawn at once.
+  const folderFiles = useManagerSelector(
+    manager,
+    (m) => unrecordedFolderFiles(m.records, m.folderFiles),
+    sameItems,
+  );
+  const rows = useMemo<ListRow[]>(() => {
+    const recordRows: ListRow[] = view.records.map((record) => ({ kind: 'record', record }));
+    if (platformFilter !== null) return recordRows;
+    return [...recordRows, ...folderFiles.map((file): ListRow => ({ kind: 'file', file }))];
+  }, [view.records, folderFiles, platformFilter]);
   const { refreshing, onRefresh } = useRefresh(manager);
   const bottomInset = useSyncExternalStore(
     overlayBottomInset.subscribe,
@@ -189,49 +212,36 @@ function DownloadsBody({
       {showList ? (
         <FlashList
           testID="downloads-list"
-          data={view.records}
-          keyExtractor={(record) => record.path}
-          renderItem={({ item }) => <DownloadTile manager={manager} record={item} onRender={onTileRender} />}
-          ListFooterComponent={platformFilter === null ? <FolderFilesSection manager={manager} /> : null}
+          data={rows}
+          keyExtractor={(row) => (row.kind === 'record' ? row.record.path : `file:${row.file.path}`)}
+          getItemType={(row) => row.kind}
+          renderItem={({ item }) =>
+            item.kind === 'record' ? (
+              <DownloadTile manager={manager} record={item.record} onRender={onTileRender} />
+            ) : (
+              <FolderFileTile manager={manager} file={item.file} />
+            )
+          }
           refreshControl={refreshControl}
           contentContainerStyle={{ paddingTop: 8, paddingBottom: bottomInset + 16 }}
         />
       ) : (
         <ScrollView contentContainerStyle={styles.emptyScroll} refreshControl={refreshControl}>
           <EmptyState />
-          {platformFilter === null ? <FirstScan manager={manager} /> : null}
         </ScrollView>
       )}
+      {/* Again when the list empties: files whose record was removed may be left. */}
+      {platformFilter === null ? <FirstScan key={showList ? 'list' : 'empty'} manager={manager} /> : null}
     </>
   );
 }
 
-/** Lists the folder once when the screen first shows nothing, so files without a record can appear. */
+/** Lists the folder once when the screen first shows, so files without a record can appear. */
 function FirstScan({ manager }: { manager: DownloadManager }) {
   useEffect(() => {
     if (manager.folderFiles.length === 0) manager.add({ type: 'ScanMediaFolder' });
   }, [manager]);
   return null;
-}
-
-/** The media files no record names, in the order of the last scan. */
-function FolderFilesSection({ manager }: { manager: DownloadManager }) {
-  const files = useManagerSelector(
-    manager,
-    (m) => unrecordedFolderFiles(m.records, m.folderFiles),
-    sameItems,
-  );
-  useEffect(() => {
-    if (manager.folderFiles.length === 0) manager.add({ type: 'ScanMediaFolder' });
-  }, [manager]);
-  if (files.length === 0) return null;
-  return (
-    <View testID="folder-files">
-      {files.map((file) => (
-        <FolderFileTile key={file.path} manager={manager} file={file} />
-      ))}
-    </View>
-  );
 }
 
 const styles = StyleSheet.create({
