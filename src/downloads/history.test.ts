@@ -372,6 +372,16 @@ describe('DownloadHistoryStore.load', () => {
     expect(writeCount()).toBe(writes);
   });
 
+  it('asks once about a folder that is gone, not about each of its records', async () => {
+    const folder = path.join(files.externalPath, 'Removed');
+    const paths = ['a.mp4', 'b.mp4', 'c.mp4'].map((name) => path.join(folder, name));
+    await store.save(paths.map((p) => record({ path: p, status: 'success' })));
+    const asked = jest.spyOn(files, 'exists');
+    const loaded = await freshStore().load();
+    expect(loaded!.map((r) => r.status)).toEqual(['error', 'error', 'error']);
+    expect(asked.mock.calls).toEqual([[folder]]);
+  });
+
   it('gives back what was saved, in order', async () => {
     const list = [
       record({ path: mediaPath('1.mp4', true), thumbnailPath: path.join(files.cachePath, '1.jpg') }),

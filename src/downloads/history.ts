@@ -723,10 +723,12 @@ export class DownloadHistoryStore {
     }
     const present = new Set<string>();
     for (const [folder, group] of byFolder) {
-      if (group.length === 1 || !(await this.deps.files.exists(folder))) {
-        for (const path of group) if (await this.deps.files.exists(path)) present.add(path);
+      if (group.length === 1) {
+        if (await this.deps.files.exists(group[0])) present.add(group[0]);
         continue;
       }
+      // A folder that is gone holds none of them: thousands of records are not asked about one by one.
+      if (!(await this.deps.files.exists(folder))) continue;
       const names = new Set((await this.deps.files.list(folder)).map((entry) => entry.name));
       for (const path of group) if (names.has(path.slice(path.lastIndexOf('/') + 1))) present.add(path);
     }
