@@ -75,6 +75,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     'expo-video',
     // Notification icon, foreground service, permission limits, release builds.
     './plugins/withOrvaneAndroid.js',
+    // Room for a large download history in AsyncStorage's database.
+    './plugins/withHistoryDatabaseSize',
   ];
   // Push and remote configuration need the project's google-services file; without it they stay out
   // of the native build and their start-up steps fail softly.

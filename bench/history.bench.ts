@@ -1,7 +1,8 @@
 /**
  * The download history at size: loading and reconciling 10,000 records, and one save as a
- * progress update triggers it, in milliseconds per 1,000 records. Reference, measured in the
- * same run: a bare JSON.parse / JSON.stringify of the same stored text.
+ * progress update triggers it. The store with one entry per record (on real files and in memory)
+ * against, in the same run, the single-text store it replaced and a bare JSON.parse /
+ * JSON.stringify of that text.
  *
  * Run: npx tsx bench/history.bench.ts [records]
  */
@@ -13,19 +14,27 @@ import { PreferencesStore, PrefKeys } from '../src/core/preferences';
 import {
   DownloadHistoryStore,
   LocalDateTime,
+  copyRecord,
   downloadRecord,
+  replaceRecord,
   type DownloadRecord,
 } from '../src/downloads/history';
 import { mediaInfo, mediaOption } from '../src/extraction/media';
 import { NodeFileSystem } from '../src/platform/files/node';
+import { MemoryHistoryRecords } from '../src/platform/historyRecords/memory';
+import { FileHistoryRecords } from '../src/platform/historyRecords/node';
+import type { HistoryRecordsPort } from '../src/platform/historyRecords/types';
 import { MemoryPreferences } from '../src/platform/preferences/node';
+import { median, spread } from './benchUtil';
+import { SingleTextHistoryStore } from './singleTextHistory';
 
 const COUNT = Number(process.argv[2] ?? 10_000);
-const ROUNDS = 5;
+const ROUNDS = Math.max(5, Number(process.env.ROUNDS ?? 5));
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+/** The list after one download's progress tick: one record replaced by a changed copy. */
+function progress(list: readonly DownloadRecord[], n: number): DownloadRecord[] {
+  const index = (n * 7919) % list.length;
+  return replaceRecord(list, copyRecord(list[index], { status: 'downloading', progress: 1 + (n % 98) }));
 }
 
 function timeIt(run: () => void): number {
@@ -93,45 +102,119 @@ async function main(): Promise<void> {
     }
 
     const prefs = new MemoryPreferences();
-    const store = new DownloadHistoryStore({ files, preferences: () => PreferencesStore.load(prefs) });
-    await store.save(records);
+    const single = new SingleTextHistoryStore({ files, preferences: () => PreferencesStore.load(prefs) });
+    await single.save(records);
     const text = String(prefs.values[PrefKeys.downloadHistory]);
 
-    const loads: number[] = [];
-    const saves: number[] = [];
-    const parses: number[] = [];
-    const stringifies: number[] = [];
+    // The entries a run of the app leaves (one per record, the order beside them), on real files
+    // and in memory; each round starts again from them, so every load reconciles and writes back.
+    const entryFolder = path.join(root, 'history');
+    const seed = new MemoryHistoryRecords();
+    await new DownloadHistoryStore({
+      files,
+      records: seed,
+      preferences: async () => PreferencesStore.load(new MemoryPreferences()),
+    }).save(records);
+    const seedBatch = { records: new Map(seed.records), meta: new Map(seed.meta) };
+    const adapters: { name: string; make: () => Promise<HistoryRecordsPort> }[] = [
+      {
+        name: 'files',
+        make: async () => {
+          fs.rmSync(entryFolder, { recursive: true, force: true });
+          const port = new FileHistoryRecords(entryFolder);
+          await port.apply(seedBatch);
+          return port;
+        },
+      },
+      {
+        name: 'memory',
+        make: async () => {
+          const port = new MemoryHistoryRecords();
+          await port.apply(seedBatch);
+          return port;
+        },
+      },
+    ];
+
+    const series: Record<string, number[]> = {};
+    const add = (name: string, ms: number) => (series[name] ??= []).push(ms);
     for (let round = 0; round < ROUNDS; round++) {
       prefs.values[PrefKeys.downloadHistory] = text;
       let loaded: DownloadRecord[] | null = null;
-      loads.push(await timeItAsync(async () => (loaded = await store.load())));
+      add('single load', await timeItAsync(async () => (loaded = await single.load())));
       if (!loaded || (loaded as DownloadRecord[]).length !== COUNT) throw new Error('load lost records');
-      saves.push(await timeItAsync(() => store.save(loaded!)));
+      const progressed = progress(loaded, round);
+      add('single save', await timeItAsync(() => single.save(progressed)));
       let parsed: unknown;
-      parses.push(timeIt(() => (parsed = JSON.parse(text))));
-      stringifies.push(timeIt(() => JSON.stringify(parsed)));
+      add(
+        'parse',
+        timeIt(() => (parsed = JSON.parse(text))),
+      );
+      add(
+        'stringify',
+        timeIt(() => JSON.stringify(parsed)),
+      );
+
+      for (const adapter of adapters) {
+        const port = await adapter.make();
+        const store = new DownloadHistoryStore({
+          files,
+          records: port,
+          preferences: async () => PreferencesStore.load(new MemoryPreferences()),
+          onSaveFailed: () => {
+            throw new Error('a save failed');
+          },
+        });
+        let mine: DownloadRecord[] | null = null;
+        add(`${adapter.name} load`, await timeItAsync(async () => (mine = await store.load())));
+        if (!mine || (mine as DownloadRecord[]).length !== COUNT) throw new Error('load lost records');
+        // Several progress saves per round, as a download makes them.
+        let list: DownloadRecord[] = mine;
+        for (let n = 0; n < 10; n++) {
+          list = progress(list, round * 10 + n);
+          const current = list;
+          add(`${adapter.name} save`, await timeItAsync(() => store.save(current)));
+        }
+        // The next start: the entries as this run left them, nothing to reconcile.
+        const next = new DownloadHistoryStore({
+          files,
+          records: port,
+          preferences: async () => PreferencesStore.load(new MemoryPreferences()),
+        });
+        add(`${adapter.name} reload`, await timeItAsync(() => next.load()));
+      }
     }
 
-    const per1000 = (ms: number) => (ms / COUNT) * 1000;
-    const load = median(loads);
-    const save = median(saves);
-    const parse = median(parses);
-    const stringify = median(stringifies);
+    const m = (name: string) => median(series[name]);
     console.log(
-      `history of ${COUNT} records, ${(text.length / 1e6).toFixed(1)} MB of JSON, median of ${ROUNDS} rounds`,
+      `history of ${COUNT} records, ${(text.length / 1e6).toFixed(1)} MB of JSON as one text, ${ROUNDS} rounds (min / median / max)`,
     );
     console.log(
-      `load + reconcile: ${per1000(load).toFixed(2)} ms per 1,000 records (${load.toFixed(0)} ms total)`,
+      'load + reconcile + write-back of 10,000, as a cut-off run left them: 6,667 records change (goal: median under 400 ms)',
     );
-    console.log(
-      `  reference JSON.parse: ${per1000(parse).toFixed(2)} ms per 1,000; ratio ${(load / parse).toFixed(1)}x`,
-    );
-    console.log(
-      `one progress save: ${per1000(save).toFixed(2)} ms per 1,000 records (${save.toFixed(0)} ms total)`,
-    );
-    console.log(
-      `  reference JSON.stringify: ${per1000(stringify).toFixed(2)} ms per 1,000; ratio ${(save / stringify).toFixed(1)}x`,
-    );
+    console.log(`  single text (reference): ${spread(series['single load'], 0, 'ms')}`);
+    for (const { name } of adapters) {
+      const ms = m(`${name} load`);
+      console.log(
+        `  one entry per record, ${name}: ${spread(series[`${name} load`], 0, 'ms')}; ${(m('single load') / ms).toFixed(1)}x faster than the single text; ${ms < 400 ? 'meets' : 'MISSES'} the goal`,
+      );
+    }
+    for (const { name } of adapters) {
+      const ms = m(`${name} reload`);
+      console.log(
+        `  one entry per record, ${name}, as the last run left them (nothing to write back): ${spread(series[`${name} reload`], 0, 'ms')}; ${ms < 400 ? 'meets' : 'MISSES'} the goal`,
+      );
+    }
+    console.log(`  reference JSON.parse of the single text: ${spread(series.parse, 0, 'ms')}`);
+    console.log('one progress save with 10,000 records (goal: median under 2 ms)');
+    console.log(`  single text (reference): ${spread(series['single save'], 1, 'ms')}`);
+    for (const { name } of adapters) {
+      const ms = m(`${name} save`);
+      console.log(
+        `  one entry per record, ${name}: ${spread(series[`${name} save`], 2, 'ms')}; ${(m('single save') / ms).toFixed(0)}x faster than the single text; ${ms < 2 ? 'meets' : 'MISSES'} the goal`,
+      );
+    }
+    console.log(`  reference JSON.stringify of the single text: ${spread(series.stringify, 0, 'ms')}`);
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
   }

@@ -31,7 +31,8 @@ interface Seeded {
 
 /**
  * Seeds a finished video download and a finished image download before the app loads: the files
- * go into the private file system and the history into the "download_history" preference. The
+ * go into the private file system and the history into the "download_history" preference (as an
+ * older version kept it; the app moves it into its own store on the first load). The
  * video is recorded by the browser itself from a drawn canvas, so it is a real MP4 it can play.
  */
 async function seedDownloads(page: Page): Promise<Seeded> {
@@ -194,10 +195,25 @@ test.describe('downloads', () => {
     await expect(video).toBeVisible();
     await expect.poll(() => fileExists(page, IMAGE)).toBe(false);
     expect(await fileExists(page, VIDEO)).toBe(true);
-    const stored = await page.evaluate(() =>
-      JSON.parse(JSON.parse(localStorage.getItem('orvane:download_history')!)),
-    );
-    expect(stored.map((r: { path: string }) => r.path)).toEqual([VIDEO]);
+    // The seeded single text moved over into IndexedDB (one entry per record) and is gone.
+    const stored = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('orvane-history', 1);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const values = await new Promise<string[]>((resolve, reject) => {
+        const req = db.transaction('records').objectStore('records').getAll();
+        req.onsuccess = () => resolve(req.result as string[]);
+        req.onerror = () => reject(req.error);
+      });
+      db.close();
+      return {
+        paths: values.map((v) => (JSON.parse(v) as { path: string }).path),
+        old: localStorage.getItem('orvane:download_history'),
+      };
+    });
+    expect(stored).toEqual({ paths: [VIDEO], old: null });
     expect(errors).toEqual([]);
   });
 });

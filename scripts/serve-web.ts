@@ -3,9 +3,10 @@
  * not a file gets index.html, so any app URL can be opened or reloaded.
  * Run: node --import tsx scripts/serve-web.ts [--port 8081] [--dir dist]
  */
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -29,6 +30,62 @@ const TYPES: Record<string, string> = {
   '.mp4': 'video/mp4',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+// Text and fonts shrink to a third or less; pictures, video and woff2 are compressed already.
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.webmanifest',
+  '.svg',
+  '.ico',
+  '.ttf',
+  '.otf',
+  '.txt',
+]);
+
+type Encoding = 'br' | 'gzip';
+
+/** The encoding to send: brotli where the browser takes it, else gzip, else none. */
+export function pickEncoding(acceptEncoding: string | undefined): Encoding | null {
+  const accepted = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+    accepted.set(name, q ? Number(q[1]) : 1);
+  }
+  const weight = (name: string) => accepted.get(name) ?? accepted.get('*') ?? 0;
+  if (weight('br') > 0) return 'br';
+  if (weight('gzip') > 0) return 'gzip';
+  return null;
+}
+
+// Each file is compressed once per version on disk (its size and time), then served from memory.
+const compressed = new Map<string, { stamp: string; body: Buffer }>();
+
+function compressedBody(file: string, encoding: Encoding): Buffer {
+  const stat = statSync(file);
+  const key = `${encoding}:${file}`;
+  const stamp = `${stat.size}:${stat.mtimeMs}`;
+  const cached = compressed.get(key);
+  if (cached?.stamp === stamp) return cached.body;
+  const raw = readFileSync(file);
+  const body =
+    encoding === 'br'
+      ? zlib.brotliCompressSync(raw, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+          },
+        })
+      : zlib.gzipSync(raw, { level: 9 });
+  compressed.set(key, { stamp, body });
+  return body;
+}
 
 function isFile(file: string): boolean {
   try {
@@ -80,12 +137,27 @@ export function createWebServer(dir: string): http.Server {
     const immutable =
       target.includes(`${path.sep}_expo${path.sep}static${path.sep}`) ||
       target.includes(`${path.sep}assets${path.sep}`);
-    res.writeHead(200, {
+    const headers: http.OutgoingHttpHeaders = {
       'Content-Type': type,
-      'Content-Length': statSync(target).size,
       'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
       'X-Content-Type-Options': 'nosniff',
-    });
+    };
+    const compressible = COMPRESSIBLE.has(path.extname(target).toLowerCase());
+    if (compressible) headers.Vary = 'Accept-Encoding';
+    const encoding = compressible ? pickEncoding(req.headers['accept-encoding']) : null;
+    if (encoding) {
+      let body: Buffer;
+      try {
+        body = compressedBody(target, encoding);
+      } catch {
+        res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Could not read the file');
+        return;
+      }
+      res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': body.length });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
+    res.writeHead(200, { ...headers, 'Content-Length': statSync(target).size });
     if (req.method === 'HEAD') {
       res.end();
       return;

@@ -1,5 +1,14 @@
 import React, { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import {
+  BackHandler,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type ViewStyle,
+} from 'react-native';
 import { useFocusEffect, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -197,7 +206,12 @@ function clampTab(index: number): number {
 }
 
 const styles = StyleSheet.create({
-  hidden: { display: 'none' },
+  // A hidden page keeps its size: under display none every list item measures zero height, so a
+  // virtual list (the downloads tab) would draw its whole history to fill its window.
+  hidden: Platform.select<ViewStyle>({
+    web: { visibility: 'hidden' } as ViewStyle,
+    default: { opacity: 0, pointerEvents: 'none' },
+  }),
   bar: {
     position: 'absolute',
     left: 16,

@@ -79,6 +79,21 @@ describe('app config', () => {
     );
   });
 
+  it('raises the AsyncStorage database cap that would stop the history at a few thousand records', () => {
+    expect(pluginNames(build())).toContain('./plugins/withHistoryDatabaseSize');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a config plugin is CommonJS
+    const plugin = require('../../plugins/withHistoryDatabaseSize');
+    const set = plugin.setDatabaseSize([
+      { type: 'property', key: 'org.gradle.jvmargs', value: '-Xmx2048m' },
+      { type: 'property', key: plugin.PROPERTY, value: '6' },
+    ]);
+    expect(set).toEqual([
+      { type: 'property', key: 'org.gradle.jvmargs', value: '-Xmx2048m' },
+      { type: 'property', key: 'AsyncStorage_db_size_in_MB', value: '4096' },
+    ]);
+    expect(plugin({ name: 'Orvane', slug: 'orvane' })).toMatchObject({ name: 'Orvane' });
+  });
+
   it('every picture it names exists', () => {
     const config = build();
     const pictures = [

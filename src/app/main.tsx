@@ -10,12 +10,14 @@ import { setPreferencesPort } from '../core/preferences';
 import { installNotificationPort, notificationService } from '../core/services/NotificationService';
 import { PUSH_TOAST_STYLE, installPushService, pushService } from '../core/services/PushService';
 import { installShareIntentChannel } from '../core/services/ShareIntentService';
+import { brand } from '../core/ui/theme';
 import { showStatusToast } from '../core/ui/toast';
 import { installMediaServices } from '../downloads/ui/mediaServices';
 import { deviceInfo } from '../platform/device';
 import { fileOpener } from '../platform/fileOpener';
 import { fileSystem } from '../platform/files';
 import { gallery, mediaStoreChannel } from '../platform/gallery';
+import { historyRecords } from '../platform/historyRecords';
 import { httpClientFactory } from '../platform/http';
 import { logger } from '../platform/logger';
 import { openMediaSource } from '../platform/mediaSource';
@@ -94,6 +96,8 @@ export function main(): ComponentType {
           fs: fileSystem,
           videoThumbnailChannel,
           permissions: permissionsPort,
+          historyRecords,
+          showError: (text) => showStatusToast(text, brand.red),
         }),
       languageController,
       deviceLanguageCode: () => deviceInfo.localeLanguageCode(),

@@ -3,10 +3,13 @@ import os from 'node:os';
 import nodePath from 'node:path';
 
 import { configFromExtra } from '../core/config';
+import { resetLanguageControllerForTests, setLanguage } from '../core/i18n';
+import { sampleRecord } from '../../tests/fixtures/downloadRecords';
 import { setPreferencesPort } from '../core/preferences';
 import { NodeFileSystem } from '../platform/files/node';
 import { nodeHttpClientFactory } from '../platform/http/node';
 import { MemoryPreferences } from '../platform/preferences/node';
+import { MemoryHistoryRecords } from '../platform/historyRecords/memory';
 import { FakePermissionsPort } from '../platform/permissions/fake';
 import { fakeThumbnailChannel } from '../platform/thumbnails/fake';
 import { ServiceRegistry } from '../core/ServiceRegistry';
@@ -25,6 +28,7 @@ describe('registerServices', () => {
       fs: new NodeFileSystem(root),
       videoThumbnailChannel: fakeThumbnailChannel(() => null),
       permissions: new FakePermissionsPort(),
+      historyRecords: new MemoryHistoryRecords(),
     });
     return registry;
   }
@@ -55,7 +59,54 @@ describe('registerServices', () => {
         fs: new NodeFileSystem(root),
         videoThumbnailChannel: fakeThumbnailChannel(() => null),
         permissions: new FakePermissionsPort(),
+        historyRecords: new MemoryHistoryRecords(),
       }),
     ).toThrow('DownloadService');
+  });
+});
+
+describe('a history that cannot be saved', () => {
+  const root = fsSync.mkdtempSync(nodePath.join(os.tmpdir(), 'orvane-registry-'));
+  afterAll(() => {
+    fsSync.rmSync(root, { recursive: true, force: true });
+    resetLanguageControllerForTests();
+  });
+
+  it.each([
+    ['english', 'Download history could not be saved'],
+    ['indonesian', 'Riwayat unduhan tidak dapat disimpan'],
+  ] as const)('is told once per run (%s), and the next change tries again', async (language, text) => {
+    setPreferencesPort(new MemoryPreferences());
+    await setLanguage(language);
+    const records = new MemoryHistoryRecords();
+    const shown: string[] = [];
+    const registry = new ServiceRegistry();
+    registerServices(registry, configFromExtra({}), {
+      http: nodeHttpClientFactory,
+      fs: new NodeFileSystem(root),
+      videoThumbnailChannel: fakeThumbnailChannel(() => null),
+      permissions: new FakePermissionsPort(),
+      historyRecords: records,
+      showError: (message) => shown.push(message),
+    });
+    const manager = registry.get(ServiceKeys.DownloadManager);
+    await manager.settle();
+    const history = (manager as unknown as { deps: { history: { save(r: unknown[]): Promise<void> } } }).deps
+      .history;
+    const record = sampleRecord({ path: `${root}/a.mp4` });
+    records.failNext = { count: 2 };
+    await history.save([record]);
+    await history.save([record]);
+    expect(shown).toEqual([text]);
+    await history.save([record]);
+    expect(records.records.has(record.path)).toBe(true);
+    // Every manager of the run writes through the same store, so it is told once for all of them.
+    records.failNext = { count: 1 };
+    const other = registry.get(ServiceKeys.DownloadManager);
+    await other.settle();
+    await (
+      other as unknown as { deps: { history: { save(r: unknown[]): Promise<void> } } }
+    ).deps.history.save([]);
+    expect(shown).toEqual([text]);
   });
 });

@@ -1,4 +1,5 @@
 import type { AppConfig } from '../core/config';
+import { tr } from '../core/i18n';
 import { ThemeHolder } from '../core/theme';
 import { notificationService } from '../core/services/NotificationService';
 import { PermissionService } from '../core/services/PermissionService';
@@ -17,6 +18,7 @@ import {
 } from '../extraction/MediaRepository';
 import type { HostChannel } from '../platform/channels/types';
 import type { FileSystemPort } from '../platform/files/types';
+import type { HistoryRecordsPort } from '../platform/historyRecords/types';
 import type { HttpClientFactory } from '../platform/http/types';
 import type { PermissionsPort } from '../platform/permissions/types';
 import type { ServiceRegistry } from '../core/ServiceRegistry';
@@ -29,6 +31,19 @@ export interface PlatformAdapters {
   fs: FileSystemPort;
   videoThumbnailChannel: HostChannel;
   permissions: PermissionsPort;
+  historyRecords: HistoryRecordsPort;
+  /** Tells the user something went wrong in the background (a red toast in the app). */
+  showError?: (text: string) => void;
+}
+
+/** A history that could not be saved is told once per run; later failures only reach the log. */
+export function historySaveFailureNotice(show: (text: string) => void): () => void {
+  let told = false;
+  return () => {
+    if (told) return;
+    told = true;
+    show(tr('Download history could not be saved', 'Riwayat unduhan tidak dapat disimpan'));
+  };
 }
 
 /** Fills the registry in its fixed order; services that need others look them up when first built. */
@@ -38,6 +53,12 @@ export function registerServices(
   platform: PlatformAdapters,
 ): void {
   const { http, fs } = platform;
+  // One store for the run: it knows what its entries hold, so every manager writes through it.
+  const history = new DownloadHistoryStore({
+    files: fs,
+    records: platform.historyRecords,
+    onSaveFailed: historySaveFailureNotice(platform.showError ?? (() => {})),
+  });
   registry.registerLazySingleton(ServiceKeys.DownloadService, () => new DownloadService({ http, fs }));
   registry.registerLazySingleton(
     ServiceKeys.PermissionService,
@@ -84,7 +105,7 @@ export function registerServices(
       prepare: (source, option) => prepareMedia.call(source, option),
       download: (url, path, cancel, onProgress) => downloadMedia.call(url, path, cancel, onProgress),
       storage: new MediaStorage(fs),
-      history: new DownloadHistoryStore({ files: fs }),
+      history,
       notifications: notificationService(),
       onRunningCountChange: (count) => void notificationService().setRunningDownloads(count),
       makeVideoThumbnail: videoThumbnailer({ channel: platform.videoThumbnailChannel, files: fs }),

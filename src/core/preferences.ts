@@ -57,6 +57,13 @@ export class PreferencesStore {
     return this.write(key, value);
   }
 
+  /** Removes a value that now lives elsewhere (the old single-text download history). */
+  async remove(key: string): Promise<void> {
+    if (!this.port.remove) throw new Error('This preferences store cannot remove entries');
+    await this.port.remove(key);
+    this.values.delete(key);
+  }
+
   private write(key: string, value: PreferenceValue): Promise<void> {
     this.values.set(key, value);
     return this.port.set(key, value);

@@ -58,6 +58,8 @@ import {
   type DownloadStatus,
 } from './history';
 import { MediaStorage } from './storage';
+import { MemoryHistoryRecords } from '../platform/historyRecords/memory';
+import { storedRecordJson } from '../../tests/fixtures/historyEntries';
 import { videoThumbnailer } from './thumbnails';
 
 const R_ID = '1718000000000';
@@ -110,6 +112,7 @@ interface Harness {
   mediaFolder: string;
   until(predicate: (s: DownloadState) => boolean): Promise<DownloadState>;
   storedRecords(): unknown[];
+  records: MemoryHistoryRecords;
 }
 
 const roots: string[] = [];
@@ -120,6 +123,8 @@ afterAll(() => {
 async function harness(
   options: {
     prefs?: MemoryPreferences;
+    /** The history's entries; a restart passes the earlier run's. */
+    records?: MemoryHistoryRecords;
     root?: string;
     overrides?: Partial<DownloadManagerDeps>;
     initNotifications?: boolean;
@@ -134,6 +139,7 @@ async function harness(
   const fs = new NodeFileSystem(root);
   options.patchFs?.(fs);
   const prefs = options.prefs ?? new MemoryPreferences();
+  const records = options.records ?? new MemoryHistoryRecords();
   const storage = new MediaStorage(fs);
   const config = options.config ?? configFromExtra({});
   const service = new DownloadService({ http: nodeHttpClientFactory, fs });
@@ -164,7 +170,11 @@ async function harness(
     audioUrl: (src) => getAudioUrl.call(src),
     download: (url, path, cancel, onProgress) => downloadMedia.call(url, path, cancel, onProgress),
     storage,
-    history: new DownloadHistoryStore({ files: fs, preferences: () => PreferencesStore.load(prefs) }),
+    history: new DownloadHistoryStore({
+      files: fs,
+      records,
+      preferences: () => PreferencesStore.load(prefs),
+    }),
     notifications: notificationService,
     // As the app wires it: the running count drives the foreground service's summary.
     onRunningCountChange: (count) => void notificationService.setRunningDownloads(count),
@@ -205,7 +215,8 @@ async function harness(
         );
         waiters.push({ predicate, resolve: (s) => (clearTimeout(timer), resolve(s)) });
       }),
-    storedRecords: () => JSON.parse(String(prefs.values[PrefKeys.downloadHistory] ?? '[]')) as unknown[],
+    storedRecords: () => storedRecordJson(records),
+    records,
   };
 }
 
@@ -691,12 +702,13 @@ describe('DownloadManager history and folder', () => {
     const fs = new NodeFileSystem(root);
     const history = new DownloadHistoryStore({
       files: fs,
+      records: first.records,
       preferences: async () => {
         await gate;
         return PreferencesStore.load(prefs);
       },
     });
-    const h = await harness({ prefs, root, overrides: { history }, settle: false });
+    const h = await harness({ prefs, records: first.records, root, overrides: { history }, settle: false });
     const c = option(host.urlFor({ size: 64 * 1024 }, 'c.mp4'), 'picker-2');
     h.manager.add({ type: 'StartDownload', info: media, option: c });
     // The start has put its record in the list and now waits on the held store too.

@@ -4,10 +4,13 @@ import path from 'node:path';
 import { PreferencesStore } from '../core/preferences';
 import { mediaInfo, mediaInfoToJson, mediaOption, type MediaInfo } from '../extraction/media';
 import { NodeFileSystem } from '../platform/files/node';
+import { MemoryHistoryRecords } from '../platform/historyRecords/memory';
 import { MemoryPreferences } from '../platform/preferences/node';
+import { storedRecordJson } from '../../tests/fixtures/historyEntries';
 import {
   DownloadHistoryStore,
   LocalDateTime,
+  ORDER_PAGE_SIZE,
   copyRecord,
   downloadRecord,
   downloadRecordFromJson,
@@ -49,18 +52,27 @@ const video: MediaInfo = mediaInfo({
 let root: string;
 let files: NodeFileSystem;
 let memory: MemoryPreferences;
+let entries: MemoryHistoryRecords;
+let failures: unknown[];
 let store: DownloadHistoryStore;
 
 function freshStore(): DownloadHistoryStore {
-  // Like a new process: the preferences are read again from what was persisted.
+  // Like a new process: the preferences and the entries are read again from what was persisted.
   const prefs = PreferencesStore.load(memory);
-  return new DownloadHistoryStore({ files, preferences: () => prefs });
+  return new DownloadHistoryStore({
+    files,
+    records: entries,
+    preferences: () => prefs,
+    onSaveFailed: (error) => failures.push(error),
+  });
 }
 
 beforeEach(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-history-'));
   files = new NodeFileSystem(root);
   memory = new MemoryPreferences();
+  entries = new MemoryHistoryRecords();
+  failures = [];
   store = freshStore();
 });
 afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
@@ -90,13 +102,22 @@ function record(over: Partial<DownloadRecord> & { path: string }): DownloadRecor
 }
 
 function stored(): unknown[] {
-  return JSON.parse(memory.values[KEY] as string) as unknown[];
+  return storedRecordJson(entries);
 }
 
+/** Stored entries as a run of the app leaves them: one per element, keyed by its path, in one page. */
 function storeElements(elements: unknown[]): void {
-  memory.values[KEY] = JSON.stringify(elements);
+  const keys = elements.map((e, i) => {
+    const p = (e as { path?: unknown } | null)?.path;
+    return typeof p === 'string' ? p : `/damaged/${i}`;
+  });
+  elements.forEach((e, i) => entries.records.set(keys[i], JSON.stringify(e)));
+  entries.meta.set('order.0', JSON.stringify(keys));
+  entries.meta.set('format', '1');
   store = freshStore();
 }
+
+const writeCount = () => entries.applied.length;
 
 describe('LocalDateTime', () => {
   it.each([
@@ -195,16 +216,25 @@ describe('DownloadHistoryStore.load', () => {
   it('gives none and writes nothing when nothing is stored', async () => {
     await expect(store.load()).resolves.toBeNull();
     expect(memory.writes).toEqual([]);
+    expect(writeCount()).toBe(0);
+  });
+
+  it('gives an empty list once a history was stored and emptied', async () => {
+    await store.save([record({ path: mediaPath('a.mp4', true) })]);
+    await store.save([]);
+    await expect(freshStore().load()).resolves.toEqual([]);
+    expect([...entries.records.keys()]).toEqual([]);
   });
 
   it.each([
     ['undecodable text', '[{"video":'],
     ['a value that is not a list', '{"video":{}}'],
-  ])('gives none and keeps %s untouched', async (_case, text) => {
+  ])('gives none and keeps an old single text with %s untouched', async (_case, text) => {
     memory.values[KEY] = text;
     store = freshStore();
     await expect(store.load()).resolves.toBeNull();
     expect(memory.writes).toEqual([]);
+    expect(writeCount()).toBe(0);
     expect(memory.values[KEY]).toBe(text);
   });
 
@@ -243,23 +273,38 @@ describe('DownloadHistoryStore.load', () => {
     const good = (p: string) => downloadRecordToJson(record({ path: p }));
     const noTime = { ...good(mediaPath('c.mp4', true)) } as Record<string, unknown>;
     delete noTime.downloadTime;
-    storeElements([good(a), 'junk', noTime, null, { ...good(a), video: [] }, good(b)]);
+    const noVideo = { ...good(mediaPath('d.mp4', true)), video: [] };
+    storeElements([good(a), 'junk', noTime, null, noVideo, good(b)]);
+    entries.records.set('/m/undecodable.mp4', '{"video":');
+    entries.records.set('/m/other-key.mp4', JSON.stringify(good(mediaPath('e.mp4', true))));
 
     const loaded = await store.load();
     expect(loaded!.map((r) => r.path)).toEqual([a, b]);
     expect(stored().map((e) => (e as { path: string }).path)).toEqual([a, b]);
+    expect([...entries.records.keys()].sort()).toEqual([a, b].sort());
+    // One write-back, and the good records are not written again.
+    expect(writeCount()).toBe(1);
+    expect([...entries.applied[0].records.values()].every((v) => v === null)).toBe(true);
   });
 
   it('ends without writing when the disk check fails', async () => {
     const p = mediaPath('a.mp4', false);
     await store.save([record({ path: p, status: 'downloading' })]);
-    const before = memory.values[KEY];
-    const writes = memory.writes.length;
+    const before = stored();
+    const writes = writeCount();
     const next = freshStore();
     jest.spyOn(files, 'exists').mockRejectedValueOnce(new Error('EIO: i/o error'));
     await expect(next.load()).resolves.toBeNull();
-    expect(memory.writes).toHaveLength(writes);
-    expect(memory.values[KEY]).toBe(before);
+    expect(writeCount()).toBe(writes);
+    expect(stored()).toEqual(before);
+  });
+
+  it('ends without writing when the entries cannot be read', async () => {
+    await store.save([record({ path: mediaPath('a.mp4', true) })]);
+    const writes = writeCount();
+    entries.failReads = true;
+    await expect(freshStore().load()).resolves.toBeNull();
+    expect(writeCount()).toBe(writes);
   });
 
   describe('a stored path the disk cannot be asked about', () => {
@@ -321,10 +366,20 @@ describe('DownloadHistoryStore.load', () => {
     const loaded = await freshStore().load();
     expect(loaded!.map((r) => r.status)).toEqual(['paused', 'error', 'paused', 'error']);
 
-    const writes = memory.writes.length;
+    const writes = writeCount();
     jest.spyOn(files, 'list').mockRejectedValueOnce(new Error('EACCES: permission denied'));
     await expect(freshStore().load()).resolves.toBeNull();
-    expect(memory.writes).toHaveLength(writes);
+    expect(writeCount()).toBe(writes);
+  });
+
+  it('asks once about a folder that is gone, not about each of its records', async () => {
+    const folder = path.join(files.externalPath, 'Removed');
+    const paths = ['a.mp4', 'b.mp4', 'c.mp4'].map((name) => path.join(folder, name));
+    await store.save(paths.map((p) => record({ path: p, status: 'success' })));
+    const asked = jest.spyOn(files, 'exists');
+    const loaded = await freshStore().load();
+    expect(loaded!.map((r) => r.status)).toEqual(['error', 'error', 'error']);
+    expect(asked.mock.calls).toEqual([[folder]]);
   });
 
   it('gives back what was saved, in order', async () => {
@@ -352,27 +407,220 @@ describe('DownloadHistoryStore.load', () => {
 
   it('still gives the list when writing it back fails', async () => {
     const p = mediaPath('a.mp4', true);
-    await store.save([record({ path: p })]);
-    memory.failWrites = true;
-    await expect(freshStore().load()).resolves.toHaveLength(1);
+    await store.save([record({ path: p, status: 'downloading' })]);
+    entries.failNext = { count: 1 };
+    await expect(freshStore().load()).resolves.toMatchObject([{ status: 'paused' }]);
+    expect(failures).toHaveLength(1);
   });
 });
 
 describe('DownloadHistoryStore.save', () => {
-  it('stores the list under download_history', async () => {
-    await store.save([record({ path: '/m/a.mp4' }), record({ path: '/m/b.mp4' })]);
+  const list = (n: number, from = 0) =>
+    Array.from({ length: n }, (_, i) => record({ path: `/m/${String(from + i).padStart(5, '0')}.mp4` }));
+  const batchSizes = (i: number) => {
+    const b = entries.applied[i];
+    return {
+      puts: [...b.records.values()].filter((v) => v !== null).length,
+      removals: [...b.records.values()].filter((v) => v === null).length,
+      pages: [...b.meta.keys()].filter((k) => k.startsWith('order.')),
+    };
+  };
+
+  it('stores one entry per record, its JSON as the record gives it, and the order beside them', async () => {
+    const a = record({ path: '/m/a.mp4' });
+    const b = record({ path: '/m/b.mp4', status: 'paused', progress: 12.5 });
+    await store.save([a, b]);
     expect(stored().map((e) => (e as { path: string }).path)).toEqual(['/m/a.mp4', '/m/b.mp4']);
+    expect(entries.records.get('/m/b.mp4')).toBe(JSON.stringify(downloadRecordToJson(b)));
+    expect(memory.values[KEY]).toBeUndefined();
   });
 
-  it('never raises', async () => {
-    memory.failWrites = true;
-    await expect(store.save([record({ path: '/m/a.mp4' })])).resolves.toBeUndefined();
+  it.each<
+    [string, (l: DownloadRecord[]) => DownloadRecord[], { puts: number; removals: number; pages: string[] }]
+  >([
+    [
+      'a progress change writes that one record',
+      (l) => replaceRecord(l, copyRecord(l[700], { status: 'downloading', progress: 42 })),
+      { puts: 1, removals: 0, pages: [] },
+    ],
+    [
+      'a new download writes it and the last page',
+      (l) => upsertRecord(l, list(1, 9000)[0]),
+      { puts: 1, removals: 0, pages: ['order.2'] },
+    ],
+    [
+      'a delete removes one entry and rewrites its page',
+      (l) => removeRecord(l, l[3].path),
+      { puts: 0, removals: 1, pages: ['order.0'] },
+    ],
+    [
+      'a start over an existing path replaces it in place',
+      (l) => upsertRecord(l, copyRecord(l[1100], { status: 'downloading', progress: 0 })),
+      { puts: 1, removals: 0, pages: [] },
+    ],
+  ])('%s', async (_case, change, expected) => {
+    const before = list(1200);
+    await store.save(before);
+    expect(batchSizes(0)).toEqual({ puts: 1200, removals: 0, pages: ['order.0', 'order.1', 'order.2'] });
+    const after = change(before);
+    await store.save(after);
+    expect(batchSizes(1)).toEqual(expected);
+    expect(stored()).toEqual(after.map(downloadRecordToJson));
+    expect((await freshStore().load())!.map((r) => r.path)).toEqual(after.map((r) => r.path));
+  });
+
+  it('writes all pages again when the order changed otherwise, and drops pages no longer used', async () => {
+    const before = list(ORDER_PAGE_SIZE * 2 + 1);
+    await store.save(before);
+    const reordered = before.slice(0, ORDER_PAGE_SIZE).reverse();
+    await store.save(reordered);
+    expect(batchSizes(1)).toMatchObject({ puts: 0, removals: ORDER_PAGE_SIZE + 1 });
+    expect([...entries.meta.keys()].filter((k) => k.startsWith('order.'))).toEqual(['order.0']);
+    expect(stored()).toEqual(reordered.map(downloadRecordToJson));
+  });
+
+  it('keeps one entry per path, in its first place with its last state', async () => {
+    const [a, b] = list(2);
+    const a2 = copyRecord(a, { status: 'error', progress: 0 });
+    await store.save([a, b, a2]);
+    expect(stored()).toEqual([a2, b].map(downloadRecordToJson));
+  });
+
+  it('folds saves given while one is written, so the last list lands', async () => {
+    const [a, b, c] = list(3);
+    const done = [store.save([a]), store.save([a, b]), store.save([a, b, c])];
+    await Promise.all(done);
+    expect(stored()).toEqual([a, b, c].map(downloadRecordToJson));
+    expect(entries.applied.length).toBeLessThanOrEqual(2);
+  });
+
+  it('never raises; a failure is told, and the next save writes what did not land', async () => {
+    const [a, b, c] = list(3);
+    await store.save([a]);
+    entries.failNext = { count: 1, partway: true };
+    await expect(store.save([a, b, c])).resolves.toBeUndefined();
+    expect(failures).toHaveLength(1);
+    const b2 = copyRecord(b, { status: 'paused' });
+    await store.save([a, b2, c]);
+    expect(stored()).toEqual([a, b2, c].map(downloadRecordToJson));
+    expect(failures).toHaveLength(1);
+
     const broken = new DownloadHistoryStore({
       files,
+      records: entries,
       preferences: () => Promise.reject(new Error('no store')),
     });
     await expect(broken.save([])).resolves.toBeUndefined();
   });
+
+  it('after a failed delete, removes the entry at the next save', async () => {
+    const [a, b] = list(2);
+    await store.save([a, b]);
+    entries.failNext = { count: 1 };
+    await store.save([a]);
+    expect(entries.records.has(b.path)).toBe(true);
+    await store.save([copyRecord(a, { status: 'paused' })]);
+    expect([...entries.records.keys()]).toEqual([a.path]);
+    expect(stored()).toHaveLength(1);
+  });
+
+  it('reads what a stop between two writes left: a record no page names comes last, a page naming nothing is skipped', async () => {
+    const [a, b, c] = list(3).map((r, i) => copyRecord(r, { status: 'error', progress: i }));
+    await store.save([a, b]);
+    entries.records.delete(a.path);
+    entries.records.set(c.path, JSON.stringify(downloadRecordToJson(c)));
+    const loaded = await freshStore().load();
+    expect(loaded!.map((r) => r.path)).toEqual([b.path, c.path]);
+    expect(stored()).toEqual([b, c].map(downloadRecordToJson));
+  });
+});
+
+describe('moving over from the single text under download_history', () => {
+  const element = (name: string, status: DownloadStatus, onDisk: boolean) =>
+    downloadRecordToJson(record({ path: mediaPath(name, onDisk), status }));
+
+  function oldText(elements: unknown[]): void {
+    memory.values[KEY] = JSON.stringify(elements);
+    store = freshStore();
+  }
+
+  it('moves every record in order, drops a damaged one alone, then removes the old text', async () => {
+    oldText([
+      element('a.mp4', 'downloading', true),
+      { video: 'damaged' },
+      element('b.mp4', 'success', false),
+    ]);
+    const loaded = await store.load();
+    expect(loaded!.map((r) => [path.basename(r.path), r.status])).toEqual([
+      ['a.mp4', 'paused'],
+      ['b.mp4', 'error'],
+    ]);
+    expect(memory.values[KEY]).toBeUndefined();
+    expect(stored().map((e) => (e as { status: string }).status)).toEqual(['paused', 'error']);
+    // A later run reads the entries alone.
+    expect((await freshStore().load())!.map((r) => r.status)).toEqual(['paused', 'error']);
+  });
+
+  it('keeps the old text when the move fails halfway, and moves it whole at the next start', async () => {
+    const elements = ['a', 'b', 'c', 'd'].map((n) => element(`${n}.mp4`, 'success', true));
+    oldText(elements);
+    // The move and the load's write-back both fail; the first stored half of the move.
+    entries.failNext = { count: 2, partway: true };
+    const first = await store.load();
+    expect(first).toHaveLength(4);
+    expect(failures).toHaveLength(2);
+    expect(memory.values[KEY]).toBe(JSON.stringify(elements));
+    expect(entries.records.size).toBe(2);
+
+    const next = freshStore();
+    expect((await next.load())!.map((r) => path.basename(r.path))).toEqual([
+      'a.mp4',
+      'b.mp4',
+      'c.mp4',
+      'd.mp4',
+    ]);
+    expect(memory.values[KEY]).toBeUndefined();
+    expect(stored()).toEqual(elements);
+  });
+
+  it('a write-back that lands after a failed move finishes the move in the same run', async () => {
+    oldText([element('a.mp4', 'downloading', true)]);
+    entries.failNext = { count: 1 };
+    await store.load();
+    expect(memory.values[KEY]).toBeUndefined();
+    expect(stored()).toMatchObject([{ status: 'paused' }]);
+  });
+
+  it('does not move the old text twice when removing it failed: changes made since stay', async () => {
+    oldText([element('a.mp4', 'success', true), element('b.mp4', 'success', true)]);
+    memory.failRemoves = true;
+    const first = await store.load();
+    await store.save(removeRecord(first!, first![0].path));
+    expect(memory.values[KEY]).toBeDefined();
+
+    memory.failRemoves = false;
+    const loaded = await freshStore().load();
+    expect(loaded!.map((r) => path.basename(r.path))).toEqual(['b.mp4']);
+    expect(memory.values[KEY]).toBeUndefined();
+  });
+
+  it('moves 10,000 records in one write and leaves nothing behind', async () => {
+    const folder = path.dirname(mediaPath('x.mp4', true));
+    const many = Array.from({ length: 10_000 }, (_, i) => {
+      const p = path.join(folder, `${1_700_000_000_000 + i}_cobalt-0.mp4`);
+      if (i % 2 === 0) fs.writeFileSync(p, '');
+      return downloadRecordToJson(record({ path: p, status: i % 3 === 0 ? 'downloading' : 'success' }));
+    });
+    oldText(many);
+    const loaded = await store.load();
+    expect(loaded).toHaveLength(10_000);
+    expect(memory.values[KEY]).toBeUndefined();
+    expect(entries.records.size).toBe(10_000);
+    expect(entries.applied[0].records.size).toBe(10_000);
+    const again = await freshStore().load();
+    expect(again!.map((r) => r.path)).toEqual(many.map((e) => e.path));
+    expect(again!.map(downloadRecordToJson)).toEqual(loaded!.map(downloadRecordToJson));
+  }, 30_000);
 });
 
 describe('record operations', () => {

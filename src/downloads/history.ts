@@ -1,12 +1,15 @@
 /**
- * The download history: one record per save path, kept as one JSON text under "download_history"
- * and reconciled with the disk when it is read.
+ * The download history: one record per save path, each kept as its own stored entry beside the
+ * list order, and reconciled with the disk when it is read.
  */
+import { errorText } from '../core/errors';
+import { log } from '../core/logger';
 import { getPreferences, PrefKeys, type PreferencesStore } from '../core/preferences';
 import { isJsonObject, textOf } from '../extraction/json';
 import { mediaInfoFromJson, mediaInfoToJson, type MediaInfo, type MediaInfoJson } from '../extraction/media';
 import { platformFromName, type SocialPlatform } from '../extraction/platforms';
 import type { FileSystemPort } from '../platform/files/types';
+import type { HistoryBatch, HistoryEntries, HistoryRecordsPort } from '../platform/historyRecords/types';
 import { MAX_FILE_NAME_BYTES, utf8Length } from './storage';
 
 export const DOWNLOAD_STATUSES = ['downloading', 'success', 'error', 'paused'] as const;
@@ -292,52 +295,329 @@ export function usablePath(path: string): boolean {
 }
 
 // ---------------------------------------------------------------------------------------------
-// The store.
+// The store: one entry per record, keyed by its path, and the list order in pages beside them.
+
+/** Paths per order page: an append or a delete rewrites one page, never the whole order. */
+export const ORDER_PAGE_SIZE = 500;
+const ORDER_PAGE = 'order.';
+/** Set once the entries hold a whole list; until then an old single-text history is moved over. */
+const FORMAT_KEY = 'format';
+const FORMAT = '1';
+
+const orderPageIndex = (key: string): number | null =>
+  key.startsWith(ORDER_PAGE) && /^\d+$/.test(key.slice(ORDER_PAGE.length))
+    ? Number(key.slice(ORDER_PAGE.length))
+    : null;
+
+/**
+ * What the store believes its entries hold. `null` marks an entry whose content is not known
+ * (damaged, or part of a write that failed): the next save writes it again or removes it.
+ */
+interface StoredModel {
+  records: Map<string, DownloadRecord | null>;
+  pages: Map<number, string[] | null>;
+  /** The paths of the known pages in list order (all pages known), else null. */
+  order: string[] | null;
+  formatSet: boolean;
+  /** The last list stored whole (every entry known), in order: a save compares against it by identity. */
+  list: readonly DownloadRecord[] | null;
+  /** Named entries nobody uses any more (unreadable pages, for instance): removed at the next save. */
+  strayMeta: Set<string>;
+}
+
+function emptyModel(): StoredModel {
+  return {
+    records: new Map(),
+    pages: new Map(),
+    order: [],
+    formatSet: false,
+    list: null,
+    strayMeta: new Set(),
+  };
+}
+
+function flattenPages(pages: Map<number, string[] | null>): string[] | null {
+  const order: string[] = [];
+  const seen = new Set<string>();
+  for (const index of [...pages.keys()].sort((a, b) => a - b)) {
+    const page = pages.get(index);
+    if (!page) return null;
+    for (const path of page) {
+      // A path named twice: the pages are written again at the next save.
+      if (seen.has(path)) return null;
+      seen.add(path);
+      order.push(path);
+    }
+  }
+  return order;
+}
+
+/** Reads one record entry; null when it cannot be kept (damaged, or not the record of its key). */
+function recordFromEntry(path: string, text: string): DownloadRecord | null {
+  try {
+    const record = downloadRecordFromJson(JSON.parse(text));
+    // A path the disk cannot even be asked about would fail the whole disk check.
+    return record.path === path && usablePath(record.path) ? record : null;
+  } catch {
+    return null;
+  }
+}
+
+function modelFromEntries(entries: HistoryEntries): StoredModel {
+  const model = emptyModel();
+  for (const [path, text] of entries.records) model.records.set(path, recordFromEntry(path, text));
+  for (const [key, text] of entries.meta) {
+    const index = orderPageIndex(key);
+    if (index === null) {
+      if (key === FORMAT_KEY) model.formatSet = text === FORMAT;
+      continue;
+    }
+    let page: unknown;
+    try {
+      page = JSON.parse(text);
+    } catch {
+      page = null;
+    }
+    if (Array.isArray(page) && page.every((p) => typeof p === 'string')) model.pages.set(index, page);
+    else model.strayMeta.add(key);
+  }
+  model.order = flattenPages(model.pages);
+  return model;
+}
+
+/** The list the entries hold: in page order, then records no page names (a stop between writes). */
+function listFromModel(model: StoredModel): DownloadRecord[] {
+  const list: DownloadRecord[] = [];
+  const used = new Set<string>();
+  for (const index of [...model.pages.keys()].sort((a, b) => a - b)) {
+    for (const path of model.pages.get(index) ?? []) {
+      const record = model.records.get(path);
+      if (record && !used.has(path)) {
+        used.add(path);
+        list.push(record);
+      }
+    }
+  }
+  const rest = [...model.records].filter(([path, record]) => record && !used.has(path));
+  rest.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  for (const [, record] of rest) list.push(record!);
+  return list;
+}
+
+/** Reads a single-text history as it was stored under "download_history"; null when unreadable. */
+function recordsFromText(text: string): DownloadRecord[] | null {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(decoded)) return null;
+  const records: DownloadRecord[] = [];
+  for (const element of decoded) {
+    try {
+      const record = downloadRecordFromJson(element);
+      if (usablePath(record.path)) records.push(record);
+    } catch {
+      // A damaged element is dropped alone.
+    }
+  }
+  return records;
+}
+
+interface PlannedWrite {
+  batch: HistoryBatch;
+  /** What the model becomes once the batch is stored. */
+  commit(): void;
+  /** What the model becomes when it was not (every entry it touched is unknown). */
+  fail(): void;
+}
+
+/** The smallest batch that turns the stored entries into `list`. */
+function planWrite(model: StoredModel, list: readonly DownloadRecord[]): PlannedWrite {
+  const records = new Map<string, string | null>();
+  const meta = new Map<string, string | null>();
+  const changed: DownloadRecord[] = [];
+  const order = model.order;
+
+  // The common case (a progress save): same paths in the same order, one record changed. Records
+  // are immutable, so an unchanged one is the very object stored last time.
+  let sameOrder = false;
+  let changedAt: number[] | null = null;
+  const last = model.list;
+  if (order !== null && last !== null && last.length === list.length && order.length === list.length) {
+    sameOrder = true;
+    changedAt = [];
+    for (let i = 0; i < list.length; i++) {
+      const record = list[i];
+      if (record === last[i]) continue;
+      if (record.path !== order[i]) {
+        sameOrder = false;
+        changedAt = null;
+        break;
+      }
+      changedAt.push(i);
+    }
+  }
+  let target: readonly DownloadRecord[] = list;
+  let paths: string[] | null = null;
+  let removed: string[] = [];
+  const pages = sameOrder ? model.pages : new Map(model.pages);
+
+  if (!sameOrder) {
+    // One entry per path: a list holding a path twice keeps its first place and last state.
+    const byPath = new Map<string, DownloadRecord>();
+    for (const record of list) byPath.set(record.path, record);
+    const deduped: DownloadRecord[] = [];
+    for (const record of list) {
+      const last = byPath.get(record.path);
+      if (last) {
+        deduped.push(last);
+        byPath.delete(record.path);
+      }
+    }
+    target = deduped;
+    const newPaths = deduped.map((r) => r.path);
+    paths = newPaths;
+    const seen = new Set(newPaths);
+    removed = [...model.records.keys()].filter((p) => !seen.has(p));
+    for (const path of removed) records.set(path, null);
+
+    // The order: an append and removals page by page, or all pages written again.
+    let appended: string[] = [];
+    let incremental = false;
+    if (order !== null) {
+      const known = new Set(order);
+      const kept = order.filter((p) => seen.has(p));
+      const firstNew = newPaths.findIndex((p) => !known.has(p));
+      const head = firstNew < 0 ? newPaths : newPaths.slice(0, firstNew);
+      appended = firstNew < 0 ? [] : newPaths.slice(firstNew);
+      incremental =
+        head.length === kept.length &&
+        head.every((p, i) => p === kept[i]) &&
+        appended.every((p) => !known.has(p));
+    }
+    if (incremental) {
+      for (const [index, page] of model.pages) {
+        const next = page!.filter((p) => seen.has(p));
+        if (next.length === page!.length) continue;
+        if (next.length === 0) {
+          pages.delete(index);
+          meta.set(ORDER_PAGE + index, null);
+        } else {
+          pages.set(index, next);
+          meta.set(ORDER_PAGE + index, JSON.stringify(next));
+        }
+      }
+      let last = pages.size === 0 ? -1 : Math.max(...pages.keys());
+      let rest = appended;
+      while (rest.length > 0) {
+        const current = last >= 0 ? pages.get(last)! : [];
+        const room = last >= 0 ? ORDER_PAGE_SIZE - current.length : 0;
+        if (room <= 0) last += 1;
+        const take = room > 0 ? room : ORDER_PAGE_SIZE;
+        const next = room > 0 ? [...current, ...rest.slice(0, take)] : rest.slice(0, take);
+        pages.set(last, next);
+        meta.set(ORDER_PAGE + last, JSON.stringify(next));
+        rest = rest.slice(take);
+      }
+    } else {
+      pages.clear();
+      for (let i = 0; i * ORDER_PAGE_SIZE < newPaths.length; i++) {
+        const page = newPaths.slice(i * ORDER_PAGE_SIZE, (i + 1) * ORDER_PAGE_SIZE);
+        pages.set(i, page);
+        meta.set(ORDER_PAGE + i, JSON.stringify(page));
+      }
+      for (const index of model.pages.keys()) {
+        if (!pages.has(index)) meta.set(ORDER_PAGE + index, null);
+      }
+    }
+  }
+
+  if (changedAt) {
+    for (const i of changedAt) changed.push(list[i]);
+  } else {
+    for (const record of target) if (model.records.get(record.path) !== record) changed.push(record);
+  }
+  for (const record of changed) records.set(record.path, JSON.stringify(downloadRecordToJson(record)));
+  for (const key of model.strayMeta) if (!meta.has(key)) meta.set(key, null);
+  // Written with the first batch: from then on the entries are the history.
+  if (!model.formatSet) meta.set(FORMAT_KEY, FORMAT);
+
+  return {
+    batch: { records, meta },
+    commit() {
+      for (const record of changed) model.records.set(record.path, record);
+      for (const path of removed) model.records.delete(path);
+      model.pages = pages;
+      if (paths) model.order = paths;
+      model.strayMeta.clear();
+      model.formatSet = true;
+      model.list = target.slice();
+    },
+    fail() {
+      model.list = null;
+      for (const path of records.keys()) model.records.set(path, null);
+      if (meta.size > 0) {
+        // Which pages landed is not known: the next save writes the whole order again.
+        for (const key of meta.keys()) {
+          const index = orderPageIndex(key);
+          if (index !== null && !model.pages.has(index)) model.strayMeta.add(key);
+        }
+        for (const index of model.pages.keys()) model.pages.set(index, null);
+        model.order = null;
+      }
+    },
+  };
+}
 
 export interface DownloadHistoryStoreDeps {
   files: FileSystemPort;
+  /** The record entries: IndexedDB, AsyncStorage rows, files or memory. */
+  records: HistoryRecordsPort;
+  /** Where an older version kept the whole list as one text. */
   preferences?: () => Promise<PreferencesStore>;
+  /** Told of every save that did not land (the in-memory list stays the truth). */
+  onSaveFailed?: (error: unknown) => void;
 }
+
+export const HISTORY_LOG_TAG = 'DownloadHistory';
 
 export class DownloadHistoryStore {
   private readonly preferences: () => Promise<PreferencesStore>;
+  private model: StoredModel | null = null;
+  // Every read and write of the entries runs in turn.
+  private queue: Promise<unknown> = Promise.resolve();
+  private pending: readonly DownloadRecord[] | null = null;
+  private flushing: Promise<void> | null = null;
+  // The old single text is removed once the entries hold every record it had.
+  private oldTextPending = false;
 
   constructor(private readonly deps: DownloadHistoryStoreDeps) {
     this.preferences = deps.preferences ?? getPreferences;
   }
 
+  private exclusive<T>(run: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(run, run);
+    this.queue = next.catch(() => {});
+    return next;
+  }
+
   /**
    * The stored list, reconciled with the disk and written back. null when nothing usable is stored
-   * (absent, undecodable, not a list) or when the disk check failed; nothing is written then.
-   * `runningPaths`: downloads with a transfer in this process, which the disk check leaves alone.
+   * (no entries and no readable older text) or when the entries or the disk could not be read;
+   * nothing is written then. `runningPaths`: downloads with a transfer in this process, which the
+   * disk check leaves alone.
    */
   async load(runningPaths: Iterable<string> = []): Promise<DownloadRecord[] | null> {
-    let text: string | undefined;
+    let records: DownloadRecord[] | null;
     try {
-      text = (await this.preferences()).getString(PrefKeys.downloadHistory);
-    } catch {
+      records = await this.exclusive(() => this.readStored());
+    } catch (error) {
+      log(`history could not be read: ${errorText(error)}`, HISTORY_LOG_TAG);
       return null;
     }
-    if (text === undefined) return null;
-
-    let decoded: unknown;
-    try {
-      decoded = JSON.parse(text);
-    } catch {
-      return null;
-    }
-    if (!Array.isArray(decoded)) return null;
-
-    const records: DownloadRecord[] = [];
-    for (const element of decoded) {
-      try {
-        const record = downloadRecordFromJson(element);
-        // A path the disk cannot even be asked about would fail the whole check below.
-        if (usablePath(record.path)) records.push(record);
-      } catch {
-        // A damaged element is dropped; it leaves storage with the write below.
-      }
-    }
+    if (records === null) return null;
 
     const running = new Set(runningPaths);
     const reconciled: DownloadRecord[] = [];
@@ -366,6 +646,69 @@ export class DownloadHistoryStore {
     return reconciled;
   }
 
+  /** Reads the entries into the model, moving an older single-text history over first. */
+  private async readStored(): Promise<DownloadRecord[] | null> {
+    const entries = await this.deps.records.readAll();
+    let model = modelFromEntries(entries);
+    let oldText: string | undefined;
+    try {
+      oldText = (await this.preferences()).getString(PrefKeys.downloadHistory);
+    } catch {
+      oldText = undefined;
+    }
+    if (oldText !== undefined && !model.formatSet) {
+      // Never moved over (or the move stopped halfway): the old text is still the history.
+      const old = recordsFromText(oldText);
+      if (old !== null) {
+        const stale = model;
+        model = emptyModel();
+        // Whatever a stopped move left is replaced by the old list.
+        for (const path of stale.records.keys()) model.records.set(path, null);
+        for (const index of stale.pages.keys()) model.strayMeta.add(ORDER_PAGE + index);
+        for (const key of stale.strayMeta) model.strayMeta.add(key);
+        this.model = model;
+        this.oldTextPending = true;
+        await this.write(old);
+        return old;
+      }
+    } else if (oldText !== undefined) {
+      this.oldTextPending = true;
+      await this.removeOldText();
+    }
+    this.model = model;
+    if (!model.formatSet && model.records.size === 0) return null;
+    return listFromModel(model);
+  }
+
+  /** Writes one batch; never raises. After the first batch that lands the old text goes. */
+  private async write(list: readonly DownloadRecord[]): Promise<void> {
+    const model = this.model!;
+    const planned = planWrite(model, list);
+    if (planned.batch.records.size === 0 && planned.batch.meta.size === 0) {
+      planned.commit();
+      return;
+    }
+    try {
+      await this.deps.records.apply(planned.batch);
+      planned.commit();
+    } catch (error) {
+      planned.fail();
+      log(`history could not be saved: ${errorText(error)}`, HISTORY_LOG_TAG);
+      this.deps.onSaveFailed?.(error);
+      return;
+    }
+    if (this.oldTextPending) await this.removeOldText();
+  }
+
+  private async removeOldText(): Promise<void> {
+    try {
+      await (await this.preferences()).remove(PrefKeys.downloadHistory);
+      this.oldTextPending = false;
+    } catch {
+      // Tried again at the next load: the entries are marked as holding the history already.
+    }
+  }
+
   /**
    * Which of the paths exist. The records live in a handful of folders (usually one), so each folder
    * is listed once instead of asking the disk about every record: a history of thousands loads fast.
@@ -381,23 +724,49 @@ export class DownloadHistoryStore {
     }
     const present = new Set<string>();
     for (const [folder, group] of byFolder) {
-      if (group.length === 1 || !(await this.deps.files.exists(folder))) {
-        for (const path of group) if (await this.deps.files.exists(path)) present.add(path);
+      if (group.length === 1) {
+        if (await this.deps.files.exists(group[0])) present.add(group[0]);
         continue;
       }
+      // A folder that is gone holds none of them: thousands of records are not asked about one by one.
+      if (!(await this.deps.files.exists(folder))) continue;
       const names = new Set((await this.deps.files.list(folder)).map((entry) => entry.name));
       for (const path of group) if (names.has(path.slice(path.lastIndexOf('/') + 1))) present.add(path);
     }
     return present;
   }
 
-  /** Writes the whole list. Never raises: the in-memory list stays the truth until the next save. */
-  async save(records: readonly DownloadRecord[]): Promise<void> {
+  /**
+   * Stores the list: only the records that changed since the last save, the order pages that
+   * changed, the entries of removed records. Saves started while one is being written are folded
+   * into one, so the last list given is the one that lands. Never raises: a failure is told to
+   * `onSaveFailed`, and the next save writes what did not land.
+   */
+  save(records: readonly DownloadRecord[]): Promise<void> {
+    this.pending = records;
+    if (!this.flushing) this.flushing = this.exclusive(() => this.flush());
+    return this.flushing;
+  }
+
+  private async flush(): Promise<void> {
     try {
-      const text = JSON.stringify(records.map(downloadRecordToJson));
-      await (await this.preferences()).setString(PrefKeys.downloadHistory, text);
-    } catch {
-      // ignored
+      while (this.pending) {
+        const list = this.pending;
+        this.pending = null;
+        if (!this.model) {
+          try {
+            await this.readStored();
+          } catch (error) {
+            log(`history could not be saved: ${errorText(error)}`, HISTORY_LOG_TAG);
+            this.deps.onSaveFailed?.(error);
+            continue;
+          }
+        }
+        await this.write(list);
+      }
+    } finally {
+      // In the same turn as the last look at `pending`: a save after this starts a new flush.
+      this.flushing = null;
     }
   }
 }

@@ -23,7 +23,7 @@ import { runLoginPrompt } from './home/LoginRequiredDialog';
 import { PlatformStrip } from './home/PlatformStrip';
 import { openQualityPicker } from './home/QualityPickerSheet';
 
-const LOGO = require('../../assets/launcher/orvane_logo.png');
+const LOGO = require('../../assets/images/orvane_logo_app.png');
 
 /** Stands in for the manager when none is registered (a shell rendered without services). */
 const idle = {

@@ -13,6 +13,7 @@ import {
   type DownloadState,
   type ProgressCallback,
 } from '../../src/downloads/DownloadManager';
+import { MemoryHistoryRecords } from '../../src/platform/historyRecords/memory';
 import { DownloadHistoryStore, downloadRecordToJson, type DownloadRecord } from '../../src/downloads/history';
 import { MediaStorage } from '../../src/downloads/storage';
 import type { MediaOption } from '../../src/extraction/media';
@@ -146,7 +147,7 @@ export function downloadsHarness(setup: HarnessSetup = {}): DownloadsHarness {
         });
       }),
     storage: new MediaStorage(fs),
-    history: new DownloadHistoryStore({ files: fs }),
+    history: new DownloadHistoryStore({ files: fs, records: new MemoryHistoryRecords() }),
     notifications: {
       showProgress: () => {},
       showCompleted: () => {},

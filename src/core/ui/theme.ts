@@ -1,11 +1,10 @@
 import type { Theme as NavigationTheme } from '@react-navigation/native';
-// One file per weight, so only the weights the app uses are bundled.
+// One file per weight, so only the weights the app uses are bundled and loaded (800 is not used).
 import { Poppins_300Light } from '@expo-google-fonts/poppins/300Light';
 import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
 import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
 import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
 import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
-import { Poppins_800ExtraBold } from '@expo-google-fonts/poppins/800ExtraBold';
 import type { TextStyle } from 'react-native';
 import { darkTheme, type AppTheme } from '../theme';
 
@@ -22,7 +21,6 @@ export const poppinsFamilies = {
   medium: 'Poppins_500Medium',
   semiBold: 'Poppins_600SemiBold',
   bold: 'Poppins_700Bold',
-  extraBold: 'Poppins_800ExtraBold',
 } as const;
 
 export type PoppinsWeight = keyof typeof poppinsFamilies;
@@ -35,7 +33,6 @@ export const poppinsFontMap = {
   [poppinsFamilies.medium]: Poppins_500Medium,
   [poppinsFamilies.semiBold]: Poppins_600SemiBold,
   [poppinsFamilies.bold]: Poppins_700Bold,
-  [poppinsFamilies.extraBold]: Poppins_800ExtraBold,
 };
 
 /** A text style in Poppins of the given weight. */

@@ -6,7 +6,7 @@ import { colours, downloadTokens } from '../../core/ui/theme';
 import { mediaFileTypeOf } from '../mediaFiles';
 import { mediaServices } from './mediaServices';
 
-const APP_LOGO = require('../../../assets/launcher/orvane_logo.png');
+const APP_LOGO = require('../../../assets/images/orvane_logo_app.png');
 
 const NETWORK_FADE_IN_MS = 700;
 const LOGO_FADE_OUT_MS = 300;

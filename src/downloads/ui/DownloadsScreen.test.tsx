@@ -283,6 +283,18 @@ describe('DownloadsScreen: sorting and filtering', () => {
     expect(screen.getByRole('radio', { name: 'All Platforms' })).not.toBeChecked();
   });
 
+  it('draws only the folder files in view when the folder holds hundreds without a record', async () => {
+    await setup({
+      files: Array.from({ length: 300 }, (_, i) => [`clip_${1718000000000 + i}.mp4`, 'mp4', 64] as const),
+    });
+    renderScreen();
+    await settleManager();
+    expect(badgeText()).toBe('300');
+    const drawn = screen.getAllByTestId('folder-file-tile').length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThanOrEqual(50);
+  });
+
   it('a filter keeps its platform only; the badge counts those records and every folder file', async () => {
     await setup({ records: four, files: [['kept_1718000000001.mp4', 'mp4']] });
     renderScreen();
@@ -291,11 +303,11 @@ describe('DownloadsScreen: sorting and filtering', () => {
     expect(badgeText()).toBe('5');
     await choose('TikTok');
     expect(tileTitles()).toEqual(['Tok clip']);
-    expect(screen.queryByTestId('folder-files')).toBeNull();
+    expect(screen.queryByTestId('folder-file-tile')).toBeNull();
     expect(badgeText()).toBe('2');
     await choose('All Platforms');
     expect(tiles()).toHaveLength(4);
-    expect(screen.getByTestId('folder-files')).toBeTruthy();
+    expect(screen.getAllByTestId('folder-file-tile')).toHaveLength(1);
   });
 
   it('with TikTok records only and the Instagram filter, lists nothing and counts only the folder files', async () => {
@@ -314,7 +326,7 @@ describe('DownloadsScreen: sorting and filtering', () => {
     expect(screen.getByText('b')).toBeTruthy();
     await choose('Instagram');
     expect(tiles()).toHaveLength(0);
-    expect(screen.queryByTestId('folder-files')).toBeNull();
+    expect(screen.queryByTestId('folder-file-tile')).toBeNull();
     expect(screen.queryByText('No downloads yet')).toBeNull();
     expect(badgeText()).toBe('2');
   });
@@ -622,7 +634,7 @@ describe('DownloadsScreen: deleting', () => {
     const { mediaFolder } = await withOne();
     renderScreen();
     await settleManager();
-    expect(screen.queryByTestId('folder-files')).toBeNull();
+    expect(screen.queryByTestId('folder-file-tile')).toBeNull();
     openDialog();
     requests.length = 0;
     fireEvent.press(screen.getByRole('button', { name: 'Remove from History' }));
@@ -633,7 +645,7 @@ describe('DownloadsScreen: deleting', () => {
       { type: 'ScanMediaFolder' },
     ]);
     expect(tiles()).toHaveLength(0);
-    expect(within(screen.getByTestId('folder-files')).getByText('kept')).toBeTruthy();
+    expect(within(screen.getByTestId('folder-file-tile')).getByText('kept')).toBeTruthy();
     expect(fsSync.existsSync(`${mediaFolder}/${kept}`)).toBe(true);
     expect(badgeText()).toBe('1');
   });

@@ -1,4 +1,12 @@
-import React, { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, {
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { BackHandler, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
@@ -15,7 +23,7 @@ import { overlayBottomInset } from '../../core/ui/overlayStore';
 import { readableTextOn } from '../../core/ui/contrast';
 import { MIN_FONT_SIZE, colours, downloadTokens, font } from '../../core/ui/theme';
 import type { SocialPlatform } from '../../extraction/platforms';
-import type { DownloadManager } from '../DownloadManager';
+import type { DownloadManager, FolderFile } from '../DownloadManager';
 import type { DownloadRecord } from '../history';
 import { DownloadTile } from './DownloadTile';
 import { showFilterSortSheet } from './FilterSortSheet';
@@ -37,6 +45,9 @@ interface ListView {
   hasRecords: boolean;
   folderFileCount: number;
 }
+
+/** One row of the list: a record, or a folder file no record names (listed after the records). */
+type ListRow = { kind: 'record'; record: DownloadRecord } | { kind: 'file'; file: FolderFile };
 
 const sameView = (a: ListView, b: ListView) =>
   a.hasRecords === b.hasRecords && a.folderFileCount === b.folderFileCount && sameItems(a.paths, b.paths);
@@ -193,8 +204,20 @@ function DownloadsBody({
     },
     sameView,
   );
+  // The folder's other files are rows of the same virtual list: after a reinstall they can be
+  // thousands, and as a footer every one of them would be drawn at once.
+  const folderFiles = useManagerSelector(
+    manager,
+    (m) => unrecordedFolderFiles(m.records, m.folderFiles),
+    sameItems,
+  );
+  const rows = useMemo<ListRow[]>(() => {
+    const recordRows: ListRow[] = view.records.map((record) => ({ kind: 'record', record }));
+    if (platformFilter !== null) return recordRows;
+    return [...recordRows, ...folderFiles.map((file): ListRow => ({ kind: 'file', file }))];
+  }, [view.records, folderFiles, platformFilter]);
   const { refreshing, onRefresh } = useRefresh(manager);
-  const listRef = useRef<FlashListRef<DownloadRecord>>(null);
+  const listRef = useRef<FlashListRef<ListRow>>(null);
   useStartAtNewFirstRecord(view.paths, listRef);
   const bottomInset = useSyncExternalStore(
     overlayBottomInset.subscribe,
@@ -226,19 +249,26 @@ function DownloadsBody({
           // Kept off: holding the old first tile in place when a record comes in above it scrolls
           // the list down by a tile and hides the new download under the header.
           maintainVisibleContentPosition={NO_POSITION_HOLD}
-          data={view.records}
-          keyExtractor={(record) => record.path}
-          renderItem={({ item }) => <DownloadTile manager={manager} record={item} onRender={onTileRender} />}
-          ListFooterComponent={platformFilter === null ? <FolderFilesSection manager={manager} /> : null}
+          data={rows}
+          keyExtractor={(row) => (row.kind === 'record' ? row.record.path : `file:${row.file.path}`)}
+          getItemType={(row) => row.kind}
+          renderItem={({ item }) =>
+            item.kind === 'record' ? (
+              <DownloadTile manager={manager} record={item.record} onRender={onTileRender} />
+            ) : (
+              <FolderFileTile manager={manager} file={item.file} />
+            )
+          }
           refreshControl={refreshControl}
           contentContainerStyle={{ paddingTop: 8, paddingBottom: bottomInset + 16 }}
         />
       ) : (
         <ScrollView contentContainerStyle={styles.emptyScroll} refreshControl={refreshControl}>
           <EmptyState />
-          {platformFilter === null ? <FirstScan manager={manager} /> : null}
         </ScrollView>
       )}
+      {/* Again when the list empties: files whose record was removed may be left. */}
+      {platformFilter === null ? <FirstScan key={showList ? 'list' : 'empty'} manager={manager} /> : null}
     </>
   );
 }
@@ -251,7 +281,7 @@ const NO_POSITION_HOLD = { disabled: true } as const;
  */
 function useStartAtNewFirstRecord(
   paths: readonly string[],
-  listRef: React.RefObject<FlashListRef<DownloadRecord> | null>,
+  listRef: React.RefObject<FlashListRef<ListRow> | null>,
 ) {
   const seen = useRef<Set<string> | null>(null);
   useEffect(() => {
@@ -267,32 +297,12 @@ function listOrderKey(sort: SortOption, platformFilter: SocialPlatform | null, p
   return `${sort}|${platformFilter ?? ''}|${paths[0] ?? ''}`;
 }
 
-/** Lists the folder once when the screen first shows nothing, so files without a record can appear. */
+/** Lists the folder once when the screen first shows, so files without a record can appear. */
 function FirstScan({ manager }: { manager: DownloadManager }) {
   useEffect(() => {
     if (manager.folderFiles.length === 0) manager.add({ type: 'ScanMediaFolder' });
   }, [manager]);
   return null;
-}
-
-/** The media files no record names, in the order of the last scan. */
-function FolderFilesSection({ manager }: { manager: DownloadManager }) {
-  const files = useManagerSelector(
-    manager,
-    (m) => unrecordedFolderFiles(m.records, m.folderFiles),
-    sameItems,
-  );
-  useEffect(() => {
-    if (manager.folderFiles.length === 0) manager.add({ type: 'ScanMediaFolder' });
-  }, [manager]);
-  if (files.length === 0) return null;
-  return (
-    <View testID="folder-files">
-      {files.map((file) => (
-        <FolderFileTile key={file.path} manager={manager} file={file} />
-      ))}
-    </View>
-  );
 }
 
 const styles = StyleSheet.create({

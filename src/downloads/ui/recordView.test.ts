@@ -58,6 +58,14 @@ describe('visibleRecords', () => {
     ]);
     expect(recentRecords([])).toEqual([]);
   });
+
+  it('picks the same records as the sorted list, ties and microseconds included', () => {
+    // Seconds and microseconds that repeat, in a scrambled order.
+    const records = Array.from({ length: 60 }, (_, i) => at((i * 37) % 7, (i * 11) % 3));
+    for (const count of [1, 3, 5]) {
+      expect(recentRecords(records, count)).toEqual(visibleRecords(records, 'newest', null).slice(0, count));
+    }
+  });
 });
 
 describe('unrecordedFolderFiles', () => {

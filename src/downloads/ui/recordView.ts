@@ -10,9 +10,18 @@ export function recordTitle(record: DownloadRecord): string {
   return withoutBidiControls(record.videoTitle) || withoutBidiControls(record.video.title);
 }
 
+// Records and their times are immutable: each time is turned into a key once, not at every sort.
+const timeKeys = new WeakMap<object, number>();
+
 /** A sortable key of a record's start time (to the microsecond). */
 export function downloadTimeKey(record: DownloadRecord): number {
-  return record.downloadTime.toDate().getTime() * 1000 + record.downloadTime.microsecond;
+  const time = record.downloadTime;
+  let key = timeKeys.get(time);
+  if (key === undefined) {
+    key = time.toDate().getTime() * 1000 + time.microsecond;
+    timeKeys.set(time, key);
+  }
+  return key;
 }
 
 /** The sort orders of the downloads list, in the order the sheet lists them. */
@@ -60,7 +69,18 @@ export const FILTER_PLATFORMS: readonly SocialPlatform[] = SOCIAL_PLATFORMS;
 
 /** The three most recently started records, latest first. */
 export function recentRecords(records: readonly DownloadRecord[], count = 3): DownloadRecord[] {
-  return visibleRecords(records, 'newest', null).slice(0, count);
+  // One pass instead of sorting the whole history at every state of the home page; among equal
+  // times the earlier record stays first, as in the stable sort of the list.
+  const best: { record: DownloadRecord; key: number }[] = [];
+  for (const record of records) {
+    const key = downloadTimeKey(record);
+    if (best.length === count && key <= best[count - 1].key) continue;
+    let at = best.length;
+    while (at > 0 && best[at - 1].key < key) at--;
+    best.splice(at, 0, { record, key });
+    if (best.length > count) best.pop();
+  }
+  return best.map((b) => b.record);
 }
 
 /**

@@ -30,4 +30,7 @@ export const preferencesPort: PreferencesPort = {
   async set(key, value) {
     await AsyncStorage.setItem(PREFIX + key, JSON.stringify(value));
   },
+  async remove(key) {
+    await AsyncStorage.removeItem(PREFIX + key);
+  },
 };

@@ -4,6 +4,7 @@ import type { PreferencesPort, PreferenceValue } from './types';
 export class MemoryPreferences implements PreferencesPort {
   readonly values: Record<string, PreferenceValue>;
   failWrites = false;
+  failRemoves = false;
   writes: { key: string; value: PreferenceValue }[] = [];
 
   constructor(initial: Record<string, PreferenceValue> = {}) {
@@ -16,5 +17,9 @@ export class MemoryPreferences implements PreferencesPort {
     if (this.failWrites) throw new Error('Preferences write failed');
     this.writes.push({ key, value });
     this.values[key] = value;
+  }
+  async remove(key: string): Promise<void> {
+    if (this.failRemoves) throw new Error('Preferences remove failed');
+    delete this.values[key];
   }
 }

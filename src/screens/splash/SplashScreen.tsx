@@ -12,7 +12,7 @@ import { useRegistry } from '../../core/ui/services';
 import { SPLASH_PICTURES, SplashFlow, splashStateCheck, type SplashDestination } from './splashFlow';
 import './splashPictures';
 
-const LOGO = require('../../../assets/splash/orvane_logo.png');
+const LOGO = require('../../../assets/images/orvane_logo_app.png');
 
 export const SPLASH_CLOCKS = { logoMs: 800, textMs: 600, ringsMs: 1800, progressMs: 3200 } as const;
 
