@@ -24,6 +24,7 @@ import { localNotifications } from '../platform/notifications';
 import { permissionsPort } from '../platform/permissions';
 import { preferencesPort } from '../platform/preferences';
 import { pushMessaging } from '../platform/push';
+import { encryptedStore } from '../platform/secureStore';
 import { shareIntentChannel } from '../platform/shareIntent';
 import { videoThumbnailChannel } from '../platform/thumbnails';
 import { AppRoot } from './AppRoot';
@@ -94,6 +95,7 @@ export function main(): ComponentType {
           fs: fileSystem,
           videoThumbnailChannel,
           permissions: permissionsPort,
+          encryptedStore,
         }),
       languageController,
       deviceLanguageCode: () => deviceInfo.localeLanguageCode(),

@@ -8,6 +8,7 @@ import { NodeFileSystem } from '../platform/files/node';
 import { nodeHttpClientFactory } from '../platform/http/node';
 import { MemoryPreferences } from '../platform/preferences/node';
 import { FakePermissionsPort } from '../platform/permissions/fake';
+import { FakeEncryptedStore } from '../platform/secureStore/fake';
 import { fakeThumbnailChannel } from '../platform/thumbnails/fake';
 import { ServiceRegistry } from '../core/ServiceRegistry';
 import { registerServices } from './registrations';
@@ -25,6 +26,7 @@ describe('registerServices', () => {
       fs: new NodeFileSystem(root),
       videoThumbnailChannel: fakeThumbnailChannel(() => null),
       permissions: new FakePermissionsPort(),
+      encryptedStore: new FakeEncryptedStore(),
     });
     return registry;
   }
@@ -44,6 +46,11 @@ describe('registerServices', () => {
     const two = registry.get(ServiceKeys.DownloadManager);
     expect(one).not.toBe(two);
     expect(registry.get(ServiceKeys.ThemeHolder)).not.toBe(registry.get(ServiceKeys.ThemeHolder));
+    // One accounts controller for the app, over the one repository the extraction requests read.
+    expect(registry.get(ServiceKeys.AccountsController)).toBe(registry.get(ServiceKeys.AccountsController));
+    expect(
+      (registry.get(ServiceKeys.AccountsController) as unknown as { repository: unknown }).repository,
+    ).toBe(registry.get(ServiceKeys.AccountsRepository));
     await Promise.all([one, two].map((m) => (m as { settle(): Promise<void> }).settle()));
   });
 
@@ -55,6 +62,7 @@ describe('registerServices', () => {
         fs: new NodeFileSystem(root),
         videoThumbnailChannel: fakeThumbnailChannel(() => null),
         permissions: new FakePermissionsPort(),
+        encryptedStore: new FakeEncryptedStore(),
       }),
     ).toThrow('DownloadService');
   });

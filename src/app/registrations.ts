@@ -1,3 +1,8 @@
+import { AccountsController } from '../accounts/AccountsController';
+import { AccountsRepository } from '../accounts/AccountsRepository';
+import { CookieCapture } from '../accounts/CookieCapture';
+import { CookieVault } from '../accounts/CookieVault';
+import { sessionCookiesFrom } from '../accounts/sessionCookies';
 import type { AppConfig } from '../core/config';
 import { ThemeHolder } from '../core/theme';
 import { notificationService } from '../core/services/NotificationService';
@@ -19,6 +24,7 @@ import type { HostChannel } from '../platform/channels/types';
 import type { FileSystemPort } from '../platform/files/types';
 import type { HttpClientFactory } from '../platform/http/types';
 import type { PermissionsPort } from '../platform/permissions/types';
+import type { EncryptedStorePort } from '../platform/secureStore/types';
 import type { ServiceRegistry } from '../core/ServiceRegistry';
 import { systemInterruptionGate } from './coordination';
 import { ServiceKeys } from '../core/serviceKeys';
@@ -29,6 +35,7 @@ export interface PlatformAdapters {
   fs: FileSystemPort;
   videoThumbnailChannel: HostChannel;
   permissions: PermissionsPort;
+  encryptedStore: EncryptedStorePort;
 }
 
 /** Fills the registry in its fixed order; services that need others look them up when first built. */
@@ -51,6 +58,8 @@ export function registerServices(
         http,
         fs,
         downloadService: registry.get(ServiceKeys.DownloadService),
+        // Read per request, so a logout stops the cookies at once.
+        sessionCookies: sessionCookiesFrom(registry.get(ServiceKeys.AccountsRepository)),
       }),
   );
   registry.registerLazySingleton(
@@ -91,4 +100,18 @@ export function registerServices(
     });
   });
   registry.registerFactory(ServiceKeys.ThemeHolder, () => new ThemeHolder());
+  registry.registerLazySingleton(ServiceKeys.EncryptedStore, () => platform.encryptedStore);
+  registry.registerLazySingleton(
+    ServiceKeys.CookieVault,
+    () => new CookieVault(registry.get(ServiceKeys.EncryptedStore)),
+  );
+  registry.registerLazySingleton(ServiceKeys.CookieCapture, () => new CookieCapture());
+  registry.registerLazySingleton(
+    ServiceKeys.AccountsRepository,
+    () => new AccountsRepository(registry.get(ServiceKeys.CookieVault)),
+  );
+  registry.registerLazySingleton(
+    ServiceKeys.AccountsController,
+    () => new AccountsController(registry.get(ServiceKeys.AccountsRepository)),
+  );
 }
