@@ -136,7 +136,13 @@ export class ExtractionDataSourceImpl implements ExtractionDataSource {
     const { config, http, clock, timeouts, sessionCookies } = deps;
     this.clock = clock ?? systemClock;
     this.cobalt = new CobaltClient({ http, config, clock: this.clock, timeouts: timeouts?.cobalt });
-    this.ytdlp = new YtdlpClient({ http, config, clock: this.clock, timeouts: timeouts?.ytdlp, sessionCookies });
+    this.ytdlp = new YtdlpClient({
+      http,
+      config,
+      clock: this.clock,
+      timeouts: timeouts?.ytdlp,
+      sessionCookies,
+    });
     this.tikwm = new TikwmClient({ http, config, clock: this.clock, timeouts: timeouts?.tikwm });
   }
 
