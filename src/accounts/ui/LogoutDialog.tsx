@@ -15,7 +15,14 @@ export function confirmLogout(title: string): Promise<boolean | undefined> {
     const heading = tr(`Log out from ${title}?`, `Logout dari ${title}?`);
     const cancel = tr('Cancel', 'Batal');
     return (
-      <View role="dialog" aria-modal aria-label={heading} accessibilityViewIsModal style={styles.dialog}>
+      <View
+        testID="logout-dialog"
+        role="dialog"
+        aria-modal
+        aria-label={heading}
+        accessibilityViewIsModal
+        style={styles.dialog}
+      >
         <Text accessibilityRole="header" style={styles.title}>
           {heading}
         </Text>
