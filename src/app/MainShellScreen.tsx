@@ -11,7 +11,7 @@ import { useLanguage } from '../core/ui/language';
 import { modalStack } from '../core/ui/modalStack';
 import { overlayBottomInset } from '../core/ui/overlayStore';
 import { showSnackBar } from '../core/ui/snackBar';
-import { brand, colours, font } from '../core/ui/theme';
+import { colours, font } from '../core/ui/theme';
 import { DownloaderScreen } from '../screens/DownloaderScreen';
 import { DownloadsScreen } from '../downloads/ui/DownloadsScreen';
 import { StatusScreen } from '../statuses/ui/StatusScreen';
@@ -172,7 +172,8 @@ export function MainShellScreen({ initialTab = 0, clock = Date.now }: MainShellS
       >
         {SHELL_TABS.map((tab, index) => {
           const selected = index === current;
-          const tint = selected ? brand.violet : colours.textDim;
+          // The light primary on the selected tab's violet tint keeps the label above 4.5:1.
+          const tint = selected ? colours.primary : colours.textDim;
           const label = tab.label();
           return (
             <Pressable

@@ -83,6 +83,8 @@ export function LegalScreen({ initialTab }: LegalScreenProps) {
           nativeID={`legal-panel-${tab}`}
           role="tabpanel"
           aria-label={LEGAL_TABS[tab].label}
+          // Reachable by keyboard, so the text can be scrolled without a pointer.
+          tabIndex={0}
           contentContainerStyle={[styles.content, { paddingBottom: 24 + bottom }]}
         >
           {sections.map((section) => (
