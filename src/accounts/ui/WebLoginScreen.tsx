@@ -126,6 +126,9 @@ const loginTitle = (config: PlatformLoginConfig) => tr(`Log in to ${config.title
 function sampleCookies(config: PlatformLoginConfig): CookieMap {
   const cookies: CookieMap = {};
   for (const name of config.requiredCookies) cookies[name] = `orvane-sample-${name.toLowerCase()}`;
+  // The id cookies hold an id the card can show.
+  if ('c_user' in cookies) cookies.c_user = '1000001';
+  if ('ds_user_id' in cookies) cookies.ds_user_id = '1000001';
   return cookies;
 }
 
