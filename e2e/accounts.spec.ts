@@ -52,9 +52,13 @@ test.describe('the Accounts tab', () => {
     await expect(shown(page, /Open Orvane on your Android phone to log in/)).toBeVisible();
     await expect(page.getByRole('tab', { name: 'Accounts' })).toBeVisible(); // inside the tab's own stack
     await expectNoSeriousAxeViolations(page, 'the login page');
-    await page.getByRole('button', { name: 'Close' }).first().click();
+    await page.getByRole('button', { name: 'Got it' }).click();
     await expect(page.getByRole('heading', { name: 'Accounts & Cookies' })).toBeVisible();
     await expect(card(page, 'instagram').getByText('Not logged in')).toBeVisible();
+    // The title bar's close button ends it the same way.
+    await page.getByRole('button', { name: 'Login TikTok' }).click();
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Accounts & Cookies' })).toBeVisible();
 
     // The legal links open their own tab.
     await page.getByRole('link', { name: 'Terms of Service' }).click();

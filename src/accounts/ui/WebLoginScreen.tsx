@@ -155,7 +155,7 @@ function LoginNeedsAndroid({
     });
   }, [storing, controller, config.platform, onDone]);
 
-  const close = tr('Close', 'Tutup');
+  const gotIt = tr('Got it', 'Mengerti');
   const sampleLabel = tr('Use a sample login (preview)', 'Pakai login contoh (pratinjau)');
   return (
     <View style={styles.page} testID="page-web-login">
@@ -173,11 +173,11 @@ function LoginNeedsAndroid({
         </Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={close}
+          accessibilityLabel={gotIt}
           onPress={onClose}
           style={({ pressed }) => [styles.filled, pressed && styles.pressed]}
         >
-          <Text style={styles.filledText}>{close}</Text>
+          <Text style={styles.filledText}>{gotIt}</Text>
         </Pressable>
         {sample ? (
           <View style={styles.sampleBox}>
