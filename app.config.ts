@@ -62,6 +62,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     // Shared text (links) from other apps; the app is Android-only.
     ['expo-share-intent', { androidIntentFilters: ['text/*'], disableIOS: true }],
     'expo-video',
+    // Keeps the encrypted logins out of Android's backups: restored on another phone, whose key
+    // store lacks their key, they could never be read.
+    'expo-secure-store',
   ];
   // Push and remote configuration need the project's google-services file; without it they stay out
   // of the native build and their start-up steps fail softly.
