@@ -130,6 +130,34 @@ describe('WebLoginScreen', () => {
     await expect(result).resolves.toBe(false);
   });
 
+  it('shows a refusal of its own platform and keeps waiting; another platform’s states change nothing', async () => {
+    const { result } = await openLogin('twitter');
+    act(() => {
+      harness.controller.add({ type: 'LoginCompleted', platform: 'tiktok', cookies: { sessionid: 's' } });
+    });
+    await act(() => harness.controller.settle());
+    expect(screen.getByTestId('page-web-login')).toBeTruthy();
+    act(() => {
+      harness.controller.add({ type: 'LoginCompleted', platform: 'twitter', cookies: {} });
+    });
+    await act(() => harness.controller.settle());
+    expect(screen.getByText('Login gagal. Cookies tidak ditemukan.')).toBeTruthy();
+    expect(screen.getByTestId('page-web-login')).toBeTruthy();
+
+    // Still capturing after the refusal: a real login on this page now ends the route.
+    const web = harness.webView;
+    web.pageUrl = 'https://x.com/home';
+    web.jar.set('https://x.com/', [
+      ['auth_token', 'a'],
+      ['ct0', 'c'],
+      ['twid', 'u%3D777'],
+    ]);
+    act(() => web.shown.onPageFinished(web.pageUrl));
+    await wait(50);
+    await expect(result).resolves.toBe(true);
+    expect(JSON.parse(harness.store.values.get('cookie_twitter')!).username).toBe('777');
+  });
+
   it.each(['bilibili', 'threads', 'youtubeMusic'])(
     'for %s says login is not supported and ends with false',
     async (platform) => {
