@@ -77,6 +77,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     './plugins/withOrvaneAndroid.js',
     // Room for a large download history in AsyncStorage's database.
     './plugins/withHistoryDatabaseSize',
+    // Keeps the encrypted logins out of Android's backups: restored on another phone, whose key
+    // store lacks their key, they could never be read.
+    'expo-secure-store',
   ];
   // Push and remote configuration need the project's google-services file; without it they stay out
   // of the native build and their start-up steps fail softly.

@@ -74,7 +74,7 @@ test.describe('addresses of the web build', () => {
   for (const [path, heading] of [
     ['/onboarding', 'Tempel Tautannya'],
     ['/permissionSetup', 'Quick Setup Required'],
-    ['/legal', 'Legal'],
+    ['/legal', 'Kebijakan & Ketentuan'],
   ] as const) {
     test(`${path} opened directly shows that page`, async ({ page }) => {
       const errors = collectErrors(page);

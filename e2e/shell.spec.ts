@@ -8,7 +8,7 @@ const HEADINGS: Record<(typeof TABS)[number], string> = {
   Home: 'Orvane',
   Downloads: 'Downloads',
   Status: 'Status',
-  Accounts: 'Accounts',
+  Accounts: 'Accounts & Cookies',
 };
 
 /** Opens the app as a new user does; every test here starts through it. */

@@ -30,3 +30,9 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => ({
   measureFirstChildLayout: () => ({ x: 0, y: 0, width: 412, height: 892 }),
   measureItemLayout: () => ({ x: 0, y: 0, width: 412, height: 100 }),
 }));
+// The web view's native component cannot run here: a plain view stands in for it, keeping its props
+// (the Android adapter's test reads them) and taking injected scripts without running them.
+jest.mock('react-native-webview', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories must require lazily
+  require('./ui/webViewStandIn'),
+);

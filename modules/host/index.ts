@@ -2,3 +2,4 @@
 // module (the web, tests) gets null and the caller's port reports the feature as unavailable.
 export { hostMedia, type HostMediaModule } from './src/HostMediaModule';
 export { hostPermissions, type HostPermissionsModule } from './src/HostPermissionsModule';
+export { hostCookies, type HostCookiesModule } from './src/HostCookiesModule';

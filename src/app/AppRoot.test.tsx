@@ -95,7 +95,8 @@ describe('AppRoot', () => {
     // The home page's own texts follow too.
     expect(screen.getByRole('button', { name: 'Unduh' })).toBeTruthy();
     expect(screen.getByText('Unduhan Terbaru')).toBeTruthy();
-    expect(screen.getAllByText('Akun', { includeHiddenElements: true })).toHaveLength(2);
+    expect(screen.getAllByText('Akun', { includeHiddenElements: true })).toHaveLength(1);
+    expect(screen.getByText('Akun & Cookies', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('runs the post-start sequence once, 5 s after the shell is up, only while the root is shown', async () => {

@@ -89,9 +89,11 @@ describe('MainShellScreen', () => {
   it('starts on Home with all four pages built, and marks the shell ready', () => {
     renderShell(clock);
     expectShown(0);
-    for (const title of ['Downloads', 'Status', 'Accounts']) {
+    for (const title of ['Downloads', 'Status']) {
       expect(screen.getAllByText(title, { includeHiddenElements: true })).toHaveLength(2);
     }
+    // The Accounts tab's page is headed by its own title.
+    expect(screen.getByText('Accounts & Cookies', { includeHiddenElements: true })).toBeTruthy();
     // The home page is headed by the app's name and has the link field.
     expect(screen.getByText('Orvane')).toBeTruthy();
     expect(screen.getByLabelText('Paste video link here')).toBeTruthy();

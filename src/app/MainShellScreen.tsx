@@ -26,7 +26,7 @@ import { DownloaderScreen } from '../screens/DownloaderScreen';
 import { DownloadsScreen } from '../downloads/ui/DownloadsScreen';
 import { StatusScreen } from '../statuses/ui/StatusScreen';
 import { markShellReady } from './coordination';
-import { RouteHost } from '../core/ui/navigation/navigation';
+import { RouteHost, type RouteParams } from '../core/ui/navigation/navigation';
 
 /** A second back press within this time leaves the app. */
 export const EXIT_WINDOW_MS = 2000;
@@ -50,10 +50,17 @@ export const SHELL_TABS: readonly ShellTab[] = [
 
 const ACCOUNTS_TAB = 3;
 
-type AccountsStackParamList = { '/accounts': { argument?: unknown } | undefined };
+type AccountsStackParamList = {
+  '/accounts': RouteParams;
+  '/webviewLogin': RouteParams;
+  '/legal': RouteParams;
+};
 const AccountsStack = createNativeStackNavigator<AccountsStackParamList>();
 
-/** The Accounts tab keeps a page stack of its own; every page in it is the accounts page. */
+/**
+ * The Accounts tab keeps a page stack of its own: the login and legal pages it opens stay inside
+ * the tab, above the accounts page.
+ */
 function AccountsTab({ onTopPage }: { onTopPage: (navigation: NavigationProp<ParamListBase>) => void }) {
   return (
     <AccountsStack.Navigator
@@ -61,6 +68,8 @@ function AccountsTab({ onTopPage }: { onTopPage: (navigation: NavigationProp<Par
       screenListeners={({ navigation }) => ({ focus: () => onTopPage(navigation) })}
     >
       <AccountsStack.Screen name="/accounts" component={RouteHost} />
+      <AccountsStack.Screen name="/webviewLogin" component={RouteHost} />
+      <AccountsStack.Screen name="/legal" component={RouteHost} />
     </AccountsStack.Navigator>
   );
 }

@@ -26,6 +26,7 @@ import { localNotifications } from '../platform/notifications';
 import { permissionsPort } from '../platform/permissions';
 import { preferencesPort } from '../platform/preferences';
 import { pushMessaging } from '../platform/push';
+import { encryptedStore } from '../platform/secureStore';
 import { shareIntentChannel } from '../platform/shareIntent';
 import { videoThumbnailChannel } from '../platform/thumbnails';
 import { AppRoot } from './AppRoot';
@@ -98,6 +99,7 @@ export function main(): ComponentType {
           permissions: permissionsPort,
           historyRecords,
           showError: (text) => showStatusToast(text, brand.red),
+          encryptedStore,
         }),
       languageController,
       deviceLanguageCode: () => deviceInfo.localeLanguageCode(),

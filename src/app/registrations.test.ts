@@ -11,6 +11,7 @@ import { nodeHttpClientFactory } from '../platform/http/node';
 import { MemoryPreferences } from '../platform/preferences/node';
 import { MemoryHistoryRecords } from '../platform/historyRecords/memory';
 import { FakePermissionsPort } from '../platform/permissions/fake';
+import { FakeEncryptedStore } from '../platform/secureStore/fake';
 import { fakeThumbnailChannel } from '../platform/thumbnails/fake';
 import { ServiceRegistry } from '../core/ServiceRegistry';
 import { registerServices } from './registrations';
@@ -29,6 +30,7 @@ describe('registerServices', () => {
       videoThumbnailChannel: fakeThumbnailChannel(() => null),
       permissions: new FakePermissionsPort(),
       historyRecords: new MemoryHistoryRecords(),
+      encryptedStore: new FakeEncryptedStore(),
     });
     return registry;
   }
@@ -48,6 +50,11 @@ describe('registerServices', () => {
     const two = registry.get(ServiceKeys.DownloadManager);
     expect(one).not.toBe(two);
     expect(registry.get(ServiceKeys.ThemeHolder)).not.toBe(registry.get(ServiceKeys.ThemeHolder));
+    // One accounts controller for the app, over the one repository the extraction requests read.
+    expect(registry.get(ServiceKeys.AccountsController)).toBe(registry.get(ServiceKeys.AccountsController));
+    expect(
+      (registry.get(ServiceKeys.AccountsController) as unknown as { repository: unknown }).repository,
+    ).toBe(registry.get(ServiceKeys.AccountsRepository));
     await Promise.all([one, two].map((m) => (m as { settle(): Promise<void> }).settle()));
   });
 
@@ -60,6 +67,7 @@ describe('registerServices', () => {
         videoThumbnailChannel: fakeThumbnailChannel(() => null),
         permissions: new FakePermissionsPort(),
         historyRecords: new MemoryHistoryRecords(),
+        encryptedStore: new FakeEncryptedStore(),
       }),
     ).toThrow('DownloadService');
   });
@@ -86,6 +94,7 @@ describe('a history that cannot be saved', () => {
       fs: new NodeFileSystem(root),
       videoThumbnailChannel: fakeThumbnailChannel(() => null),
       permissions: new FakePermissionsPort(),
+      encryptedStore: new FakeEncryptedStore(),
       historyRecords: records,
       showError: (message) => shown.push(message),
     });

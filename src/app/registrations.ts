@@ -1,3 +1,8 @@
+import { AccountsController } from '../accounts/AccountsController';
+import { AccountsRepository } from '../accounts/AccountsRepository';
+import { CookieCapture } from '../accounts/CookieCapture';
+import { CookieVault } from '../accounts/CookieVault';
+import { sessionCookiesFrom } from '../accounts/sessionCookies';
 import type { AppConfig } from '../core/config';
 import { tr } from '../core/i18n';
 import { ThemeHolder } from '../core/theme';
@@ -21,6 +26,7 @@ import type { FileSystemPort } from '../platform/files/types';
 import type { HistoryRecordsPort } from '../platform/historyRecords/types';
 import type { HttpClientFactory } from '../platform/http/types';
 import type { PermissionsPort } from '../platform/permissions/types';
+import type { EncryptedStorePort } from '../platform/secureStore/types';
 import type { ServiceRegistry } from '../core/ServiceRegistry';
 import { systemInterruptionGate } from './coordination';
 import { ServiceKeys } from '../core/serviceKeys';
@@ -34,6 +40,7 @@ export interface PlatformAdapters {
   historyRecords: HistoryRecordsPort;
   /** Tells the user something went wrong in the background (a red toast in the app). */
   showError?: (text: string) => void;
+  encryptedStore: EncryptedStorePort;
 }
 
 /** A history that could not be saved is told once per run; later failures only reach the log. */
@@ -72,6 +79,8 @@ export function registerServices(
         http,
         fs,
         downloadService: registry.get(ServiceKeys.DownloadService),
+        // Read per request, so a logout stops the cookies at once.
+        sessionCookies: sessionCookiesFrom(registry.get(ServiceKeys.AccountsRepository)),
       }),
   );
   registry.registerLazySingleton(
@@ -113,4 +122,18 @@ export function registerServices(
     });
   });
   registry.registerFactory(ServiceKeys.ThemeHolder, () => new ThemeHolder());
+  registry.registerLazySingleton(ServiceKeys.EncryptedStore, () => platform.encryptedStore);
+  registry.registerLazySingleton(
+    ServiceKeys.CookieVault,
+    () => new CookieVault(registry.get(ServiceKeys.EncryptedStore)),
+  );
+  registry.registerLazySingleton(ServiceKeys.CookieCapture, () => new CookieCapture());
+  registry.registerLazySingleton(
+    ServiceKeys.AccountsRepository,
+    () => new AccountsRepository(registry.get(ServiceKeys.CookieVault)),
+  );
+  registry.registerLazySingleton(
+    ServiceKeys.AccountsController,
+    () => new AccountsController(registry.get(ServiceKeys.AccountsRepository)),
+  );
 }

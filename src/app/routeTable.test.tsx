@@ -201,7 +201,7 @@ describe('navigating through the app navigator', () => {
       answer = AppRouter.pushForResult('/webviewLogin', 'instagram');
     });
     expect(rootRoutes()).toEqual(['/downloader', '/webviewLogin']);
-    // The login page stores nothing yet: it answers false.
+    // Closed with its close button, the login page answers false.
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     await expect(answer).resolves.toBe(false);
     expect(rootRoutes()).toEqual(['/downloader']);

@@ -87,12 +87,12 @@ export function getRoute(name: string, argument?: unknown): PageRoute | undefine
       log('✅ Creating PermissionSetupScreen route', TAG);
       return page(name, value, () => <PermissionSetupScreen />);
     case '/accounts':
-      // The accounts controller (and its LoadAccounts request) joins here once it exists.
+      // The page adds LoadAccounts to the app-wide accounts controller each time it is built.
       return page(name, value, () => <AccountsScreen />);
     case '/webviewLogin':
       return page(name, value, () => <WebLoginScreen platform={value as SocialPlatform} />);
     case '/legal':
-      return page(name, value, () => <LegalScreen initialTab={value as number} />);
+      return page(name, value, () => <LegalScreen initialTab={value} />);
   }
 }
 

@@ -10,6 +10,11 @@ import type {
   PrepareMedia,
 } from '../extraction/MediaRepository';
 import type { DownloadManager } from '../downloads/DownloadManager';
+import type { AccountsController } from '../accounts/AccountsController';
+import type { AccountsRepository } from '../accounts/AccountsRepository';
+import type { CookieCapture } from '../accounts/CookieCapture';
+import type { CookieVault } from '../accounts/CookieVault';
+import type { EncryptedStorePort } from '../platform/secureStore/types';
 import { serviceKey } from './ServiceRegistry';
 
 /** Registry keys, one per registered service type (an interface where a service is registered under one). */
@@ -24,4 +29,9 @@ export const ServiceKeys = {
   DownloadMedia: serviceKey<DownloadMedia>('DownloadMedia'),
   DownloadManager: serviceKey<DownloadManager>('DownloadManager'),
   ThemeHolder: serviceKey<ThemeHolder>('ThemeHolder'),
+  EncryptedStore: serviceKey<EncryptedStorePort>('EncryptedStore'),
+  CookieVault: serviceKey<CookieVault>('CookieVault'),
+  CookieCapture: serviceKey<CookieCapture>('CookieCapture'),
+  AccountsRepository: serviceKey<AccountsRepository>('AccountsRepository'),
+  AccountsController: serviceKey<AccountsController>('AccountsController'),
 } as const;

@@ -22,7 +22,7 @@ import {
 } from './media';
 import { isFacebookStoryOrShare, isTikTokLink, isYouTubeLink } from './platforms';
 import { TikwmClient, type TikwmTimeouts } from './tikwm';
-import { YtdlpClient, type PreparedMedia, type YtdlpTimeouts } from './ytdlp';
+import { YtdlpClient, type PreparedMedia, type SessionCookieSource, type YtdlpTimeouts } from './ytdlp';
 
 const TAG = 'VideoAPI';
 
@@ -122,6 +122,8 @@ export interface ExtractionDataSourceDeps {
   clock?: Clock;
   /** Shorter time-outs for tests; the defaults are the production values. */
   timeouts?: ExtractionTimeouts;
+  /** The stored logins; only the yt-dlp service's requests carry them. */
+  sessionCookies?: SessionCookieSource;
 }
 
 export class ExtractionDataSourceImpl implements ExtractionDataSource {
@@ -131,10 +133,16 @@ export class ExtractionDataSourceImpl implements ExtractionDataSource {
   private readonly clock: Clock;
 
   constructor(protected readonly deps: ExtractionDataSourceDeps) {
-    const { config, http, clock, timeouts } = deps;
+    const { config, http, clock, timeouts, sessionCookies } = deps;
     this.clock = clock ?? systemClock;
     this.cobalt = new CobaltClient({ http, config, clock: this.clock, timeouts: timeouts?.cobalt });
-    this.ytdlp = new YtdlpClient({ http, config, clock: this.clock, timeouts: timeouts?.ytdlp });
+    this.ytdlp = new YtdlpClient({
+      http,
+      config,
+      clock: this.clock,
+      timeouts: timeouts?.ytdlp,
+      sessionCookies,
+    });
     this.tikwm = new TikwmClient({ http, config, clock: this.clock, timeouts: timeouts?.tikwm });
   }
 

@@ -22,7 +22,9 @@ export {
   YTDLP_TIMEOUTS,
   YtdlpClient,
   mapYtdlpError,
+  maySendSession,
   type PreparedMedia,
+  type SessionCookieSource,
   type YtdlpClientDeps,
   type YtdlpTimeouts,
 } from './ytdlp';

@@ -20,6 +20,12 @@ import {
   type MediaOption,
 } from './media';
 import { detectPlatform } from './platforms';
+import { log } from '../core/logger';
+
+const TAG = 'VideoAPI';
+
+/** The stored login cookies a request for this link may carry (undefined: none). */
+export type SessionCookieSource = (link: string) => Promise<Record<string, string> | undefined>;
 
 export interface YtdlpTimeouts {
   connectMs: number;
@@ -48,6 +54,28 @@ export interface YtdlpClientDeps {
   config: Pick<AppConfig, 'apiBaseUrl' | 'ytdlpApiKey'>;
   clock?: Clock;
   timeouts?: Partial<YtdlpTimeouts>;
+  /** The stored sessions; without it no request carries cookies. */
+  sessionCookies?: SessionCookieSource;
+}
+
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\]|::1)$/i;
+
+/** Cookies travel only over https, or plain http to this machine (tests and the preview). */
+export function maySendSession(url: string): boolean {
+  try {
+    const parsed = new URL(url);
+    if (parsed.protocol === 'https:') return true;
+    return parsed.protocol === 'http:' && LOOPBACK_HOST.test(parsed.hostname);
+  } catch {
+    return false;
+  }
+}
+
+function isRedirectAnswer(error: unknown): boolean {
+  if (!(error instanceof HttpClientError) || error.kind !== 'badResponse' || !error.response) return false;
+  const status = error.response.status;
+  // 0: a browser's opaque answer to a redirect that was not followed.
+  return status === 0 || (status >= 300 && status <= 399);
 }
 
 /**
@@ -109,6 +137,7 @@ export class YtdlpClient {
       );
     }
     const key = this.deps.config.ytdlpApiKey;
+    const session = await this.sessionFor(body.url ?? '');
     try {
       const response = await this.deps.http().request({
         method: 'POST',
@@ -118,16 +147,40 @@ export class YtdlpClient {
           'Content-Type': 'application/json',
           ...(key ? { 'X-Api-Key': key } : {}),
         },
-        json: body,
+        json: session ? { ...body, cookies: session } : body,
         responseType: 'json',
         connectTimeoutMs: this.timeouts.connectMs,
         receiveTimeoutMs: receiveMs,
+        // A login session goes to this address only: a redirect answer fails the request.
+        ...(session ? { maxRedirects: 0 } : {}),
         cancel,
       });
       return response.data;
     } catch (error) {
+      if (session && isRedirectAnswer(error)) {
+        throw new AppException('The yt-dlp service redirected a request with a login session; not followed');
+      }
       throw mapYtdlpError(error, body.url ?? '');
     }
+  }
+
+  /** The stored session this link's requests carry, if any and if the service may get it. */
+  private async sessionFor(link: string): Promise<Record<string, string> | undefined> {
+    const source = this.deps.sessionCookies;
+    if (!source || link === '') return undefined;
+    let found: Record<string, string> | undefined;
+    try {
+      found = await source(link);
+    } catch {
+      log('The stored login could not be read; the request goes without it', TAG);
+      return undefined;
+    }
+    if (!found || Object.keys(found).length === 0) return undefined;
+    if (!maySendSession(this.baseUrl)) {
+      log('The yt-dlp service is not on https; the stored login is not sent', TAG);
+      return undefined;
+    }
+    return found;
   }
 
   /** The extractor of the chain: the format list first, one ready file as the fallback. */

@@ -333,17 +333,23 @@ describe('login prompt', () => {
     [true, true, 1],
     [true, false, 0],
     [false, true, 0],
-  ])('answer %p, login stored %p: %p new fetch of the same link', async (answer, stored, fetches) => {
-    const home = homeManager();
-    const state = { type: 'LoginRequired', platform: 'instagram', url: LINK, message: 'm' } as const;
-    await runLoginPrompt(state, {
-      manager: home.manager,
-      isMounted: () => true,
-      ask: async () => answer,
-      openLogin: async () => stored,
-    });
-    expect(home.requests).toEqual(fetches === 1 ? [{ type: 'FetchMediaInfo', url: LINK }] : []);
-  });
+  ])(
+    'answer %p, login stored %p: %p new fetch of the same link, shown in the picker',
+    async (answer, stored, fetches) => {
+      const home = homeManager();
+      const state = { type: 'LoginRequired', platform: 'instagram', url: LINK, message: 'm' } as const;
+      const openPicker = jest.fn();
+      await runLoginPrompt(state, {
+        manager: home.manager,
+        isMounted: () => true,
+        ask: async () => answer,
+        openLogin: async () => stored,
+        openPicker,
+      });
+      expect(home.requests).toEqual(fetches === 1 ? [{ type: 'FetchMediaInfo', url: LINK }] : []);
+      expect(openPicker).toHaveBeenCalledTimes(fetches);
+    },
+  );
 
   it('a page closed meanwhile starts no login and no fetch', async () => {
     const home = homeManager();

@@ -8,6 +8,7 @@ import { modalStack } from '../../core/ui/modalStack';
 import { brand, colours, font, homeTokens, textTints } from '../../core/ui/theme';
 import type { DownloadManager, DownloadState } from '../../downloads/DownloadManager';
 import { displayName, type SocialPlatform } from '../../extraction/platforms';
+import { openQualityPicker } from './QualityPickerSheet';
 
 type LoginRequired = Extract<DownloadState, { type: 'LoginRequired' }>;
 
@@ -107,6 +108,8 @@ export interface LoginPromptDeps {
   ask?: (state: LoginRequired) => Promise<boolean>;
   /** Opens the in-app login; true when a login was stored. */
   openLogin?: (platform: SocialPlatform) => Promise<unknown>;
+  /** Shows the quality picker for the second fetch. */
+  openPicker?: (manager: DownloadManager) => void;
 }
 
 /** The login road: ask, open the login page, and after a stored login fetch the same link once more. */
@@ -116,7 +119,10 @@ export async function runLoginPrompt(state: LoginRequired, deps: LoginPromptDeps
   const answer = await ask(state);
   if (answer !== true || !deps.isMounted()) return;
   const loggedIn = await openLogin(state.platform);
-  if (loggedIn === true && deps.isMounted()) deps.manager.add({ type: 'FetchMediaInfo', url: state.url });
+  if (loggedIn !== true || !deps.isMounted()) return;
+  // The stored login rides along with the second fetch; its options show as after Download.
+  deps.manager.add({ type: 'FetchMediaInfo', url: state.url });
+  (deps.openPicker ?? openQualityPicker)(deps.manager);
 }
 
 const styles = StyleSheet.create({

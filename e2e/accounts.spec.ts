@@ -1,0 +1,124 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { SAMPLE_LINKS } from '../tests/fixtures/backends/samples';
+import { markFirstLaunchDone } from './firstLaunch';
+import { collectErrors } from './pageErrors';
+
+const TITLES = ['YouTube & YouTube Music', 'Instagram & Threads', 'Facebook', 'Twitter/X', 'TikTok'];
+
+/** No serious or critical axe finding on what the page shows now. */
+async function expectNoSeriousAxeViolations(page: Page, what: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.html.slice(0, 160)} ${n.failureSummary ?? ''}`).join(' | ')}`,
+    );
+  expect(serious, `axe on ${what}`).toEqual([]);
+}
+
+/** What is on screen now (the shell keeps its hidden tabs in the page too). */
+const shown = (page: Page, text: string | RegExp) =>
+  page
+    .getByText(text, { exact: typeof text === 'string' })
+    .filter({ visible: true })
+    .first();
+
+const card = (page: Page, platform: string) => page.getByTestId(`account-card-${platform}`);
+
+async function openAccounts(page: Page): Promise<void> {
+  await markFirstLaunchDone(page);
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'Accounts' }).click();
+  await expect(page.getByRole('heading', { name: 'Accounts & Cookies' })).toBeVisible();
+}
+
+test.describe('the Accounts tab', () => {
+  test('five platforms, the login page that needs Android, the legal links, and the language', async ({
+    page,
+  }) => {
+    const errors = collectErrors(page);
+    await openAccounts(page);
+    for (const title of TITLES) {
+      await expect(page.getByRole('button', { name: `Login ${title}`, exact: true })).toBeVisible();
+    }
+    await expect(page.getByText('Not logged in', { exact: true }).filter({ visible: true })).toHaveCount(5);
+    await expectNoSeriousAxeViolations(page, 'the Accounts tab');
+
+    // Login: the page says in-app login needs the Android app, and Close ends it with no login.
+    await page.getByRole('button', { name: 'Login Instagram & Threads' }).click();
+    await expect(page.getByRole('heading', { name: 'In-app login needs the Android app' })).toBeVisible();
+    await expect(shown(page, /Open Orvane on your Android phone to log in/)).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Accounts' })).toBeVisible(); // inside the tab's own stack
+    await expectNoSeriousAxeViolations(page, 'the login page');
+    await page.getByRole('button', { name: 'Got it' }).click();
+    await expect(page.getByRole('heading', { name: 'Accounts & Cookies' })).toBeVisible();
+    await expect(card(page, 'instagram').getByText('Not logged in')).toBeVisible();
+    // The title bar's close button ends it the same way.
+    await page.getByRole('button', { name: 'Login TikTok' }).click();
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Accounts & Cookies' })).toBeVisible();
+
+    // The legal links open their own tab.
+    await page.getByRole('link', { name: 'Terms of Service' }).click();
+    await expect(page.getByRole('heading', { name: 'Kebijakan & Ketentuan' })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Ketentuan' })).toHaveAttribute('aria-selected', 'true');
+    await expect(shown(page, 'Penerimaan Ketentuan')).toBeVisible();
+    await expectNoSeriousAxeViolations(page, 'the legal screen');
+    await page.getByRole('button', { name: 'Kembali' }).click();
+    await page.getByRole('link', { name: 'Privacy Policy' }).click();
+    await expect(page.getByRole('tab', { name: 'Privasi' })).toHaveAttribute('aria-selected', 'true');
+    await expect(
+      shown(page, /disimpan TERENKRIPSI di perangkat Anda dan hanya dikirim ke server Orvane/),
+    ).toBeVisible();
+    await page.keyboard.press('Tab');
+    await page.getByRole('tab', { name: 'Ketentuan' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('tab', { name: 'Ketentuan' })).toHaveAttribute('aria-selected', 'true');
+    await page.getByRole('button', { name: 'Kembali' }).click();
+
+    // The language card on Home switches the Accounts texts at once.
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await page.getByRole('button', { name: 'Bahasa Indonesia' }).click();
+    await page.getByRole('tab', { name: 'Akun' }).click();
+    await expect(page.getByRole('heading', { name: 'Akun & Cookies' })).toBeVisible();
+    await expect(page.getByText('Belum login', { exact: true }).filter({ visible: true })).toHaveCount(5);
+    await expect(page.getByRole('link', { name: 'Ketentuan Layanan' })).toBeVisible();
+    expect(errors.filter((e) => !/Firebase|FCM|Push messaging/.test(e))).toEqual([]);
+  });
+
+  test('the sample login road: a login demand, a sample login, the second fetch, then logout', async ({
+    page,
+  }) => {
+    const infoBodies: Record<string, unknown>[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/ytdlp/info'))
+        infoBodies.push(request.postDataJSON() as Record<string, unknown>);
+    });
+    await markFirstLaunchDone(page);
+    await page.goto('/');
+    await page.getByLabel('Paste video link here').fill(SAMPLE_LINKS.login);
+    await page.getByRole('button', { name: 'Download', exact: true }).click();
+    await page.getByRole('button', { name: 'Log in to Facebook' }).click();
+    await expect(page.getByRole('heading', { name: 'In-app login needs the Android app' })).toBeVisible();
+    await page.getByRole('button', { name: 'Use a sample login (preview)' }).click();
+    // The login is stored, the same link is fetched again with it, and now it answers.
+    await expect(
+      page.getByTestId('quality-picker').getByText('Orvane sample for logged-in users'),
+    ).toBeVisible();
+    expect(infoBodies.map((b) => 'cookies' in b)).toEqual([false, true]);
+    // A new visit: the login was kept, encrypted, in the browser's own storage.
+    await page.goto('/');
+
+    await page.getByRole('tab', { name: 'Accounts' }).click();
+    await expect(card(page, 'facebook').getByText(/^Logged in \(/)).toBeVisible();
+    await expectNoSeriousAxeViolations(page, 'the Accounts tab with a login');
+    await page.getByRole('button', { name: 'Logout Facebook' }).click();
+    await expect(page.getByRole('dialog', { name: 'Log out from Facebook?' })).toBeVisible();
+    await expectNoSeriousAxeViolations(page, 'the logout dialog');
+    await page.getByRole('dialog').getByRole('button', { name: 'Logout', exact: true }).click();
+    await expect(shown(page, 'Logout successful')).toBeVisible();
+    await expect(card(page, 'facebook').getByText('Not logged in')).toBeVisible();
+  });
+});

@@ -1,0 +1,4 @@
+import { createWebEncryptedStore } from './webCrypto';
+import type { EncryptedStorePort } from './types';
+
+export const encryptedStore: EncryptedStorePort = createWebEncryptedStore();

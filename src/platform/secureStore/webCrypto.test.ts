@@ -1,0 +1,61 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { webcrypto } from 'node:crypto';
+import { createWebEncryptedStore, type WebEncryptedStoreEnv } from './webCrypto';
+
+function env(indexedDB: IDBFactory): WebEncryptedStoreEnv {
+  return {
+    indexedDB,
+    subtle: webcrypto.subtle as SubtleCrypto,
+    randomBytes: (n) => webcrypto.getRandomValues(new Uint8Array(n)),
+  };
+}
+
+async function rawRecords(indexedDB: IDBFactory, storeName: string): Promise<unknown[]> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open('orvane-secure-store', 1);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  const all = await new Promise<unknown[]>((resolve, reject) => {
+    const req = db.transaction(storeName, 'readonly').objectStore(storeName).getAll();
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  db.close();
+  return all;
+}
+
+describe('the web encrypted store', () => {
+  it('reads back what it wrote, keeps only cipher text and a non-extractable key, and deletes', async () => {
+    const indexedDB = new IDBFactory();
+    const store = createWebEncryptedStore(env(indexedDB));
+    const secret = '{"cookies":{"sessionid":"s3cr3t-value"}}';
+    expect(await store.read('cookie_instagram')).toBeNull();
+    await store.write('cookie_instagram', secret);
+    expect(await store.read('cookie_instagram')).toBe(secret);
+
+    const values = await rawRecords(indexedDB, 'values');
+    expect(values).toHaveLength(1);
+    const bytes = new Uint8Array((values[0] as { data: ArrayBuffer }).data);
+    expect(Buffer.from(bytes).toString('latin1')).not.toContain('s3cr3t');
+    const [key] = (await rawRecords(indexedDB, 'keys')) as CryptoKey[];
+    expect(key.extractable).toBe(false);
+    await expect(webcrypto.subtle.exportKey('raw', key as webcrypto.CryptoKey)).rejects.toThrow();
+
+    // A second store over the same database (the next page load) uses the same key.
+    const again = createWebEncryptedStore(env(indexedDB));
+    expect(await again.read('cookie_instagram')).toBe(secret);
+    await again.delete('cookie_instagram');
+    await again.delete('cookie_instagram');
+    expect(await store.read('cookie_instagram')).toBeNull();
+  });
+
+  it('uses a fresh IV for every write', async () => {
+    const indexedDB = new IDBFactory();
+    const store = createWebEncryptedStore(env(indexedDB));
+    await store.write('a', 'same');
+    await store.write('b', 'same');
+    const [first, second] = (await rawRecords(indexedDB, 'values')) as { iv: Uint8Array }[];
+    expect(Buffer.from(first.iv).equals(Buffer.from(second.iv))).toBe(false);
+  });
+});
