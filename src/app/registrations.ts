@@ -6,6 +6,7 @@ import { DownloadManager } from '../downloads/DownloadManager';
 import { DownloadService } from '../downloads/DownloadService';
 import { DownloadHistoryStore } from '../downloads/history';
 import { MediaStorage } from '../downloads/storage';
+import { ThumbnailCache } from '../downloads/thumbnailCache';
 import { videoThumbnailer } from '../downloads/thumbnails';
 import { ExtractionDataSourceImpl } from '../extraction/ExtractionDataSource';
 import {
@@ -73,7 +74,17 @@ export function registerServices(
     ServiceKeys.DownloadMedia,
     () => new DownloadMedia(registry.get(ServiceKeys.MediaRepository)),
   );
+  // One store of video thumbnails for the downloads and the statuses.
+  registry.registerLazySingleton(
+    ServiceKeys.ThumbnailCache,
+    () =>
+      new ThumbnailCache({
+        files: fs,
+        make: videoThumbnailer({ channel: platform.videoThumbnailChannel, files: fs }),
+      }),
+  );
   registry.registerFactory(ServiceKeys.DownloadManager, () => {
+    const thumbnails = registry.get(ServiceKeys.ThumbnailCache);
     const getMediaInfo = registry.get(ServiceKeys.GetMediaInfo);
     const getAudioUrl = registry.get(ServiceKeys.GetAudioUrl);
     const prepareMedia = registry.get(ServiceKeys.PrepareMedia);
@@ -86,7 +97,8 @@ export function registerServices(
       storage: new MediaStorage(fs),
       history: new DownloadHistoryStore({ files: fs }),
       notifications: notificationService(),
-      makeVideoThumbnail: videoThumbnailer({ channel: platform.videoThumbnailChannel, files: fs }),
+      makeVideoThumbnail: (video, maxWidth, quality) => thumbnails.thumbnailFor(video, maxWidth, quality),
+      pruneThumbnails: () => thumbnails.prune(),
       fs,
     });
   });

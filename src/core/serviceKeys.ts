@@ -10,6 +10,7 @@ import type {
   PrepareMedia,
 } from '../extraction/MediaRepository';
 import type { DownloadManager } from '../downloads/DownloadManager';
+import type { ThumbnailCache } from '../downloads/thumbnailCache';
 import { serviceKey } from './ServiceRegistry';
 
 /** Registry keys, one per registered service type (an interface where a service is registered under one). */
@@ -23,5 +24,6 @@ export const ServiceKeys = {
   PrepareMedia: serviceKey<PrepareMedia>('PrepareMedia'),
   DownloadMedia: serviceKey<DownloadMedia>('DownloadMedia'),
   DownloadManager: serviceKey<DownloadManager>('DownloadManager'),
+  ThumbnailCache: serviceKey<ThumbnailCache>('ThumbnailCache'),
   ThemeHolder: serviceKey<ThemeHolder>('ThemeHolder'),
 } as const;

@@ -99,6 +99,8 @@ export interface DownloadManagerDeps {
     cancel(path: string): Promise<void> | void;
   };
   makeVideoThumbnail(videoPath: string, maxWidth: number, quality: number): Promise<string | null>;
+  /** Removes kept thumbnails whose video is gone or changed; run after a folder scan and a delete. */
+  pruneThumbnails?: () => Promise<unknown>;
   fs: Pick<FileSystemPort, 'exists' | 'delete' | 'list'>;
   /** Milliseconds since the epoch (the progress throttle). */
   now?: () => number;
@@ -526,6 +528,7 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
       if ((deleteFile || delivered) && (await this.deps.fs.exists(path))) await this.deps.fs.delete(path);
       await this.deps.history.save(this.recordList);
       this.emit({ type: 'DownloadDeleted', path });
+      this.pruneThumbnails();
     } catch (error) {
       this.emit({ type: 'DownloadFailed', message: `Failed to delete download: ${errorText(error)}` });
     } finally {
@@ -564,5 +567,11 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
     }
     this.folderFileList = files;
     this.emit({ type: 'FolderFilesLoaded', files });
+    this.pruneThumbnails();
+  }
+
+  private pruneThumbnails(): void {
+    const prune = this.deps.pruneThumbnails;
+    if (prune) void prune().catch(() => {});
   }
 }
