@@ -772,7 +772,7 @@ describe('DownloadManager history and folder', () => {
       manager.add({ type: 'ScanMediaFolder' });
       await manager.settle();
       await cache!.prune();
-      return (manager.state as { files: { thumbnailPath: string | null }[] }).files.map(
+      return (manager.state as unknown as { files: { thumbnailPath: string | null }[] }).files.map(
         (f) => f.thumbnailPath,
       );
     };
