@@ -25,6 +25,7 @@ import { permissionsPort } from '../platform/permissions';
 import { preferencesPort } from '../platform/preferences';
 import { pushMessaging } from '../platform/push';
 import { shareIntentChannel } from '../platform/shareIntent';
+import { statusFolderSource } from '../platform/statusFolders';
 import { videoThumbnailChannel } from '../platform/thumbnails';
 import { AppRoot } from './AppRoot';
 import { registry } from '../core/ServiceRegistry';
@@ -94,6 +95,7 @@ export function main(): ComponentType {
           fs: fileSystem,
           videoThumbnailChannel,
           permissions: permissionsPort,
+          statusFolders: statusFolderSource,
         }),
       languageController,
       deviceLanguageCode: () => deviceInfo.localeLanguageCode(),

@@ -25,6 +25,8 @@ describe('registerServices', () => {
       fs: new NodeFileSystem(root),
       videoThumbnailChannel: fakeThumbnailChannel(() => null),
       permissions: new FakePermissionsPort(),
+      statusFolders: ({ sampleBackends }) =>
+        sampleBackends ? { kind: 'device', folders: ['/s'] } : { kind: 'unavailable' },
     });
     return registry;
   }
@@ -47,6 +49,12 @@ describe('registerServices', () => {
     await Promise.all([one, two].map((m) => (m as { settle(): Promise<void> }).settle()));
   });
 
+  it('shares one thumbnail cache and picks the status folders by the build', () => {
+    const registry = filled();
+    expect(registry.get(ServiceKeys.ThumbnailCache)).toBe(registry.get(ServiceKeys.ThumbnailCache));
+    expect(registry.get(ServiceKeys.StatusFolderSource)).toEqual({ kind: 'unavailable' });
+  });
+
   it('refuses a second filling', () => {
     const registry = filled();
     expect(() =>
@@ -55,6 +63,7 @@ describe('registerServices', () => {
         fs: new NodeFileSystem(root),
         videoThumbnailChannel: fakeThumbnailChannel(() => null),
         permissions: new FakePermissionsPort(),
+        statusFolders: () => ({ kind: 'unavailable' }),
       }),
     ).toThrow('DownloadService');
   });

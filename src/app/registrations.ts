@@ -20,6 +20,7 @@ import type { HostChannel } from '../platform/channels/types';
 import type { FileSystemPort } from '../platform/files/types';
 import type { HttpClientFactory } from '../platform/http/types';
 import type { PermissionsPort } from '../platform/permissions/types';
+import type { StatusFolderSourceFor } from '../platform/statusFolders/types';
 import type { ServiceRegistry } from '../core/ServiceRegistry';
 import { systemInterruptionGate } from './coordination';
 import { ServiceKeys } from '../core/serviceKeys';
@@ -30,6 +31,7 @@ export interface PlatformAdapters {
   fs: FileSystemPort;
   videoThumbnailChannel: HostChannel;
   permissions: PermissionsPort;
+  statusFolders: StatusFolderSourceFor;
 }
 
 /** Fills the registry in its fixed order; services that need others look them up when first built. */
@@ -102,5 +104,8 @@ export function registerServices(
       fs,
     });
   });
+  registry.registerLazySingleton(ServiceKeys.StatusFolderSource, () =>
+    platform.statusFolders({ sampleBackends: config.sampleBackends }),
+  );
   registry.registerFactory(ServiceKeys.ThemeHolder, () => new ThemeHolder());
 }

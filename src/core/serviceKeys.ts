@@ -11,6 +11,7 @@ import type {
 } from '../extraction/MediaRepository';
 import type { DownloadManager } from '../downloads/DownloadManager';
 import type { ThumbnailCache } from '../downloads/thumbnailCache';
+import type { StatusFolderSource } from '../platform/statusFolders/types';
 import { serviceKey } from './ServiceRegistry';
 
 /** Registry keys, one per registered service type (an interface where a service is registered under one). */
@@ -25,5 +26,6 @@ export const ServiceKeys = {
   DownloadMedia: serviceKey<DownloadMedia>('DownloadMedia'),
   DownloadManager: serviceKey<DownloadManager>('DownloadManager'),
   ThumbnailCache: serviceKey<ThumbnailCache>('ThumbnailCache'),
+  StatusFolderSource: serviceKey<StatusFolderSource>('StatusFolderSource'),
   ThemeHolder: serviceKey<ThemeHolder>('ThemeHolder'),
 } as const;
