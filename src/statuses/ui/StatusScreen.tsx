@@ -41,11 +41,15 @@ const SIDE = 12;
 const MAX_GRID_WIDTH = 600;
 
 type StatusPage =
+  /** Rendered without the app's services (a shell on its own): only the title. */
+  | { kind: 'noServices' }
   | { kind: 'unavailable' }
   | { kind: 'ready'; controller: StatusController; samples: boolean; frameOf: VideoFrameSource };
 
 /** The page's own controller over the platform's status folders, the gallery export and the thumbnail cache. */
 export function createStatusPage(registry: ServiceRegistry): StatusPage {
+  const needed = [ServiceKeys.StatusFolderSource, ServiceKeys.ThumbnailCache, ServiceKeys.PermissionService];
+  if (!needed.every((key) => registry.isRegistered(key))) return { kind: 'noServices' };
   const source: StatusFolderSource = registry.get(ServiceKeys.StatusFolderSource);
   if (source.kind === 'unavailable') return { kind: 'unavailable' };
   const services = mediaServices();
@@ -84,7 +88,9 @@ export function StatusScreen() {
   useLanguage();
   return (
     <View testID="page-status" style={styles.page}>
-      {page.kind === 'unavailable' ? (
+      {page.kind === 'noServices' ? (
+        <TitleBar />
+      ) : page.kind === 'unavailable' ? (
         <>
           <TitleBar />
           <MessageView
@@ -322,7 +328,7 @@ function StatusGrid({
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
 
   return (
-    <View style={styles.gridBox} onLayout={onLayout}>
+    <View testID="status-grid-box" style={styles.gridBox} onLayout={onLayout}>
       {tileSize > 0 ? (
         <FlatList
           testID="status-grid"

@@ -176,6 +176,7 @@ function ZoomablePhoto({
         <Animated.View testID="status-zoom" style={[styles.fill, transform]}>
           <Image
             testID="status-viewer-image"
+            accessible
             accessibilityRole="image"
             accessibilityLabel={label}
             source={{ uri }}
