@@ -1,7 +1,8 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -114,18 +115,22 @@ function ZoomablePhoto({
   const start = useSharedValue({ scale: 1, x: 0, y: 0 });
   const startFocal = useSharedValue({ x: 0, y: 0 });
   const panStart = useSharedValue({ x: 0, y: 0 });
+  // The browser's pinch reports its midpoint in window coordinates, a phone's in the view's own:
+  // on the web the view's place in the window is taken off.
+  const origin = useSharedValue({ x: 0, y: 0 });
+  const frameRef = useRef<View>(null);
 
   const pinch = Gesture.Pinch()
     .withTestId('status-pinch')
     .onStart((event) => {
       start.value = { scale: scale.value, x: x.value, y: y.value };
-      startFocal.value = { x: event.focalX, y: event.focalY };
+      startFocal.value = { x: event.focalX - origin.value.x, y: event.focalY - origin.value.y };
     })
     .onUpdate((event) => {
       const next = pinchTransform(
         start.value,
         startFocal.value,
-        { x: event.focalX, y: event.focalY },
+        { x: event.focalX - origin.value.x, y: event.focalY - origin.value.y },
         event.scale,
         { width: width.value, height: height.value },
       );
@@ -167,12 +172,17 @@ function ZoomablePhoto({
   const onLayout = (event: LayoutChangeEvent) => {
     width.value = event.nativeEvent.layout.width;
     height.value = event.nativeEvent.layout.height;
+    if (Platform.OS === 'web') {
+      frameRef.current?.measureInWindow((left, top) => {
+        origin.value = { x: left, y: top };
+      });
+    }
   };
 
   // The gestures sit on a view that does not move, so the fingers' points are the view's own.
   return (
     <GestureDetector gesture={Gesture.Simultaneous(pinch, pan, doubleTap)}>
-      <View testID="status-photo-frame" style={styles.frame} onLayout={onLayout}>
+      <View ref={frameRef} testID="status-photo-frame" style={styles.frame} onLayout={onLayout}>
         <Animated.View testID="status-zoom" style={[styles.fill, transform]}>
           <Image
             testID="status-viewer-image"
