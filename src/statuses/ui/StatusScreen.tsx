@@ -213,7 +213,10 @@ function TitleBar({ onRefresh, busy = false }: { onRefresh?: () => void; busy?: 
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={tr('Back', 'Kembali')}
-            onPress={() => AppRouter.pop()}
+            // Opened first (a link or a reload), it has nothing below: back leads to the shell.
+            onPress={() => {
+              if (!AppRouter.pop()) AppRouter.resetTo('/downloader');
+            }}
             hitSlop={6}
             style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
           >
