@@ -88,23 +88,25 @@ export function StatusScreen() {
   useLanguage();
   return (
     <View testID="page-status" style={styles.page}>
-      {page.kind === 'noServices' ? (
-        <TitleBar />
-      ) : page.kind === 'unavailable' ? (
-        <>
+      <View style={styles.column}>
+        {page.kind === 'noServices' ? (
           <TitleBar />
-          <MessageView
-            icon="phone-android"
-            title={tr('Statuses need the Android app', 'Status butuh aplikasi Android')}
-            text={tr(
-              'WhatsApp keeps the statuses you have viewed in a folder on your phone, and a browser cannot read it. Open Orvane on your Android phone to save statuses.',
-              'WhatsApp menyimpan status yang sudah kamu lihat di folder ponsel, dan browser tidak bisa membacanya. Buka Orvane di ponsel Android untuk menyimpan status.',
-            )}
-          />
-        </>
-      ) : (
-        <StatusPageBody controller={page.controller} samples={page.samples} frameOf={page.frameOf} />
-      )}
+        ) : page.kind === 'unavailable' ? (
+          <>
+            <TitleBar />
+            <MessageView
+              icon="phone-android"
+              title={tr('Statuses need the Android app', 'Status butuh aplikasi Android')}
+              text={tr(
+                'WhatsApp keeps the statuses you have viewed in a folder on your phone, and a browser cannot read it. Open Orvane on your Android phone to save statuses.',
+                'WhatsApp menyimpan status yang sudah kamu lihat di folder ponsel, dan browser tidak bisa membacanya. Buka Orvane di ponsel Android untuk menyimpan status.',
+              )}
+            />
+          </>
+        ) : (
+          <StatusPageBody controller={page.controller} samples={page.samples} frameOf={page.frameOf} />
+        )}
+      </View>
     </View>
   );
 }
@@ -360,6 +362,8 @@ function StatusGrid({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colours.background },
+  // Wide windows keep a phone-like column in the middle.
+  column: { flex: 1, width: '100%', maxWidth: MAX_GRID_WIDTH, alignSelf: 'center' },
   titleBar: {
     flexDirection: 'row',
     alignItems: 'center',
