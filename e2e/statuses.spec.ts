@@ -341,4 +341,36 @@ test.describe('web thumbnails of the downloads', () => {
     expect(await namesIn(page, THUMBNAILS)).toEqual(kept);
     expect(errors).toEqual([]);
   });
+
+  test('deleting folder videos removes their thumbnails and holds no blob URL for them', async ({ page }) => {
+    await countLiveBlobUrls(page);
+    await page.goto('/favicon.ico');
+    const names = [
+      '1718000000001_a.mp4',
+      '1718000000002_b.mp4',
+      '1718000000003_c.mp4',
+      '1718000000004_d.mp4',
+    ];
+    for (const name of names) await writeFile(page, `${DOWNLOADS}/${name}`, makeSampleMp4());
+    await page.goto('/');
+    await page.getByRole('tab', { name: 'Downloads' }).click();
+    const folderTiles = page.getByTestId('folder-file-tile');
+    await expect(folderTiles).toHaveCount(4);
+    await expect(folderTiles.getByTestId('thumbnail-image')).toHaveCount(4);
+    await expect
+      .poll(async () => (await namesIn(page, THUMBNAILS)).filter((n) => n.endsWith('.jpg')))
+      .toHaveLength(4);
+
+    for (let left = 3; left >= 1; left -= 1) {
+      await folderTiles.first().getByRole('button', { name: 'Delete File' }).click();
+      await page.getByRole('button', { name: 'Delete', exact: true }).click();
+      await expect(folderTiles).toHaveCount(left);
+      await expect(folderTiles.getByTestId('thumbnail-image')).toHaveCount(left);
+    }
+    await expect
+      .poll(async () => (await namesIn(page, THUMBNAILS)).filter((n) => n.endsWith('.jpg')))
+      .toHaveLength(1);
+    // The one tile left holds its picture's URL; the deleted ones hold nothing.
+    await expect.poll(() => liveBlobs(page)).toBeLessThanOrEqual(1);
+  });
 });
