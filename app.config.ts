@@ -70,8 +70,6 @@ export function requestLegacyExternalStorage(manifest: AndroidConfig.Manifest.An
   return manifest;
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => withLegacyStorage(makeConfig(config));
-
 function withLegacyStorage(config: ExpoConfig): ExpoConfig {
   return withAndroidManifest(config, (modConfig) => {
     modConfig.modResults = requestLegacyExternalStorage(modConfig.modResults);
@@ -79,7 +77,7 @@ function withLegacyStorage(config: ExpoConfig): ExpoConfig {
   });
 }
 
-function makeConfig(config: ConfigContext['config']): ExpoConfig {
+export default ({ config }: ConfigContext): ExpoConfig => {
   const googleServicesFile = process.env.ORVANE_GOOGLE_SERVICES_FILE?.trim() || undefined;
 
   const plugins: ExpoConfig['plugins'] = [
@@ -97,7 +95,7 @@ function makeConfig(config: ConfigContext['config']): ExpoConfig {
     ]);
   }
 
-  return {
+  return withLegacyStorage({
     ...config,
     name: 'Orvane',
     slug: 'orvane',
@@ -148,5 +146,5 @@ function makeConfig(config: ConfigContext['config']): ExpoConfig {
     },
     plugins,
     extra: { ...config.extra, ...settingsFromEnv() },
-  };
-}
+  });
+};
