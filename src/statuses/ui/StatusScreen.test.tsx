@@ -257,6 +257,15 @@ describe('StatusScreen grid', () => {
     expect(within(first).getByRole('button', { name: /^Video status, / })).toBeOnTheScreen();
   });
 
+  it('a language switch reaches the tiles and their buttons', async () => {
+    put('clip.mp4', 200);
+    renderStatus();
+    await showGrid();
+    await act(async () => setLanguage('indonesian'));
+    expect(screen.getByRole('button', { name: /^Status video, / })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Simpan ke galeri' })).toBeOnTheScreen();
+  });
+
   it('a rescan reuses the video frame it already made', async () => {
     put('clip.mp4', 200);
     renderStatus();

@@ -2,6 +2,7 @@ import React, { memo, useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { tr } from '../../core/i18n';
+import { useLanguage } from '../../core/ui/language';
 import { brand, colours } from '../../core/ui/theme';
 import { mediaServices } from '../../downloads/ui/mediaServices';
 import type { StatusItem } from '../StatusItem';
@@ -36,6 +37,8 @@ export const StatusTile = memo(function StatusTile({
   onOpen,
   onSave,
 }: StatusTileProps) {
+  // Memoised: the language comes from its context, so a switch still reaches the labels.
+  useLanguage();
   const kind = item.isVideo ? tr('Video status', 'Status video') : tr('Photo status', 'Status foto');
   // The open and save buttons are siblings: a button inside a button is not allowed on the web.
   return (

@@ -14,6 +14,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { tr } from '../../core/i18n';
+import { useLanguage } from '../../core/ui/language';
 import { modalStack } from '../../core/ui/modalStack';
 import { font, viewerTokens } from '../../core/ui/theme';
 import { mediaServices } from '../../downloads/ui/mediaServices';
@@ -35,6 +36,7 @@ const cantPlay = () =>
 
 /** A status full screen: black, a back button, the photo with pinch zoom or the video playing. */
 export function StatusViewerScreen({ item, onClose }: StatusViewerScreenProps) {
+  useLanguage();
   const insets = useSafeAreaInsets();
   const label = item.isVideo ? tr('Video status', 'Status video') : tr('Photo status', 'Status foto');
   return (
