@@ -1,4 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type AndroidConfig } from 'expo/config-plugins';
 import sampleBackends from './scripts/sampleBackendsConfig';
 
 // Build-time settings come from the environment (see .env.example) and reach the app through `extra`.
@@ -65,6 +66,27 @@ const SPLASH_LOGO = './assets/splash/orvane_logo.png';
 const BACKGROUND = '#121212';
 const VIOLET = '#7C3AED';
 
+/**
+ * Android 10 reads other apps' folders on shared storage (WhatsApp's statuses) with the storage
+ * permission only under the legacy storage model, which the application element asks for.
+ */
+export function requestLegacyExternalStorage(manifest: AndroidConfig.Manifest.AndroidManifest) {
+  for (const application of manifest.manifest.application ?? []) {
+    application.$ = {
+      ...application.$,
+      'android:requestLegacyExternalStorage': 'true',
+    } as typeof application.$;
+  }
+  return manifest;
+}
+
+function withLegacyStorage(config: ExpoConfig): ExpoConfig {
+  return withAndroidManifest(config, (modConfig) => {
+    modConfig.modResults = requestLegacyExternalStorage(modConfig.modResults);
+    return modConfig;
+  });
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const googleServicesFile = process.env.ORVANE_GOOGLE_SERVICES_FILE?.trim() || undefined;
 
@@ -91,7 +113,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ]);
   }
 
-  return {
+  return withLegacyStorage({
     ...config,
     name: 'Orvane',
     slug: 'orvane',
@@ -147,5 +169,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     plugins,
     extra: { ...config.extra, ...settingsFromEnv() },
-  };
+  });
 };

@@ -7,7 +7,7 @@ const TABS = ['Home', 'Downloads', 'Status', 'Accounts'] as const;
 const HEADINGS: Record<(typeof TABS)[number], string> = {
   Home: 'Orvane',
   Downloads: 'Downloads',
-  Status: 'Status',
+  Status: 'WhatsApp Status',
   Accounts: 'Accounts & Cookies',
 };
 

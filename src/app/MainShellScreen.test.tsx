@@ -89,8 +89,13 @@ describe('MainShellScreen', () => {
   it('starts on Home with all four pages built, and marks the shell ready', () => {
     renderShell(clock);
     expectShown(0);
-    for (const title of ['Downloads', 'Status']) {
-      expect(screen.getAllByText(title, { includeHiddenElements: true })).toHaveLength(2);
+    // Each page is built at once behind Home: its tab's label and its own title are both there.
+    for (const [title, times] of [
+      ['Downloads', 2],
+      ['Status', 1],
+      ['WhatsApp Status', 1],
+    ] as const) {
+      expect(screen.getAllByText(title, { includeHiddenElements: true })).toHaveLength(times);
     }
     // The Accounts tab's page is headed by its own title.
     expect(screen.getByText('Accounts & Cookies', { includeHiddenElements: true })).toBeTruthy();

@@ -2,7 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ExpoConfig } from 'expo/config';
 import { SETTING_NAMES } from '../core/config';
-import makeConfig, { SETTING_NAMES as CONFIG_FILE_NAMES } from '../../app.config';
+import makeConfig, {
+  SETTING_NAMES as CONFIG_FILE_NAMES,
+  requestLegacyExternalStorage,
+} from '../../app.config';
 
 const root = path.resolve(__dirname, '../..');
 
@@ -24,6 +27,21 @@ const pluginNames = (config: ExpoConfig) =>
   (config.plugins ?? []).map((plugin) => (Array.isArray(plugin) ? plugin[0] : plugin));
 
 describe('app config', () => {
+  it('asks for the legacy storage model on the application (Android 10 reads the status folders with it)', () => {
+    const config = build() as ExpoConfig & { mods?: { android?: Record<string, unknown> } };
+    expect(typeof config.mods?.android?.manifest).toBe('function');
+    const manifest = requestLegacyExternalStorage({
+      manifest: {
+        $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' },
+        application: [{ $: { 'android:name': '.MainApplication' } }],
+      },
+    } as Parameters<typeof requestLegacyExternalStorage>[0]);
+    expect(manifest.manifest.application?.[0].$).toEqual({
+      'android:name': '.MainApplication',
+      'android:requestLegacyExternalStorage': 'true',
+    });
+  });
+
   it('declares every Android permission the permission setup asks for', () => {
     expect(build().android?.permissions).toEqual(
       expect.arrayContaining([

@@ -28,6 +28,7 @@ import { preferencesPort } from '../platform/preferences';
 import { pushMessaging } from '../platform/push';
 import { encryptedStore } from '../platform/secureStore';
 import { shareIntentChannel } from '../platform/shareIntent';
+import { statusFolderSource } from '../platform/statusFolders';
 import { videoThumbnailChannel } from '../platform/thumbnails';
 import { AppRoot } from './AppRoot';
 import { registry } from '../core/ServiceRegistry';
@@ -100,6 +101,7 @@ export function main(): ComponentType {
           historyRecords,
           showError: (text) => showStatusToast(text, brand.red),
           encryptedStore,
+          statusFolders: statusFolderSource,
         }),
       languageController,
       deviceLanguageCode: () => deviceInfo.localeLanguageCode(),

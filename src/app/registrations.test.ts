@@ -31,6 +31,8 @@ describe('registerServices', () => {
       permissions: new FakePermissionsPort(),
       historyRecords: new MemoryHistoryRecords(),
       encryptedStore: new FakeEncryptedStore(),
+      statusFolders: ({ sampleBackends }) =>
+        sampleBackends ? { kind: 'device', folders: ['/s'] } : { kind: 'unavailable' },
     });
     return registry;
   }
@@ -58,6 +60,12 @@ describe('registerServices', () => {
     await Promise.all([one, two].map((m) => (m as { settle(): Promise<void> }).settle()));
   });
 
+  it('shares one thumbnail cache and picks the status folders by the build', () => {
+    const registry = filled();
+    expect(registry.get(ServiceKeys.ThumbnailCache)).toBe(registry.get(ServiceKeys.ThumbnailCache));
+    expect(registry.get(ServiceKeys.StatusFolderSource)).toEqual({ kind: 'unavailable' });
+  });
+
   it('refuses a second filling', () => {
     const registry = filled();
     expect(() =>
@@ -68,6 +76,7 @@ describe('registerServices', () => {
         permissions: new FakePermissionsPort(),
         historyRecords: new MemoryHistoryRecords(),
         encryptedStore: new FakeEncryptedStore(),
+        statusFolders: () => ({ kind: 'unavailable' }),
       }),
     ).toThrow('DownloadService');
   });
@@ -95,6 +104,7 @@ describe('a history that cannot be saved', () => {
       videoThumbnailChannel: fakeThumbnailChannel(() => null),
       permissions: new FakePermissionsPort(),
       encryptedStore: new FakeEncryptedStore(),
+      statusFolders: () => ({ kind: 'unavailable' }),
       historyRecords: records,
       showError: (message) => shown.push(message),
     });

@@ -12,6 +12,7 @@ import { DownloadManager } from '../downloads/DownloadManager';
 import { DownloadService } from '../downloads/DownloadService';
 import { DownloadHistoryStore } from '../downloads/history';
 import { MediaStorage } from '../downloads/storage';
+import { ThumbnailCache } from '../downloads/thumbnailCache';
 import { videoThumbnailer } from '../downloads/thumbnails';
 import { ExtractionDataSourceImpl } from '../extraction/ExtractionDataSource';
 import {
@@ -27,6 +28,7 @@ import type { HistoryRecordsPort } from '../platform/historyRecords/types';
 import type { HttpClientFactory } from '../platform/http/types';
 import type { PermissionsPort } from '../platform/permissions/types';
 import type { EncryptedStorePort } from '../platform/secureStore/types';
+import type { StatusFolderSourceFor } from '../platform/statusFolders/types';
 import type { ServiceRegistry } from '../core/ServiceRegistry';
 import { systemInterruptionGate } from './coordination';
 import { ServiceKeys } from '../core/serviceKeys';
@@ -41,6 +43,7 @@ export interface PlatformAdapters {
   /** Tells the user something went wrong in the background (a red toast in the app). */
   showError?: (text: string) => void;
   encryptedStore: EncryptedStorePort;
+  statusFolders: StatusFolderSourceFor;
 }
 
 /** A history that could not be saved is told once per run; later failures only reach the log. */
@@ -103,7 +106,17 @@ export function registerServices(
     ServiceKeys.DownloadMedia,
     () => new DownloadMedia(registry.get(ServiceKeys.MediaRepository)),
   );
+  // One store of video thumbnails for the downloads and the statuses.
+  registry.registerLazySingleton(
+    ServiceKeys.ThumbnailCache,
+    () =>
+      new ThumbnailCache({
+        files: fs,
+        make: videoThumbnailer({ channel: platform.videoThumbnailChannel, files: fs }),
+      }),
+  );
   registry.registerFactory(ServiceKeys.DownloadManager, () => {
+    const thumbnails = registry.get(ServiceKeys.ThumbnailCache);
     const getMediaInfo = registry.get(ServiceKeys.GetMediaInfo);
     const getAudioUrl = registry.get(ServiceKeys.GetAudioUrl);
     const prepareMedia = registry.get(ServiceKeys.PrepareMedia);
@@ -117,10 +130,14 @@ export function registerServices(
       history,
       notifications: notificationService(),
       onRunningCountChange: (count) => void notificationService().setRunningDownloads(count),
-      makeVideoThumbnail: videoThumbnailer({ channel: platform.videoThumbnailChannel, files: fs }),
+      makeVideoThumbnail: (video, maxWidth, quality) => thumbnails.thumbnailFor(video, maxWidth, quality),
+      pruneThumbnails: () => thumbnails.prune(),
       fs,
     });
   });
+  registry.registerLazySingleton(ServiceKeys.StatusFolderSource, () =>
+    platform.statusFolders({ sampleBackends: config.sampleBackends }),
+  );
   registry.registerFactory(ServiceKeys.ThemeHolder, () => new ThemeHolder());
   registry.registerLazySingleton(ServiceKeys.EncryptedStore, () => platform.encryptedStore);
   registry.registerLazySingleton(

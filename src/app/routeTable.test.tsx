@@ -194,6 +194,18 @@ describe('navigating through the app navigator', () => {
     expect(rootRoutes()).toEqual(['/legal']);
   });
 
+  it('"/whatsappStatus" opened first leads back to the main shell; pushed, back closes it', () => {
+    renderNavigator('/whatsappStatus');
+    expect(screen.getByText('WhatsApp Status')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(rootRoutes()).toEqual(['/downloader']);
+    act(() => {
+      AppRouter.push('/whatsappStatus');
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(rootRoutes()).toEqual(['/downloader']);
+  });
+
   it('a route opened for its result answers what the page completes with, or nothing when it closes', async () => {
     renderNavigator('/downloader');
     let answer: Promise<unknown> = Promise.resolve('unset');

@@ -15,6 +15,8 @@ import type { AccountsRepository } from '../accounts/AccountsRepository';
 import type { CookieCapture } from '../accounts/CookieCapture';
 import type { CookieVault } from '../accounts/CookieVault';
 import type { EncryptedStorePort } from '../platform/secureStore/types';
+import type { ThumbnailCache } from '../downloads/thumbnailCache';
+import type { StatusFolderSource } from '../platform/statusFolders/types';
 import { serviceKey } from './ServiceRegistry';
 
 /** Registry keys, one per registered service type (an interface where a service is registered under one). */
@@ -28,6 +30,8 @@ export const ServiceKeys = {
   PrepareMedia: serviceKey<PrepareMedia>('PrepareMedia'),
   DownloadMedia: serviceKey<DownloadMedia>('DownloadMedia'),
   DownloadManager: serviceKey<DownloadManager>('DownloadManager'),
+  ThumbnailCache: serviceKey<ThumbnailCache>('ThumbnailCache'),
+  StatusFolderSource: serviceKey<StatusFolderSource>('StatusFolderSource'),
   ThemeHolder: serviceKey<ThemeHolder>('ThemeHolder'),
   EncryptedStore: serviceKey<EncryptedStorePort>('EncryptedStore'),
   CookieVault: serviceKey<CookieVault>('CookieVault'),

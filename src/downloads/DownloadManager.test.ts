@@ -50,6 +50,7 @@ import { isSample } from '../../tests/fixtures/media';
 import { startMediaHost, type MediaHost, type MediaRoute } from '../../tests/fixtures/mediaHost';
 import { DownloadManager, sameOption, type DownloadManagerDeps, type DownloadState } from './DownloadManager';
 import { DownloadService } from './DownloadService';
+import { ThumbnailCache } from './thumbnailCache';
 import {
   DownloadHistoryStore,
   LocalDateTime,
@@ -850,6 +851,43 @@ describe('DownloadManager history and folder', () => {
       quality: 30,
     });
     expect(types(h.states).slice(-2)).toEqual(['FolderScanning', 'FolderFilesLoaded']);
+  });
+
+  it('rescans reuse the kept thumbnails of unchanged videos and drop those of deleted ones', async () => {
+    let cache: ThumbnailCache | undefined;
+    const h = await harness({
+      patchFs: (fs) => {
+        const host = fakeThumbnailChannel(async (request) => {
+          // A new file per call, as the Android host writes one.
+          const out = nodePath.join(fs.cachePath, `${nodePath.basename(request.video)}-${Date.now()}.jpg`);
+          fsSync.writeFileSync(out, 'jpg');
+          return out;
+        });
+        cache = new ThumbnailCache({ files: fs, make: videoThumbnailer({ channel: host, files: fs }) });
+      },
+      overrides: {
+        makeVideoThumbnail: (v, w, q) => cache!.thumbnailFor(v, w, q),
+        pruneThumbnails: () => cache!.prune(),
+      },
+    });
+    const { manager } = h;
+    for (const name of ['a.mp4', 'b.mp4']) fsSync.writeFileSync(`${h.mediaFolder}/${name}`, name);
+    const scan = async () => {
+      manager.add({ type: 'ScanMediaFolder' });
+      await manager.settle();
+      await cache!.prune();
+      return (manager.state as unknown as { files: { thumbnailPath: string | null }[] }).files.map(
+        (f) => f.thumbnailPath,
+      );
+    };
+    const first = await scan();
+    expect(await scan()).toEqual(first);
+    const thumbFolder = nodePath.join(h.fs.cachePath, 'thumbnails');
+    const jpegs = () => fsSync.readdirSync(thumbFolder).filter((n) => n.endsWith('.jpg'));
+    expect(jpegs()).toHaveLength(2);
+    fsSync.rmSync(`${h.mediaFolder}/a.mp4`);
+    await scan();
+    expect(jpegs()).toEqual([nodePath.basename(first[1]!)]);
   });
 });
 

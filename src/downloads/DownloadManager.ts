@@ -99,6 +99,8 @@ export interface DownloadManagerDeps {
     cancel(path: string): Promise<void> | void;
   };
   makeVideoThumbnail(videoPath: string, maxWidth: number, quality: number): Promise<string | null>;
+  /** Removes kept thumbnails whose video is gone or changed; run after a folder scan and a delete. */
+  pruneThumbnails?: () => Promise<unknown>;
   fs: Pick<FileSystemPort, 'exists' | 'delete' | 'list'>;
   /** Told the number of running downloads whenever it changes (the foreground service follows it). */
   onRunningCountChange?: (count: number) => void;
@@ -623,6 +625,7 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
       }
       await this.deps.history.save(this.recordList);
       this.emit({ type: 'DownloadDeleted', path });
+      this.pruneThumbnails();
     } catch (error) {
       this.emit({ type: 'DownloadFailed', message: `Failed to delete download: ${errorText(error)}` });
     } finally {
@@ -661,5 +664,11 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
     }
     this.folderFileList = files;
     this.emit({ type: 'FolderFilesLoaded', files });
+    this.pruneThumbnails();
+  }
+
+  private pruneThumbnails(): void {
+    const prune = this.deps.pruneThumbnails;
+    if (prune) void prune().catch(() => {});
   }
 }

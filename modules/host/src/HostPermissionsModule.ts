@@ -2,7 +2,7 @@ import { requireOptionalNativeModule } from 'expo-modules-core';
 
 /** Functions of the native "OrvaneHostPermissions" module. */
 export interface HostPermissionsModule {
-  /** Whether the app holds all-files access (always true before Android 11). */
+  /** Whether the app holds all-files access (before Android 11: the storage read permission). */
   isExternalStorageManager(): boolean;
   /** Opens the system page where the user grants this app all-files access. */
   openAllFilesAccessSettings(): Promise<void>;

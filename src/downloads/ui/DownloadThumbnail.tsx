@@ -44,6 +44,8 @@ const isInMemoryUrl = (path: string) => /^(blob|data):/i.test(path);
 /** A thumbnail file that exists, or a thumbnail URL the view can load as it is. */
 async function thumbnailCandidate(thumbnailPath: string | null): Promise<ThumbnailCandidate | null> {
   if (!thumbnailPath) return null;
+  // Older web builds stored blob URLs, which die with the page that made them: none is loadable now.
+  if (/^blob:/i.test(thumbnailPath)) return null;
   if (isInMemoryUrl(thumbnailPath)) return { kind: 'uri', uri: thumbnailPath };
   return (await fileExists(thumbnailPath)) ? { kind: 'file', path: thumbnailPath } : null;
 }

@@ -552,7 +552,7 @@ describe('DownloadsScreen: record tiles', () => {
           downloadTime: at(2),
           status: 'error',
         }),
-        // The web build keeps its thumbnails as blob URLs.
+        // Earlier web builds stored blob URLs, which die with their page: never loaded again.
         record({
           path: `${folder}/c.mp4`,
           videoTitle: 'Web thumbnail',
@@ -572,9 +572,8 @@ describe('DownloadsScreen: record tiles', () => {
     expect(within(tileOf('Stale thumbnail')).getByTestId('thumbnail-network').props.source).toEqual({
       uri: 'http://127.0.0.1:9/b.jpg',
     });
-    expect(within(tileOf('Web thumbnail')).getByTestId('thumbnail-image').props.source).toEqual({
-      uri: 'blob:http://127.0.0.1:8092/5e0b',
-    });
+    expect(within(tileOf('Web thumbnail')).queryByTestId('thumbnail-image')).toBeNull();
+    expect(within(tileOf('Web thumbnail')).getByTestId('thumbnail-logo')).toBeOnTheScreen();
   });
 });
 

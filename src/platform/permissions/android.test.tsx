@@ -1,6 +1,6 @@
 // The Android permission adapter over stand-ins for its native modules: expo-media-library's and the
 // intent launcher's module functions, notifee's, and the app's own host module.
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState, PermissionsAndroid, Platform, type AppStateStatus } from 'react-native';
 import type { PermissionsPort } from './types';
 
 const mockHost = {
@@ -106,5 +106,37 @@ describe('Android permissions', () => {
         data: 'package:com.halvenn.orvane',
       },
     );
+  });
+
+  describe('below Android 11, all-files access is the storage read permission', () => {
+    beforeEach(() => {
+      jest.spyOn(Platform, 'Version', 'get').mockReturnValue(29);
+      // The host module's own answer must not count there, whatever it says.
+      mockHost.isExternalStorageManager.mockReturnValue(true);
+    });
+    afterEach(() => jest.restoreAllMocks());
+
+    it.each([
+      [false, 'denied'],
+      [true, 'granted'],
+    ])('checks READ_EXTERNAL_STORAGE at run time (granted: %p)', async (granted, status) => {
+      const check = jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(granted);
+      expect(await permissionsPort.status('manageExternalStorage')).toBe(status);
+      expect(check).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.READ_EXTERNAL_STORAGE);
+      expect(mockHost.isExternalStorageManager).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      [PermissionsAndroid.RESULTS.GRANTED, 'granted'],
+      [PermissionsAndroid.RESULTS.DENIED, 'denied'],
+      [PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN, 'permanentlyDenied'],
+    ])('asks for it in the system dialog instead of opening a settings page (%s)', async (result, status) => {
+      const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(result);
+      expect(await permissionsPort.request(['manageExternalStorage'])).toEqual({
+        manageExternalStorage: status,
+      });
+      expect(request).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.READ_EXTERNAL_STORAGE);
+      expect(mockHost.openAllFilesAccessSettings).not.toHaveBeenCalled();
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { AppState, BackHandler, PermissionsAndroid, type AppStateStatus } from 'react-native';
+import { AppState, BackHandler, PermissionsAndroid, Platform, type AppStateStatus } from 'react-native';
 import type * as MediaLibraryTypes from 'expo-media-library';
 import { hostPermissions } from '../../../modules/host';
 import { errorText } from '../../core/errors';
@@ -28,6 +28,21 @@ function mediaStatus(response: MediaLibraryTypes.PermissionResponse): Permission
 }
 
 const granular = { videos: 'video', photos: 'photo' } as const;
+
+// Android 11: all-files access becomes a permission of its own. Before it, reading other apps'
+// folders on shared storage (WhatsApp's statuses) takes the storage read permission, asked at run time.
+const ANDROID_11 = 30;
+
+function beforeAndroid11(): boolean {
+  const level = typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version);
+  return Number.isFinite(level) && level < ANDROID_11;
+}
+
+async function requestStorage(): Promise<PermissionStatus> {
+  return fromAndroidResult(
+    await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.READ_EXTERNAL_STORAGE),
+  );
+}
 
 async function storageStatus(): Promise<PermissionStatus> {
   const granted = await PermissionsAndroid.check(PermissionsAndroid.PERMISSIONS.READ_EXTERNAL_STORAGE);
@@ -70,6 +85,7 @@ function nextReturnToForeground(): { promise: Promise<void>; cancel: () => void 
 }
 
 async function requestAllFilesAccess(): Promise<PermissionStatus> {
+  if (beforeAndroid11()) return requestStorage();
   const modules = host();
   if (modules.isExternalStorageManager()) return 'granted';
   // Android grants this one only on its settings page; the answer is read when the user comes back.
@@ -94,6 +110,7 @@ export const permissionsPort: PermissionsPort = {
       case 'storage':
         return storageStatus();
       case 'manageExternalStorage':
+        if (beforeAndroid11()) return storageStatus();
         return host().isExternalStorageManager() ? 'granted' : 'denied';
       case 'notification':
         return notificationStatus(false);
@@ -116,9 +133,7 @@ export const permissionsPort: PermissionsPort = {
     for (const name of names) {
       if (name === 'videos' || name === 'photos') continue;
       if (name === 'storage') {
-        answers.storage = fromAndroidResult(
-          await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.READ_EXTERNAL_STORAGE),
-        );
+        answers.storage = await requestStorage();
       } else if (name === 'manageExternalStorage') {
         answers.manageExternalStorage = await requestAllFilesAccess();
       } else if (name === 'notification') {

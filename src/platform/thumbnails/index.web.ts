@@ -1,4 +1,5 @@
 import { LocalHostChannel } from '../channels/LocalHostChannel';
+import { fileSystem } from '../files/index.web';
 import type { HostChannel } from '../channels/types';
 import {
   THUMBNAIL_FILE_METHOD,
@@ -13,7 +14,10 @@ const FRAME_AT_S = 1;
 export interface WebThumbnailOptions {
   /** A URL the <video> element can load for the path. The default reads the file from the origin's private file system. */
   videoUrl?: (path: string) => Promise<{ url: string; release: () => void }>;
-  /** Keeps the image and answers its path; the default answers a blob URL that lives as long as the page. */
+  /**
+   * Keeps the image and answers its path. The default writes it into the temporary folder of the
+   * origin's private file system, where it outlives the page (a blob URL would die with it).
+   */
   saveImage?: (image: Blob, videoPath: string) => Promise<string>;
 }
 
@@ -80,9 +84,27 @@ async function frameAsJpeg(url: string, maxWidth: number, quality: number): Prom
   }
 }
 
+let written = 0;
+
+/** Writes the JPEG as a file of the temporary folder; the thumbnail cache moves it to its own name. */
+async function saveInCacheFolder(image: Blob): Promise<string> {
+  written += 1;
+  const path = `${await fileSystem.cacheDir()}/frame-${Date.now().toString(36)}-${written}.jpg`;
+  const writer = await fileSystem.openWrite(path);
+  try {
+    await writer.write(new Uint8Array(await image.arrayBuffer()));
+    await writer.close();
+  } catch (error) {
+    await writer.abort().catch(() => {});
+    await fileSystem.delete(path).catch(() => {});
+    throw error;
+  }
+  return path;
+}
+
 export function createWebThumbnailChannel(options: WebThumbnailOptions = {}): HostChannel {
   const videoUrl = options.videoUrl ?? opfsVideoUrl;
-  const saveImage = options.saveImage ?? (async (image: Blob) => URL.createObjectURL(image));
+  const saveImage = options.saveImage ?? saveInCacheFolder;
   return new LocalHostChannel(VIDEO_THUMBNAIL_CHANNEL, {
     [THUMBNAIL_FILE_METHOD]: async (argument: unknown) => {
       const request = readThumbnailRequest(argument);

@@ -1,7 +1,9 @@
 package expo.modules.host
 
+import android.Manifest
 import android.content.ActivityNotFoundException
 import android.content.Intent
+import android.content.pm.PackageManager
 import android.net.Uri
 import android.os.Build
 import android.os.Environment
@@ -16,8 +18,14 @@ class HostPermissionsModule : Module() {
     Name("OrvaneHostPermissions")
 
     Function("isExternalStorageManager") {
-      // The permission exists from Android 11 on; before it, the storage permission reaches the same folders.
-      Build.VERSION.SDK_INT < Build.VERSION_CODES.R || Environment.isExternalStorageManager()
+      // The permission exists from Android 11 on; before it, the storage read permission reaches the
+      // same folders, so that one is what counts (the JS side asks for it at run time).
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.R) {
+        Environment.isExternalStorageManager()
+      } else {
+        val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+        context.checkSelfPermission(Manifest.permission.READ_EXTERNAL_STORAGE) == PackageManager.PERMISSION_GRANTED
+      }
     }
 
     // Only opens the page: Android grants all-files access there and reports nothing back, so the

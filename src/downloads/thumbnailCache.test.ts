@@ -1,0 +1,174 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { NodeFileSystem } from '../platform/files/node';
+import { fakeThumbnailChannel } from '../platform/thumbnails/fake';
+import { THUMBNAIL_FOLDER, ThumbnailCache, pathHash, thumbnailName } from './thumbnailCache';
+import { videoThumbnailer } from './thumbnails';
+
+let root: string;
+let files: NodeFileSystem;
+let made: string[];
+let cache: ThumbnailCache;
+let failNext: boolean;
+
+/** A host that writes a new JPEG into the temporary folder for every call, as the Android one does. */
+function setUp() {
+  made = [];
+  failNext = false;
+  let counter = 0;
+  const channel = fakeThumbnailChannel((request) => {
+    if (failNext) return null;
+    counter += 1;
+    const at = path.join(files.cachePath, 'ImageManipulator', `frame-${counter}.jpg`);
+    fs.mkdirSync(path.dirname(at), { recursive: true });
+    fs.writeFileSync(at, `frame of ${request.video}`);
+    made.push(at);
+    return at;
+  });
+  cache = new ThumbnailCache({ files, make: videoThumbnailer({ channel, files }) });
+}
+
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-thumbcache-'));
+  files = new NodeFileSystem(root);
+  setUp();
+});
+afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+const folder = () => path.join(files.cachePath, THUMBNAIL_FOLDER);
+const jpegsInFolder = () =>
+  fs
+    .readdirSync(folder())
+    .filter((n) => n.endsWith('.jpg'))
+    .sort();
+
+function writeVideo(name: string, bytes = 'video bytes', mtimeS = 1_700_000_000): string {
+  const at = path.join(files.externalPath, name);
+  fs.writeFileSync(at, bytes);
+  fs.utimesSync(at, mtimeS, mtimeS);
+  return at;
+}
+
+describe('thumbnail names', () => {
+  it('differ by path, size, modification time and the size asked for', () => {
+    const names = new Set([
+      thumbnailName('/a.mp4', 10, 1000, 200, 50),
+      thumbnailName('/b.mp4', 10, 1000, 200, 50),
+      thumbnailName('/a.mp4', 11, 1000, 200, 50),
+      thumbnailName('/a.mp4', 10, 1001, 200, 50),
+      thumbnailName('/a.mp4', 10, 1000, 0, 30),
+    ]);
+    expect(names.size).toBe(5);
+    expect(pathHash('/a.mp4')).toMatch(/^[0-9a-f]{16}$/);
+  });
+});
+
+describe('ThumbnailCache', () => {
+  it('makes a thumbnail once and reuses it while the video is unchanged', async () => {
+    const video = writeVideo('clip.mp4');
+    const first = await cache.thumbnailFor(video, 0, 30);
+    const again = await cache.thumbnailFor(video, 0, 30);
+    expect(first).toBe(path.join(folder(), thumbnailName(video, 11, 1_700_000_000_000, 0, 30)));
+    expect(again).toBe(first);
+    expect(made).toHaveLength(1);
+    // The host's file was moved in, not copied: nothing is left behind in its own folder.
+    expect(fs.existsSync(made[0])).toBe(false);
+    expect(fs.readFileSync(first!, 'utf8')).toBe(`frame of ${video}`);
+  });
+
+  it('keeps what it made across a restart of the app (a new cache over the same folder)', async () => {
+    const video = writeVideo('clip.mp4');
+    const first = await cache.thumbnailFor(video, 200, 50);
+    setUp();
+    expect(await cache.thumbnailFor(video, 200, 50)).toBe(first);
+    expect(made).toHaveLength(0);
+  });
+
+  it('makes a new one when the video changed, and removes the old one', async () => {
+    const video = writeVideo('clip.mp4');
+    const old = await cache.thumbnailFor(video, 0, 30);
+    writeVideo('clip.mp4', 'other, longer video bytes', 1_700_000_100);
+    const next = await cache.thumbnailFor(video, 0, 30);
+    expect(next).not.toBe(old);
+    expect(fs.existsSync(old!)).toBe(false);
+    expect(jpegsInFolder()).toEqual([path.basename(next!)]);
+  });
+
+  it('makes one again when its file was removed from the temporary folder (the system clears it)', async () => {
+    const video = writeVideo('clip.mp4');
+    const first = await cache.thumbnailFor(video, 0, 30);
+    fs.rmSync(first!);
+    expect(await cache.thumbnailFor(video, 0, 30)).toBe(first);
+    expect(made).toHaveLength(2);
+    expect(fs.existsSync(first!)).toBe(true);
+  });
+
+  it('answers null for a missing or empty video and when the host makes none', async () => {
+    expect(await cache.thumbnailFor(path.join(files.externalPath, 'none.mp4'), 0, 30)).toBeNull();
+    expect(await cache.thumbnailFor(writeVideo('empty.mp4', ''), 0, 30)).toBeNull();
+    failNext = true;
+    expect(await cache.thumbnailFor(writeVideo('clip.mp4'), 0, 30)).toBeNull();
+    expect(made).toHaveLength(0);
+  });
+
+  it('five scans of twenty videos leave twenty thumbnails', async () => {
+    const videos = Array.from({ length: 20 }, (_, i) => writeVideo(`v${i}.mp4`, `video ${i}`));
+    for (let scan = 0; scan < 5; scan += 1) {
+      for (const video of videos) await cache.thumbnailFor(video, 0, 30);
+      await cache.prune();
+    }
+    expect(made).toHaveLength(20);
+    expect(jpegsInFolder()).toHaveLength(20);
+  });
+
+  it('prune removes the thumbnails of videos that are gone or changed, and stray files', async () => {
+    const kept = writeVideo('kept.mp4');
+    const gone = writeVideo('gone.mp4');
+    const changed = writeVideo('changed.mp4');
+    const keptThumb = await cache.thumbnailFor(kept, 0, 30);
+    const goneThumb = await cache.thumbnailFor(gone, 0, 30);
+    const changedThumb = await cache.thumbnailFor(changed, 0, 30);
+    fs.rmSync(gone);
+    writeVideo('changed.mp4', 'changed bytes!', 1_700_000_500);
+    fs.writeFileSync(path.join(folder(), 'left-by-a-crash.jpg'), 'x');
+
+    expect(await cache.prune()).toBe(3);
+    expect(fs.existsSync(keptThumb!)).toBe(true);
+    expect(fs.existsSync(goneThumb!)).toBe(false);
+    expect(fs.existsSync(changedThumb!)).toBe(false);
+    expect(jpegsInFolder()).toEqual([path.basename(keptThumb!)]);
+    // The pruned entries are forgotten for good: a new cache over the folder agrees.
+    setUp();
+    expect(await cache.prune()).toBe(0);
+    expect(await cache.thumbnailFor(kept, 0, 30)).toBe(keptThumb);
+    expect(made).toHaveLength(0);
+  });
+
+  it('prune and thumbnail requests started together do not undo each other', async () => {
+    const videos = Array.from({ length: 6 }, (_, i) => writeVideo(`v${i}.mp4`, `video ${i}`));
+    const results = await Promise.all([
+      ...videos.map((v) => cache.thumbnailFor(v, 0, 30)),
+      cache.prune(),
+      ...videos.map((v) => cache.thumbnailFor(v, 0, 30)),
+    ]);
+    const thumbs = results.slice(0, 6) as string[];
+    expect(results.slice(7)).toEqual(thumbs);
+    for (const thumb of thumbs) expect(fs.existsSync(thumb)).toBe(true);
+    expect(made).toHaveLength(6);
+  });
+
+  it('reads a damaged index as empty and clears what it no longer knows', async () => {
+    const video = writeVideo('clip.mp4');
+    const first = await cache.thumbnailFor(video, 0, 30);
+    fs.writeFileSync(path.join(folder(), 'index.json'), '{ not json');
+    setUp();
+    expect(await cache.prune()).toBe(1);
+    expect(fs.existsSync(first!)).toBe(false);
+    expect(await cache.thumbnailFor(video, 0, 30)).toBe(first);
+  });
+
+  it('prune does nothing before any thumbnail was made', async () => {
+    expect(await cache.prune()).toBe(0);
+  });
+});
