@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 import { createElement, useSyncExternalStore, type ComponentType } from 'react';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 
 import { configFromExtra, installAppConfig, type AppConfig } from '../core/config';
 import { languageController } from '../core/i18n';
@@ -12,6 +12,7 @@ import { PUSH_TOAST_STYLE, installPushService, pushService } from '../core/servi
 import { installShareIntentChannel } from '../core/services/ShareIntentService';
 import { showStatusToast } from '../core/ui/toast';
 import { installMediaServices } from '../downloads/ui/mediaServices';
+import { appLifecycle } from '../platform/appLifecycle';
 import { deviceInfo } from '../platform/device';
 import { fileOpener } from '../platform/fileOpener';
 import { fileSystem } from '../platform/files';
@@ -24,6 +25,7 @@ import { localNotifications } from '../platform/notifications';
 import { permissionsPort } from '../platform/permissions';
 import { preferencesPort } from '../platform/preferences';
 import { pushMessaging } from '../platform/push';
+import { remoteConfigFor } from '../platform/remoteConfig';
 import { shareIntentChannel } from '../platform/shareIntent';
 import { videoThumbnailChannel } from '../platform/thumbnails';
 import { AppRoot } from './AppRoot';
@@ -31,6 +33,7 @@ import { registry } from '../core/ServiceRegistry';
 import { shellReadySignal } from './coordination';
 import { permissionReminderStep } from './permissionReminder';
 import { setPostStartSteps } from './postStart';
+import { updatesStep } from './updatesStep';
 import { registerServices } from './registrations';
 import { runStartup } from './startup';
 
@@ -83,9 +86,12 @@ export function main(): ComponentType {
       waitForShellReady,
       showToast: (text) => showStatusToast(text, PUSH_TOAST_STYLE.backgroundColor),
     });
-    setPostStartSteps({ runPermissionReminder: permissionReminderStep(registry) });
     const config: AppConfig = configFromExtra((Constants.expoConfig?.extra ?? {}) as Record<string, unknown>);
     installAppConfig(config);
+    setPostStartSteps({
+      runPermissionReminder: permissionReminderStep(registry),
+      startUpdates: updatesStep(registry),
+    });
     void runStartup({
       initPlatformApp: () => pushMessaging.initializeApp(config.firebase),
       fillRegistry: () =>
@@ -94,6 +100,14 @@ export function main(): ComponentType {
           fs: fileSystem,
           videoThumbnailChannel,
           permissions: permissionsPort,
+          updates: {
+            remoteConfig: remoteConfigFor(config, httpClientFactory),
+            device: deviceInfo,
+            lifecycle: appLifecycle,
+            fileOpener,
+            // Only Android hands an APK to a package installer.
+            installAvailable: Platform.OS === 'android',
+          },
         }),
       languageController,
       deviceLanguageCode: () => deviceInfo.localeLanguageCode(),

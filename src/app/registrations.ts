@@ -19,6 +19,12 @@ import type { HostChannel } from '../platform/channels/types';
 import type { FileSystemPort } from '../platform/files/types';
 import type { HttpClientFactory } from '../platform/http/types';
 import type { PermissionsPort } from '../platform/permissions/types';
+import type { AppLifecyclePort } from '../platform/appLifecycle/types';
+import type { DeviceInfoPort } from '../platform/device/types';
+import type { FileOpenerPort } from '../platform/fileOpener/types';
+import type { RemoteConfigPort } from '../platform/remoteConfig/types';
+import { updateTrustPolicy } from '../updates/trust';
+import { UpdateService } from '../updates/UpdateService';
 import type { ServiceRegistry } from '../core/ServiceRegistry';
 import { systemInterruptionGate } from './coordination';
 import { ServiceKeys } from '../core/serviceKeys';
@@ -29,6 +35,15 @@ export interface PlatformAdapters {
   fs: FileSystemPort;
   videoThumbnailChannel: HostChannel;
   permissions: PermissionsPort;
+  /** The updater's ports; without them no UpdateService is registered (screens then show no App Info card). */
+  updates?: {
+    remoteConfig: RemoteConfigPort;
+    device: DeviceInfoPort;
+    lifecycle: AppLifecyclePort;
+    fileOpener: FileOpenerPort;
+    /** Whether an APK can be handed to a package installer here (Android only). */
+    installAvailable: boolean;
+  };
 }
 
 /** Fills the registry in its fixed order; services that need others look them up when first built. */
@@ -39,6 +54,24 @@ export function registerServices(
 ): void {
   const { http, fs } = platform;
   registry.registerLazySingleton(ServiceKeys.DownloadService, () => new DownloadService({ http, fs }));
+  const updates = platform.updates;
+  if (updates) {
+    registry.registerLazySingleton(
+      ServiceKeys.UpdateService,
+      () =>
+        new UpdateService({
+          remoteConfig: updates.remoteConfig,
+          device: updates.device,
+          lifecycle: updates.lifecycle,
+          http,
+          files: fs,
+          fileOpener: updates.fileOpener,
+          notifications: notificationService,
+          policy: updateTrustPolicy(config),
+          installAvailable: updates.installAvailable,
+        }),
+    );
+  }
   registry.registerLazySingleton(
     ServiceKeys.PermissionService,
     () => new PermissionService({ port: platform.permissions, gate: systemInterruptionGate }),

@@ -10,11 +10,13 @@ import type {
   PrepareMedia,
 } from '../extraction/MediaRepository';
 import type { DownloadManager } from '../downloads/DownloadManager';
+import type { UpdateService } from '../updates/UpdateService';
 import { serviceKey } from './ServiceRegistry';
 
 /** Registry keys, one per registered service type (an interface where a service is registered under one). */
 export const ServiceKeys = {
   DownloadService: serviceKey<DownloadService>('DownloadService'),
+  UpdateService: serviceKey<UpdateService>('UpdateService'),
   PermissionService: serviceKey<PermissionService>('PermissionService'),
   ExtractionDataSource: serviceKey<ExtractionDataSource>('ExtractionDataSource'),
   MediaRepository: serviceKey<MediaRepository>('MediaRepository'),

@@ -79,6 +79,16 @@ export class UpdateService {
     return this.dismissed;
   }
 
+  private packageRead: Promise<{ versionName: string; buildNumber: string }> | undefined;
+
+  /** The installed version name and build number, read once per run; empty texts when unreadable. */
+  packageInfo(): Promise<{ versionName: string; buildNumber: string }> {
+    this.packageRead ??= Promise.resolve()
+      .then(() => this.deps.device.appVersion())
+      .catch(() => ({ versionName: '', buildNumber: '' }));
+    return this.packageRead;
+  }
+
   get installAvailable(): boolean {
     return this.deps.installAvailable;
   }

@@ -8,5 +8,9 @@ export const deviceInfo: DeviceInfoPort = {
   },
   // A browser installs no APK: no ABI to pick.
   supportedAbis: () => [],
-  appVersion: () => ({ versionName: Constants.expoConfig?.version ?? '', buildNumber: '' }),
+  // The web build carries the Android build's version code as its build number.
+  appVersion: () => ({
+    versionName: Constants.expoConfig?.version ?? '',
+    buildNumber: String(Constants.expoConfig?.android?.versionCode ?? ''),
+  }),
 };
