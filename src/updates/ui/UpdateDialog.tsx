@@ -103,6 +103,7 @@ function ProgressBar({ progress }: { progress: number }) {
   return (
     <View
       style={styles.track}
+      accessible
       role="progressbar"
       aria-label={tr('Download progress', 'Progres unduhan')}
       aria-valuemin={0}
