@@ -214,20 +214,22 @@ export class UpdateService {
       if (prefs.getString(PrefKeys.updateNotifiedVersion) === version) return;
       // Taken before any wait, so overlapping checks post once.
       const stored = prefs.setString(PrefKeys.updateNotifiedVersion, version);
-      await this.deps.notifications().show(
-        `update:${version}`,
-        tr('New version available', 'Versi baru tersedia'),
-        tr(
-          `Orvane v${version} is ready to install. Tap to open.`,
-          `Orvane v${version} siap diperbarui. Ketuk untuk membuka.`,
-        ),
-        {
-          ...normalNotificationSettings({ id: 'updates', name: 'Pembaruan', importance: 'high' }),
-          priority: 'high',
-          playSound: true,
-          enableVibration: true,
-        },
-      );
+      await this.deps
+        .notifications()
+        .show(
+          `update:${version}`,
+          tr('New version available', 'Versi baru tersedia'),
+          tr(
+            `Orvane v${version} is ready to install. Tap to open.`,
+            `Orvane v${version} siap diperbarui. Ketuk untuk membuka.`,
+          ),
+          {
+            ...normalNotificationSettings({ id: 'updates', name: 'Pembaruan', importance: 'high' }),
+            priority: 'high',
+            playSound: true,
+            enableVibration: true,
+          },
+        );
       await stored;
     } catch {
       // The notice is a courtesy; the dialog shows the update when the app is opened.

@@ -37,6 +37,8 @@ export async function startUpdatesApp(
     memory?: MemoryPreferences;
     /** Changes to the announcement of 1.7.0. */
     announcement?: Parameters<typeof announce>[1];
+    /** Changes to the fakes before the app is drawn. */
+    beforeRender?: (h: UpdateHarness) => void;
   } = {},
 ): Promise<UpdatesApp> {
   const logs = new RecordingLogger();
@@ -51,6 +53,7 @@ export async function startUpdatesApp(
 
   const h = await makeUpdateHarness({ memory, installAvailable: options.installAvailable });
   announce(h.remote, options.announcement);
+  options.beforeRender?.(h);
   const registry = new ServiceRegistry();
   registerPermissions(registry);
   registry.registerLazySingleton(ServiceKeys.UpdateService, () => h.service);

@@ -23,7 +23,14 @@ export function AccountsScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colours.background },
-  content: { flexGrow: 1, padding: 24, paddingBottom: 120, width: '100%', maxWidth: 560, alignSelf: 'center' },
+  content: {
+    flexGrow: 1,
+    padding: 24,
+    paddingBottom: 120,
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+  },
   title: { ...font('semiBold'), color: colours.text, fontSize: 22, textAlign: 'center', marginTop: 24 },
   bottom: { flexGrow: 1, justifyContent: 'flex-end', marginTop: 32 },
 });

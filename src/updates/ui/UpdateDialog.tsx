@@ -1,5 +1,14 @@
 import React, { useCallback, useEffect, useRef, useSyncExternalStore, type ComponentProps } from 'react';
-import { ActivityIndicator, Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { tr } from '../../core/i18n';
@@ -115,7 +124,9 @@ function ProgressBar({ progress }: { progress: number }) {
           style={[
             styles.bar,
             styles.sliding,
-            { transform: [{ translateX: slide.interpolate({ inputRange: [0, 1], outputRange: [-80, 280] }) }] },
+            {
+              transform: [{ translateX: slide.interpolate({ inputRange: [0, 1], outputRange: [-80, 280] }) }],
+            },
           ]}
         />
       ) : (
@@ -368,9 +379,21 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   title: { ...font('bold'), color: updateDialogColours.text, fontSize: 20, textAlign: 'center' },
-  subtitle: { ...font('regular'), color: updateDialogColours.dim, fontSize: 14, marginTop: 8, textAlign: 'center' },
+  subtitle: {
+    ...font('regular'),
+    color: updateDialogColours.dim,
+    fontSize: 14,
+    marginTop: 8,
+    textAlign: 'center',
+  },
   centred: { textAlign: 'center', lineHeight: 21 },
-  percent: { ...font('bold'), color: updateDialogColours.text, fontSize: 34, marginTop: 8, textAlign: 'center' },
+  percent: {
+    ...font('bold'),
+    color: updateDialogColours.text,
+    fontSize: 34,
+    marginTop: 8,
+    textAlign: 'center',
+  },
   changelog: {
     marginTop: 16,
     borderRadius: 12,
@@ -378,8 +401,21 @@ const styles = StyleSheet.create({
     backgroundColor: updateDialogColours.changelogBox,
   },
   changelogText: { ...font('regular'), color: updateDialogColours.text, fontSize: 13, lineHeight: 20 },
-  notice: { ...font('medium'), color: '#FFCC80', fontSize: 13, lineHeight: 19, marginTop: 12, textAlign: 'center' },
-  hint: { ...font('regular'), color: updateDialogColours.dim, fontSize: 13, marginTop: 10, textAlign: 'center' },
+  notice: {
+    ...font('medium'),
+    color: '#FFCC80',
+    fontSize: 13,
+    lineHeight: 19,
+    marginTop: 12,
+    textAlign: 'center',
+  },
+  hint: {
+    ...font('regular'),
+    color: updateDialogColours.dim,
+    fontSize: 13,
+    marginTop: 10,
+    textAlign: 'center',
+  },
   track: {
     height: 8,
     borderRadius: 4,

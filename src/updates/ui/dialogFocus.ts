@@ -21,7 +21,8 @@ export function useDialogFocus(
     const before = document.activeElement as HTMLElement | null;
     node.focus();
     const onFocusIn = (event: FocusEvent) => {
-      if (latest.current.isTop() && event.target instanceof Node && !node.contains(event.target)) node.focus();
+      if (latest.current.isTop() && event.target instanceof Node && !node.contains(event.target))
+        node.focus();
     };
     const onKeyDown = (event: KeyboardEvent) => {
       const { isTop, onEscape } = latest.current;
