@@ -54,6 +54,8 @@ const LOGO = './assets/launcher/orvane_logo.png';
 const SPLASH_LOGO = './assets/splash/orvane_logo.png';
 const BACKGROUND = '#121212';
 const VIOLET = '#7C3AED';
+// The Android build number; the web build, whose manifest has no Android part, reads it from `extra`.
+const VERSION_CODE = 1;
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const googleServicesFile = process.env.ORVANE_GOOGLE_SERVICES_FILE?.trim() || undefined;
@@ -87,7 +89,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     icon: LOGO,
     android: {
       package: 'com.halvenn.orvane',
-      versionCode: 1,
+      versionCode: VERSION_CODE,
       userInterfaceStyle: 'dark',
       backgroundColor: BACKGROUND,
       icon: LOGO,
@@ -123,6 +125,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       backgroundColor: BACKGROUND,
     },
     plugins,
-    extra: { ...config.extra, ...settingsFromEnv() },
+    extra: { ...config.extra, ...settingsFromEnv(), ORVANE_BUILD_NUMBER: String(VERSION_CODE) },
   };
 };

@@ -9,8 +9,12 @@ export const deviceInfo: DeviceInfoPort = {
   // A browser installs no APK: no ABI to pick.
   supportedAbis: () => [],
   // The web build carries the Android build's version code as its build number.
-  appVersion: () => ({
-    versionName: Constants.expoConfig?.version ?? '',
-    buildNumber: String(Constants.expoConfig?.android?.versionCode ?? ''),
-  }),
+  appVersion: () => {
+    const extra = (Constants.expoConfig?.extra ?? {}) as Record<string, unknown>;
+    const build = extra.ORVANE_BUILD_NUMBER;
+    return {
+      versionName: Constants.expoConfig?.version ?? '',
+      buildNumber: typeof build === 'string' ? build : '',
+    };
+  },
 };

@@ -293,7 +293,11 @@ export interface ShownUpdateDialog {
  * Opens the update dialog on the modal stack. A tap outside and the back action close it, except
  * for a forced update, which only its own Close (after the download started) ends.
  */
-export function showUpdateDialog(info: UpdateInfo, service: UpdateService): ShownUpdateDialog {
+export function showUpdateDialog(
+  info: UpdateInfo,
+  service: UpdateService,
+  options: { phase?: UpdatePhase } = {},
+): ShownUpdateDialog {
   const model = new UpdateDialogModel(info, service, () =>
     showSnackBar({
       message: tr("Can't open the installer", 'Tidak bisa membuka installer'),
@@ -301,6 +305,7 @@ export function showUpdateDialog(info: UpdateInfo, service: UpdateService): Show
       backgroundColour: '#F44336',
     }),
   );
+  if (options.phase) model.preset(options.phase);
   let resolveClosed!: () => void;
   const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
   let handle: ModalHandle | undefined;

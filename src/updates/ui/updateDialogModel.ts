@@ -98,6 +98,24 @@ export class UpdateDialogModel {
     if (!opened && !this.closed) this.onReopenFailed();
   }
 
+  /** Puts the dialog into a phase as a download would (the preview's browser checks use it). */
+  preset(phase: UpdatePhase): void {
+    switch (phase) {
+      case 'info':
+        return this.backToInfo();
+      case 'downloading':
+        return this.set({ phase, progress: 0.42 });
+      case 'waitingInstaller':
+        return this.set({ phase, apkPath: 'preview', apkExists: true });
+      case 'error':
+        return this.set({
+          phase,
+          apkExists: false,
+          errorMessage: () => tr('Download failed. Try again.', 'Download gagal. Coba lagi.'),
+        });
+    }
+  }
+
   /** "Try Again" and "Install Manually": back to the announcement. */
   backToInfo(): void {
     this.set({ phase: 'info', progress: 0 });
