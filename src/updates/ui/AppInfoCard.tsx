@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { appConfig } from '../../core/config';
@@ -36,6 +36,7 @@ function AppInfoCardBody({ service }: { service: UpdateService }) {
   const [version, setVersion] = useState({ versionName: '', buildNumber: '' });
   const [checking, setChecking] = useState(false);
   const shown = useRef(true);
+  const button = useRef<View>(null);
 
   useEffect(() => {
     shown.current = true;
@@ -62,7 +63,11 @@ function AppInfoCardBody({ service }: { service: UpdateService }) {
       });
       return;
     }
-    showUpdateDialog(info, service);
+    const { closed } = showUpdateDialog(info, service);
+    // The button was disabled while checking, so the browser dropped its focus: give it back on close.
+    void closed.then(() => {
+      if (Platform.OS === 'web' && shown.current) (button.current as unknown as HTMLElement | null)?.focus();
+    });
   };
 
   const label = checking ? '...' : tr('Check for Update', 'Periksa Update');
@@ -91,6 +96,7 @@ function AppInfoCardBody({ service }: { service: UpdateService }) {
         </Text>
       ) : null}
       <Pressable
+        ref={button}
         role="button"
         aria-label={checking ? tr('Checking for updates', 'Memeriksa update') : label}
         aria-disabled={checking}
