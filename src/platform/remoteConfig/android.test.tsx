@@ -27,7 +27,7 @@ jest.mock('@react-native-firebase/remote-config', () => ({
 }));
 
 // eslint-disable-next-line import/first
-import { REMOTE_CONFIG_NEEDS_GOOGLE_SERVICES, remoteConfigFor } from './index';
+import { REMOTE_CONFIG_NEEDS_GOOGLE_SERVICES, remoteConfigFor } from './index.android';
 
 beforeEach(() => {
   jest.clearAllMocks();

@@ -302,7 +302,7 @@ export function showUpdateDialog(
     showSnackBar({
       message: tr("Can't open the installer", 'Tidak bisa membuka installer'),
       durationMs: 4000,
-      backgroundColour: '#F44336',
+      icon: 'error-outline',
     }),
   );
   if (options.phase) model.preset(options.phase);
