@@ -77,8 +77,14 @@ test.describe('app updates in the preview', () => {
     await page.waitForTimeout(13_000);
     await expect(dialog(page)).toHaveCount(0);
 
-    await card(page).getByRole('button', { name: 'Check for Update' }).click();
+    // With the keyboard: the button takes Enter, and Tab stays inside the dialog.
+    await card(page).getByRole('button', { name: 'Check for Update' }).focus();
+    await page.keyboard.press('Enter');
     await expect(dialog(page).getByText(`v1.0.0 → v${SAMPLE_VERSION}`)).toBeVisible();
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('Tab');
+      expect(await dialog(page).evaluate((node) => node.contains(document.activeElement))).toBe(true);
+    }
     // Escape closes a dialog that may be closed; focus goes back to the button.
     await page.keyboard.press('Escape');
     await expect(dialog(page)).toHaveCount(0);

@@ -26,6 +26,30 @@ export function useDialogFocus(
     };
     const onKeyDown = (event: KeyboardEvent) => {
       const { isTop, onEscape } = latest.current;
+      if (event.key === 'Tab' && isTop()) {
+        // Round and round inside the dialog: past its last control back to its first, and back.
+        const controls = Array.from(
+          node.querySelectorAll<HTMLElement>(
+            '[tabindex]:not([tabindex="-1"]), button, a[href], input, textarea',
+          ),
+        ).filter((el) => !el.hasAttribute('disabled') && el.getAttribute('aria-hidden') !== 'true');
+        if (controls.length === 0) {
+          event.preventDefault();
+          node.focus();
+          return;
+        }
+        const first = controls[0];
+        const last = controls[controls.length - 1];
+        const active = document.activeElement;
+        if (!event.shiftKey && (active === last || active === node)) {
+          event.preventDefault();
+          first.focus();
+        } else if (event.shiftKey && (active === first || active === node)) {
+          event.preventDefault();
+          last.focus();
+        }
+        return;
+      }
       if (event.key === 'Escape' && isTop() && onEscape) {
         event.preventDefault();
         onEscape();
