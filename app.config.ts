@@ -65,6 +65,8 @@ const LOGO = './assets/launcher/orvane_logo.png';
 const SPLASH_LOGO = './assets/splash/orvane_logo.png';
 const BACKGROUND = '#121212';
 const VIOLET = '#7C3AED';
+// The Android build number; the web build, whose manifest has no Android part, reads it from `extra`.
+const VERSION_CODE = 1;
 
 /**
  * Android 10 reads other apps' folders on shared storage (WhatsApp's statuses) with the storage
@@ -127,7 +129,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     icon: LOGO,
     android: {
       package: 'com.halvenn.orvane',
-      versionCode: 1,
+      versionCode: VERSION_CODE,
       userInterfaceStyle: 'dark',
       backgroundColor: BACKGROUND,
       icon: LOGO,
@@ -168,6 +170,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       backgroundColor: BACKGROUND,
     },
     plugins,
-    extra: { ...config.extra, ...settingsFromEnv() },
+    extra: { ...config.extra, ...settingsFromEnv(), ORVANE_BUILD_NUMBER: String(VERSION_CODE) },
   });
 };

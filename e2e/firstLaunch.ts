@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 // The preferences as the web build stores them (AsyncStorage over localStorage: "orvane:" + key, JSON values).
-const RETURNING_USER: Record<string, boolean> = {
+const RETURNING_USER: Record<string, boolean | string> = {
   first_launch_completed: true,
   onboarding_done: true,
   permissions_granted: true,
@@ -9,11 +9,13 @@ const RETURNING_USER: Record<string, boolean> = {
   // The web's remembered grants of media and all-files access.
   web_permission_media: true,
   web_permission_all_files: true,
+  // The preview's sample update was put off with "Later", so its prompt does not cover the pages.
+  update_dismissed_version: '1.1.0',
 };
 
 /** Makes every page of this browser start as a returning user with the permissions granted. */
 export async function markFirstLaunchDone(page: Page): Promise<void> {
-  await page.addInitScript((values: Record<string, boolean>) => {
+  await page.addInitScript((values: Record<string, boolean | string>) => {
     for (const [key, value] of Object.entries(values)) {
       window.localStorage.setItem(`orvane:${key}`, JSON.stringify(value));
     }

@@ -66,8 +66,10 @@ describe('app config', () => {
       ORVANE_API_BASE_URL: 'http://127.0.0.1:9',
     });
     expect(Object.keys(config.extra ?? {}).sort()).toEqual(
-      [...SETTING_NAMES, 'ORVANE_SAMPLE_BACKENDS'].sort(),
+      [...SETTING_NAMES, 'ORVANE_SAMPLE_BACKENDS', 'ORVANE_BUILD_NUMBER'].sort(),
     );
+    // The web build's build number: the Android version code.
+    expect(config.extra?.ORVANE_BUILD_NUMBER).toBe(String(config.android?.versionCode));
     expect(config.extra?.ORVANE_YTDLP_API_KEY).toBe('made-up-key');
     expect(config.extra?.ORVANE_API_BASE_URL).toBe('http://127.0.0.1:9');
     expect(config.extra?.ORVANE_COBALT_API_KEY).toBe('');

@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 import { createElement, useSyncExternalStore, type ComponentType } from 'react';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 
 import { configFromExtra, installAppConfig, type AppConfig } from '../core/config';
 import { languageController } from '../core/i18n';
@@ -13,6 +13,7 @@ import { installShareIntentChannel } from '../core/services/ShareIntentService';
 import { brand } from '../core/ui/theme';
 import { showStatusToast } from '../core/ui/toast';
 import { installMediaServices } from '../downloads/ui/mediaServices';
+import { appLifecycle } from '../platform/appLifecycle';
 import { deviceInfo } from '../platform/device';
 import { fileOpener } from '../platform/fileOpener';
 import { fileSystem } from '../platform/files';
@@ -27,6 +28,7 @@ import { permissionsPort } from '../platform/permissions';
 import { preferencesPort } from '../platform/preferences';
 import { pushMessaging } from '../platform/push';
 import { encryptedStore } from '../platform/secureStore';
+import { remoteConfigFor } from '../platform/remoteConfig';
 import { shareIntentChannel } from '../platform/shareIntent';
 import { statusFolderSource } from '../platform/statusFolders';
 import { videoThumbnailChannel } from '../platform/thumbnails';
@@ -35,6 +37,7 @@ import { registry } from '../core/ServiceRegistry';
 import { shellReadySignal } from './coordination';
 import { permissionReminderStep } from './permissionReminder';
 import { setPostStartSteps } from './postStart';
+import { updatesStep } from './updatesStep';
 import { registerServices } from './registrations';
 import { runStartup } from './startup';
 
@@ -87,9 +90,12 @@ export function main(): ComponentType {
       waitForShellReady,
       showToast: (text) => showStatusToast(text, PUSH_TOAST_STYLE.backgroundColor),
     });
-    setPostStartSteps({ runPermissionReminder: permissionReminderStep(registry) });
     const config: AppConfig = configFromExtra((Constants.expoConfig?.extra ?? {}) as Record<string, unknown>);
     installAppConfig(config);
+    setPostStartSteps({
+      runPermissionReminder: permissionReminderStep(registry),
+      startUpdates: updatesStep(registry),
+    });
     void runStartup({
       initPlatformApp: () => pushMessaging.initializeApp(config.firebase),
       fillRegistry: () =>
@@ -102,6 +108,14 @@ export function main(): ComponentType {
           showError: (text) => showStatusToast(text, brand.red),
           encryptedStore,
           statusFolders: statusFolderSource,
+          updates: {
+            remoteConfig: remoteConfigFor(config, httpClientFactory),
+            device: deviceInfo,
+            lifecycle: appLifecycle,
+            fileOpener,
+            // Only Android hands an APK to a package installer.
+            installAvailable: Platform.OS === 'android',
+          },
         }),
       languageController,
       deviceLanguageCode: () => deviceInfo.localeLanguageCode(),

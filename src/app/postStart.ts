@@ -9,7 +9,7 @@ export interface PostStartSteps {
   /** The permission reminder (shown at most every 3 days while permissions are missing). */
   runPermissionReminder?: () => Promise<void>;
   /** Initialise the update service, start its periodic checks and subscribe the update prompt. */
-  startUpdates?: () => Promise<void>;
+  startUpdates?: (isRootShown: () => boolean) => Promise<void>;
 }
 
 export interface PostStartDeps extends PostStartSteps {
@@ -47,7 +47,7 @@ export async function runPostStartSequence(deps: PostStartDeps): Promise<void> {
   if (!deps.isRootShown()) return;
   if (deps.startUpdates) {
     try {
-      await deps.startUpdates();
+      await deps.startUpdates(deps.isRootShown);
     } catch (error) {
       deps.onError?.('updates', error);
     }

@@ -13,6 +13,10 @@ import { MemoryHistoryRecords } from '../platform/historyRecords/memory';
 import { FakePermissionsPort } from '../platform/permissions/fake';
 import { FakeEncryptedStore } from '../platform/secureStore/fake';
 import { fakeThumbnailChannel } from '../platform/thumbnails/fake';
+import { FakeAppLifecycle } from '../platform/appLifecycle/fake';
+import { FakeDeviceInfo } from '../platform/device/fake';
+import { FakeFileOpener } from '../platform/fileOpener/fake';
+import { FakeRemoteConfig } from '../platform/remoteConfig/fake';
 import { ServiceRegistry } from '../core/ServiceRegistry';
 import { registerServices } from './registrations';
 import { ServiceKeys } from '../core/serviceKeys';
@@ -64,6 +68,36 @@ describe('registerServices', () => {
     const registry = filled();
     expect(registry.get(ServiceKeys.ThumbnailCache)).toBe(registry.get(ServiceKeys.ThumbnailCache));
     expect(registry.get(ServiceKeys.StatusFolderSource)).toEqual({ kind: 'unavailable' });
+  });
+
+  it('registers the UpdateService second, as one instance, only when its ports are given', () => {
+    setPreferencesPort(new MemoryPreferences());
+    const registry = new ServiceRegistry();
+    const order: string[] = [];
+    const register = registry.registerLazySingleton.bind(registry);
+    registry.registerLazySingleton = (key, create) => {
+      order.push(key.name);
+      register(key, create);
+    };
+    registerServices(registry, configFromExtra({}), {
+      http: nodeHttpClientFactory,
+      fs: new NodeFileSystem(root),
+      videoThumbnailChannel: fakeThumbnailChannel(() => null),
+      permissions: new FakePermissionsPort(),
+      historyRecords: new MemoryHistoryRecords(),
+      encryptedStore: new FakeEncryptedStore(),
+      statusFolders: () => ({ kind: 'unavailable' }),
+      updates: {
+        remoteConfig: new FakeRemoteConfig(),
+        device: new FakeDeviceInfo(),
+        lifecycle: new FakeAppLifecycle(),
+        fileOpener: new FakeFileOpener(),
+        installAvailable: true,
+      },
+    });
+    expect(order.slice(0, 3)).toEqual(['DownloadService', 'UpdateService', 'PermissionService']);
+    expect(registry.get(ServiceKeys.UpdateService)).toBe(registry.get(ServiceKeys.UpdateService));
+    expect(filled().isRegistered(ServiceKeys.UpdateService)).toBe(false);
   });
 
   it('refuses a second filling', () => {

@@ -29,6 +29,12 @@ import type { HttpClientFactory } from '../platform/http/types';
 import type { PermissionsPort } from '../platform/permissions/types';
 import type { EncryptedStorePort } from '../platform/secureStore/types';
 import type { StatusFolderSourceFor } from '../platform/statusFolders/types';
+import type { AppLifecyclePort } from '../platform/appLifecycle/types';
+import type { DeviceInfoPort } from '../platform/device/types';
+import type { FileOpenerPort } from '../platform/fileOpener/types';
+import type { RemoteConfigPort } from '../platform/remoteConfig/types';
+import { updateTrustPolicy } from '../updates/trust';
+import { UpdateService } from '../updates/UpdateService';
 import type { ServiceRegistry } from '../core/ServiceRegistry';
 import { systemInterruptionGate } from './coordination';
 import { ServiceKeys } from '../core/serviceKeys';
@@ -44,6 +50,15 @@ export interface PlatformAdapters {
   showError?: (text: string) => void;
   encryptedStore: EncryptedStorePort;
   statusFolders: StatusFolderSourceFor;
+  /** The updater's ports; without them no UpdateService is registered (screens then show no App Info card). */
+  updates?: {
+    remoteConfig: RemoteConfigPort;
+    device: DeviceInfoPort;
+    lifecycle: AppLifecyclePort;
+    fileOpener: FileOpenerPort;
+    /** Whether an APK can be handed to a package installer here (Android only). */
+    installAvailable: boolean;
+  };
 }
 
 /** A history that could not be saved is told once per run; later failures only reach the log. */
@@ -70,6 +85,24 @@ export function registerServices(
     onSaveFailed: historySaveFailureNotice(platform.showError ?? (() => {})),
   });
   registry.registerLazySingleton(ServiceKeys.DownloadService, () => new DownloadService({ http, fs }));
+  const updates = platform.updates;
+  if (updates) {
+    registry.registerLazySingleton(
+      ServiceKeys.UpdateService,
+      () =>
+        new UpdateService({
+          remoteConfig: updates.remoteConfig,
+          device: updates.device,
+          lifecycle: updates.lifecycle,
+          http,
+          files: fs,
+          fileOpener: updates.fileOpener,
+          notifications: notificationService,
+          policy: updateTrustPolicy(config),
+          installAvailable: updates.installAvailable,
+        }),
+    );
+  }
   registry.registerLazySingleton(
     ServiceKeys.PermissionService,
     () => new PermissionService({ port: platform.permissions, gate: systemInterruptionGate }),

@@ -17,6 +17,8 @@ export interface AppConfig {
   updateTrustedHosts: string[];
   updateRepoPath: string;
   websiteUrl: string;
+  /** The build was made with the project's google-services file (the native Firebase modules are set up). */
+  googleServicesConfigured: boolean;
   /** The build talks to the local sample backends (a web preview built without backend settings). */
   sampleBackends: boolean;
 }
@@ -69,6 +71,7 @@ export function configFromExtra(extra: Extra): AppConfig {
     updateTrustedHosts: trusted.length > 0 ? trusted : defaults,
     updateRepoPath: text(extra, 'ORVANE_UPDATE_REPO_PATH') || '/halvenn/orvane/',
     websiteUrl,
+    googleServicesConfigured: text(extra, 'ORVANE_GOOGLE_SERVICES_FILE') !== '',
     sampleBackends: text(extra, 'ORVANE_SAMPLE_BACKENDS') === 'true',
   };
 }

@@ -17,11 +17,13 @@ import type { CookieVault } from '../accounts/CookieVault';
 import type { EncryptedStorePort } from '../platform/secureStore/types';
 import type { ThumbnailCache } from '../downloads/thumbnailCache';
 import type { StatusFolderSource } from '../platform/statusFolders/types';
+import type { UpdateService } from '../updates/UpdateService';
 import { serviceKey } from './ServiceRegistry';
 
 /** Registry keys, one per registered service type (an interface where a service is registered under one). */
 export const ServiceKeys = {
   DownloadService: serviceKey<DownloadService>('DownloadService'),
+  UpdateService: serviceKey<UpdateService>('UpdateService'),
   PermissionService: serviceKey<PermissionService>('PermissionService'),
   ExtractionDataSource: serviceKey<ExtractionDataSource>('ExtractionDataSource'),
   MediaRepository: serviceKey<MediaRepository>('MediaRepository'),

@@ -19,6 +19,7 @@ import {
 } from './accountsUi';
 import { confirmLogout } from './LogoutDialog';
 import { PlatformAccountCard } from './PlatformAccountCard';
+import { AppInfoCard } from '../../updates/ui/AppInfoCard';
 
 const SNACK_MS = 4000;
 const NO_CONTROLLER: Observable<AccountsState> = {
@@ -102,10 +103,7 @@ export function AccountsScreen() {
             }}
           />
         ))}
-        {/*
-          AppInfoCard slot: the app information card (src/updates/ui/AppInfoCard.tsx, built with the
-          updater) goes here, below the platform cards and above the legal links.
-        */}
+        <AppInfoCard />
         <LegalLinksRow />
       </ScrollView>
     </View>

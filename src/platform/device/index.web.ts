@@ -8,5 +8,13 @@ export const deviceInfo: DeviceInfoPort = {
   },
   // A browser installs no APK: no ABI to pick.
   supportedAbis: () => [],
-  appVersion: () => ({ versionName: Constants.expoConfig?.version ?? '', buildNumber: '' }),
+  // The web build carries the Android build's version code as its build number.
+  appVersion: () => {
+    const extra = (Constants.expoConfig?.extra ?? {}) as Record<string, unknown>;
+    const build = extra.ORVANE_BUILD_NUMBER;
+    return {
+      versionName: Constants.expoConfig?.version ?? '',
+      buildNumber: typeof build === 'string' ? build : '',
+    };
+  },
 };

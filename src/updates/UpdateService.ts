@@ -1,0 +1,384 @@
+import { Emitter } from '../core/emitter';
+import { errorText } from '../core/errors';
+import { tr } from '../core/i18n';
+import { log } from '../core/logger';
+import { PrefKeys, getPreferences, type PreferencesStore } from '../core/preferences';
+import { normalNotificationSettings, type NotificationService } from '../core/services/NotificationService';
+import type { AppLifecyclePort } from '../platform/appLifecycle/types';
+import type { DeviceInfoPort } from '../platform/device/types';
+import type { FileOpenerPort } from '../platform/fileOpener/types';
+import type { FileSystemPort, FileWriter } from '../platform/files/types';
+import { HttpClientError, type HttpClientFactory } from '../platform/http/types';
+import type { RemoteConfigPort, RemoteConfigValue } from '../platform/remoteConfig/types';
+import { TailKeeper, inspectApkArchive } from './apkArchive';
+import { isTrustedHostUrl, isTrustedUpdateUrl, type UpdateTrustPolicy } from './trust';
+import { apkCandidateNames, isNewerVersion, type UpdateInfo } from './versions';
+
+const TAG = 'UpdateService';
+const USER_AGENT = 'Orvane/1.0';
+
+export const UPDATE_CHECK_INTERVAL_MS = 5 * 60 * 1000;
+export const FIRST_CHECK_DELAY_MS = 5 * 1000;
+export const APK_FILE_NAME = 'orvane_update.apk';
+export const MIN_APK_BYTES = 1000;
+export const MAX_DOWNLOAD_REQUESTS = 5;
+
+/** The remote configuration's keys and their defaults. */
+export const REMOTE_DEFAULTS: Record<string, RemoteConfigValue> = {
+  latest_version_name: '1.6.0',
+  latest_version_code: 8,
+  download_url_base: '',
+  download_url: '',
+  changelog: '',
+  is_forced: false,
+};
+
+export const INSTALL_NEEDS_ANDROID = () =>
+  tr(
+    'Installing an update needs the Orvane Android app; this preview cannot install it.',
+    'Memasang pembaruan memerlukan aplikasi Android Orvane; pratinjau ini tidak bisa memasangnya.',
+  );
+
+export interface UpdateServiceDeps {
+  remoteConfig: RemoteConfigPort;
+  device: DeviceInfoPort;
+  lifecycle: AppLifecyclePort;
+  http: HttpClientFactory;
+  files: FileSystemPort;
+  fileOpener: FileOpenerPort;
+  notifications: () => NotificationService;
+  policy: UpdateTrustPolicy;
+  /** Whether this platform can hand an APK to a package installer (Android only). */
+  installAvailable: boolean;
+  preferences?: () => Promise<PreferencesStore>;
+}
+
+export interface CheckOptions {
+  /**
+   * A check the user asked for (the App Info card): it offers a version put off with "Later" too,
+   * and publishes nothing, since the card shows its own dialog.
+   */
+  manual?: boolean;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/** The update check, the APK download and the hand-over to the installer. */
+export class UpdateService {
+  /** Every automatic check that finds an update publishes it here. */
+  readonly updates = new Emitter<UpdateInfo>();
+  private dismissed: string | undefined;
+  private periodic: ReturnType<typeof setInterval> | undefined;
+  private firstCheck: Timer | undefined;
+  // The one file that passed every check in this process; nothing else goes to the installer.
+  private verifiedApk: string | undefined;
+
+  constructor(private readonly deps: UpdateServiceDeps) {}
+
+  get dismissedVersion(): string | undefined {
+    return this.dismissed;
+  }
+
+  private packageRead: Promise<{ versionName: string; buildNumber: string }> | undefined;
+
+  /** The installed version name and build number, read once per run; empty texts when unreadable. */
+  packageInfo(): Promise<{ versionName: string; buildNumber: string }> {
+    this.packageRead ??= Promise.resolve()
+      .then(() => this.deps.device.appVersion())
+      .catch(() => ({ versionName: '', buildNumber: '' }));
+    return this.packageRead;
+  }
+
+  get installAvailable(): boolean {
+    return this.deps.installAvailable;
+  }
+
+  private prefs(): Promise<PreferencesStore> {
+    return (this.deps.preferences ?? getPreferences)();
+  }
+
+  async init(): Promise<void> {
+    try {
+      this.dismissed = (await this.prefs()).getString(PrefKeys.updateDismissedVersion);
+    } catch {
+      this.dismissed = undefined;
+    }
+    try {
+      const rc = this.deps.remoteConfig;
+      await rc.setSettings({ fetchTimeoutMs: 10_000, minimumFetchIntervalMs: UPDATE_CHECK_INTERVAL_MS });
+      await rc.setDefaults(REMOTE_DEFAULTS);
+      await rc.fetchAndActivate();
+      log('Firebase Remote Config initialized', TAG);
+    } catch (error) {
+      log(`Remote Config init failed: ${errorText(error)}`, TAG);
+    }
+  }
+
+  startPeriodicChecks(): void {
+    this.stopPeriodicChecks();
+    this.periodic = setInterval(() => void this.checkForUpdate(), UPDATE_CHECK_INTERVAL_MS);
+    this.firstCheck = setTimeout(() => {
+      this.firstCheck = undefined;
+      void this.checkForUpdate();
+    }, FIRST_CHECK_DELAY_MS);
+  }
+
+  /** Tests and a second start: no timer is left running. */
+  stopPeriodicChecks(): void {
+    if (this.periodic !== undefined) clearInterval(this.periodic);
+    if (this.firstCheck !== undefined) clearTimeout(this.firstCheck);
+    this.periodic = undefined;
+    this.firstCheck = undefined;
+  }
+
+  /** Never fails: any error is logged and answers nothing. */
+  async checkForUpdate(options: CheckOptions = {}): Promise<UpdateInfo | null> {
+    try {
+      const rc = this.deps.remoteConfig;
+      await rc.fetchAndActivate();
+      const latest = rc.getString('latest_version_name');
+      const base = rc.getString('download_url_base').trim();
+      const single = rc.getString('download_url').trim();
+      const changelog = rc.getString('changelog');
+      const forcedText = rc.getString('is_forced').toLowerCase();
+      const isForced = forcedText === 'true' || forcedText === '1';
+      if (!options.manual && !isForced && latest === this.dismissed) return null;
+
+      const current = this.deps.device.appVersion().versionName;
+      const newer = isNewerVersion(latest, current);
+      // No probe for a version that is not newer.
+      const url = newer ? await this.resolveDownloadUrl(base, single, latest) : '';
+      if (!newer || url === '') return null;
+
+      const info: UpdateInfo = {
+        latestVersion: latest,
+        currentVersion: current,
+        downloadUrl: url,
+        changelog,
+        isForced,
+      };
+      if (!options.manual) {
+        this.updates.emit(info);
+        await this.notifyInBackground(latest);
+      }
+      log(`Update available: ${latest}`, TAG);
+      return info;
+    } catch (error) {
+      log(`Update check failed: ${errorText(error)}`, TAG);
+      return null;
+    }
+  }
+
+  /** The APK for this device under `base`, or the single URL when there is no base; "" when none exists. */
+  async resolveDownloadUrl(base: string, fallback: string, version: string): Promise<string> {
+    if (base === '') return fallback;
+    let abis: string[] = [];
+    try {
+      abis = this.deps.device.supportedAbis();
+    } catch (error) {
+      log(`ABI detection failed: ${errorText(error)}`, TAG);
+    }
+    const folder = base.endsWith('/') ? base.slice(0, -1) : base;
+    const names = apkCandidateNames(abis, version);
+    let conclusive = true;
+    for (const name of names) {
+      const status = await this.probe(`${folder}/${name}`);
+      if (status === 200) return `${folder}/${name}`;
+      if (status !== 404) conclusive = false;
+    }
+    return conclusive ? '' : `${folder}/${names[0]}`;
+  }
+
+  private async probe(url: string): Promise<number | null> {
+    try {
+      const response = await this.deps.http().request({
+        method: 'HEAD',
+        url,
+        headers: { 'User-Agent': USER_AGENT },
+        connectTimeoutMs: 5000,
+        receiveTimeoutMs: 5000,
+        maxRedirects: 5,
+        responseType: 'none',
+      });
+      return response.status;
+    } catch (error) {
+      if (error instanceof HttpClientError && error.response) return error.response.status;
+      return null;
+    }
+  }
+
+  private async notifyInBackground(version: string): Promise<void> {
+    try {
+      if (this.deps.lifecycle.isResumed()) return;
+      const prefs = await this.prefs();
+      if (prefs.getString(PrefKeys.updateNotifiedVersion) === version) return;
+      // Taken before any wait, so overlapping checks post once.
+      const stored = prefs.setString(PrefKeys.updateNotifiedVersion, version);
+      await this.deps
+        .notifications()
+        .show(
+          `update:${version}`,
+          tr('New version available', 'Versi baru tersedia'),
+          tr(
+            `Orvane v${version} is ready to install. Tap to open.`,
+            `Orvane v${version} siap diperbarui. Ketuk untuk membuka.`,
+          ),
+          {
+            ...normalNotificationSettings({ id: 'updates', name: 'Pembaruan', importance: 'high' }),
+            priority: 'high',
+            playSound: true,
+            enableVibration: true,
+          },
+        );
+      await stored;
+    } catch {
+      // The notice is a courtesy; the dialog shows the update when the app is opened.
+    }
+  }
+
+  /** "Later": this version is not offered again by an automatic check (unless it is forced). */
+  async dismissVersion(version: string): Promise<void> {
+    this.dismissed = version;
+    try {
+      await (await this.prefs()).setString(PrefKeys.updateDismissedVersion, version);
+    } catch {
+      // Kept for this run at least.
+    }
+  }
+
+  /**
+   * Downloads the APK into the temporary folder, following redirects by hand and checking each
+   * target; answers the file's path, or null after any failure, when nothing is left behind.
+   */
+  async downloadUpdate(url: string, onProgress: (fraction: number) => void): Promise<string | null> {
+    if (!isTrustedUpdateUrl(url, this.deps.policy)) {
+      log(`Update download blocked: untrusted URL ${url}`, TAG);
+      return null;
+    }
+    const { files } = this.deps;
+    let target: string | undefined;
+    let partial: string | undefined;
+    let writer: FileWriter | undefined;
+    this.verifiedApk = undefined;
+    const discard = async () => {
+      await writer?.abort().catch(() => {});
+      writer = undefined;
+      for (const path of [partial, target]) if (path) await files.delete(path).catch(() => {});
+    };
+    try {
+      target = `${(await files.cacheDir()).replace(/\/+$/, '')}/${APK_FILE_NAME}`;
+      partial = `${target}.part`;
+      await files.delete(target);
+      await files.delete(partial);
+
+      let current = url;
+      let response;
+      for (let request = 1; ; request++) {
+        try {
+          response = await this.deps.http().stream({
+            method: 'GET',
+            url: current,
+            headers: { Accept: 'application/vnd.android.package-archive,*/*', 'User-Agent': USER_AGENT },
+            connectTimeoutMs: 30_000,
+            receiveTimeoutMs: 10 * 60_000,
+            maxRedirects: 0,
+          });
+          break;
+        } catch (error) {
+          const status = error instanceof HttpClientError ? error.response?.status : undefined;
+          if (status === undefined || status < 300 || status > 399) throw error;
+          if (request >= MAX_DOWNLOAD_REQUESTS) {
+            log('Download invalid: too many redirects', TAG);
+            return null;
+          }
+          const location = (error as HttpClientError).response?.headers.get('location') ?? '';
+          let next = '';
+          try {
+            next = location ? new URL(location, current).toString() : '';
+          } catch {
+            next = '';
+          }
+          if (next === '' || !isTrustedHostUrl(next, this.deps.policy)) {
+            log(`Update redirect blocked: ${location}`, TAG);
+            return null;
+          }
+          current = next;
+        }
+      }
+
+      const lengthText = response.headers.get('content-length');
+      const length = lengthText !== undefined && /^\d+$/.test(lengthText.trim()) ? Number(lengthText) : NaN;
+      const total = Number.isFinite(length) && length > 0 ? length : 0;
+      const tail = new TailKeeper();
+      let head: Uint8Array = new Uint8Array(0);
+      writer = await files.openWrite(partial);
+      const out = writer;
+      await response.data.forEachChunk(async (chunk) => {
+        if (head.byteLength < 4) head = concatHead(head, chunk);
+        tail.push(chunk);
+        await out.write(chunk);
+        if (total > 0) onProgress(Math.min(1, Math.max(0, tail.total / total)));
+      });
+      writer = undefined;
+      await out.close();
+      onProgress(1);
+
+      const size = (await files.stat(partial))?.size ?? 0;
+      if (size < MIN_APK_BYTES) {
+        log('Download invalid: file too small or missing', TAG);
+        await discard();
+        return null;
+      }
+      if (head.byteLength < 4 || head[0] !== 0x50 || head[1] !== 0x4b) {
+        log('Download invalid: not an APK file', TAG);
+        await discard();
+        return null;
+      }
+      const archive = inspectApkArchive(head, tail.bytes(), size);
+      if (!archive.ok) {
+        log(`Download invalid: not an APK file (${archive.reason})`, TAG);
+        await discard();
+        return null;
+      }
+      await files.rename(partial, target);
+      this.verifiedApk = target;
+      return target;
+    } catch (error) {
+      log(`Download update failed: ${errorText(error)}`, TAG);
+      await discard();
+      return null;
+    }
+  }
+
+  /** Whether the APK downloaded and checked in this run is still there. */
+  async hasDownloadedApk(path: string | null | undefined): Promise<boolean> {
+    if (!path || path !== this.verifiedApk) return false;
+    try {
+      return await this.deps.files.exists(path);
+    } catch {
+      return false;
+    }
+  }
+
+  /** Hands the checked APK to the system installer; false when that could not be done. */
+  async installApk(path: string): Promise<boolean> {
+    try {
+      if (!this.deps.installAvailable) throw new Error(INSTALL_NEEDS_ANDROID());
+      if (path !== this.verifiedApk) throw new Error('Only a downloaded and checked update is installed');
+      const result = await this.deps.fileOpener.open(path);
+      if (result.outcome !== 'done') throw new Error(result.message || result.outcome);
+      return true;
+    } catch (error) {
+      log(`Manual install failed: ${errorText(error)}`, TAG);
+      return false;
+    }
+  }
+}
+
+function concatHead(head: Uint8Array, chunk: Uint8Array): Uint8Array {
+  const out = new Uint8Array(Math.min(4, head.byteLength + chunk.byteLength));
+  out.set(head.subarray(0, out.byteLength));
+  if (out.byteLength > head.byteLength)
+    out.set(chunk.subarray(0, out.byteLength - head.byteLength), head.byteLength);
+  return out;
+}
