@@ -71,6 +71,13 @@ module.exports = defineConfig([
             "CallExpression[callee.name='log'] Identifier[name=/apiKey|cookie|authorization|secret|password|token/i]",
           message: 'Never log secrets, cookies or authorisation values.',
         },
+        {
+          // Icon glyphs are private-use characters: a screen reader would read them as text.
+          selector:
+            "JSXOpeningElement[name.name='MaterialIcons']:not(:has(JSXAttribute[name.name='aria-hidden']))",
+          message:
+            'Icons are decoration: give MaterialIcons aria-hidden (the control around it carries the name).',
+        },
       ],
     },
   },

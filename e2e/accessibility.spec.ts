@@ -189,8 +189,8 @@ test.describe('axe over every screen of the preview', () => {
 
     for (const [tab, heading] of [
       ['Downloads', 'Downloads'],
-      ['Status', 'Status'],
-      ['Accounts', 'Accounts'],
+      ['Status', 'WhatsApp Status'],
+      ['Accounts', 'Accounts & Cookies'],
       ['Home', 'Orvane'],
     ] as const) {
       await page.getByRole('tab', { name: tab }).click();
@@ -321,16 +321,15 @@ test.describe('the keyboard alone', () => {
     await expect(tileTitled(page, 'Orvane sample clip').getByText('Download success')).toBeVisible();
   });
 
-  // The modal stack's dialog work (another branch) moves focus into a sheet, closes it on Escape and
-  // gives focus back; un-skip this test once it has landed.
-  test.skip('Escape closes the quality sheet and focus lands back on the field', async ({ page }) => {
+  test('Escape closes the quality sheet and focus lands back on the field', async ({ page }) => {
     await openShell(page);
     expect(await tabTo(page, field(page))).toBe(1);
     await page.keyboard.type(SAMPLE_LINKS.youtube);
     await page.keyboard.press('Enter');
     const sheet = picker(page);
     await expect(sheet.getByRole('combobox')).toHaveAccessibleName(/1080p/);
-    expect(await holdsFocus(sheet)).toBe(true);
+    // Focus is inside the sheet's dialog layer.
+    await expect.poll(() => holdsFocus(page.getByRole('dialog'))).toBe(true);
     await page.keyboard.press('Escape');
     await expect(sheet).toBeHidden();
     await expect(field(page)).toBeFocused();

@@ -80,7 +80,7 @@ test.describe('the Accounts tab', () => {
 
     // The language card on Home switches the Accounts texts at once.
     await page.getByRole('tab', { name: 'Home' }).click();
-    await page.getByRole('button', { name: 'Bahasa Indonesia' }).click();
+    await page.getByRole('radio', { name: 'Bahasa Indonesia' }).click();
     await page.getByRole('tab', { name: 'Akun' }).click();
     await expect(page.getByRole('heading', { name: 'Akun & Cookies' })).toBeVisible();
     await expect(page.getByText('Belum login', { exact: true }).filter({ visible: true })).toHaveCount(5);

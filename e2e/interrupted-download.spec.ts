@@ -25,13 +25,26 @@ function folderFiles(page: Page): Promise<Record<string, number>> {
   }, FOLDER);
 }
 
-/** The progress the history holds for its first record. */
+/** The progress the stored history holds for its record (one IndexedDB entry per record). */
 function storedProgress(page: Page): Promise<number | undefined> {
-  return page.evaluate(() => {
-    const raw = localStorage.getItem('orvane:download_history');
-    if (!raw) return undefined;
-    const records = JSON.parse(JSON.parse(raw) as string) as { progress: number }[];
-    return records[0]?.progress;
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('orvane-history', 1);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    try {
+      const values = await new Promise<string[]>((resolve, reject) => {
+        const req = db.transaction('records').objectStore('records').getAll();
+        req.onsuccess = () => resolve(req.result as string[]);
+        req.onerror = () => reject(req.error);
+      });
+      return values.length > 0 ? (JSON.parse(values[0]) as { progress: number }).progress : undefined;
+    } catch {
+      return undefined;
+    } finally {
+      db.close();
+    }
   });
 }
 

@@ -202,9 +202,7 @@ test.describe('overlays and the keyboard', () => {
       await seedImage(page);
       await openShell(page);
       await page.getByRole('tab', { name: 'Downloads' }).click();
-      const opener = page
-        .getByRole('button', { name: 'Filter & Sort', exact: true })
-        .filter({ visible: true });
+      const opener = page.getByRole('button', { name: /^Filter & Sort/ }).filter({ visible: true });
       await opener.focus();
       await page.keyboard.press('Enter');
 

@@ -102,7 +102,7 @@ test.describe('a language switch with the downloads tab showing', () => {
     await page.getByRole('tab', { name: 'Home' }).click();
     await page.getByRole('button', { name: 'Download', exact: true }).click();
     await expect(page.getByText('Video link is Required')).toBeVisible();
-    await page.getByRole('button', { name: 'Bahasa Indonesia' }).click();
+    await page.getByRole('radio', { name: 'Bahasa Indonesia' }).click();
     await expect(page.getByText('Tautan video diperlukan')).toBeVisible();
     await expect(page.getByText('Video link is Required')).toHaveCount(0);
 
@@ -114,7 +114,8 @@ test.describe('a language switch with the downloads tab showing', () => {
     await expect(tile.getByText('Unduhan gagal')).toBeVisible();
     await expect(tile.getByRole('button', { name: 'Coba lagi' })).toBeVisible();
     await expect(tile.getByRole('button', { name: 'Hapus' })).toBeVisible();
-    await expect(tile.getByText('Menghitung...')).toBeVisible();
+    // A failed download shows no size, in either language.
+    await expect(tile.getByText('Menghitung...')).toHaveCount(0);
     const tab = page.getByTestId('shell-page-1');
     for (const english of ['Download failed', 'Retry', 'Calculating...', 'Downloads'])
       await expect(tab.getByText(english, { exact: true })).toHaveCount(0);
@@ -122,7 +123,7 @@ test.describe('a language switch with the downloads tab showing', () => {
 
     // And back, with the tab showing.
     await page.getByRole('tab', { name: 'Beranda' }).click();
-    await page.getByRole('button', { name: 'English' }).click();
+    await page.getByRole('radio', { name: 'English' }).click();
     await page.getByRole('tab', { name: 'Downloads' }).click();
     await expect(visibleTiles(page).first().getByText('Download failed')).toBeVisible();
     await expect(tab.getByText('Unduhan gagal')).toHaveCount(0);
@@ -233,7 +234,7 @@ test.describe('hostile numbers and labels in the picker', () => {
     await inView(closed.getByText('(1)'), closed);
     await closed.click();
     for (const k of [1, 2]) {
-      const item = sheet.getByRole('menuitem', { name: new RegExp(`${long} \\(${k}\\)$`) });
+      const item = sheet.getByRole('radio', { name: new RegExp(`${long} \\(${k}\\)$`) });
       await inView(item.getByText(`(${k})`), item);
     }
     await page.screenshot({ path: test.info().outputPath('labels.png') });
@@ -256,7 +257,7 @@ test.describe('paste without the clipboard permission', () => {
     await expect(field).toHaveValue('https://youtu.be/typed');
     await page.screenshot({ path: test.info().outputPath('paste-refused.png') });
 
-    await page.getByRole('button', { name: 'Bahasa Indonesia' }).click();
+    await page.getByRole('radio', { name: 'Bahasa Indonesia' }).click();
     await page.getByRole('button', { name: 'Tempel', exact: true }).click();
     await expect(page.getByTestId('status-toast')).toHaveText(
       'Papan klip tidak dapat dibaca. Izinkan akses papan klip, atau ketik atau tempel tautannya di kolom.',

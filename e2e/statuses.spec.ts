@@ -32,6 +32,18 @@ async function countLiveBlobUrls(page: Page) {
 const liveBlobs = (page: Page) =>
   page.evaluate(() => (window as unknown as { __liveBlobs: Set<string> }).__liveBlobs.size);
 
+/** Live blob URLs other than those the Status tab's own pictures show (it is built behind Home). */
+const liveBlobsOutsideStatus = (page: Page) =>
+  page.evaluate(() => {
+    const live = (window as unknown as { __liveBlobs: Set<string> }).__liveBlobs;
+    const status = new Set(
+      Array.from(document.querySelectorAll<HTMLImageElement>('[data-testid="page-status"] img')).map(
+        (img) => img.src,
+      ),
+    );
+    return [...live].filter((url) => !status.has(url)).length;
+  });
+
 /** The names in a folder of the private file system (none when it does not exist). */
 function namesIn(page: Page, folder: string): Promise<string[]> {
   return page.evaluate(async (path) => {
@@ -312,6 +324,14 @@ test.describe('the Status tab in the preview', () => {
   });
 });
 
+/**
+ * The thumbnails of the downloads screen's videos. The Status tab, built behind Home, puts the frame
+ * of its sample video (320 wide) into the same cache; that one is not counted here.
+ */
+async function downloadThumbnails(page: Page): Promise<string[]> {
+  return (await namesIn(page, THUMBNAILS)).filter((n) => n.endsWith('.jpg') && !n.endsWith('-320-50.jpg'));
+}
+
 test.describe('web thumbnails of the downloads', () => {
   test.beforeEach(async ({ page }) => {
     await markFirstLaunchDone(page);
@@ -325,10 +345,8 @@ test.describe('web thumbnails of the downloads', () => {
     await page.getByRole('tab', { name: 'Downloads' }).click();
     const thumbnail = page.getByTestId('folder-file-tile').getByTestId('thumbnail-image');
     await expect(thumbnail).toBeVisible();
-    await expect
-      .poll(async () => (await namesIn(page, THUMBNAILS)).filter((n) => n.endsWith('.jpg')))
-      .toHaveLength(1);
-    const kept = await namesIn(page, THUMBNAILS);
+    await expect.poll(async () => downloadThumbnails(page)).toHaveLength(1);
+    const kept = await downloadThumbnails(page);
 
     await page.reload();
     await page.getByRole('tab', { name: 'Downloads' }).click();
@@ -338,7 +356,7 @@ test.describe('web thumbnails of the downloads', () => {
         thumbnail.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
       )
       .toBe(true);
-    expect(await namesIn(page, THUMBNAILS)).toEqual(kept);
+    expect(await downloadThumbnails(page)).toEqual(kept);
     expect(errors).toEqual([]);
   });
 
@@ -357,9 +375,7 @@ test.describe('web thumbnails of the downloads', () => {
     const folderTiles = page.getByTestId('folder-file-tile');
     await expect(folderTiles).toHaveCount(4);
     await expect(folderTiles.getByTestId('thumbnail-image')).toHaveCount(4);
-    await expect
-      .poll(async () => (await namesIn(page, THUMBNAILS)).filter((n) => n.endsWith('.jpg')))
-      .toHaveLength(4);
+    await expect.poll(async () => downloadThumbnails(page)).toHaveLength(4);
 
     for (let left = 3; left >= 1; left -= 1) {
       await folderTiles.first().getByRole('button', { name: 'Delete File' }).click();
@@ -367,10 +383,8 @@ test.describe('web thumbnails of the downloads', () => {
       await expect(folderTiles).toHaveCount(left);
       await expect(folderTiles.getByTestId('thumbnail-image')).toHaveCount(left);
     }
-    await expect
-      .poll(async () => (await namesIn(page, THUMBNAILS)).filter((n) => n.endsWith('.jpg')))
-      .toHaveLength(1);
+    await expect.poll(async () => downloadThumbnails(page)).toHaveLength(1);
     // The one tile left holds its picture's URL; the deleted ones hold nothing.
-    await expect.poll(() => liveBlobs(page)).toBeLessThanOrEqual(1);
+    await expect.poll(() => liveBlobsOutsideStatus(page)).toBeLessThanOrEqual(1);
   });
 });

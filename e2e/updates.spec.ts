@@ -59,7 +59,9 @@ test.describe('app updates in the preview', () => {
     await expect(dialog(page).getByText(`v1.0.0 → v${SAMPLE_VERSION}`)).toBeVisible();
     await expect(dialog(page).getByText(/Sample announcement of the preview/)).toBeVisible();
     // Focus moved into the dialog.
-    await expect(dialog(page)).toBeFocused();
+    await expect
+      .poll(() => dialog(page).evaluate((node) => node.contains(document.activeElement)))
+      .toBe(true);
 
     // The browser installs no APK: the button says so.
     await dialog(page).getByRole('button', { name: 'Download & Install' }).click();
@@ -97,7 +99,9 @@ test.describe('app updates in the preview', () => {
     await returningUser(page);
     await page.goto('/');
     await expect(dialog(page).getByText(`v1.0.0 → v${SAMPLE_VERSION}`)).toBeVisible({ timeout: 20_000 });
-    // A tap outside closes it without recording anything.
+    // A tap outside closes it without recording anything (once the backdrop's first 400 ms, which
+    // ignore a stray second click, have passed).
+    await page.waitForTimeout(450);
     await page.mouse.click(10, 10);
     await expect(dialog(page)).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('orvane:update_dismissed_version'))).toBeNull();

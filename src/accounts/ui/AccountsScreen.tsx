@@ -81,7 +81,7 @@ export function AccountsScreen() {
           {tr('Accounts & Cookies', 'Akun & Cookies')}
         </Text>
         <View style={styles.info}>
-          <MaterialIcons name="info-outline" size={20} color={accountTokens.infoIcon} />
+          <MaterialIcons aria-hidden name="info-outline" size={20} color={accountTokens.infoIcon} />
           <Text style={styles.infoText}>
             {tr(
               "Log in to platforms to download content that requires authentication. Cookies are stored encrypted on your device and sent only to Orvane's own server with requests for that platform.",

@@ -11,48 +11,46 @@ import { accountTokens } from './accountsUi';
  * text says what logout does: the login goes from this device and stops being sent.
  */
 export function confirmLogout(title: string): Promise<boolean | undefined> {
-  return showDialog<boolean>((controls) => {
-    const heading = tr(`Log out from ${title}?`, `Logout dari ${title}?`);
-    const cancel = tr('Cancel', 'Batal');
-    return (
-      <View
-        testID="logout-dialog"
-        role="dialog"
-        aria-modal
-        aria-label={heading}
-        accessibilityViewIsModal
-        style={styles.dialog}
-      >
-        <Text accessibilityRole="header" style={styles.title}>
-          {heading}
-        </Text>
-        <Text style={styles.message}>
-          {tr(
-            'Your login session will be removed from this device and no longer sent to the server. Already-downloaded videos will not be deleted.',
-            'Sesi login akan dihapus dari perangkat ini dan tidak lagi dikirim ke server. Video yang sudah terunduh tidak terhapus.',
-          )}
-        </Text>
-        <View style={styles.actions}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={cancel}
-            onPress={() => controls.close(false)}
-            style={({ pressed }) => [styles.textButton, pressed && styles.pressed]}
-          >
-            <Text style={styles.textButtonText}>{cancel}</Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Logout"
-            onPress={() => controls.close(true)}
-            style={({ pressed }) => [styles.danger, pressed && styles.pressed]}
-          >
-            <Text style={styles.dangerText}>Logout</Text>
-          </Pressable>
+  const headingText = () => tr(`Log out from ${title}?`, `Logout dari ${title}?`);
+  return showDialog<boolean>(
+    (controls) => {
+      const heading = headingText();
+      const cancel = tr('Cancel', 'Batal');
+      return (
+        // The modal stack's layer is the dialog (named below); this is its card.
+        <View testID="logout-dialog" style={styles.dialog}>
+          <Text accessibilityRole="header" style={styles.title}>
+            {heading}
+          </Text>
+          <Text style={styles.message}>
+            {tr(
+              'Your login session will be removed from this device and no longer sent to the server. Already-downloaded videos will not be deleted.',
+              'Sesi login akan dihapus dari perangkat ini dan tidak lagi dikirim ke server. Video yang sudah terunduh tidak terhapus.',
+            )}
+          </Text>
+          <View style={styles.actions}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={cancel}
+              onPress={() => controls.close(false)}
+              style={({ pressed }) => [styles.textButton, pressed && styles.pressed]}
+            >
+              <Text style={styles.textButtonText}>{cancel}</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Logout"
+              onPress={() => controls.close(true)}
+              style={({ pressed }) => [styles.danger, pressed && styles.pressed]}
+            >
+              <Text style={styles.dangerText}>Logout</Text>
+            </Pressable>
+          </View>
         </View>
-      </View>
-    );
-  });
+      );
+    },
+    { label: headingText },
+  );
 }
 
 const styles = StyleSheet.create({

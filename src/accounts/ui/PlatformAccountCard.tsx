@@ -33,6 +33,7 @@ export function PlatformAccountCard({ config, session, onLogin, onLogout }: Plat
     >
       <View style={[styles.badge, loggedIn && styles.badgeLoggedIn]}>
         <MaterialIcons
+          aria-hidden
           name={loggedIn ? 'check-circle' : 'person-outline'}
           size={22}
           color={loggedIn ? accountTokens.loggedInIcon : accountTokens.idleIcon}

@@ -102,7 +102,7 @@ function TitleBar({ title, busy, onClose }: { title: string; busy: boolean; onCl
         hitSlop={8}
         style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
       >
-        <MaterialIcons name="close" size={24} color={colours.text} />
+        <MaterialIcons aria-hidden name="close" size={24} color={colours.text} />
       </Pressable>
       <Text accessibilityRole="header" numberOfLines={1} style={styles.barTitle}>
         {title}
@@ -161,7 +161,7 @@ function LoginNeedsAndroid({
     <View style={styles.page} testID="page-web-login">
       <TitleBar title={loginTitle(config)} busy={false} onClose={onClose} />
       <ScrollView contentContainerStyle={[styles.explain, { paddingBottom: bottom + 24 }]}>
-        <MaterialIcons name="phone-android" size={44} color={accountTokens.infoIcon} />
+        <MaterialIcons aria-hidden name="phone-android" size={44} color={accountTokens.infoIcon} />
         <Text style={styles.explainTitle} accessibilityRole="header">
           {tr('In-app login needs the Android app', 'Login di aplikasi butuh aplikasi Android')}
         </Text>

@@ -50,7 +50,7 @@ export function LegalScreen({ initialTab }: LegalScreenProps) {
           }}
           style={({ pressed }) => [styles.back, pressed && styles.pressed]}
         >
-          <MaterialIcons name="arrow-back" size={24} color={colours.text} />
+          <MaterialIcons aria-hidden name="arrow-back" size={24} color={colours.text} />
         </Pressable>
         <Text accessibilityRole="header" style={styles.title}>
           Kebijakan & Ketentuan

@@ -222,7 +222,7 @@ function TitleBar({ onRefresh, busy = false }: { onRefresh?: () => void; busy?: 
             hitSlop={6}
             style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
           >
-            <MaterialIcons name="arrow-back" size={24} color={colours.text} />
+            <MaterialIcons aria-hidden name="arrow-back" size={24} color={colours.text} />
           </Pressable>
         ) : null}
         <Text accessibilityRole="header" style={styles.title}>
@@ -237,7 +237,7 @@ function TitleBar({ onRefresh, busy = false }: { onRefresh?: () => void; busy?: 
           onPress={onRefresh}
           style={({ pressed }) => [styles.refreshButton, pressed && styles.pressed]}
         >
-          <MaterialIcons name="refresh" size={20} color={colours.text} />
+          <MaterialIcons aria-hidden name="refresh" size={20} color={colours.text} />
           <Text style={styles.refreshText}>{tr('Refresh', 'Muat ulang')}</Text>
         </Pressable>
       ) : null}
@@ -258,7 +258,7 @@ function MessageView({
 }) {
   return (
     <View style={styles.message}>
-      <MaterialIcons name={icon} size={72} color={colours.textDim} />
+      <MaterialIcons aria-hidden name={icon} size={72} color={colours.textDim} />
       <Text accessibilityRole="header" style={styles.messageTitle}>
         {title}
       </Text>
@@ -299,7 +299,7 @@ function EmptyView({ onRefresh }: { onRefresh: () => void }) {
       alwaysBounceVertical
       refreshControl={refreshControl(onRefresh)}
     >
-      <MaterialIcons name="photo-library" size={96} color={colours.textDim} />
+      <MaterialIcons aria-hidden name="photo-library" size={96} color={colours.textDim} />
       <Text style={styles.messageTitle}>{tr('No statuses yet', 'Belum ada status')}</Text>
       <Text style={styles.messageText}>
         {tr(

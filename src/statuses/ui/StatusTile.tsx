@@ -52,7 +52,7 @@ export const StatusTile = memo(function StatusTile({
         {item.isVideo ? <VideoFrame path={item.path} frameOf={frameOf} /> : <FilePicture path={item.path} />}
         {item.isVideo ? (
           <View testID="status-play-badge" style={styles.playBadge}>
-            <MaterialIcons name="play-arrow" size={18} color="#FFFFFF" />
+            <MaterialIcons aria-hidden name="play-arrow" size={18} color="#FFFFFF" />
           </View>
         ) : null}
       </Pressable>
@@ -70,7 +70,7 @@ export const StatusTile = memo(function StatusTile({
         {saving ? (
           <ActivityIndicator testID="status-save-spinner" size="small" color="#FFFFFF" />
         ) : (
-          <MaterialIcons name="file-download" size={20} color="#FFFFFF" />
+          <MaterialIcons aria-hidden name="file-download" size={20} color="#FFFFFF" />
         )}
       </Pressable>
     </View>
@@ -80,7 +80,7 @@ export const StatusTile = memo(function StatusTile({
 function BrokenPicture() {
   return (
     <View testID="status-broken-image" style={styles.broken}>
-      <MaterialIcons name="broken-image" size={36} color={colours.textDim} />
+      <MaterialIcons aria-hidden name="broken-image" size={36} color={colours.textDim} />
     </View>
   );
 }

@@ -55,7 +55,7 @@ export function StatusViewerScreen({ item, onClose }: StatusViewerScreenProps) {
           onPress={onClose}
           style={styles.back}
         >
-          <MaterialIcons name="arrow-back" size={24} color={viewerTokens.foreground} />
+          <MaterialIcons aria-hidden name="arrow-back" size={24} color={viewerTokens.foreground} />
         </Pressable>
       </View>
       <View style={styles.body}>
@@ -280,6 +280,7 @@ function StatusVideo({ path }: { path: string }) {
 export function pushStatusViewer(item: Pick<StatusItem, 'path' | 'isVideo'>): void {
   modalStack.push((close) => <StatusViewerScreen item={item} onClose={close} />, {
     barrierDismissible: false,
+    label: () => tr('Status preview', 'Pratinjau Status'),
   });
 }
 

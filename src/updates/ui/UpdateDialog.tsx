@@ -52,7 +52,7 @@ function PhaseIcon({ phase }: { phase: UpdatePhase }) {
     case 'error':
       return (
         <View style={styles.errorMark} aria-hidden>
-          <MaterialIcons name="close" size={30} color="#FFFFFF" />
+          <MaterialIcons aria-hidden name="close" size={30} color="#FFFFFF" />
         </View>
       );
   }

@@ -86,6 +86,39 @@ function afterHooks(move: () => void): void {
   heldMoves = run;
 }
 
+/** The page's address in a browser; null elsewhere. */
+function browserAddress(): string | null {
+  return typeof window !== 'undefined' &&
+    typeof window.location?.href === 'string' &&
+    typeof window.addEventListener === 'function'
+    ? window.location.href
+    : null;
+}
+
+/** A page that answered leaves the browser's history a moment later (back is asynchronous). */
+export const BACK_SETTLE_LIMIT_MS = 1000;
+
+/**
+ * Resolves once the browser is back at the address it had before the page opened (at most a second
+ * later), so whatever the caller opens next (a sheet with a history entry of its own) is not undone
+ * by the page's late back. Resolves at once outside a browser.
+ */
+function backAt(address: string | null): Promise<void> {
+  if (address === null || browserAddress() === address) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      window.removeEventListener('popstate', check);
+      clearTimeout(timer);
+      resolve();
+    };
+    const check = () => {
+      if (window.location.href === address) done();
+    };
+    const timer = setTimeout(done, BACK_SETTLE_LIMIT_MS);
+    window.addEventListener('popstate', check);
+  });
+}
+
 type Move = 'push' | 'replace' | 'reset';
 
 function go(move: Move, name: string, argument?: unknown, resultKey?: number): boolean {
@@ -124,10 +157,13 @@ export const AppRouter = {
    * Opens a route above the current one and completes with the value the page answers with
    * (undefined when it closes without one, or when there is no page to open).
    */
-  pushForResult: (name: string, argument?: unknown): Promise<unknown> => {
+  pushForResult: async (name: string, argument?: unknown): Promise<unknown> => {
+    const address = browserAddress();
     const { key, result } = awaitRouteResult();
     if (!go('push', name, argument, key)) completeRouteResult(key, undefined);
-    return result;
+    const value = await result;
+    await backAt(address);
+    return value;
   },
   /** Replaces the current route. */
   replace: (name: string, argument?: unknown) => go('replace', name, argument),
