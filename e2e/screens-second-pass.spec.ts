@@ -33,13 +33,21 @@ async function openApp(page: Page): Promise<void> {
   await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
 }
 
-/** The element lies inside the viewport, below the given top edge. */
+/**
+ * The element lies inside the viewport, below the given top edge. Read again until it holds: a
+ * status text is redrawn as the download moves on, and has no box for that moment.
+ */
 async function expectInView(page: Page, element: Locator, below: number): Promise<void> {
-  const box = await element.boundingBox();
   const viewport = page.viewportSize()!;
-  expect(box, 'element has a box').not.toBeNull();
-  expect(box!.y).toBeGreaterThanOrEqual(below - 1);
-  expect(box!.y + box!.height).toBeLessThanOrEqual(viewport.height);
+  await expect
+    .poll(async () => {
+      const box = await element.boundingBox();
+      if (!box) return 'no box';
+      if (box.y < below - 1) return `top ${box.y} above ${below}`;
+      if (box.y + box.height > viewport.height) return `bottom ${box.y + box.height} below the window`;
+      return 'in view';
+    })
+    .toBe('in view');
 }
 
 /** The bottom edge of the visible app bar of the downloads page. */
