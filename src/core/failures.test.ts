@@ -1,5 +1,6 @@
 import { AppException, FormatError } from './errors';
 import {
+  isStorageFullError,
   AccessDeniedFailure,
   Failure,
   GenericFailure,
@@ -201,5 +202,31 @@ describe('hostile error bodies', () => {
       ok: false,
       failure: { kind: 'GenericFailure', message: 'Unknown error' },
     });
+  });
+});
+
+describe('a full disk', () => {
+  const quota = () => {
+    const error = new Error('The operation failed because it would cause the quota to be exceeded.');
+    error.name = 'QuotaExceededError';
+    return error;
+  };
+  it.each<[string, unknown, boolean]>([
+    ["Node's errno", Object.assign(new Error('write failed'), { code: 'ENOSPC' }), true],
+    ["the browser's quota error", quota(), true],
+    ["Android's text", new Error('java.io.IOException: No space left on device'), true],
+    ['a cause two deep', new Error('a', { cause: new Error('b', { cause: quota() }) }), true],
+    ['another errno', Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' }), false],
+    ['a word that only contains the code', new Error('XENOSPCX'), false],
+    ['not an error at all', 42, false],
+  ])('%s: %s', (_label, error, full) => {
+    expect(isStorageFullError(error)).toBe(full);
+    expect(failureFromError(error).kind === 'StorageFullFailure').toBe(full);
+  });
+
+  it('stops on a cause that points back at itself', () => {
+    const error: Error & { cause?: unknown } = new Error('loop');
+    error.cause = error;
+    expect(isStorageFullError(error)).toBe(false);
   });
 });

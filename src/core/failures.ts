@@ -1,4 +1,5 @@
 import { errorText } from './errors';
+import { tr } from './i18n';
 import { HttpClientError, type HttpResponse } from '../platform/http/types';
 import type { SocialPlatform } from '../extraction/platforms';
 
@@ -14,7 +15,8 @@ export type FailureKind =
   | 'TimeoutFailure'
   | 'CancelledFailure'
   | 'RateLimitFailure'
-  | 'AccessDeniedFailure';
+  | 'AccessDeniedFailure'
+  | 'StorageFullFailure';
 
 /** A user-facing failure. Raised by the data layer in a few places, so it is an Error too. */
 export abstract class Failure extends Error {
@@ -100,6 +102,33 @@ export class RateLimitFailure extends Failure {
 }
 export class AccessDeniedFailure extends Failure {
   readonly kind = 'AccessDeniedFailure' as const;
+}
+
+/** The device (or the browser's storage quota) has no room for the file being written. */
+export class StorageFullFailure extends Failure {
+  readonly kind = 'StorageFullFailure' as const;
+  constructor(message = tr('Not enough storage space', 'Ruang penyimpanan tidak cukup')) {
+    super(message);
+  }
+}
+
+// Node's errno, Android's IOException text (also inside a native module's wrapped message) and
+// the browser's quota error all mean the same thing to the user.
+const STORAGE_FULL_TEXT = /\bENOSPC\b|No space left on device|QuotaExceededError/i;
+
+/** Whether an error raised by a file write (or one wrapping it as its cause) means a full disk. */
+export function isStorageFullError(error: unknown): boolean {
+  const seen = new Set<unknown>();
+  let current: unknown = error;
+  // A few causes deep at most; a cyclic chain stops at the first repeat.
+  while (current !== null && typeof current === 'object' && !seen.has(current) && seen.size < 8) {
+    seen.add(current);
+    const { code, name, message } = current as { code?: unknown; name?: unknown; message?: unknown };
+    if (code === 'ENOSPC' || name === 'QuotaExceededError') return true;
+    if (typeof message === 'string' && STORAGE_FULL_TEXT.test(message)) return true;
+    current = (current as { cause?: unknown }).cause;
+  }
+  return typeof error === 'string' && STORAGE_FULL_TEXT.test(error);
 }
 
 /** Either a failure (left) or a value (right). */
@@ -195,6 +224,7 @@ const EXCEPTION_PREFIX = 'Exception: ';
 export function failureFromError(error: unknown): Failure {
   if (error instanceof HttpClientError) return failureFromHttpError(error);
   if (error instanceof Failure) return error;
+  if (isStorageFullError(error)) return new StorageFullFailure();
   let text = errorText(error);
   if (text.startsWith(EXCEPTION_PREFIX)) text = text.slice(EXCEPTION_PREFIX.length);
   // A server's text of this size is nothing to show; the default text is.

@@ -6,6 +6,7 @@ import { setLogger } from '../core/logger';
 import { setPreferencesPort } from '../core/preferences';
 import { failureFromError, guard, type Failure, type FailureKind } from '../core/failures';
 import { NodeFileSystem } from '../platform/files/node';
+import type { FileSystemPort, FileWriter } from '../platform/files/types';
 import { CancellationHandle, type HttpHeaders, type HttpRequest } from '../platform/http/types';
 import { nodeHttpClientFactory } from '../platform/http/node';
 import { RecordingLogger } from '../platform/logger/node';
@@ -394,6 +395,128 @@ describe('a failed transfer leaves nothing behind', () => {
       downloadFile(service, files, url, savePath, new CancellationHandle(), () => {}),
     );
     expect(result.ok ? null : result.failure.kind).toBe('ConnectionFailure');
+    expect(leftovers()).toEqual([]);
+  });
+});
+
+/** Node's own error for a write to a full disk. */
+function enospc(): Error {
+  return Object.assign(new Error('ENOSPC: no space left on device, write'), {
+    code: 'ENOSPC',
+    errno: -28,
+    syscall: 'write',
+  });
+}
+
+/**
+ * The real file system with a disk that holds only `room` more bytes: writes land in the file
+ * until the room is used up, then the writer fails as the platform's writer does.
+ */
+function fullDisk(
+  inner: NodeFileSystem,
+  room: number,
+  failure: () => unknown,
+  failOn: 'write' | 'close' = 'write',
+): FileSystemPort {
+  return Object.assign(Object.create(inner) as NodeFileSystem, {
+    async openWrite(target: string): Promise<FileWriter> {
+      const writer = await inner.openWrite(target);
+      let left = room;
+      let full = false;
+      return {
+        write(chunk: Uint8Array) {
+          if (full && failOn === 'write') throw failure();
+          const fits = chunk.subarray(0, Math.max(0, left));
+          left -= chunk.byteLength;
+          if (left < 0) full = true;
+          return fits.byteLength > 0 ? writer.write(fits.slice()) : undefined;
+        },
+        async close() {
+          if (full) {
+            await writer.close();
+            throw failure();
+          }
+          await writer.close();
+        },
+        abort: () => writer.abort(),
+      };
+    },
+  });
+}
+
+describe('a full disk', () => {
+  const androidError = () =>
+    new Error(
+      "Call to function 'FileHandle.writeBytes' has been rejected.\n→ Caused by: java.io.IOException: No space left on device",
+    );
+  it.each<[string, () => unknown, 'write' | 'close']>([
+    ["Node's ENOSPC on a write", enospc, 'write'],
+    ["Node's ENOSPC raised by close (write-behind)", enospc, 'close'],
+    ["Android's IOException text", androidError, 'write'],
+    ['an error whose cause is ENOSPC', () => new Error('write failed', { cause: enospc() }), 'write'],
+  ])('%s ends it as not enough storage space, with no partial file', async (_label, failure, failOn) => {
+    const savePath = path.join(folder, 'clip.mp4');
+    fs.writeFileSync(savePath, 'the earlier file');
+    const disk = fullDisk(files, 200_000, failure, failOn);
+    const engine = new DownloadService({ http: nodeHttpClientFactory, fs: disk });
+    const result = await guard(() =>
+      downloadFile(
+        engine,
+        disk,
+        host.urlFor({ size: 2 * MB }, 'clip.mp4'),
+        savePath,
+        new CancellationHandle(),
+        () => {},
+      ),
+    );
+    const outcome = failureOf(result);
+    expect({ kind: outcome.kind, message: outcome.message }).toEqual({
+      kind: 'StorageFullFailure',
+      message: 'Not enough storage space',
+    });
+    expect(fs.existsSync(`${savePath}.part`)).toBe(false);
+    // An earlier complete file is not what filled the disk; it stays as it was.
+    expect(fs.readFileSync(savePath, 'utf8')).toBe('the earlier file');
+    expect(leftovers()).toEqual(['clip.mp4']);
+  });
+
+  it('says so in Indonesian too', async () => {
+    setPreferencesPort(new MemoryPreferences());
+    await setLanguage('indonesian');
+    const disk = fullDisk(files, 10_000, enospc);
+    const engine = new DownloadService({ http: nodeHttpClientFactory, fs: disk });
+    const savePath = path.join(folder, 'clip.mp4');
+    const result = await guard(() =>
+      downloadFile(
+        engine,
+        disk,
+        host.urlFor({ size: MB }, 'clip.mp4'),
+        savePath,
+        new CancellationHandle(),
+        () => {},
+      ),
+    );
+    expect(failureOf(result).message).toBe('Ruang penyimpanan tidak cukup');
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('is told apart from other write errors', async () => {
+    const disk = fullDisk(files, 10_000, () =>
+      Object.assign(new Error('EIO: i/o error, write'), { code: 'EIO' }),
+    );
+    const engine = new DownloadService({ http: nodeHttpClientFactory, fs: disk });
+    const savePath = path.join(folder, 'clip.mp4');
+    const result = await guard(() =>
+      downloadFile(
+        engine,
+        disk,
+        host.urlFor({ size: MB }, 'clip.mp4'),
+        savePath,
+        new CancellationHandle(),
+        () => {},
+      ),
+    );
+    expect(failureOf(result)).toMatchObject({ kind: 'GenericFailure', message: 'EIO: i/o error, write' });
     expect(leftovers()).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@
  * renamed over the target. Stateless: every transfer has its own client, file and counters.
  */
 import { AppException } from '../core/errors';
+import { StorageFullFailure, isStorageFullError } from '../core/failures';
 import { tr } from '../core/i18n';
 import type { FileSystemPort, FileWriter } from '../platform/files/types';
 import {
@@ -226,8 +227,9 @@ export class DownloadService {
       // Rename replaces an earlier file at the target, so the old one stays until this point.
       await fs.rename(partPath, savePath);
     } catch (error) {
+      // A full disk leaves nothing behind either: the partial file is what filled it.
       await this.cleanUp(response, writer, partPath);
-      throw error;
+      throw isStorageFullError(error) ? new StorageFullFailure() : error;
     }
   }
 
