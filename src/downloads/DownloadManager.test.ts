@@ -412,7 +412,12 @@ describe('DownloadManager transfers', () => {
     h.manager.add({ type: 'StartDownload', info: media, option: option(url) });
     const failed = await h.until((s) => s.type === 'DownloadFailed');
     await h.manager.settle();
-    expect(failed).toEqual({ type: 'DownloadFailed', message: 'Content not found, Try again later' });
+    // The failure names its record, so the toast can offer to retry it.
+    expect(failed).toEqual({
+      type: 'DownloadFailed',
+      message: 'Content not found, Try again later',
+      path: h.manager.records[0].path,
+    });
     expect(h.manager.records[0]).toMatchObject({
       status: 'error',
       progress: 0,
@@ -1260,7 +1265,7 @@ describe('DownloadManager and links that expire', () => {
     // The new extraction offers nothing this time: the first failure stands.
     cobalt.answerWith(cobaltError('error.api.fetch.empty', 400));
     h.manager.add({ type: 'StartDownload', info: media, option: media.links[0] });
-    expect(await ended()).toEqual({ type: 'DownloadFailed', message });
+    expect(await ended()).toEqual({ type: 'DownloadFailed', message, path });
     await h.manager.settle();
     expect(cobalt.extractions()).toBe(again ? 2 : 1);
     expect(h.manager.records[0]).toMatchObject({
@@ -1286,6 +1291,7 @@ describe('DownloadManager and links that expire', () => {
     expect(await ended()).toEqual({
       type: 'DownloadFailed',
       message: 'Some thing went wrong, Try again later',
+      path,
     });
     await h.manager.settle();
     expect(cobalt.extractions()).toBe(2);

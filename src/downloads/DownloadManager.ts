@@ -47,7 +47,8 @@ export type DownloadState =
   | { type: 'DownloadStarted' }
   | { type: 'DownloadProgress'; percent: number; path: string }
   | { type: 'DownloadSucceeded'; message: string; path: string }
-  | { type: 'DownloadFailed'; message: string }
+  /** path: the record that ended in error, when there is one to retry. */
+  | { type: 'DownloadFailed'; message: string; path?: string }
   | { type: 'FolderScanning' }
   | { type: 'FolderFilesLoaded'; files: readonly FolderFile[] }
   | { type: 'HistoryLoaded'; records: readonly DownloadRecord[] }
@@ -372,13 +373,16 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
     if (!prepared.ok) {
       // A retry had already shown its record as downloading; it must not stay that way.
       const record = restart && this.find(restart.path);
+      let failedPath: string | undefined;
       if (record && record.status === 'downloading' && !this.running.has(restart.path)) {
         this.change(restart.path, { status: 'error', progress: 0 });
         void this.save();
+        failedPath = restart.path;
       }
       this.emit({
         type: 'DownloadFailed',
         message: prepared.failure.message || tr('Failed to prepare media', 'Gagal menyiapkan media'),
+        ...(failedPath !== undefined ? { path: failedPath } : {}),
       });
       return;
     }
@@ -483,7 +487,7 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
       this.change(path, { status: 'error', progress: 0 });
       void this.save();
       this.quietly(() => this.deps.notifications.showFailed(path, title, message));
-      this.emit({ type: 'DownloadFailed', message });
+      this.emit({ type: 'DownloadFailed', message, path });
       return;
     }
 

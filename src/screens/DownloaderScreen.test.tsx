@@ -12,6 +12,8 @@ import { BARRIER_GUARD_MS } from '../core/ui/modalStack';
 import { snackBarStore } from '../core/ui/snackBar';
 import { toastStore } from '../core/ui/toast';
 import type { DownloadManager } from '../downloads/DownloadManager';
+import type { DownloadStatus } from '../downloads/history';
+import { sampleRecord } from '../../tests/fixtures/downloadRecords';
 import { allFailedInfo } from '../extraction/ExtractionDataSource';
 import { ALL_FAILED_MESSAGE } from '../extraction/classification';
 import { mediaInfo, mediaOption, type MediaKind, type MediaInfo } from '../extraction/media';
@@ -167,6 +169,40 @@ describe('quality picker', () => {
     expect(await screen.findByText('Downloads page')).toBeTruthy();
   });
 
+  it('shows a known size beside its option, in sight and in the spoken name; none when unknown', async () => {
+    const home = homeManager();
+    renderHome(home);
+    await typeAndDownload(LINK);
+    const plain = info([
+      ['📺 720p (HD)', 'video'],
+      ['📺 360p', 'video'],
+      ['🎵 Audio Only', 'audio'],
+    ]);
+    const sizes = [12_900_000, undefined, 3 * 1024 * 1024];
+    await home.answer(
+      loaded(
+        mediaInfo({ ...plain, links: plain.links.map((o, i) => mediaOption({ ...o, size: sizes[i] })) }),
+      ),
+    );
+    const picker = within(sheet()!);
+    expect(picker.getByRole('combobox', { name: '📺 720p (HD) · 12.3 MB' })).toBeTruthy();
+    expect(picker.getByText(' · 12.3 MB')).toBeTruthy();
+    fireEvent.press(picker.getByRole('combobox'));
+    expect(picker.getAllByRole('radio').map((item) => item.props.accessibilityLabel)).toEqual([
+      '📺 720p (HD) · 12.3 MB',
+      '📺 360p',
+      '🎵 Audio Only · 3.0 MB',
+    ]);
+    // The size only shows; the choice is still the option itself.
+    fireEvent.press(picker.getByRole('radio', { name: '🎵 Audio Only · 3.0 MB' }));
+    expect(picker.getByRole('combobox', { name: '🎵 Audio Only · 3.0 MB' })).toBeTruthy();
+    fireEvent.press(picker.getByRole('button', { name: 'Download' }));
+    await act(async () => {});
+    expect(home.requests.find((r) => r.type === 'StartDownload')).toMatchObject({
+      option: { id: 'o2', size: 3 * 1024 * 1024 },
+    });
+  });
+
   it('Audio (MP3) asks for the audio of the shown post and opens the downloads', async () => {
     const home = homeManager();
     renderHome(home);
@@ -282,6 +318,58 @@ describe('outcomes as toasts', () => {
     renderHome(home);
     act(() => emit(home.manager, state));
     expect(toast()).toMatchObject({ message, colour });
+  });
+
+  describe('a failed download offers to retry it', () => {
+    const PATH = '/media/file.mp4';
+    async function failedRecord(status: DownloadStatus = 'error') {
+      const home = homeManager([sampleRecord({ path: PATH, status, progress: 0 })]);
+      renderHome(home);
+      await act(async () => {
+        home.manager.add({ type: 'LoadHistory' });
+        await home.manager.settle();
+      });
+      home.requests.length = 0;
+      act(() =>
+        emit(home.manager, { type: 'DownloadFailed', message: 'Not enough storage space', path: PATH }),
+      );
+      return home;
+    }
+    const retries = (home: ReturnType<typeof homeManager>) =>
+      home.requests.filter((r) => r.type === 'RetryDownload');
+
+    it.each([
+      ['english', 'Retry'],
+      ['indonesian', 'Coba lagi'],
+    ] as const)(
+      'in %s its button is "%s", inside the announced toast, and retries that record',
+      async (language, label) => {
+        await setLanguage(language);
+        const home = await failedRecord();
+        const region = screen.getByTestId('toast-region');
+        expect(region.props.role).toBe('status');
+        expect(within(region).getByText('Not enough storage space')).toBeTruthy();
+        const button = within(region).getByRole('button', { name: label });
+        // The retry's start then waits for good on the harness's preparation: no settle here.
+        await act(async () => fireEvent.press(button));
+        expect(retries(home)).toEqual([{ type: 'RetryDownload', path: PATH }]);
+        expect(toast()).toBeNull();
+      },
+    );
+
+    it('does nothing for a record that left the error state meanwhile', async () => {
+      const home = await failedRecord('paused');
+      fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+      expect(retries(home)).toEqual([]);
+    });
+
+    it('a failure without a record has no button', () => {
+      const home = homeManager();
+      renderHome(home);
+      act(() => emit(home.manager, { type: 'DownloadFailed', message: 'Failed to prepare media' }));
+      expect(toast()).toMatchObject({ message: 'Failed to prepare media', action: undefined });
+      expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    });
   });
 });
 

@@ -47,9 +47,23 @@ export function reactToState(state: DownloadState, manager: DownloadManager, isM
     case 'DownloadSucceeded':
       showStatusToast(state.message, brand.green);
       return;
-    case 'DownloadFailed':
-      showStatusToast(state.message, brand.red);
+    case 'DownloadFailed': {
+      const { path } = state;
+      if (path === undefined) {
+        showStatusToast(state.message, brand.red);
+        return;
+      }
+      showStatusToast(state.message, brand.red, {
+        label: tr('Retry', 'Coba lagi'),
+        // The record may have been retried from its tile or deleted meanwhile.
+        onPress: () => {
+          if (manager.records.find((r) => r.path === path)?.status === 'error') {
+            manager.add({ type: 'RetryDownload', path });
+          }
+        },
+      });
       return;
+    }
     default:
       return;
   }

@@ -27,6 +27,7 @@ import { ModalHost, modalStack } from '../../src/core/ui/modalStack';
 import { SnackBarHost, hideSnackBar } from '../../src/core/ui/snackBar';
 import { ToastHost, hideToast } from '../../src/core/ui/toast';
 import { DownloadManager, type DownloadEvent, type DownloadState } from '../../src/downloads/DownloadManager';
+import type { DownloadRecord } from '../../src/downloads/history';
 import type { MediaInfo } from '../../src/extraction/media';
 import type { SocialPlatform } from '../../src/extraction/platforms';
 import { DownloaderScreen } from '../../src/screens/DownloaderScreen';
@@ -53,7 +54,9 @@ export interface HomeHarness {
 }
 
 /** A manager whose extraction waits for the test; downloads never start a transfer. */
-export function homeManager(): Omit<HomeHarness, 'answer'> & { answer: HomeHarness['answer'] } {
+export function homeManager(
+  records: DownloadRecord[] | null = null,
+): Omit<HomeHarness, 'answer'> & { answer: HomeHarness['answer'] } {
   const fetches: PendingFetch[] = [];
   const manager = new DownloadManager({
     extract: (url) =>
@@ -67,7 +70,7 @@ export function homeManager(): Omit<HomeHarness, 'answer'> & { answer: HomeHarne
       mediaFolder: async () => '/media',
       buildSavePath: async () => '/media/file.mp4',
     },
-    history: { load: async () => null, save: async () => {} },
+    history: { load: async () => records, save: async () => {} },
     notifications: {
       showProgress: () => {},
       showCompleted: () => {},

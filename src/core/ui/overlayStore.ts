@@ -37,6 +37,23 @@ export class OverlayStore<T extends OverlayItem> {
     return item.id;
   }
 
+  /**
+   * Keeps the item with this id on screen until `release` (while its action has the focus or the
+   * pointer), so nobody loses it halfway to pressing it.
+   */
+  hold(id: number): void {
+    if (this.item?.id === id) this.clearTimer();
+  }
+
+  /** Lets a held item go: it hides after its full duration from now. */
+  release(id: number): void {
+    const item = this.item;
+    if (!item || item.id !== id || this.timer) return;
+    if (Number.isFinite(item.durationMs) && item.durationMs > 0) {
+      this.timer = setTimeout(() => this.hide(item.id), item.durationMs);
+    }
+  }
+
   /** Hides the item with this id (a later one stays), or whatever is shown when no id is given. */
   hide(id?: number): void {
     if (!this.item || (id !== undefined && this.item.id !== id)) return;

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LoadingDots } from './LoadingDots';
 import { SnackBarHost, hideSnackBar, showSnackBar } from './snackBar';
-import { TOAST_SHORT_MS, ToastHost, showStatusToast } from './toast';
+import { TOAST_ACTION_MS, TOAST_SHORT_MS, ToastHost, showStatusToast } from './toast';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 360, height: 720 },
@@ -30,6 +30,43 @@ afterEach(() => {
 });
 
 describe('status toast', () => {
+  describe('with an action', () => {
+    it('offers it as a button inside the live region, stays longer, and hides once pressed', () => {
+      const onPress = jest.fn();
+      renderHosts();
+      act(() => showStatusToast('Not enough storage space', '#EF4444', { label: 'Retry', onPress }));
+      const region = screen.getByTestId('toast-region');
+      const button = within(region).getByRole('button', { name: 'Retry' });
+      expect(within(button).getByText('Retry')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(TOAST_SHORT_MS));
+      expect(screen.queryByText('Not enough storage space')).not.toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+      expect(onPress).toHaveBeenCalledTimes(1);
+      expect(screen.queryByText('Not enough storage space')).toBeNull();
+    });
+
+    it('stays while its button has the focus, then its full time after', () => {
+      renderHosts();
+      act(() => showStatusToast('Failed', '#EF4444', { label: 'Retry', onPress: () => {} }));
+      act(() => jest.advanceTimersByTime(TOAST_ACTION_MS - 10));
+      fireEvent(screen.getByRole('button', { name: 'Retry' }), 'focus');
+      act(() => jest.advanceTimersByTime(10 * TOAST_ACTION_MS));
+      expect(screen.queryByText('Failed')).not.toBeNull();
+      fireEvent(screen.getByRole('button', { name: 'Retry' }), 'blur');
+      act(() => jest.advanceTimersByTime(TOAST_ACTION_MS - 1));
+      expect(screen.queryByText('Failed')).not.toBeNull();
+      act(() => jest.advanceTimersByTime(1));
+      expect(screen.queryByText('Failed')).toBeNull();
+    });
+
+    it('a plain toast has no button and lets touches through', () => {
+      renderHosts();
+      act(() => showStatusToast('said', '#22C55E'));
+      expect(screen.queryByRole('button')).toBeNull();
+      expect(StyleSheet.flatten(screen.getByTestId('status-toast').props.style).pointerEvents).toBe('none');
+    });
+  });
+
   it('shows 16-point text on the given colour, shortly, and can be called outside React', () => {
     renderHosts();
     act(() => showStatusToast('Download complete', '#22C55E'));

@@ -10,6 +10,7 @@ import {
   dropdownLabelParts,
   durationText,
   initialSelection,
+  spokenLabel,
   viewCountText,
   type DropdownLabel,
 } from './homeLogic';
@@ -79,6 +80,10 @@ export function QualityDropdown({ media, onSelect }: QualityDropdownProps) {
   const stats = media.stats;
   const views = useMemo(() => (stats ? viewCountText(stats.viewCount) : ''), [stats]);
   const selectedIndex = Math.max(0, selected === undefined ? 0 : labels.indexOf(selected));
+  const selectedPart =
+    selected === undefined
+      ? undefined
+      : (parts.find((part) => part.label === selected) ?? plainLabel(selected));
 
   const openList = () => {
     focusOnOpen.current = selectedIndex;
@@ -154,7 +159,7 @@ export function QualityDropdown({ media, onSelect }: QualityDropdownProps) {
           <Pressable
             ref={combobox}
             role="combobox"
-            accessibilityLabel={selected ?? hint}
+            accessibilityLabel={selectedPart ? spokenLabel(selectedPart) : hint}
             aria-expanded={open}
             // The web's combobox names the list it opens; React Native's types do not know the prop.
             {...({ 'aria-controls': listId } as object)}
@@ -162,16 +167,12 @@ export function QualityDropdown({ media, onSelect }: QualityDropdownProps) {
             style={styles.closed}
             {...({ onKeyDown: onComboboxKey } as WebKeyProps)}
           >
-            {selected === undefined ? (
+            {selectedPart === undefined ? (
               <Text numberOfLines={1} style={[styles.closedText, styles.labelFill, styles.hint]}>
                 {hint}
               </Text>
             ) : (
-              <LabelText
-                part={parts.find((part) => part.label === selected) ?? plainLabel(selected)}
-                style={styles.closedText}
-                fill
-              />
+              <LabelText part={selectedPart} style={styles.closedText} fill />
             )}
             <MaterialIcons
               aria-hidden
@@ -189,7 +190,7 @@ export function QualityDropdown({ media, onSelect }: QualityDropdownProps) {
                     entries.current[index] = view;
                   }}
                   role="radio"
-                  accessibilityLabel={label}
+                  accessibilityLabel={spokenLabel(parts[index])}
                   aria-checked={label === selected}
                   onPress={() => pick(label)}
                   style={({ pressed }) => [
@@ -210,9 +211,9 @@ export function QualityDropdown({ media, onSelect }: QualityDropdownProps) {
   );
 }
 
-const plainLabel = (label: string): DropdownLabel => ({ label, quality: label, suffix: '' });
+const plainLabel = (label: string): DropdownLabel => ({ label, quality: label, suffix: '', size: '' });
 
-/** A label on one line: a long quality is cut with an ellipsis, its " (k)" stays in sight. */
+/** A label on one line: a long quality is cut with an ellipsis, its " (k)" and size stay in sight. */
 function LabelText({
   part,
   style,
@@ -223,7 +224,8 @@ function LabelText({
   /** Takes the rest of a row (the closed drop-down, beside its arrow). */
   fill?: boolean;
 }) {
-  if (part.suffix === '')
+  const tail = `${part.suffix}${part.size}`;
+  if (tail === '')
     return (
       <Text numberOfLines={1} style={[style, fill && styles.labelFill]}>
         {part.label}
@@ -235,7 +237,7 @@ function LabelText({
         {part.quality}
       </Text>
       <Text numberOfLines={1} style={[style, styles.labelSuffix]}>
-        {part.suffix}
+        {tail}
       </Text>
     </View>
   );

@@ -6,6 +6,7 @@ import {
   compactFallback,
   dropdownLabelParts,
   dropdownLabels,
+  optionSizeText,
   durationText,
   initialSelection,
   isLoadablePicture,
@@ -58,10 +59,32 @@ describe('quality drop-down', () => {
   it('keeps the number of an equal label apart, so a cut quality still shows it', () => {
     const long = 'Very long quality name '.repeat(8);
     expect(dropdownLabelParts([option(long), option(long), option('B')])).toEqual([
-      { label: `${long} (1)`, quality: long, suffix: ' (1)' },
-      { label: `${long} (2)`, quality: long, suffix: ' (2)' },
-      { label: 'B', quality: 'B', suffix: '' },
+      { label: `${long} (1)`, quality: long, suffix: ' (1)', size: '' },
+      { label: `${long} (2)`, quality: long, suffix: ' (2)', size: '' },
+      { label: 'B', quality: 'B', suffix: '', size: '' },
     ]);
+  });
+
+  it('puts a known size beside the label, apart from it', () => {
+    const sized = (quality: string, size?: number) => mediaOption({ ...option(quality), size });
+    expect(dropdownLabelParts([sized('720p', 12_900_000), sized('720p'), sized('Audio', 512)])).toEqual([
+      { label: '720p (1)', quality: '720p', suffix: ' (1)', size: ' · 12.3 MB' },
+      { label: '720p (2)', quality: '720p', suffix: ' (2)', size: '' },
+      { label: 'Audio', quality: 'Audio', suffix: '', size: ' · 512 B' },
+    ]);
+  });
+
+  it.each<[number | undefined, string]>([
+    [undefined, ''],
+    [0, ''],
+    [-1, ''],
+    [1.5, ''],
+    [Number.NaN, ''],
+    [1023, ' · 1023 B'],
+    [1536, ' · 1.5 KB'],
+    [3 * 1024 ** 3, ' · 3.0 GB'],
+  ])('a size of %p reads "%s"', (size, text) => {
+    expect(optionSizeText(size)).toBe(text);
   });
 
   it('numbers equal labels by their position among equals', () => {

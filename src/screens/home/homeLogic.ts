@@ -1,5 +1,6 @@
 /** The home page's rules that need no screen: link field, paste, the picker's labels and texts. */
 import { tr } from '../../core/i18n';
+import { formatByteSize } from '../../downloads/storage';
 import type { MediaOption } from '../../extraction/media';
 
 /** The link field's check, run only on Download: an empty text is the one error (no trimming). */
@@ -27,16 +28,30 @@ export interface DropdownLabel {
   quality: string;
   /** " (k)" for a quality that occurs more than once; empty otherwise. */
   suffix: string;
+  /** " · 12.3 MB" when the backend gave the option's size; empty otherwise. */
+  size: string;
 }
 
-/** One label per option; a quality that occurs more than once gets " (k)" by its position among equals. */
+/** " · <size>" for a known, positive size in bytes; empty for none. */
+export function optionSizeText(size: number | undefined): string {
+  return size !== undefined && Number.isSafeInteger(size) && size > 0 ? ` · ${formatByteSize(size)}` : '';
+}
+
+/** What a screen reader says for an entry: the label and, when known, the size. */
+export const spokenLabel = (part: DropdownLabel): string => `${part.label}${part.size}`;
+
+/**
+ * One label per option; a quality that occurs more than once gets " (k)" by its position among
+ * equals. The label is the entry's identity; the size is shown beside it, not part of it.
+ */
 export function dropdownLabelParts(options: readonly MediaOption[]): DropdownLabel[] {
   return options.map((option, i) => {
+    const size = optionSizeText(option.size);
     const total = options.filter((o) => o.quality === option.quality).length;
-    if (total === 1) return { label: option.quality, quality: option.quality, suffix: '' };
+    if (total === 1) return { label: option.quality, quality: option.quality, suffix: '', size };
     const k = options.slice(0, i + 1).filter((o) => o.quality === option.quality).length;
     const suffix = ` (${k})`;
-    return { label: `${option.quality}${suffix}`, quality: option.quality, suffix };
+    return { label: `${option.quality}${suffix}`, quality: option.quality, suffix, size };
   });
 }
 
