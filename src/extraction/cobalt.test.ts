@@ -121,7 +121,8 @@ describe('tunnel and redirect answers', () => {
         mode: 'video',
         extension: '.mp4',
         isDeferred: false,
-        size: undefined,
+        // The check's content-length (the tunnel host's default answer) is the option's size.
+        size: 2048,
         height: undefined,
       }),
     ]);
@@ -149,6 +150,19 @@ describe('tunnel and redirect answers', () => {
   ])('validateTunnel: %s', async (_name, answer, valid) => {
     media.on(GET_ROUTE, answer);
     expect(await client().validateTunnel(`${media.url}/t/2`)).toBe(valid);
+  });
+
+  it.each([
+    ['its content-length', tunnelAnswer({ contentLength: 4096 }), 4096],
+    ['its estimate when it sends no length', tunnelAnswer({ estimatedLength: 5000 }), 5000],
+    ['nothing for an estimate of -1', tunnelAnswer({ estimatedLength: -1 }), undefined],
+    ['nothing for an estimate that does not parse', tunnelAnswer({ estimatedLength: 'soon' }), undefined],
+    ['nothing when it says nothing', tunnelAnswer(), undefined],
+  ])('a tunnel option takes as its size %s', async (_name, answer, size) => {
+    media.on(GET_ROUTE, answer);
+    publicInstance.on(COBALT_ROUTE, cobaltRedirect(`${media.url}/t/9`, 'clip.mp4'));
+    const info = await client().cobaltExtract(publicInstance.url, TWITTER);
+    expect(info.links.map((o) => o.size)).toEqual([size]);
   });
 
   it('accepts a transcoding tunnel that sends its headers at once and its file slowly', async () => {

@@ -10,6 +10,7 @@ import { isJsonObject, textOf, type JsonObject } from './json';
 import {
   QualityLabel,
   TitleCleaner,
+  copyMediaInfo,
   isWebUrl,
   mediaOption,
   normalizeExtension,
@@ -117,8 +118,10 @@ export class CobaltClient {
       case 'redirect': {
         const url = textOf(answer.url) ?? '';
         // A link that is not a web link is not asked for at all.
-        const check = !isWebUrl(url) ? 'invalid' : await this.checkTunnel(url, cancel);
-        if (check === 'valid') return this.parseCobaltResponse(answer, link);
+        const { check, size } = !isWebUrl(url)
+          ? { check: 'invalid' as const, size: undefined }
+          : await this.checkTunnel(url, cancel);
+        if (check === 'valid') return withSingleFileSize(this.parseCobaltResponse(answer, link), size);
         // The instance's tunnels are busy: its own limit, so the chain goes on and the log says why.
         if (check === 'busy') throw new AppException('Cobalt error: error.api.tunnel.rate_exceeded');
         throw new AppException(
@@ -171,7 +174,7 @@ export class CobaltClient {
 
   /** Tells whether a tunnel URL really serves data, from its status and headers alone. */
   async validateTunnel(url: string, cancel?: CancellationHandle): Promise<boolean> {
-    return (await this.checkTunnel(url, cancel)) === 'valid';
+    return (await this.checkTunnel(url, cancel)).check === 'valid';
   }
 
   /**
@@ -181,7 +184,7 @@ export class CobaltClient {
    * redoes the job for every HEAD), while its GET sends the headers at once. The body is dropped
    * as soon as the headers are in.
    */
-  private async checkTunnel(url: string, cancel?: CancellationHandle): Promise<TunnelCheck> {
+  private async checkTunnel(url: string, cancel?: CancellationHandle): Promise<TunnelAnswer> {
     try {
       const response = await this.deps.http().request({
         method: 'GET',
@@ -193,18 +196,22 @@ export class CobaltClient {
         receiveTimeoutMs: this.timeouts.tunnelReceiveMs,
         cancel,
       });
-      if (response.status !== 200) return 'invalid';
+      if (response.status !== 200) return { check: 'invalid' };
       // A stated length of nothing is an empty tunnel whatever else is sent.
       const length = response.headers.get('content-length');
-      if (length !== undefined) return parseInteger(length, 0) > 0 ? 'valid' : 'invalid';
+      if (length !== undefined) {
+        const bytes = parseInteger(length, 0);
+        return bytes > 0 ? { check: 'valid', size: bytes } : { check: 'invalid' };
+      }
       // The estimate is -1 (or 0) when the server could not probe the source; its GET still
       // serves the whole file, so an unknown size is no reason to refuse.
-      return 'valid';
+      const estimate = parseInteger(response.headers.get('estimated-content-length') ?? '', 0);
+      return { check: 'valid', size: estimate > 0 ? estimate : undefined };
     } catch (error) {
       if (cancel?.isCancelled) throw error;
       log(`Tunnel validation failed: ${errorText(error)}`, 'VideoAPI');
-      if (error instanceof HttpClientError && error.response?.status === 429) return 'busy';
-      return 'invalid';
+      if (error instanceof HttpClientError && error.response?.status === 429) return { check: 'busy' };
+      return { check: 'invalid' };
     }
   }
 
@@ -214,6 +221,14 @@ export class CobaltClient {
 }
 
 type TunnelCheck = 'valid' | 'invalid' | 'busy';
+/** size: the bytes the tunnel said it serves (its length, else its estimate), when it said so. */
+type TunnelAnswer = { check: TunnelCheck; size?: number };
+
+/** The one option of a tunnel or redirect answer with the size its check learnt. */
+function withSingleFileSize(info: MediaInfo, size: number | undefined): MediaInfo {
+  if (size === undefined || !Number.isSafeInteger(size) || info.links.length !== 1) return info;
+  return copyMediaInfo(info, { links: [mediaOption({ ...info.links[0], size })] });
+}
 
 function parseInteger(text: string, fallback: number): number {
   const trimmed = text.trim();

@@ -89,6 +89,33 @@ it('lists a video post as HD, standard, watermarked, then the music', async () =
   });
 });
 
+it.each<[string, Record<string, unknown>, (number | undefined)[]]>([
+  [
+    'all three',
+    { hd_size: 9_000_000, size: 5_000_000, wm_size: 5_100_000 },
+    [9_000_000, 5_000_000, 5_100_000],
+  ],
+  ['only some', { size: 5_000_000 }, [undefined, 5_000_000, undefined]],
+  [
+    'none for zero, negative, fractional or text values',
+    { hd_size: 0, size: -3, wm_size: '77' },
+    [undefined, undefined, undefined],
+  ],
+])('gives each video the size TikWM states for it: %s', (_label, sizes, expected) => {
+  const info = convertTikwmData(
+    {
+      hdplay: 'https://cdn.example/hd',
+      play: 'https://cdn.example/sd',
+      wmplay: 'https://cdn.example/wm',
+      music: 'https://cdn.example/m',
+      ...sizes,
+    },
+    TIKTOK,
+  );
+  // The music has no stated size.
+  expect(info.links.map((o) => o.size)).toEqual([...expected, undefined]);
+});
+
 it('lists the images of a photo post, then the music', () => {
   const info = convertTikwmData(
     {

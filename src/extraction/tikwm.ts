@@ -2,7 +2,7 @@
 import type { AppConfig } from '../core/config';
 import { AppException } from '../core/errors';
 import type { CancellationHandle, HttpClientFactory } from '../platform/http/types';
-import { field, isJsonObject, textOf } from './json';
+import { field, intOf, isJsonObject, textOf } from './json';
 import {
   QualityLabel,
   TitleCleaner,
@@ -74,21 +74,35 @@ export class TikwmClient {
   }
 }
 
+function positiveSize(value: unknown): number | undefined {
+  const n = intOf(value);
+  return n !== undefined && n > 0 && Number.isSafeInteger(n) ? n : undefined;
+}
+
 /** The options of a TikWM post in a fixed order: the three videos, the photos, then the music. */
 export function convertTikwmData(rawData: unknown, link: string, clock: Clock = systemClock): MediaInfo {
   const data = isJsonObject(rawData) ? rawData : {};
   const links: MediaOption[] = [];
   const images: string[] = [];
   const plain = { id: '', isDeferred: false } as const;
-  const video = (quality: string, url: string) =>
-    mediaOption({ ...plain, quality, link: url, mode: 'video', extension: '.mp4', mediaKind: 'video' });
+  // TikWM states each video's bytes beside its link; a missing or odd value is no size.
+  const video = (quality: string, url: string, size: unknown) =>
+    mediaOption({
+      ...plain,
+      quality,
+      link: url,
+      mode: 'video',
+      extension: '.mp4',
+      mediaKind: 'video',
+      size: positiveSize(size),
+    });
 
   const hd = webLink(data.hdplay);
-  if (hd) links.push(video(QualityLabel('HD No Watermark'), hd));
+  if (hd) links.push(video(QualityLabel('HD No Watermark'), hd, data.hd_size));
   const play = webLink(data.play);
-  if (play) links.push(video(QualityLabel('Standard No Watermark'), play));
+  if (play) links.push(video(QualityLabel('Standard No Watermark'), play, data.size));
   const watermarked = webLink(data.wmplay);
-  if (watermarked) links.push(video(QualityLabel('With Watermark'), watermarked));
+  if (watermarked) links.push(video(QualityLabel('With Watermark'), watermarked, data.wm_size));
 
   if (Array.isArray(data.images)) {
     for (const element of data.images) {
