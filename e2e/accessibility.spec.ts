@@ -170,9 +170,16 @@ test.describe('axe over every screen of the preview', () => {
     await field(page).fill(SAMPLE_LINKS.tiktok);
     await page.getByRole('button', { name: 'Download', exact: true }).click();
     await expect(picker(page).getByText('Orvane sample TikTok')).toBeVisible();
+    // TikWM states its videos' sizes: each shows beside its label and is part of its name.
+    const size = / · \d+(\.\d)? (B|KB|MB)$/;
+    await expect(picker(page).getByRole('combobox')).toHaveAccessibleName(size);
+    await expect(picker(page).getByText(/·\s\d+(\.\d)? (B|KB|MB)$/)).toBeVisible();
     await expectNoBlockingViolations(page, 'the quality picker');
     await picker(page).getByRole('combobox').click();
     await expect(picker(page).getByRole('radio').first()).toBeVisible();
+    await expect(picker(page).getByRole('radio', { name: /HD No Watermark.* · / })).toBeVisible();
+    // The music's size is not stated: it shows none.
+    await expect(picker(page).getByRole('radio', { name: /Audio/ })).not.toHaveAccessibleName(/ · /);
     await expectNoBlockingViolations(page, 'the quality picker with its list open');
 
     await openShell(page);

@@ -186,7 +186,8 @@ describe('quality picker', () => {
     );
     const picker = within(sheet()!);
     expect(picker.getByRole('combobox', { name: '📺 720p (HD) · 12.3 MB' })).toBeTruthy();
-    expect(picker.getByText(' · 12.3 MB')).toBeTruthy();
+    // Beside a quality cut short, the size stays in sight.
+    expect(StyleSheet.flatten(picker.getByText('\u00A0· 12.3 MB').props.style).flexShrink).toBe(0);
     fireEvent.press(picker.getByRole('combobox'));
     expect(picker.getAllByRole('radio').map((item) => item.props.accessibilityLabel)).toEqual([
       '📺 720p (HD) · 12.3 MB',
@@ -685,7 +686,10 @@ describe('hostile numbers and labels in the picker', () => {
     expect(picker.getByText(`${views}+`).props.numberOfLines).toBe(1);
     expect(picker.queryByText(/sec$/)).toBeNull();
 
-    /** The " (k)" of a label is a text of its own that never shrinks, beside the cut quality. */
+    /**
+     * The " (k)" of a label is a text of its own that never shrinks, beside the cut quality; its
+     * space is a no-break one, which the web does not trim at the start of a text box.
+     */
     const expectKept = (suffix: string, inside: ReturnType<typeof within>) => {
       const number = inside.getByText(suffix);
       expect(StyleSheet.flatten(number.props.style).flexShrink).toBe(0);
@@ -693,11 +697,11 @@ describe('hostile numbers and labels in the picker', () => {
       expect(quality.props.numberOfLines).toBe(1);
       expect(StyleSheet.flatten(quality.props.style).flexShrink).toBe(1);
     };
-    expectKept(' (1)', within(picker.getByRole('combobox', { name: `${long} (1)` })));
+    expectKept('\u00A0(1)', within(picker.getByRole('combobox', { name: `${long} (1)` })));
     fireEvent.press(picker.getByRole('combobox'));
     const items = picker.getAllByRole('radio');
     expect(items.map((item) => item.props.accessibilityLabel)).toEqual([`${long} (1)`, `${long} (2)`]);
-    expectKept(' (1)', within(items[0]));
-    expectKept(' (2)', within(items[1]));
+    expectKept('\u00A0(1)', within(items[0]));
+    expectKept('\u00A0(2)', within(items[1]));
   });
 });

@@ -224,7 +224,8 @@ function LabelText({
   /** Takes the rest of a row (the closed drop-down, beside its arrow). */
   fill?: boolean;
 }) {
-  const tail = `${part.suffix}${part.size}`;
+  // Its own text box on the row: a plain leading space would be trimmed away there on the web.
+  const tail = `${part.suffix}${part.size}`.replace(/^ /, '\u00A0');
   if (tail === '')
     return (
       <Text numberOfLines={1} style={[style, fill && styles.labelFill]}>
