@@ -252,8 +252,11 @@ describe('batched synchronous writer under the transfer engine', () => {
         () => {},
       ),
     );
-    expect(result.ok).toBe(false);
-    expect(result.ok ? '' : result.failure.message).toContain('no space left');
+    // A write error held back by the batch still reaches the engine as a full disk.
+    expect(result.ok ? null : { kind: result.failure.kind, message: result.failure.message }).toEqual({
+      kind: 'StorageFullFailure',
+      message: 'Not enough storage space',
+    });
     expect(fs.readdirSync(folder)).toEqual([]);
   });
 });
