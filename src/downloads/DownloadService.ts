@@ -172,7 +172,9 @@ export function validatorOf(headers: HttpHeaders): { etag?: string; lastModified
 }
 
 /** "bytes 100-199/1000" as its numbers; null for anything else (an unknown total included). */
-export function parseContentRange(value: string | undefined): { start: number; end: number; total: number } | null {
+export function parseContentRange(
+  value: string | undefined,
+): { start: number; end: number; total: number } | null {
   const match = /^\s*bytes\s+(\d+)-(\d+)\/(\d+)\s*$/i.exec(value ?? '');
   if (!match) return null;
   const [start, end, total] = match.slice(1).map(Number);
@@ -464,7 +466,11 @@ export class DownloadService {
         writer = await fs.openWrite(partPath);
         const validator = validatorOf(headers);
         if (validator && status === 200 && expectedLength > 0) {
-          await this.writeResumeInfo(savePath, { ...validator, total: expectedLength, contentType: contentTypes[0] });
+          await this.writeResumeInfo(savePath, {
+            ...validator,
+            total: expectedLength,
+            contentType: contentTypes[0],
+          });
           state.resumable = true;
         }
       }

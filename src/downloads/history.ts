@@ -625,7 +625,9 @@ export class DownloadHistoryStore {
       const idle = records.filter((r) => !running.has(r.path));
       const present = await this.existingPaths([
         ...idle.map((r) => r.path),
-        ...idle.filter((r) => r.status === 'downloading' || r.status === 'paused').map((r) => partPathFor(r.path)),
+        ...idle
+          .filter((r) => r.status === 'downloading' || r.status === 'paused')
+          .map((r) => partPathFor(r.path)),
       ]);
       for (const record of records) {
         if (running.has(record.path)) {

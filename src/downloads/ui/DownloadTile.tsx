@@ -55,7 +55,9 @@ function StatusBlock({ manager, record }: { manager: DownloadManager; record: Do
         <>
           <Progress
             label={
-              reconnecting ? tr('Reconnecting...', 'Menyambung ulang...') : tr('Downloading...', 'Mengunduh...')
+              reconnecting
+                ? tr('Reconnecting...', 'Menyambung ulang...')
+                : tr('Downloading...', 'Mengunduh...')
             }
             colour={downloadTokens.success}
             textColour={downloadTokens.successText}
