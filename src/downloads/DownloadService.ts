@@ -2,7 +2,7 @@
  * The transfer engine: one GET streamed chunk by chunk into "<target>.part", checked, then
  * renamed over the target. Stateless: every transfer has its own client, file and counters.
  */
-import { AppException } from '../core/errors';
+import { AppException, errorText } from '../core/errors';
 import { tr } from '../core/i18n';
 import type { FileSystemPort, FileWriter } from '../platform/files/types';
 import {
@@ -13,7 +13,6 @@ import {
   type HttpHeaders,
   type HttpResponse,
 } from '../platform/http/types';
-import { errorText } from '../core/errors';
 import { log } from '../core/logger';
 import { HEADER_BYTES, validateDownloadedFile } from './mediaDetect';
 import { partPathFor } from './storage';
