@@ -6,7 +6,12 @@ import { setLogger } from '../core/logger';
 import { setPreferencesPort } from '../core/preferences';
 import { failureFromError, guard, type Failure, type FailureKind } from '../core/failures';
 import { NodeFileSystem } from '../platform/files/node';
-import { CancellationHandle, type HttpHeaders, type HttpRequest } from '../platform/http/types';
+import {
+  CancellationHandle,
+  HttpClientError,
+  type HttpHeaders,
+  type HttpRequest,
+} from '../platform/http/types';
 import { nodeHttpClientFactory } from '../platform/http/node';
 import { RecordingLogger } from '../platform/logger/node';
 import { MemoryPreferences } from '../platform/preferences/node';
@@ -967,6 +972,67 @@ describe('resuming a kept .part', () => {
     expect(manual.waiting).toBe(0);
     expect(host.requests).toHaveLength(1);
     expect(fs.statSync(`${savePath}.part`).size).toBe(CUT);
+  });
+
+  describe('a resume refused before any answer (a browser whose CORS preflight refuses If-Range)', () => {
+    const savePath = () => path.join(folder, 'clip.mp4');
+    const keep = () => {
+      fs.writeFileSync(`${savePath()}.part`, sampleBytes('mp4', 1000));
+      fs.writeFileSync(
+        resumeInfoPathFor(savePath()),
+        JSON.stringify({ etag: ETAG, total: 3000, contentType: 'video/mp4' }),
+      );
+    };
+    // The browser's refusal, at the HTTP port: Node has no CORS.
+    const refusingIfRange = (refuseAll: boolean) =>
+      new DownloadService({
+        fs: files,
+        timers,
+        http: () => {
+          const client = nodeHttpClientFactory();
+          return {
+            ...client,
+            stream: (request) =>
+              refuseAll || request.headers?.['If-Range'] !== undefined
+                ? Promise.reject(new HttpClientError('connectionError', 'Connection failed'))
+                : client.stream(request),
+          };
+        },
+      });
+
+    it('asks once more without Range and gets the whole file', async () => {
+      keep();
+      const result = await guard(() =>
+        downloadFile(
+          refusingIfRange(false),
+          files,
+          host.urlFor({ kind: 'mp4', size: 3000, etag: ETAG, ranges: true }),
+          savePath(),
+          new CancellationHandle(),
+          () => {},
+        ),
+      );
+      expect(result.ok).toBe(true);
+      expect(isSample('mp4', fs.readFileSync(savePath()))).toBe(true);
+      expect(rangeHeaders()).toEqual([[undefined, undefined]]);
+    });
+
+    it('keeps the .part when the plain request fails too (the network is down)', async () => {
+      keep();
+      const result = await guard(() =>
+        downloadFile(
+          refusingIfRange(true),
+          files,
+          host.urlFor({ size: 3000 }),
+          savePath(),
+          new CancellationHandle(),
+          () => {},
+        ),
+      );
+      expect(result.ok ? null : result.failure.kind).toBe('ConnectionFailure');
+      expect(leftovers().sort()).toEqual(['clip.mp4.part', 'clip.mp4.part.json']);
+      expect(fs.statSync(`${savePath()}.part`).size).toBe(1000);
+    });
   });
 
   it('reads Content-Range', () => {

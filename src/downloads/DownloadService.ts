@@ -414,8 +414,12 @@ export class DownloadService {
             'If-Range': kept.info.etag ?? kept.info.lastModified ?? '',
           });
         } catch (error) {
-          // 416: the server no longer has those bytes; anything else fails this attempt.
-          if (!(error instanceof HttpClientError && error.response?.status === 416)) throw error;
+          if (!(error instanceof HttpClientError)) throw error;
+          // 416: the server no longer has those bytes. A refusal before any answer may be a
+          // browser's CORS preflight that does not allow If-Range: one plain request tells that
+          // apart from a network that is down (which fails it too, and the .part stays).
+          const refused = error.kind === 'connectionError' && !cancel.isCancelled;
+          if (error.response?.status !== 416 && !refused) throw error;
           kept = null;
         }
         if (response && response.status === 206 && kept) {
