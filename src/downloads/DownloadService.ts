@@ -1,6 +1,7 @@
 /**
- * The transfer engine: one GET streamed chunk by chunk into "<target>.part", checked, then
- * renamed over the target. Stateless: every transfer has its own client, file and counters.
+ * The transfer engine: a GET streamed chunk by chunk into "<target>.part", checked, then renamed
+ * over the target. A ".part" with its resume info beside it is continued with a guarded Range
+ * request. Stateless between transfers: what carries over lives in those two files only.
  */
 import { AppException, errorText } from '../core/errors';
 import { tr } from '../core/i18n';
@@ -190,10 +191,10 @@ function resumeInfoFromText(text: string): ResumeInfo | null {
   }
   if (typeof json !== 'object' || json === null) return null;
   const { etag, lastModified, total, contentType } = json as Record<string, unknown>;
-  const text_ = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
+  const nonEmpty = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
   const info: ResumeInfo = {
-    etag: text_(etag),
-    lastModified: text_(lastModified),
+    etag: nonEmpty(etag),
+    lastModified: nonEmpty(lastModified),
     total: typeof total === 'number' && Number.isSafeInteger(total) && total > 0 ? total : 0,
     contentType: typeof contentType === 'string' ? contentType : '',
   };
