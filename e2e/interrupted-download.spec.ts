@@ -48,7 +48,7 @@ function storedProgress(page: Page): Promise<number | undefined> {
   });
 }
 
-test('a reload during a download: stored progress, a failed tile without a size, and Delete File leaves nothing', async ({
+test('a reload during a download: stored progress, a paused tile over the kept .part, and Delete File leaves nothing', async ({
   page,
 }) => {
   const errors = collectErrors(page);
@@ -69,13 +69,13 @@ test('a reload during a download: stored progress, a failed tile without a size,
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Downloads', exact: true })).toBeVisible();
   const tile = page.getByTestId('download-tile').filter({ visible: true }).first();
-  await expect(tile.getByText('Download failed')).toBeVisible();
-  await expect(tile.getByText('Calculating...')).toHaveCount(0);
-  // The cut-off transfer left its temporary twin behind.
+  // The cut-off transfer left its temporary twin behind, so the record comes back paused.
+  await expect(tile.getByText('Download Paused')).toBeVisible();
+  await expect(tile.getByRole('button', { name: 'Resume' })).toBeVisible();
   const left = await folderFiles(page);
   const part = Object.keys(left).find((name) => name.endsWith('.mp4.part'));
   expect(part).toBeDefined();
-  await page.screenshot({ path: test.info().outputPath('failed-tile.png') });
+  await page.screenshot({ path: test.info().outputPath('paused-tile.png') });
 
   await tile.getByRole('button', { name: 'Delete' }).click();
   await page.getByRole('button', { name: 'Delete File' }).click();

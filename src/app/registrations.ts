@@ -158,7 +158,8 @@ export function registerServices(
       extract: (url) => getMediaInfo.call(url),
       audioUrl: (source) => getAudioUrl.call(source),
       prepare: (source, option) => prepareMedia.call(source, option),
-      download: (url, path, cancel, onProgress) => downloadMedia.call(url, path, cancel, onProgress),
+      download: (url, path, cancel, onProgress, events) =>
+        downloadMedia.call(url, path, cancel, onProgress, events),
       storage: new MediaStorage(fs),
       history,
       notifications: notificationService(),

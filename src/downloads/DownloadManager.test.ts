@@ -49,7 +49,7 @@ import { testConfig } from '../../tests/fixtures/backends/testing';
 import { isSample } from '../../tests/fixtures/media';
 import { startMediaHost, type MediaHost, type MediaRoute } from '../../tests/fixtures/mediaHost';
 import { DownloadManager, sameOption, type DownloadManagerDeps, type DownloadState } from './DownloadManager';
-import { DownloadService } from './DownloadService';
+import { DownloadService, resumeInfoPathFor, type TransferTimers } from './DownloadService';
 import { ThumbnailCache } from './thumbnailCache';
 import {
   DownloadHistoryStore,
@@ -133,6 +133,8 @@ async function harness(
     config?: AppConfig;
     /** Hooks on the real file system the whole stack uses (a gate before a rename, say). */
     patchFs?: (fs: NodeFileSystem) => void;
+    /** The transfer engine's reconnect waits (real ones by default). */
+    timers?: TransferTimers;
   } = {},
 ): Promise<Harness> {
   const root = options.root ?? fsSync.mkdtempSync(nodePath.join(os.tmpdir(), 'orvane-manager-'));
@@ -143,7 +145,7 @@ async function harness(
   const records = options.records ?? new MemoryHistoryRecords();
   const storage = new MediaStorage(fs);
   const config = options.config ?? configFromExtra({});
-  const service = new DownloadService({ http: nodeHttpClientFactory, fs });
+  const service = new DownloadService({ http: nodeHttpClientFactory, fs, timers: options.timers });
   const repository = new MediaRepositoryImpl(
     new ExtractionDataSourceImpl({ config, http: nodeHttpClientFactory, downloadService: service, fs }),
   );
@@ -169,7 +171,8 @@ async function harness(
     extract: (url) => getMediaInfo.call(url),
     prepare: (src, o) => prepareMedia.call(src, o),
     audioUrl: (src) => getAudioUrl.call(src),
-    download: (url, path, cancel, onProgress) => downloadMedia.call(url, path, cancel, onProgress),
+    download: (url, path, cancel, onProgress, events) =>
+      downloadMedia.call(url, path, cancel, onProgress, events),
     storage,
     history: new DownloadHistoryStore({
       files: fs,
@@ -756,7 +759,7 @@ describe('DownloadManager history and folder', () => {
     return harness({ prefs, root: nodePath.dirname(nodePath.dirname(folder)) });
   }
 
-  it('resumes a download restored as paused by fetching it again from the start', async () => {
+  it('resumes a download restored as paused without kept bytes by fetching it from the start', async () => {
     const h = await restarted({ downloading: 'cut off' });
     const path = savePath(h, 'picker-0');
     expect(h.manager.records[0]).toMatchObject({ status: 'paused', progress: 40 });
@@ -1440,5 +1443,109 @@ describe('DownloadManager and the foreground service', () => {
     await h.until((s) => s.type === 'DownloadFailed');
     await h.manager.settle();
     expect(h.notifications.foregroundCalls).toEqual(['start', 'stop']);
+  });
+});
+
+describe('DownloadManager and dropped connections', () => {
+  const SIZE = 2 * 1024 * 1024 + 333;
+  const CUT = 1536 * 1024;
+  const ETAG = '"clip-v1"';
+  /** Reconnect waits that pass only when the test says so (or never). */
+  const heldTimers = () => {
+    const runs: (() => void)[] = [];
+    const timers: TransferTimers = {
+      setTimeout: (run) => runs.push(run),
+      clearTimeout: () => {},
+    };
+    return { timers, runs };
+  };
+
+  it('shows a reconnect while it waits, then continues the file where it broke off', async () => {
+    const held = heldTimers();
+    const h = await harness({ timers: held.timers });
+    host.reset();
+    const url = host.urlFor({ size: SIZE, etag: ETAG, ranges: true, cutAt: CUT, cutTimes: 1 }, 'drop.mp4');
+    h.manager.add({ type: 'StartDownload', info: info([option(url)]), option: option(url) });
+    const path = savePath(h);
+    expect(await h.until((s) => s.type === 'DownloadReconnecting')).toEqual({
+      type: 'DownloadReconnecting',
+      path,
+      attempt: 1,
+    });
+    expect(h.manager.isReconnecting(path)).toBe(true);
+    expect(h.manager.records[0].status).toBe('downloading');
+    held.runs.forEach((run) => run());
+    await h.until((s) => s.type === 'DownloadSucceeded');
+    await h.manager.settle();
+    expect(h.manager.isReconnecting(path)).toBe(false);
+    expect(isSample('mp4', fsSync.readFileSync(path))).toBe(true);
+    expect(host.requests.map((r) => r.headers.range)).toEqual([undefined, `bytes=${CUT}-`]);
+    expect(host.stats.bodyBytes).toBe(SIZE);
+    expect(fsSync.readdirSync(h.mediaFolder)).toEqual([nodePath.basename(path)]);
+  });
+
+  it('an app restart mid-download comes back paused and resumes from the kept bytes', async () => {
+    // The first run's transfer broke off and waits to reconnect when the process ends.
+    const held = heldTimers();
+    const first = await harness({ timers: held.timers });
+    host.reset();
+    const url = host.urlFor({ size: SIZE, etag: ETAG, ranges: true, cutAt: CUT, cutTimes: 1 }, 'restart.mp4');
+    first.manager.add({ type: 'StartDownload', info: info([option(url)]), option: option(url) });
+    await first.until((s) => s.type === 'DownloadReconnecting');
+    const path = savePath(first);
+    expect(fsSync.statSync(`${path}.part`).size).toBe(CUT);
+    expect(fsSync.existsSync(resumeInfoPathFor(path))).toBe(true);
+
+    // A new manager over the same folder and history.
+    const root = nodePath.dirname(nodePath.dirname(first.mediaFolder));
+    const h = await harness({ prefs: first.prefs, records: first.records, root });
+    expect(h.manager.records).toHaveLength(1);
+    expect(h.manager.records[0].status).toBe('paused');
+    h.manager.add({ type: 'ResumeDownload', path });
+    await h.until((s) => s.type === 'DownloadSucceeded');
+    await h.manager.settle();
+    expect(h.manager.records[0]).toMatchObject({ status: 'success', progress: 100 });
+    expect(isSample('mp4', fsSync.readFileSync(path))).toBe(true);
+    expect(host.requests.map((r) => [r.headers.range, r.headers['if-range']])).toEqual([
+      [undefined, undefined],
+      [`bytes=${CUT}-`, ETAG],
+    ]);
+    expect(fsSync.readdirSync(h.mediaFolder)).toEqual([nodePath.basename(path)]);
+  });
+
+  it('a pause keeps the bytes with a validator; Resume continues them, Delete removes them', async () => {
+    const h = await harness();
+    host.reset();
+    const url = host.urlFor({ ...slow(1 << 20), etag: ETAG, ranges: true }, 'keep.mp4');
+    const advancing = setInterval(() => (h.clock.t += 250), 1);
+    try {
+      h.manager.add({ type: 'StartDownload', info: info([option(url)]), option: option(url) });
+      await h.until((s) => s.type === 'DownloadProgress');
+      const path = savePath(h);
+      h.manager.add({ type: 'PauseDownload', path });
+      await h.until((s) => s.type === 'DownloadPaused');
+      await h.manager.settle();
+      const kept = fsSync.statSync(`${path}.part`).size;
+      expect(kept).toBeGreaterThan(0);
+      h.manager.add({ type: 'ResumeDownload', path });
+      await h.until((s) => s.type === 'DownloadSucceeded');
+      await h.manager.settle();
+      expect(isSample('mp4', fsSync.readFileSync(path))).toBe(true);
+      expect(host.requests[1].headers.range).toBe(`bytes=${kept}-`);
+
+      // Paused again on a new start, then deleted from the list only: the kept bytes go too.
+      h.states.length = 0;
+      h.manager.add({ type: 'RetryDownload', path });
+      await h.until((s) => s.type === 'DownloadProgress');
+      h.manager.add({ type: 'PauseDownload', path });
+      await h.until((s) => s.type === 'DownloadPaused');
+      await h.manager.settle();
+      h.manager.add({ type: 'DeleteDownload', path, deleteFile: true });
+      await h.until((s) => s.type === 'DownloadDeleted');
+      await h.manager.settle();
+      expect(fsSync.readdirSync(h.mediaFolder)).toEqual([]);
+    } finally {
+      clearInterval(advancing);
+    }
   });
 });

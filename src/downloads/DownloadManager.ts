@@ -9,6 +9,7 @@ import { copyMediaInfo, mediaOption, type MediaInfo, type MediaOption } from '..
 import type { PreparedMedia } from '../extraction/ytdlp';
 import { CancellationHandle } from '../platform/http/types';
 import type { FileSystemPort } from '../platform/files/types';
+import { resumeInfoPathFor, type TransferEvents } from './DownloadService';
 import {
   LocalDateTime,
   copyRecord,
@@ -46,6 +47,8 @@ export type DownloadState =
   | { type: 'InfoFailed'; message: string }
   | { type: 'DownloadStarted' }
   | { type: 'DownloadProgress'; percent: number; path: string }
+  /** The body broke off; the transfer connects again by itself (attempt 1 to 3). */
+  | { type: 'DownloadReconnecting'; path: string; attempt: number }
   | { type: 'DownloadSucceeded'; message: string; path: string }
   /** path: the record that ended in error, when there is one to retry. */
   | { type: 'DownloadFailed'; message: string; path?: string }
@@ -78,6 +81,7 @@ export interface DownloadManagerDeps {
     path: string,
     cancel: CancellationHandle,
     onProgress: ProgressCallback,
+    events?: TransferEvents,
   ): Promise<Result<string>>;
   storage: {
     mediaFolder(): Promise<string>;
@@ -182,6 +186,8 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
   // The transfer each handle started, so a pause or delete can see how it ended.
   private readonly transferOf = new WeakMap<CancellationHandle, Promise<Result<string>>>();
   private readonly restarts = new Map<string, Set<RestartTicket>>();
+  // Downloads waiting to connect again after their body broke off.
+  private readonly reconnecting = new Set<string>();
   // Paths whose delete has begun but not yet saved; a history load must not bring them back.
   private readonly deleting = new Set<string>();
   private readonly now: () => number;
@@ -208,6 +214,11 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
 
   isRunning(path: string): boolean {
     return this.running.has(path);
+  }
+
+  /** True while a download's transfer waits to connect again after a dropped connection. */
+  isReconnecting(path: string): boolean {
+    return this.reconnecting.has(path);
   }
 
   protected async handle(event: DownloadEvent): Promise<void> {
@@ -434,7 +445,14 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
     const onProgress: ProgressCallback = (received, total) => {
       if (total <= 0) return;
       const now = this.now();
-      if (lastProgressTime !== undefined && Math.floor(now - lastProgressTime) < PROGRESS_INTERVAL_MS) return;
+      // The first bytes after a reconnect always show, so the tile leaves "Reconnecting..." at once.
+      const back = this.reconnecting.delete(path);
+      if (
+        !back &&
+        lastProgressTime !== undefined &&
+        Math.floor(now - lastProgressTime) < PROGRESS_INTERVAL_MS
+      )
+        return;
       lastProgressTime = now;
       const percent = Math.min(99, Math.max(1, (received / total) * 100));
       this.change(path, { status: 'downloading', progress: percent });
@@ -451,11 +469,19 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
       this.emit({ type: 'DownloadProgress', percent, path });
     };
 
+    const events: TransferEvents = {
+      onReconnecting: (attempt) => {
+        if (handle.isCancelled) return;
+        this.reconnecting.add(path);
+        this.emit({ type: 'DownloadReconnecting', path, attempt });
+      },
+    };
+
     const transferFrom = async (url: string): Promise<Result<string>> => {
       await this.transfers.get(path)?.catch(() => {});
       const transfer = handle.isCancelled
         ? Promise.resolve<Result<string>>({ ok: false, failure: new CancelledFailure() })
-        : this.deps.download(url, path, handle, onProgress);
+        : this.deps.download(url, path, handle, onProgress, events);
       this.transfers.set(path, transfer);
       this.transferOf.set(handle, transfer);
       const outcome = await transfer;
@@ -478,7 +504,10 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
         }
       }
     } finally {
-      if (this.running.get(path) === handle) this.running.delete(path);
+      if (this.running.get(path) === handle) {
+        this.running.delete(path);
+        this.reconnecting.delete(path);
+      }
     }
 
     if (!result.ok) {
@@ -553,6 +582,7 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
       handle.cancel(PAUSED_BY_USER);
       this.running.delete(path);
     }
+    this.reconnecting.delete(path);
     // A pause that reaches a transfer already putting its file in place is too late.
     const transfer = handle ? this.transferOf.get(handle) : this.transfers.get(path);
     const outcome = await transfer?.catch(() => undefined);
@@ -608,6 +638,7 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
           handle.cancel(DELETED_BY_USER);
           this.running.delete(path);
         }
+        this.reconnecting.delete(path);
         // Also a transfer an earlier pause stopped, which may still be finishing.
         transfer = handle ? this.transferOf.get(handle) : this.transfers.get(path);
         this.quietly(() => this.deps.notifications.cancel(path));
@@ -618,14 +649,16 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
       const outcome = await transfer?.catch(() => undefined);
       const delivered = outcome?.ok === true;
       if ((deleteFile || delivered) && (await this.deps.fs.exists(path))) await this.deps.fs.delete(path);
-      // A transfer cut off by a reload or a restart leaves its temporary twin behind; nothing
-      // else ever removes it. One of a new start of the same path is that start's own.
-      const part = partPathFor(path);
-      try {
-        if (!this.running.has(path) && (await this.deps.fs.exists(part))) await this.deps.fs.delete(part);
-      } catch (error) {
-        // A leftover that will not go must not keep the record; it never shows anywhere.
-        log(`Failed to remove ${part}: ${errorText(error)}`, MANAGER_LOG_TAG);
+      // A paused, failed or cut-off transfer keeps its temporary twin and its resume info for a
+      // later resume; nothing else ever removes them. Those of a new start of the same path are its own.
+      for (const leftover of [partPathFor(path), resumeInfoPathFor(path)]) {
+        try {
+          if (!this.running.has(path) && (await this.deps.fs.exists(leftover)))
+            await this.deps.fs.delete(leftover);
+        } catch (error) {
+          // A leftover that will not go must not keep the record; it never shows anywhere.
+          log(`Failed to remove ${leftover}: ${errorText(error)}`, MANAGER_LOG_TAG);
+        }
       }
       await this.deps.history.save(this.recordList);
       this.emit({ type: 'DownloadDeleted', path });

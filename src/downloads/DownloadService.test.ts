@@ -7,14 +7,27 @@ import { setPreferencesPort } from '../core/preferences';
 import { failureFromError, guard, type Failure, type FailureKind } from '../core/failures';
 import { NodeFileSystem } from '../platform/files/node';
 import type { FileSystemPort, FileWriter } from '../platform/files/types';
-import { CancellationHandle, type HttpHeaders, type HttpRequest } from '../platform/http/types';
+import {
+  CancellationHandle,
+  HttpClientError,
+  type HttpHeaders,
+  type HttpRequest,
+} from '../platform/http/types';
 import { nodeHttpClientFactory } from '../platform/http/node';
 import { RecordingLogger } from '../platform/logger/node';
 import { MemoryPreferences } from '../platform/preferences/node';
 import { isSample, sampleBytes } from '../../tests/fixtures/media';
 import { startBackendServer } from '../../tests/fixtures/backends/server';
 import { startMediaHost, type MediaHost, type MediaRoute } from '../../tests/fixtures/mediaHost';
-import { DownloadService, parseLengthHeader, progressTotal } from './DownloadService';
+import { startTestServer } from '../../tests/fixtures/server';
+import {
+  DownloadService,
+  parseContentRange,
+  parseLengthHeader,
+  progressTotal,
+  resumeInfoPathFor,
+  type TransferTimers,
+} from './DownloadService';
 import { downloadFile } from './downloadFile';
 
 const MB = 1 << 20;
@@ -27,6 +40,34 @@ let service: DownloadService;
 let impatient: DownloadService;
 let folder: string;
 const roots: string[] = [];
+
+/** Reconnect waits under the test's control: each asked-for wait is kept until the test runs it. */
+class ManualTimers implements TransferTimers {
+  readonly asked: number[] = [];
+  private pending = new Map<number, () => void>();
+  private next = 0;
+  constructor(private readonly fireAtOnce = false) {}
+  setTimeout(run: () => void, ms: number): unknown {
+    this.asked.push(ms);
+    const id = ++this.next;
+    if (this.fireAtOnce) queueMicrotask(run);
+    else this.pending.set(id, run);
+    return id;
+  }
+  clearTimeout(handle: unknown): void {
+    this.pending.delete(handle as number);
+  }
+  get waiting(): number {
+    return this.pending.size;
+  }
+  /** Runs the waits asked for so far. */
+  fire(): void {
+    const runs = [...this.pending.values()];
+    this.pending.clear();
+    runs.forEach((run) => run());
+  }
+}
+let timers: ManualTimers;
 
 beforeAll(async () => {
   host = await startMediaHost();
@@ -45,20 +86,24 @@ beforeEach(() => {
   // host that never answers or goes silent for good use short ones: there a time-out is the only
   // way out, so its length decides how long the test waits, not what it sees.
   const patient = { connectTimeoutMs: 20_000, sendTimeoutMs: 20_000, receiveTimeoutMs: 20_000 };
+  // Reconnect waits pass at once here; their lengths are recorded (the schedule has its own test).
+  timers = new ManualTimers(true);
   service = new DownloadService({
     http: nodeHttpClientFactory,
     fs: files,
     timeouts: { media: patient, image: patient },
+    timers,
   });
   const short = { connectTimeoutMs: 100, sendTimeoutMs: 100, receiveTimeoutMs: 250 };
   impatient = new DownloadService({
     http: nodeHttpClientFactory,
     fs: files,
     timeouts: { media: short, image: short },
+    timers,
   });
   logger = new RecordingLogger();
   setLogger(logger);
-  host.requests.length = 0;
+  host.reset();
 });
 afterEach(() => resetLanguageControllerForTests());
 
@@ -380,6 +425,14 @@ describe('a failed transfer leaves nothing behind', () => {
     const { result, savePath } = await run(route, name);
     const failure = failureOf(result);
     expect({ kind: failure.kind, message: failure.message }).toEqual({ kind, message });
+    // A body that breaks off is tried again three times first (from byte 0: this host sends no
+    // validator); an answer the server meant ends the transfer at once.
+    const brokeOff = route.cutAt !== undefined || route.stallAfter !== undefined;
+    expect(timers.asked).toEqual(brokeOff ? [1000, 2000, 4000] : []);
+    if (brokeOff) {
+      expect(host.requests).toHaveLength(4);
+      expect(host.requests.every((r) => r.headers.range === undefined)).toBe(true);
+    }
     expect(fs.existsSync(savePath)).toBe(false);
     expect(fs.existsSync(`${savePath}.part`)).toBe(false);
     expect(leftovers()).toEqual([]);
@@ -793,3 +846,345 @@ describe('totals and length headers', () => {
     expect(isSample('mp4', sampleBytes('webm', 100))).toBe(false);
   });
 });
+
+describe('resuming a kept .part', () => {
+  const ETAG = '"v1-abc"';
+  const LAST_MODIFIED = 'Wed, 21 Oct 2026 07:28:00 GMT';
+  const SIZE = 3 * MB + 77;
+  const CUT = 2 * MB + 5;
+  const resumable = (extra: MediaRoute = {}): MediaRoute => ({
+    kind: 'mp4',
+    size: SIZE,
+    etag: ETAG,
+    ranges: true,
+    cutAt: CUT,
+    cutTimes: 1,
+    ...extra,
+  });
+  const rangeHeaders = () => host.requests.map((r) => [r.headers.range, r.headers['if-range']]);
+
+  it.each<[string, MediaRoute, string]>([
+    ['an ETag', resumable(), ETAG],
+    ['only a Last-Modified', resumable({ etag: undefined, lastModified: LAST_MODIFIED }), LAST_MODIFIED],
+    [
+      'a weak ETag and a Last-Modified',
+      resumable({ etag: 'W/"weak"', lastModified: LAST_MODIFIED }),
+      LAST_MODIFIED,
+    ],
+  ])(
+    'continues a body cut mid-way by itself, guarded by %s: the file is byte-identical',
+    async (_n, route, validator) => {
+      const { result, savePath, progress } = await run(route);
+      expect(result.ok).toBe(true);
+      expect(isSample('mp4', fs.readFileSync(savePath))).toBe(true);
+      expect(rangeHeaders()).toEqual([
+        [undefined, undefined],
+        [`bytes=${CUT}-`, validator],
+      ]);
+      // Only the missing rest came again.
+      expect(host.stats.bodyBytes).toBe(SIZE);
+      expect(timers.asked).toEqual([1000]);
+      expect(progress.every(([, total]) => total === SIZE)).toBe(true);
+      expect(progress.find(([r]) => r >= CUT)).toEqual([CUT, SIZE]);
+      expect(leftovers()).toEqual(['clip.mp4']);
+    },
+  );
+
+  it('continues after a stall past the receive time-out', async () => {
+    const { result, savePath } = await run(resumable({ cutAt: undefined, stallAfter: CUT }));
+    expect(result.ok).toBe(true);
+    expect(isSample('mp4', fs.readFileSync(savePath))).toBe(true);
+    expect(rangeHeaders()[1]).toEqual([`bytes=${CUT}-`, ETAG]);
+  });
+
+  it.each<[string, MediaRoute, number]>([
+    ['a server that ignores Range (a 200)', resumable({ ranges: false }), 2],
+    ['no validator at all', resumable({ etag: undefined }), 2],
+    ['a Content-Range total that differs', resumable({ rangeTotal: SIZE + 1 }), 3],
+    [
+      'a changed ETag on a cache that ignores If-Range',
+      resumable({ ignoreIfRange: true, changeAfter: 1, changed: { etag: '"v2"' } }),
+      3,
+    ],
+  ])(
+    'starts again from zero in a fresh .part with %s, and the file is right',
+    async (_n, route, requests) => {
+      const { result, savePath } = await run(route);
+      expect(result.ok).toBe(true);
+      expect(isSample('mp4', fs.readFileSync(savePath))).toBe(true);
+      expect(host.requests).toHaveLength(requests);
+      // The last request is whole: either the answer to a Range was a full one, or a plain GET followed.
+      if (requests === 3) expect(rangeHeaders()[2]).toEqual([undefined, undefined]);
+      if (route.etag === undefined) expect(rangeHeaders()[1]).toEqual([undefined, undefined]);
+      expect(leftovers()).toEqual(['clip.mp4']);
+    },
+  );
+
+  it('takes a new version whole when the ETag changed: If-Range gets the new file from byte 0', async () => {
+    const v2: Partial<MediaRoute> = { etag: '"v2"', kind: 'webm', size: 2 * MB };
+    const { result, savePath } = await run(resumable({ changeAfter: 1, changed: v2 }));
+    expect(result.ok).toBe(true);
+    const file = fs.readFileSync(savePath);
+    expect(file.length).toBe(2 * MB);
+    expect(isSample('webm', file)).toBe(true);
+    expect(rangeHeaders()).toEqual([
+      [undefined, undefined],
+      [`bytes=${CUT}-`, ETAG],
+    ]);
+  });
+
+  it('keeps the .part and its resume info on a pause, and a later transfer continues it', async () => {
+    const cancel = new CancellationHandle();
+    const savePath = path.join(folder, 'clip.mp4');
+    const url = host.urlFor(resumable({ cutAt: undefined, chunk: 64 * 1024, chunkDelayMs: 1 }), 'clip.mp4');
+    const paused = await guard(() =>
+      downloadFile(service, files, url, savePath, cancel, (received) => {
+        if (received >= MB) cancel.cancel('Paused by user');
+      }),
+    );
+    expect(paused.ok ? null : paused.failure.kind).toBe('CancelledFailure');
+    expect(leftovers().sort()).toEqual(['clip.mp4.part', 'clip.mp4.part.json']);
+    const kept = fs.statSync(`${savePath}.part`).size;
+    expect(kept).toBeGreaterThanOrEqual(MB);
+    expect(JSON.parse(fs.readFileSync(resumeInfoPathFor(savePath), 'utf8'))).toEqual({
+      etag: ETAG,
+      total: SIZE,
+      contentType: 'video/mp4',
+    });
+
+    const resumed = await guard(() =>
+      downloadFile(service, files, url, savePath, new CancellationHandle(), () => {}),
+    );
+    expect(resumed.ok).toBe(true);
+    expect(isSample('mp4', fs.readFileSync(savePath))).toBe(true);
+    expect(rangeHeaders()[1]).toEqual([`bytes=${kept}-`, ETAG]);
+    expect(leftovers()).toEqual(['clip.mp4']);
+  });
+
+  it('finishes a .part that already holds every byte without fetching anything', async () => {
+    const savePath = path.join(folder, 'clip.mp4');
+    fs.writeFileSync(`${savePath}.part`, sampleBytes('mp4', 10_000));
+    fs.writeFileSync(
+      resumeInfoPathFor(savePath),
+      JSON.stringify({ etag: ETAG, total: 10_000, contentType: 'video/mp4' }),
+    );
+    const result = await guard(() =>
+      downloadFile(
+        service,
+        files,
+        host.urlFor({ size: 10_000 }),
+        savePath,
+        new CancellationHandle(),
+        () => {},
+      ),
+    );
+    expect(result.ok).toBe(true);
+    expect(host.requests).toEqual([]);
+    expect(leftovers()).toEqual(['clip.mp4']);
+  });
+
+  it('starts over when the server no longer has the bytes asked for (416)', async () => {
+    const savePath = path.join(folder, 'clip.mp4');
+    fs.writeFileSync(`${savePath}.part`, sampleBytes('mp4', 5000));
+    fs.writeFileSync(
+      resumeInfoPathFor(savePath),
+      JSON.stringify({ etag: ETAG, total: 9000, contentType: 'video/mp4' }),
+    );
+    const { result } = await run({ size: 4000, etag: ETAG, ranges: true });
+    expect(result.ok).toBe(true);
+    expect(fs.statSync(savePath).size).toBe(4000);
+    expect(rangeHeaders()).toEqual([
+      ['bytes=5000-', ETAG],
+      [undefined, undefined],
+    ]);
+  });
+
+  it.each<[string, (savePath: string) => void, MediaRoute, string]>([
+    [
+      'bytes kept before that are an error page',
+      (p) => fs.writeFileSync(`${p}.part`, '<!doctype html><html>'.padEnd(1000, ' ')),
+      { kind: 'mp4', size: 3000, etag: ETAG, ranges: true },
+      'FormatException: Server returned an error body',
+    ],
+    [
+      'a rest that comes as an HTML page',
+      (p) => fs.writeFileSync(`${p}.part`, sampleBytes('mp4', 1000)),
+      { kind: 'mp4', size: 3000, etag: ETAG, ranges: true, contentType: 'text/html' },
+      'FormatException: Server returned an error page',
+    ],
+  ])(
+    'checks the whole file after a resume: %s fails and leaves nothing',
+    async (_n, prepare, route, message) => {
+      const savePath = path.join(folder, 'clip.mp4');
+      prepare(savePath);
+      fs.writeFileSync(
+        resumeInfoPathFor(savePath),
+        JSON.stringify({ etag: ETAG, total: 3000, contentType: 'video/mp4' }),
+      );
+      const { result } = await run(route);
+      expect(failureOf(result).message).toBe(message);
+      expect(host.requests[0].headers.range).toBe('bytes=1000-');
+      expect(leftovers()).toEqual([]);
+    },
+  );
+
+  it('reconnects three times after 1, 2 and 4 s, continuing each time, then fails and keeps the .part', async () => {
+    const manual = new ManualTimers();
+    const engine = new DownloadService({
+      http: nodeHttpClientFactory,
+      fs: files,
+      timeouts: {},
+      timers: manual,
+    });
+    const savePath = path.join(folder, 'clip.mp4');
+    const reconnects: [number, number][] = [];
+    // Cut every time, 256 KiB further each time: every reconnect continues from where it got to.
+    const cuts = [MB, MB + 256 * 1024, MB + 512 * 1024, MB + 768 * 1024];
+    let answer = 0;
+    const server = await startMediaHostWithCuts(cuts, () => answer++);
+    try {
+      const pending = guard(() =>
+        downloadFile(engine, files, `${server.url}/clip.mp4`, savePath, new CancellationHandle(), () => {}, {
+          onReconnecting: (attempt, delay) => reconnects.push([attempt, delay]),
+        }),
+      );
+      for (const expected of [1000, 2000, 4000]) {
+        while (manual.waiting === 0) await new Promise((r) => setTimeout(r, 5));
+        expect(manual.asked.at(-1)).toBe(expected);
+        const before = server.requests.length;
+        // Nothing is fetched before the wait is over.
+        await new Promise((r) => setTimeout(r, 30));
+        expect(server.requests.length).toBe(before);
+        manual.fire();
+      }
+      const result = await pending;
+      expect(result.ok ? null : result.failure.kind).toBe('NoInternetFailure');
+      expect(reconnects).toEqual([
+        [1, 1000],
+        [2, 2000],
+        [3, 4000],
+      ]);
+      expect(server.requests.map((r) => r.headers.range)).toEqual([
+        undefined,
+        ...cuts.slice(0, 3).map((c) => `bytes=${c}-`),
+      ]);
+      expect(fs.statSync(`${savePath}.part`).size).toBe(cuts[3]);
+      expect(leftovers().sort()).toEqual(['clip.mp4.part', 'clip.mp4.part.json']);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('a pause during a reconnect wait ends it at once as cancelled', async () => {
+    const manual = new ManualTimers();
+    const engine = new DownloadService({
+      http: nodeHttpClientFactory,
+      fs: files,
+      timeouts: {},
+      timers: manual,
+    });
+    const cancel = new CancellationHandle();
+    const savePath = path.join(folder, 'clip.mp4');
+    const pending = guard(() =>
+      downloadFile(engine, files, host.urlFor(resumable(), 'clip.mp4'), savePath, cancel, () => {}),
+    );
+    while (manual.waiting === 0) await new Promise((r) => setTimeout(r, 5));
+    cancel.cancel('Paused by user');
+    const result = await pending;
+    expect(result.ok ? null : result.failure.kind).toBe('CancelledFailure');
+    expect(manual.waiting).toBe(0);
+    expect(host.requests).toHaveLength(1);
+    expect(fs.statSync(`${savePath}.part`).size).toBe(CUT);
+  });
+
+  describe('a resume refused before any answer (a browser whose CORS preflight refuses If-Range)', () => {
+    const savePath = () => path.join(folder, 'clip.mp4');
+    const keep = () => {
+      fs.writeFileSync(`${savePath()}.part`, sampleBytes('mp4', 1000));
+      fs.writeFileSync(
+        resumeInfoPathFor(savePath()),
+        JSON.stringify({ etag: ETAG, total: 3000, contentType: 'video/mp4' }),
+      );
+    };
+    // The browser's refusal, at the HTTP port: Node has no CORS.
+    const refusingIfRange = (refuseAll: boolean) =>
+      new DownloadService({
+        fs: files,
+        timers,
+        http: () => {
+          const client = nodeHttpClientFactory();
+          return {
+            ...client,
+            stream: (request) =>
+              refuseAll || request.headers?.['If-Range'] !== undefined
+                ? Promise.reject(new HttpClientError('connectionError', 'Connection failed'))
+                : client.stream(request),
+          };
+        },
+      });
+
+    it('asks once more without Range and gets the whole file', async () => {
+      keep();
+      const result = await guard(() =>
+        downloadFile(
+          refusingIfRange(false),
+          files,
+          host.urlFor({ kind: 'mp4', size: 3000, etag: ETAG, ranges: true }),
+          savePath(),
+          new CancellationHandle(),
+          () => {},
+        ),
+      );
+      expect(result.ok).toBe(true);
+      expect(isSample('mp4', fs.readFileSync(savePath()))).toBe(true);
+      expect(rangeHeaders()).toEqual([[undefined, undefined]]);
+    });
+
+    it('keeps the .part when the plain request fails too (the network is down)', async () => {
+      keep();
+      const result = await guard(() =>
+        downloadFile(
+          refusingIfRange(true),
+          files,
+          host.urlFor({ size: 3000 }),
+          savePath(),
+          new CancellationHandle(),
+          () => {},
+        ),
+      );
+      expect(result.ok ? null : result.failure.kind).toBe('ConnectionFailure');
+      expect(leftovers().sort()).toEqual(['clip.mp4.part', 'clip.mp4.part.json']);
+      expect(fs.statSync(`${savePath()}.part`).size).toBe(1000);
+    });
+  });
+
+  it('reads Content-Range', () => {
+    expect(parseContentRange('bytes 100-199/1000')).toEqual({ start: 100, end: 199, total: 1000 });
+    for (const bad of [
+      undefined,
+      'bytes 100-199/*',
+      'bytes */1000',
+      'bytes 200-100/1000',
+      'bytes 0-1000/1000',
+    ])
+      expect(parseContentRange(bad)).toBeNull();
+  });
+});
+
+/** A host that cuts its n-th answer at cuts[n] (a place in the file), whatever range it serves. */
+async function startMediaHostWithCuts(cuts: number[], nextAnswer: () => number) {
+  const whole = sampleBytes('mp4', 3 * MB + 77);
+  return startTestServer((req, res) => {
+    const cut = cuts[Math.min(nextAnswer(), cuts.length - 1)];
+    const match = /^bytes=(\d+)-$/.exec(String(req.headers.range ?? ''));
+    const from = match && req.headers['if-range'] === '"v1-abc"' ? Number(match[1]) : 0;
+    const headers: Record<string, string> = {
+      'content-type': 'video/mp4',
+      etag: '"v1-abc"',
+      'content-length': String(whole.length - from),
+    };
+    if (match) headers['content-range'] = `bytes ${from}-${whole.length - 1}/${whole.length}`;
+    res.writeHead(match ? 206 : 200, headers);
+    res.write(whole.subarray(from, cut), () => setTimeout(() => res.socket?.destroy(), 20));
+  });
+}

@@ -1,8 +1,9 @@
 /**
- * The transfer engine: one GET streamed chunk by chunk into "<target>.part", checked, then
- * renamed over the target. Stateless: every transfer has its own client, file and counters.
+ * The transfer engine: a GET streamed chunk by chunk into "<target>.part", checked, then renamed
+ * over the target. A ".part" with its resume info beside it is continued with a guarded Range
+ * request. Stateless between transfers: what carries over lives in those two files only.
  */
-import { AppException } from '../core/errors';
+import { AppException, errorText } from '../core/errors';
 import { StorageFullFailure, isStorageFullError } from '../core/failures';
 import { tr } from '../core/i18n';
 import type { FileSystemPort, FileWriter } from '../platform/files/types';
@@ -14,6 +15,7 @@ import {
   type HttpHeaders,
   type HttpResponse,
 } from '../platform/http/types';
+import { log } from '../core/logger';
 import { HEADER_BYTES, validateDownloadedFile } from './mediaDetect';
 import { partPathFor } from './storage';
 
@@ -41,6 +43,7 @@ interface TransferVariant {
 const USER_AGENT =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
 const MAX_REDIRECTS = 10;
+const LOG_TAG = 'DownloadService';
 const IMAGE_EXTENSIONS = ['.jpg', '.png', '.webp', '.gif'] as const;
 
 // Identity encoding keeps content-length meaningful: a decompressing client would report
@@ -67,11 +70,32 @@ const VARIANTS: Record<TransferVariantName, TransferVariant> = {
   },
 };
 
+/** Timers of the reconnect waits; tests pass fake ones. */
+export interface TransferTimers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const REAL_TIMERS: TransferTimers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** What a running transfer tells its caller besides progress. */
+export interface TransferEvents {
+  /** The body broke off; the transfer tries again after delayMs (attempt 1 to 3). */
+  onReconnecting?(attempt: number, delayMs: number): void;
+}
+
+/** Waits before the reconnects after a network failure mid-body. */
+export const RECONNECT_DELAYS_MS: readonly number[] = [1000, 2000, 4000];
+
 export interface DownloadServiceOptions {
   http: HttpClientFactory;
   fs: FileSystemPort;
   /** Shorter time-outs for tests; each variant keeps its own values otherwise. */
   timeouts?: Partial<Record<TransferVariantName, Partial<TransferTimeouts>>>;
+  timers?: TransferTimers;
 }
 
 /** A header as a whole decimal number; -1 when absent or not a number. */
@@ -120,14 +144,95 @@ function parentFolder(path: string): string {
   return slash > 0 ? path.slice(0, slash) : '/';
 }
 
+// ---- resuming ---------------------------------------------------------------------------------
+
+/** Beside the ".part": what the server said about the whole file, so a later transfer can continue it. */
+export function resumeInfoPathFor(savePath: string): string {
+  return `${partPathFor(savePath)}.json`;
+}
+
+export interface ResumeInfo {
+  /** The first answer's strong ETag, when it had one. */
+  etag?: string;
+  /** Its Last-Modified, the validator when there is no strong ETag. */
+  lastModified?: string;
+  /** The whole file's length. */
+  total: number;
+  /** The first answer's content type, checked again for the whole file. */
+  contentType: string;
+}
+
+const RESUME_INFO_MAX_BYTES = 8192;
+
+/** The validator a Range request may be guarded with: a strong ETag, else Last-Modified. */
+export function validatorOf(headers: HttpHeaders): { etag?: string; lastModified?: string } | null {
+  const etag = headers.get('etag')?.trim();
+  if (etag && !etag.startsWith('W/')) return { etag };
+  const lastModified = headers.get('last-modified')?.trim();
+  return lastModified ? { lastModified } : null;
+}
+
+/** "bytes 100-199/1000" as its numbers; null for anything else (an unknown total included). */
+export function parseContentRange(
+  value: string | undefined,
+): { start: number; end: number; total: number } | null {
+  const match = /^\s*bytes\s+(\d+)-(\d+)\/(\d+)\s*$/i.exec(value ?? '');
+  if (!match) return null;
+  const [start, end, total] = match.slice(1).map(Number);
+  if (![start, end, total].every(Number.isSafeInteger) || start > end || end >= total) return null;
+  return { start, end, total };
+}
+
+function resumeInfoFromText(text: string): ResumeInfo | null {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof json !== 'object' || json === null) return null;
+  const { etag, lastModified, total, contentType } = json as Record<string, unknown>;
+  const nonEmpty = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
+  const info: ResumeInfo = {
+    etag: nonEmpty(etag),
+    lastModified: nonEmpty(lastModified),
+    total: typeof total === 'number' && Number.isSafeInteger(total) && total > 0 ? total : 0,
+    contentType: typeof contentType === 'string' ? contentType : '',
+  };
+  return info.total > 0 && (info.etag || info.lastModified) ? info : null;
+}
+
+// Connection trouble, as opposed to an answer the server meant.
+const NETWORK_KINDS = new Set(['connectionTimeout', 'sendTimeout', 'receiveTimeout', 'connectionError']);
+
+function isNetworkError(error: unknown): boolean {
+  return (
+    error instanceof HttpClientError &&
+    (NETWORK_KINDS.has(error.kind) || (error.kind === 'unknown' && error.isSocketError))
+  );
+}
+
+/** What one attempt learnt, read by the retry loop around it. */
+interface AttemptState {
+  /** The answer's body had begun. */
+  inBody: boolean;
+  /** The ".part" has its resume info beside it, so it may stay after a failure. */
+  resumable: boolean;
+}
+
+const cancelledError = (cancel: CancellationHandle) =>
+  new HttpClientError('cancelled', cancel.reason ?? 'cancelled');
+
 export class DownloadService {
   private readonly http: HttpClientFactory;
   private readonly fs: FileSystemPort;
+  private readonly timers: TransferTimers;
   private readonly variants: Record<TransferVariantName, TransferVariant>;
 
   constructor(options: DownloadServiceOptions) {
     this.http = options.http;
     this.fs = options.fs;
+    this.timers = options.timers ?? REAL_TIMERS;
     this.variants = {
       media: { ...VARIANTS.media, timeouts: { ...VARIANTS.media.timeouts, ...options.timeouts?.media } },
       image: { ...VARIANTS.image, timeouts: { ...VARIANTS.image.timeouts, ...options.timeouts?.image } },
@@ -140,8 +245,9 @@ export class DownloadService {
     savePath: string,
     cancel: CancellationHandle,
     onProgress: ProgressCallback,
+    events?: TransferEvents,
   ): Promise<void> {
-    return this.transfer(this.variants.media, url, savePath, cancel, onProgress);
+    return this.transfer(this.variants.media, url, savePath, cancel, onProgress, events);
   }
 
   /** Targets with an image extension; the content must really be an image. */
@@ -150,50 +256,235 @@ export class DownloadService {
     savePath: string,
     cancel: CancellationHandle,
     onProgress: ProgressCallback,
+    events?: TransferEvents,
   ): Promise<void> {
-    return this.transfer(this.variants.image, url, savePath, cancel, onProgress);
+    return this.transfer(this.variants.image, url, savePath, cancel, onProgress, events);
   }
 
+  /**
+   * Attempts until the file is in place. A network failure in the body is tried again after each
+   * of the reconnect delays (also when a reconnect itself fails on the network), continuing the
+   * ".part" where its resume info allows. Any other failure ends it at once.
+   */
   private async transfer(
     variant: TransferVariant,
     url: string,
     savePath: string,
     cancel: CancellationHandle,
     onProgress: ProgressCallback,
+    events: TransferEvents | undefined,
+  ): Promise<void> {
+    const state: AttemptState = { inBody: false, resumable: false };
+    let reconnects = 0;
+    for (;;) {
+      try {
+        await this.attempt(variant, url, savePath, cancel, onProgress, state);
+        return;
+      } catch (error) {
+        const retry =
+          !cancel.isCancelled &&
+          reconnects < RECONNECT_DELAYS_MS.length &&
+          isNetworkError(error) &&
+          (state.inBody || reconnects > 0);
+        if (!retry) {
+          await this.settle(error, savePath, state);
+          throw error;
+        }
+        const delay = RECONNECT_DELAYS_MS[reconnects++];
+        log(`Connection lost (${errorText(error)}); reconnect ${reconnects} in ${delay} ms`, LOG_TAG);
+        events?.onReconnecting?.(reconnects, delay);
+        try {
+          await this.wait(delay, cancel);
+        } catch (cancelled) {
+          await this.settle(cancelled, savePath, state);
+          throw cancelled;
+        }
+      }
+    }
+  }
+
+  private wait(ms: number, cancel: CancellationHandle): Promise<void> {
+    return new Promise((resolve, reject) => {
+      let stopListening = () => {};
+      const timer = this.timers.setTimeout(() => {
+        stopListening();
+        resolve();
+      }, ms);
+      stopListening = cancel.onCancel(() => {
+        this.timers.clearTimeout(timer);
+        reject(cancelledError(cancel));
+      });
+    });
+  }
+
+  /**
+   * After the last attempt failed: a ".part" that can be continued stays for a later resume when
+   * the failure was the network's, the server's refusal or a cancel; anything else (a check of
+   * the content, the disk) removes it with its resume info.
+   */
+  private async settle(error: unknown, savePath: string, state: AttemptState): Promise<void> {
+    if (state.resumable && error instanceof HttpClientError) return;
+    await this.removePartial(savePath);
+  }
+
+  private async removePartial(savePath: string): Promise<void> {
+    for (const path of [partPathFor(savePath), resumeInfoPathFor(savePath)]) {
+      try {
+        if (await this.fs.exists(path)) await this.fs.delete(path);
+      } catch {
+        // ignored
+      }
+    }
+  }
+
+  /** The ".part" and its info when they can be continued; null otherwise. */
+  private async keptPartial(savePath: string): Promise<{ info: ResumeInfo; length: number } | null> {
+    try {
+      const infoPath = resumeInfoPathFor(savePath);
+      if (!(await this.fs.exists(infoPath))) return null;
+      const info = resumeInfoFromText(
+        new TextDecoder().decode(await this.fs.readHead(infoPath, RESUME_INFO_MAX_BYTES)),
+      );
+      const part = await this.fs.stat(partPathFor(savePath));
+      if (!info || !part || part.isDirectory || part.size <= 0 || part.size > info.total) return null;
+      return { info, length: part.size };
+    } catch {
+      return null;
+    }
+  }
+
+  private async writeResumeInfo(savePath: string, info: ResumeInfo): Promise<void> {
+    const writer = await this.fs.openWrite(resumeInfoPathFor(savePath));
+    try {
+      await writer.write(new TextEncoder().encode(JSON.stringify(info)));
+    } catch (error) {
+      await writer.abort().catch(() => {});
+      throw error;
+    }
+    await writer.close();
+  }
+
+  private request(
+    variant: TransferVariant,
+    url: string,
+    cancel: CancellationHandle,
+    extraHeaders: Record<string, string> = {},
+  ): Promise<HttpResponse<ByteStream>> {
+    return this.http()
+      .stream({
+        method: 'GET',
+        url,
+        headers: { ...variant.headers, ...extraHeaders },
+        responseType: 'stream',
+        ...variant.timeouts,
+        maxRedirects: MAX_REDIRECTS,
+        cancel,
+      })
+      .catch((error: unknown) => {
+        throw isSchemeRedirectError(error) ? unsupportedLinkError() : error;
+      });
+  }
+
+  /** One request and its body into the ".part"; the checks and the rename when the body is whole. */
+  private async attempt(
+    variant: TransferVariant,
+    url: string,
+    savePath: string,
+    cancel: CancellationHandle,
+    onProgress: ProgressCallback,
+    state: AttemptState,
   ): Promise<void> {
     const fs = this.fs;
     const partPath = partPathFor(savePath);
     const prefix = variant.messagePrefix;
+    state.inBody = false;
     let response: HttpResponse<ByteStream> | undefined;
     let writer: FileWriter | undefined;
     try {
       if (!isWebUrl(url)) throw unsupportedLinkError();
-      response = await this.http()
-        .stream({
-          method: 'GET',
-          url,
-          headers: { ...variant.headers },
-          responseType: 'stream',
-          ...variant.timeouts,
-          maxRedirects: MAX_REDIRECTS,
-          cancel,
-        })
-        .catch((error: unknown) => {
-          throw isSchemeRedirectError(error) ? unsupportedLinkError() : error;
-        });
+      let kept = await this.keptPartial(savePath);
+      state.resumable = kept !== null;
+      if (kept && kept.length === kept.info.total) {
+        // The whole body arrived before (a pause came with the last chunk): only the checks are left.
+        if (cancel.isCancelled) throw cancelledError(cancel);
+        return await this.finish(variant, savePath, cancel, [kept.info.contentType], kept.info.total);
+      }
+      if (kept) {
+        try {
+          response = await this.request(variant, url, cancel, {
+            Range: `bytes=${kept.length}-`,
+            'If-Range': kept.info.etag ?? kept.info.lastModified ?? '',
+          });
+        } catch (error) {
+          if (!(error instanceof HttpClientError)) throw error;
+          // 416: the server no longer has those bytes. A refusal before any answer may be a
+          // browser's CORS preflight that does not allow If-Range: one plain request tells that
+          // apart from a network that is down (which fails it too, and the .part stays).
+          const refused = error.kind === 'connectionError' && !cancel.isCancelled;
+          if (error.response?.status !== 416 && !refused) throw error;
+          kept = null;
+        }
+        if (response && response.status === 206 && kept) {
+          const range = parseContentRange(response.headers.get('content-range'));
+          const now = validatorOf(response.headers);
+          const same =
+            range !== null &&
+            range.start === kept.length &&
+            range.total === kept.info.total &&
+            (now === null ||
+              (kept.info.etag ? now.etag === kept.info.etag : now.lastModified === kept.info.lastModified));
+          if (!same) {
+            log('The server sent another version of the file; starting again from byte 0', LOG_TAG);
+            await response.data.cancel().catch(() => {});
+            response = undefined;
+            kept = null;
+          }
+        } else if (response) {
+          // A full answer instead of the rest (Range ignored or the file changed): start over with it.
+          kept = null;
+        }
+      }
+      response ??= await this.request(variant, url, cancel);
       if (response.url && !isWebUrl(response.url)) throw unsupportedLinkError();
       const { status, headers } = response;
       if (status !== 200 && status !== 206) throw new AppException(`${prefix} with status code: ${status}`);
-      const total = progressTotal(headers, variant.useEstimatedLength);
 
       const folder = parentFolder(partPath);
       if (!(await fs.exists(folder))) await fs.makeDirectory(folder);
-      const out = await fs.openWrite(partPath);
-      writer = out;
-      let received = 0;
+      let received: number;
+      let total: number;
+      let expectedLength: number;
+      const contentTypes = [headers.get('content-type') ?? ''];
+      if (kept) {
+        received = kept.length;
+        total = kept.info.total;
+        expectedLength = total;
+        contentTypes.unshift(kept.info.contentType);
+        writer = await fs.openAppend(partPath);
+      } else {
+        // A fresh start: nothing of an earlier ".part" may be taken for part of this answer.
+        state.resumable = false;
+        await this.removePartial(savePath);
+        received = 0;
+        total = progressTotal(headers, variant.useEstimatedLength);
+        expectedLength = parseLengthHeader(headers.get('content-length'));
+        writer = await fs.openWrite(partPath);
+        const validator = validatorOf(headers);
+        if (validator && status === 200 && expectedLength > 0) {
+          await this.writeResumeInfo(savePath, {
+            ...validator,
+            total: expectedLength,
+            contentType: contentTypes[0],
+          });
+          state.resumable = true;
+        }
+      }
+      const out = writer;
+      if (total > 0 && received > 0) onProgress(received, total);
+      state.inBody = true;
       const written = (size: number): void => {
         // The client raises on cancel too; this stops at once even between its reads.
-        if (cancel.isCancelled) throw new HttpClientError('cancelled', cancel.reason ?? 'cancelled');
+        if (cancel.isCancelled) throw cancelledError(cancel);
         received += size;
         if (total > 0) onProgress(received, total);
       };
@@ -204,56 +495,81 @@ export class DownloadService {
         if (pending) return pending.then(() => written(chunk.byteLength));
         written(chunk.byteLength);
       });
-      const open = writer;
+      state.inBody = false;
       writer = undefined;
-      await open.close();
-
-      if (!(await fs.exists(partPath))) throw new AppException(`${prefix}: File was not created`);
-      const length = await fs.length(partPath);
-      if (length === 0) throw new AppException(`${prefix}: File is empty`);
-      const header = await fs.readHead(partPath, HEADER_BYTES);
-      const extension = validateDownloadedFile(
-        header,
-        headers.get('content-type') ?? '',
-        parseLengthHeader(headers.get('content-length')),
-        length,
-      );
-      if (variant.acceptedExtensions && !variant.acceptedExtensions.includes(extension)) {
-        throw new AppException('Downloaded file is not a valid image format');
-      }
-      // A pause or delete that came after the last chunk still wins: the caller has already
-      // recorded it, so no file may appear at the target now.
-      if (cancel.isCancelled) throw new HttpClientError('cancelled', cancel.reason ?? 'cancelled');
-      // Rename replaces an earlier file at the target, so the old one stays until this point.
-      await fs.rename(partPath, savePath);
+      await out.close();
+      await this.finish(variant, savePath, cancel, contentTypes, expectedLength);
     } catch (error) {
-      // A full disk leaves nothing behind either: the partial file is what filled it.
-      await this.cleanUp(response, writer, partPath);
+      state.inBody &&= isNetworkError(error);
+      await this.closeAfterError(error, response, writer, state);
+      // A full disk keeps nothing: it is no network failure, so the partial file (what filled the
+      // disk) goes with it.
       throw isStorageFullError(error) ? new StorageFullFailure() : error;
     }
   }
 
-  /** Closes what is open and removes the temporary file; its own errors are ignored. */
-  private async cleanUp(
+  /** The checks on the whole ".part", then the rename over the target. */
+  private async finish(
+    variant: TransferVariant,
+    savePath: string,
+    cancel: CancellationHandle,
+    contentTypes: readonly string[],
+    expectedLength: number,
+  ): Promise<void> {
+    const fs = this.fs;
+    const partPath = partPathFor(savePath);
+    const prefix = variant.messagePrefix;
+    if (!(await fs.exists(partPath))) throw new AppException(`${prefix}: File was not created`);
+    const length = await fs.length(partPath);
+    if (length === 0) throw new AppException(`${prefix}: File is empty`);
+    const header = await fs.readHead(partPath, HEADER_BYTES);
+    let extension = '';
+    // A resumed file answers for every response it came from.
+    for (const contentType of contentTypes) {
+      extension = validateDownloadedFile(header, contentType, expectedLength, length);
+    }
+    if (variant.acceptedExtensions && !variant.acceptedExtensions.includes(extension)) {
+      throw new AppException('Downloaded file is not a valid image format');
+    }
+    // A pause or delete that came after the last chunk still wins: the caller has already
+    // recorded it, so no file may appear at the target now.
+    if (cancel.isCancelled) throw cancelledError(cancel);
+    // Rename replaces an earlier file at the target, so the old one stays until this point.
+    await fs.rename(partPath, savePath);
+    try {
+      await fs.delete(resumeInfoPathFor(savePath));
+    } catch {
+      // A stray info file without its ".part" is never read again.
+    }
+  }
+
+  /**
+   * Closes what is open. Bytes that may be continued are kept (the writer closes, which also
+   * commits them where the platform writes a copy); otherwise what the writer holds is dropped.
+   */
+  private async closeAfterError(
+    error: unknown,
     response: HttpResponse<ByteStream> | undefined,
     writer: FileWriter | undefined,
-    partPath: string,
+    state: AttemptState,
   ): Promise<void> {
     try {
       await response?.data.cancel();
     } catch {
       // ignored
     }
+    if (!writer) return;
     try {
-      // Drops what the writer still holds: nothing more reaches a file that goes anyway.
-      await writer?.abort();
+      if (state.resumable && error instanceof HttpClientError) await writer.close();
+      else await writer.abort();
     } catch {
-      // ignored
-    }
-    try {
-      if (await this.fs.exists(partPath)) await this.fs.delete(partPath);
-    } catch {
-      // ignored
+      // The bytes on disk are not known to be a whole prefix any more.
+      state.resumable = false;
+      try {
+        await writer.abort();
+      } catch {
+        // ignored
+      }
     }
   }
 }

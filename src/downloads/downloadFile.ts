@@ -13,6 +13,7 @@ import {
   unsupportedLinkError,
   type DownloadService,
   type ProgressCallback,
+  type TransferEvents,
 } from './DownloadService';
 import { isImagePath } from './storage';
 
@@ -32,6 +33,7 @@ export async function downloadFile(
   savePath: string,
   cancel: CancellationHandle,
   onProgress: ProgressCallback,
+  events?: TransferEvents,
 ): Promise<string> {
   if (!url) throw new AppException(tr('Video link cannot be empty', 'Tautan video tidak boleh kosong'));
   if (!savePath)
@@ -41,8 +43,8 @@ export async function downloadFile(
 
   let delivered = false;
   try {
-    if (isImagePath(savePath)) await service.downloadImageFile(url, savePath, cancel, onProgress);
-    else await service.downloadMediaFile(url, savePath, cancel, onProgress);
+    if (isImagePath(savePath)) await service.downloadImageFile(url, savePath, cancel, onProgress, events);
+    else await service.downloadMediaFile(url, savePath, cancel, onProgress, events);
     delivered = true;
 
     if (!(await fs.exists(savePath))) {

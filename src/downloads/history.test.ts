@@ -238,15 +238,24 @@ describe('DownloadHistoryStore.load', () => {
     expect(memory.values[KEY]).toBe(text);
   });
 
-  it.each<[string, DownloadStatus, boolean, DownloadStatus]>([
+  it.each<[string, DownloadStatus, boolean | 'part', DownloadStatus]>([
     ['a download cut off with its file present', 'downloading', true, 'paused'],
     ['a download cut off before its file existed', 'downloading', false, 'error'],
     ['a finished file deleted outside the app', 'success', false, 'error'],
     ['a finished file still there', 'success', true, 'success'],
     ['a paused download whose file is gone', 'paused', false, 'error'],
     ['a failed download', 'error', true, 'error'],
+    // Bytes kept in the temporary twin: a resume continues them.
+    ['a download cut off with its .part kept', 'downloading', 'part', 'paused'],
+    ['a paused download with its .part kept', 'paused', 'part', 'paused'],
+    ['a failed download with its .part kept', 'error', 'part', 'error'],
+    ['a finished file deleted outside the app, a .part beside it', 'success', 'part', 'error'],
   ])('reconciles %s', async (_case, status, onDisk, expected) => {
-    const p = mediaPath('clip.mp4', onDisk);
+    const p = mediaPath('clip.mp4', onDisk === true);
+    if (onDisk === 'part') {
+      fs.mkdirSync(path.dirname(p), { recursive: true });
+      fs.writeFileSync(`${p}.part`, 'kept bytes');
+    }
     await store.save([record({ path: p, status, progress: 37 })]);
     const loaded = await freshStore().load();
     expect(loaded).toHaveLength(1);

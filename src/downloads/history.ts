@@ -10,7 +10,7 @@ import { mediaInfoFromJson, mediaInfoToJson, type MediaInfo, type MediaInfoJson 
 import { platformFromName, type SocialPlatform } from '../extraction/platforms';
 import type { FileSystemPort } from '../platform/files/types';
 import type { HistoryBatch, HistoryEntries, HistoryRecordsPort } from '../platform/historyRecords/types';
-import { MAX_FILE_NAME_BYTES, utf8Length } from './storage';
+import { MAX_FILE_NAME_BYTES, partPathFor, utf8Length } from './storage';
 
 export const DOWNLOAD_STATUSES = ['downloading', 'success', 'error', 'paused'] as const;
 export type DownloadStatus = (typeof DOWNLOAD_STATUSES)[number];
@@ -622,9 +622,13 @@ export class DownloadHistoryStore {
     const running = new Set(runningPaths);
     const reconciled: DownloadRecord[] = [];
     try {
-      const present = await this.existingPaths(
-        records.filter((r) => !running.has(r.path)).map((r) => r.path),
-      );
+      const idle = records.filter((r) => !running.has(r.path));
+      const present = await this.existingPaths([
+        ...idle.map((r) => r.path),
+        ...idle
+          .filter((r) => r.status === 'downloading' || r.status === 'paused')
+          .map((r) => partPathFor(r.path)),
+      ]);
       for (const record of records) {
         if (running.has(record.path)) {
           reconciled.push(record);
@@ -633,6 +637,12 @@ export class DownloadHistoryStore {
           reconciled.push(
             record.status === 'downloading' ? copyRecord(record, { status: 'paused' }) : record,
           );
+        } else if (
+          (record.status === 'downloading' || record.status === 'paused') &&
+          present.has(partPathFor(record.path))
+        ) {
+          // Cut off or paused with its bytes kept: a resume continues from them.
+          reconciled.push(record.status === 'paused' ? record : copyRecord(record, { status: 'paused' }));
         } else {
           // Cut off before the final rename, or removed outside the app.
           reconciled.push(record.status === 'error' ? record : copyRecord(record, { status: 'error' }));

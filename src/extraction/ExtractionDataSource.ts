@@ -6,7 +6,7 @@ import type { AppConfig } from '../core/config';
 import { errorText } from '../core/errors';
 import { LoginRequiredFailure, RateLimitFailure } from '../core/failures';
 import { log } from '../core/logger';
-import type { DownloadService, ProgressCallback } from '../downloads/DownloadService';
+import type { DownloadService, ProgressCallback, TransferEvents } from '../downloads/DownloadService';
 import { downloadFile } from '../downloads/downloadFile';
 import type { FileSystemPort } from '../platform/files/types';
 import { CancellationHandle, type HttpClientFactory } from '../platform/http/types';
@@ -111,6 +111,7 @@ export interface ExtractionDataSource {
     savePath: string,
     cancel: CancellationHandle,
     onProgress: ProgressCallback,
+    events?: TransferEvents,
   ): Promise<string>;
 }
 
@@ -216,8 +217,9 @@ export class ExtractionDataSourceImpl implements ExtractionDataSource {
     savePath: string,
     cancel: CancellationHandle,
     onProgress: ProgressCallback,
+    events?: TransferEvents,
   ): Promise<string> {
-    return downloadFile(this.deps.downloadService, this.deps.fs, url, savePath, cancel, onProgress);
+    return downloadFile(this.deps.downloadService, this.deps.fs, url, savePath, cancel, onProgress, events);
   }
 }
 

@@ -1,6 +1,6 @@
 /** The repository over the extraction data source, and the use cases the download manager calls. */
 import { guard, type Result } from '../core/failures';
-import type { ProgressCallback } from '../downloads/DownloadService';
+import type { ProgressCallback, TransferEvents } from '../downloads/DownloadService';
 import type { CancellationHandle } from '../platform/http/types';
 import type { ExtractionDataSource } from './ExtractionDataSource';
 import type { MediaInfo, MediaOption } from './media';
@@ -16,6 +16,7 @@ export interface MediaRepository {
     savePath: string,
     cancel: CancellationHandle,
     onProgress: ProgressCallback,
+    events?: TransferEvents,
   ): Promise<Result<string>>;
 }
 
@@ -39,8 +40,9 @@ export class MediaRepositoryImpl implements MediaRepository {
     savePath: string,
     cancel: CancellationHandle,
     onProgress: ProgressCallback,
+    events?: TransferEvents,
   ): Promise<Result<string>> {
-    return guard(() => this.dataSource.downloadFile(url, savePath, cancel, onProgress));
+    return guard(() => this.dataSource.downloadFile(url, savePath, cancel, onProgress, events));
   }
 }
 
@@ -76,7 +78,8 @@ export class DownloadMedia {
     savePath: string,
     cancel: CancellationHandle,
     onProgress: ProgressCallback,
+    events?: TransferEvents,
   ): Promise<Result<string>> {
-    return this.repository.downloadFile(url, savePath, cancel, onProgress);
+    return this.repository.downloadFile(url, savePath, cancel, onProgress, events);
   }
 }

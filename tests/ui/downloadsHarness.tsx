@@ -30,6 +30,8 @@ export interface HeldTransfer {
   url: string;
   path: string;
   progress(received: number, total: number): void;
+  /** Says the body broke off and the engine waits to connect again. */
+  reconnect(attempt: number): void;
   /** Writes the file at its path (as the engine's final rename does) and reports success. */
   succeed(kind?: SampleKind, size?: number): Promise<void>;
   fail(message: string): void;
@@ -133,12 +135,13 @@ export function downloadsHarness(setup: HarnessSetup = {}): DownloadsHarness {
         mediaKind: option.mediaKind,
       }),
     audioUrl: async () => right('http://127.0.0.1:9/audio.mp3'),
-    download: (url: string, path: string, _cancel, onProgress: ProgressCallback) =>
+    download: (url: string, path: string, _cancel, onProgress: ProgressCallback, events) =>
       new Promise<Result<string>>((resolve) => {
         transfers.push({
           url,
           path,
           progress: (received, total) => onProgress(received, total),
+          reconnect: (attempt) => events?.onReconnecting?.(attempt, 1000 * 2 ** (attempt - 1)),
           succeed: async (kind = 'mp4', size = 4096) => {
             await fsSync.promises.writeFile(path, sampleBytes(kind, size));
             resolve(right('Download success'));

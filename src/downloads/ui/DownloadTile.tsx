@@ -40,6 +40,7 @@ function useRecordSizeText(path: string, status: DownloadRecord['status']): stri
 
 function StatusBlock({ manager, record }: { manager: DownloadManager; record: DownloadRecord }) {
   const { path } = record;
+  const reconnecting = useManagerSelector(manager, (m) => m.isReconnecting(path));
   const deleteButton = (
     <TileButton
       icon="delete-outline"
@@ -53,7 +54,11 @@ function StatusBlock({ manager, record }: { manager: DownloadManager; record: Do
       return (
         <>
           <Progress
-            label={tr('Downloading...', 'Mengunduh...')}
+            label={
+              reconnecting
+                ? tr('Reconnecting...', 'Menyambung ulang...')
+                : tr('Downloading...', 'Mengunduh...')
+            }
             colour={downloadTokens.success}
             textColour={downloadTokens.successText}
             track={downloadTokens.runningTrack}

@@ -450,6 +450,30 @@ describe('DownloadsScreen: record tiles', () => {
     expect(fsSync.existsSync(`${mediaFolder}/1719000000000_cobalt-0.mp4`)).toBe(true);
   });
 
+  it('a download whose connection dropped reads "Reconnecting..." until its bytes flow again', async () => {
+    const { manager, transfers } = await setup();
+    renderScreen();
+    await settleManager();
+    const running = record({ path: '', resultId: '1719000000000', title: 'Running' });
+    act(() => manager.add({ type: 'StartDownload', info: running.video, option: running.video.links[0] }));
+    await settleManager();
+    const live = () => tileOf('Running');
+    act(() => transfers[0].progress(37, 100));
+    act(() => transfers[0].reconnect(1));
+    expect(within(live()).getByRole('progressbar', { name: 'Reconnecting...' })).toBeTruthy();
+    expect(within(live()).getByText('37%')).toBeTruthy();
+    expect(buttonsOf(live())).toEqual(['Pause', 'Delete']);
+    await act(() => setLanguage('indonesian'));
+    expect(within(live()).getByText('Menyambung ulang...')).toBeTruthy();
+    await act(() => setLanguage('english'));
+    // The first bytes after the reconnect show at once, whatever the progress throttle says.
+    act(() => transfers[0].progress(38, 100));
+    expect(within(live()).getByRole('progressbar', { name: 'Downloading...' })).toBeTruthy();
+    expect(within(live()).getByText('38%')).toBeTruthy();
+    transfers[0].fail('stopped');
+    await settleManager();
+  });
+
   it('progress of one download re-renders its own tile only', async () => {
     const { manager, transfers, clock, mediaFolder } = await setup({
       records: () => [

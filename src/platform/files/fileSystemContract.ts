@@ -57,6 +57,22 @@ export function describeFileSystemContract(
       expect(await fs.length(path)).toBe(3);
     });
 
+    it('appends after the last byte, and makes a missing file when appending', async () => {
+      const path = `${base}/clip.mp4.part`;
+      await writeFile(path, 'kept ');
+      const writer = await fs.openAppend(path);
+      await writer.write(bytes('and '));
+      await writer.write(bytes('more'));
+      await writer.close();
+      expect(text(await fs.readHead(path, 64))).toBe('kept and more');
+
+      const fresh = `${base}/fresh.part`;
+      const appended = await fs.openAppend(fresh);
+      await appended.write(bytes('new'));
+      await appended.close();
+      expect(text(await fs.readHead(fresh, 64))).toBe('new');
+    });
+
     it('renames to a new name, and over an existing target, replacing it', async () => {
       await writeFile(`${base}/b.part`, 'moved');
       await fs.rename(`${base}/b.part`, `${base}/b`);

@@ -98,6 +98,12 @@ export function createExpoFileSystem(options: ExpoFileSystemOptions = {}): FileS
       return new BatchedWriter(handleSink(file.open(FileMode.Truncate)), options.writeBatchBytes);
     },
 
+    async openAppend(path) {
+      const file = new File(pathToFileUri(path));
+      if (!file.exists) file.create();
+      return new BatchedWriter(handleSink(file.open(FileMode.Append)), options.writeBatchBytes);
+    },
+
     async readHead(path, count) {
       const handle = existingFile(path).open(FileMode.ReadOnly);
       try {

@@ -31,9 +31,9 @@ import { fileSystem } from '/files.js';
 const writers = new Map();
 let next = 0;
 window.call = async (method, args) => {
-  if (method === 'openWrite') {
+  if (method === 'openWrite' || method === 'openAppend') {
     const id = ++next;
-    writers.set(id, await fileSystem.openWrite(...args));
+    writers.set(id, await fileSystem[method](...args));
     return id;
   }
   if (method === 'write') return writers.get(args[0]).write(new Uint8Array(args[1]));
@@ -110,15 +110,17 @@ function proxy(): FileSystemPort {
       (...args: unknown[]) =>
         call(method, ...args),
   });
+  const writerOf = async (method: 'openWrite' | 'openAppend', p: string): Promise<FileWriter> => {
+    const id = await call(method, p);
+    return {
+      write: async (chunk: Uint8Array) => void (await call('write', id, Array.from(chunk))),
+      close: async () => void (await call('close', id)),
+      abort: async () => void (await call('abort', id)),
+    };
+  };
   return Object.assign(Object.create(port), {
-    async openWrite(p: string): Promise<FileWriter> {
-      const id = await call('openWrite', p);
-      return {
-        write: async (chunk: Uint8Array) => void (await call('write', id, Array.from(chunk))),
-        close: async () => void (await call('close', id)),
-        abort: async () => void (await call('abort', id)),
-      };
-    },
+    openWrite: (p: string) => writerOf('openWrite', p),
+    openAppend: (p: string) => writerOf('openAppend', p),
   }) as FileSystemPort;
 }
 

@@ -139,6 +139,16 @@ export const fileSystem: FileSystemPort = {
     return new BatchedWriter(writableSink(await handle.createWritable({ keepExistingData: false })));
   },
 
+  async openAppend(path) {
+    const { parent, name } = await placeOf(path);
+    const handle = await parent.getFileHandle(name, { create: true });
+    const size = (await handle.getFile()).size;
+    // The writable works on a copy that replaces the file on close: what was there stays.
+    const stream = await handle.createWritable({ keepExistingData: true });
+    await stream.seek(size);
+    return new BatchedWriter(writableSink(stream));
+  },
+
   async readHead(path, count) {
     const file = await fileAt(path);
     return new Uint8Array(await file.slice(0, Math.max(0, count)).arrayBuffer());

@@ -124,8 +124,8 @@ class NodeFileWriter implements FileWriter {
 }
 
 /** A blocking file like Android's FileHandle: every call holds the JS thread until it is done. */
-export function openSyncSink(path: string): ByteSink {
-  const fd = openSync(path, 'w');
+export function openSyncSink(path: string, flags: 'w' | 'a' = 'w'): ByteSink {
+  const fd = openSync(path, flags);
   let open = true;
   const release = () => {
     if (!open) return;
@@ -238,6 +238,13 @@ export class NodeFileSystem implements FileSystemPort {
     if (this.writes === 'sync-chunk') return new SyncChunkWriter(openSyncSink(path));
     if (this.writes === 'sync-batched') return new BatchedWriter(openSyncSink(path), this.writeBatchBytes);
     return new NodeFileWriter(await open(path, 'w'));
+  }
+
+  async openAppend(path: string): Promise<FileWriter> {
+    if (this.writes === 'sync-chunk') return new SyncChunkWriter(openSyncSink(path, 'a'));
+    if (this.writes === 'sync-batched')
+      return new BatchedWriter(openSyncSink(path, 'a'), this.writeBatchBytes);
+    return new NodeFileWriter(await open(path, 'a'));
   }
 
   async readHead(path: string, count: number): Promise<Uint8Array> {

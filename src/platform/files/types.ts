@@ -45,6 +45,8 @@ export interface FileSystemPort {
   list(path: string): Promise<DirEntry[]>;
   /** Opens for writing, creating the file or truncating an earlier one. */
   openWrite(path: string): Promise<FileWriter>;
+  /** Opens for writing after the last byte, creating the file when missing (a resumed transfer). */
+  openAppend(path: string): Promise<FileWriter>;
   /** At most the first `count` bytes. */
   readHead(path: string, count: number): Promise<Uint8Array>;
   rename(from: string, to: string): Promise<void>;
