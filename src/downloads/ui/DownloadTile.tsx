@@ -14,6 +14,7 @@ import { showGallerySaveDialog } from './GallerySaveDialog';
 import { mediaServices } from './mediaServices';
 import { openDownloadedFile } from './openDownloadedFile';
 import { recordTitle } from './recordView';
+import { shareDownloadedFile } from './shareDownloadedFile';
 import { useRelativeTimeText } from './relativeClock';
 import { ButtonRow, MetaLine, TileButton, TileFrame, TileTitle } from './tileParts';
 import { useManagerSelector } from './useManagerSelector';
@@ -103,7 +104,12 @@ function StatusBlock({ manager, record }: { manager: DownloadManager; record: Do
             <TileButton
               icon="save-alt"
               label={tr('Save to gallery', 'Simpan ke galeri')}
-              onPress={() => showGallerySaveDialog(path)}
+              onPress={() => showGallerySaveDialog(path, recordTitle(record))}
+            />
+            <TileButton
+              icon="share"
+              label={tr('Share', 'Bagikan')}
+              onPress={() => void shareDownloadedFile(path, recordTitle(record))}
             />
             {deleteButton}
           </ButtonRow>

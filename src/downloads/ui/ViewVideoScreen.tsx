@@ -9,6 +9,8 @@ import { font, viewerTokens } from '../../core/ui/theme';
 import type { MediaSource } from '../../platform/mediaSource/types';
 import type { LocalVideoPlayer } from '../../platform/videoPlayer/types';
 import { mediaServices } from './mediaServices';
+import { shareDownloadedFile } from './shareDownloadedFile';
+import { useRecordTitle } from './useRecordTitle';
 
 export interface ViewVideoScreenProps {
   /** Absolute path of the local video file. */
@@ -98,6 +100,7 @@ function ErrorView({ text }: { text: string }) {
 export function ViewVideoScreen({ filePath, onClose = () => AppRouter.pop() }: ViewVideoScreenProps) {
   const insets = useSafeAreaInsets();
   const [state, playbackError] = usePreparedPlayer(filePath);
+  const title = useRecordTitle(filePath);
   const { PlayerView } = mediaServices().video;
 
   const player = state.kind === 'error' ? null : state.player;
@@ -143,6 +146,15 @@ export function ViewVideoScreen({ filePath, onClose = () => AppRouter.pop() }: V
       >
         <MaterialIcons aria-hidden name="close" size={28} color={viewerTokens.foreground} />
       </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={tr('Share', 'Bagikan')}
+        hitSlop={8}
+        onPress={() => void shareDownloadedFile(filePath, title)}
+        style={[styles.close, styles.share, { top: insets.top + 10 }]}
+      >
+        <MaterialIcons aria-hidden name="share" size={24} color={viewerTokens.foreground} />
+      </Pressable>
     </View>
   );
 }
@@ -164,6 +176,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'rgba(0, 0, 0, 0.4)',
   },
+  share: { left: undefined, right: 16 },
   errorView: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   errorText: {
     ...font('regular'),
