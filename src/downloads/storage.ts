@@ -251,7 +251,6 @@ export class MediaStorage {
 }
 
 // Characters no common file system (FAT, NTFS, ext4) takes in a name, and the C0 and C1 controls.
-// eslint-disable-next-line no-control-regex
 const FORBIDDEN_IN_NAMES = /[\u0000-\u001f\u007f-\u009f<>:"/\\|?*]+/g;
 // Names Windows keeps for devices; a copy that lands on such a system must not be called one.
 const RESERVED_NAMES = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])$/i;

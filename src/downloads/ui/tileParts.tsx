@@ -32,16 +32,67 @@ export function TileButton({
   );
 }
 
+/** How a tile takes part in a selection of the list. */
+export type TileSelection =
+  /** Not selecting: a long press starts a selection with this tile. */
+  | { mode: 'idle'; onLongPress: () => void }
+  /** Selecting: the tile is a check box that a press turns on or off. */
+  | { mode: 'selecting'; selected: boolean; label: string; onToggle: () => void };
+
 /** The frame every list tile shares: thumbnail on the left, text and buttons on the right. */
 export function TileFrame({
   thumbnail,
   children,
   testID,
+  selection,
 }: {
   thumbnail: ReactNode;
   children: ReactNode;
   testID?: string;
+  selection?: TileSelection;
 }) {
+  if (selection?.mode === 'selecting') {
+    return (
+      <Pressable
+        testID={testID}
+        role="checkbox"
+        aria-checked={selection.selected}
+        aria-label={selection.label}
+        onPress={selection.onToggle}
+        style={({ pressed }) => [
+          styles.tile,
+          selection.selected && styles.selected,
+          pressed && styles.pressed,
+        ]}
+      >
+        <View style={styles.check}>
+          <MaterialIcons
+            aria-hidden
+            name={selection.selected ? 'check-circle' : 'radio-button-unchecked'}
+            size={24}
+            color={selection.selected ? downloadTokens.successText : colours.textDim}
+          />
+        </View>
+        {thumbnail}
+        <View style={styles.body}>{children}</View>
+      </Pressable>
+    );
+  }
+  if (selection?.mode === 'idle') {
+    // Not a control of its own (its buttons are): the app bar's "Select" is the keyboard's way in.
+    return (
+      <Pressable
+        testID={testID}
+        accessible={false}
+        focusable={false}
+        onLongPress={selection.onLongPress}
+        style={styles.tile}
+      >
+        {thumbnail}
+        <View style={styles.body}>{children}</View>
+      </Pressable>
+    );
+  }
   return (
     <View testID={testID} style={styles.tile}>
       {thumbnail}
@@ -124,4 +175,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#202027',
   },
   pressed: { opacity: 0.6 },
+  selected: { borderColor: downloadTokens.successText, backgroundColor: downloadTokens.selectedTile },
+  check: { justifyContent: 'center' },
 });

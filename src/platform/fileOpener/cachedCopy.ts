@@ -99,4 +99,3 @@ export async function shareableFile(path: string, name?: string): Promise<File> 
   new File(folder, SOURCE_NOTE).write(JSON.stringify(source));
   return copy;
 }
-
