@@ -51,43 +51,39 @@ export function TileFrame({
   testID?: string;
   selection?: TileSelection;
 }) {
-  if (selection?.mode === 'selecting') {
+  if (selection) {
+    const selecting = selection.mode === 'selecting';
+    const picked = selecting && selection.selected;
+    // One element in both modes, the thumbnail always in the same place: starting a selection must
+    // not remount (and reload) the tiles' pictures.
     return (
       <Pressable
         testID={testID}
-        role="checkbox"
-        aria-checked={selection.selected}
-        aria-label={selection.label}
-        onPress={selection.onToggle}
+        {...(selecting
+          ? {
+              role: 'checkbox' as const,
+              'aria-checked': selection.selected,
+              'aria-label': selection.label,
+              onPress: selection.onToggle,
+            }
+          : // Not a control of its own (its buttons are): the app bar's "Select" is the keyboard's way in.
+            { accessible: false, focusable: false, onLongPress: selection.onLongPress })}
         style={({ pressed }) => [
           styles.tile,
-          selection.selected && styles.selected,
-          pressed && styles.pressed,
+          picked && styles.selected,
+          selecting && pressed && styles.pressed,
         ]}
       >
-        <View style={styles.check}>
-          <MaterialIcons
-            aria-hidden
-            name={selection.selected ? 'check-circle' : 'radio-button-unchecked'}
-            size={24}
-            color={selection.selected ? downloadTokens.successText : colours.textDim}
-          />
-        </View>
-        {thumbnail}
-        <View style={styles.body}>{children}</View>
-      </Pressable>
-    );
-  }
-  if (selection?.mode === 'idle') {
-    // Not a control of its own (its buttons are): the app bar's "Select" is the keyboard's way in.
-    return (
-      <Pressable
-        testID={testID}
-        accessible={false}
-        focusable={false}
-        onLongPress={selection.onLongPress}
-        style={styles.tile}
-      >
+        {selecting ? (
+          <View style={styles.check}>
+            <MaterialIcons
+              aria-hidden
+              name={picked ? 'check-circle' : 'radio-button-unchecked'}
+              size={24}
+              color={picked ? downloadTokens.successText : colours.textDim}
+            />
+          </View>
+        ) : null}
         {thumbnail}
         <View style={styles.body}>{children}</View>
       </Pressable>
