@@ -308,7 +308,7 @@ describe('exportFileName: the name other apps see', () => {
     expect(exportFileName('No extension', '/m/noext')).toBe('No extension');
   });
 
-  it('keeps within the save names\' byte limit without splitting a character', () => {
+  it("keeps within the save names' byte limit without splitting a character", () => {
     for (const unit of ['a', 'é', '日', '🐱']) {
       const name = exportFileName(unit.repeat(400), saved);
       expect(utf8Length(name)).toBeLessThanOrEqual(MAX_FILE_NAME_BYTES - PART_SUFFIX.length);
