@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { readableTextOn } from '../../core/ui/contrast';
+import { pressOnSpace } from '../../core/ui/keyboard';
 import { MIN_FONT_SIZE, colours, downloadTokens, font } from '../../core/ui/theme';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -65,6 +66,7 @@ export function TileFrame({
               'aria-checked': selection.selected,
               'aria-label': selection.label,
               onPress: selection.onToggle,
+              ...pressOnSpace(selection.onToggle),
             }
           : // Not a control of its own (its buttons are): the app bar's "Select" is the keyboard's way in.
             { accessible: false, focusable: false, onLongPress: selection.onLongPress })}
