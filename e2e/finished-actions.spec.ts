@@ -145,6 +145,9 @@ test.describe('actions on finished downloads', () => {
         name: 'Old clip.mp4',
         type: 'video/mp4',
       });
+    // The two corner buttons sit apart: Close still answers.
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await expect(page.locator('video')).toHaveCount(0);
   });
 
   test('a long press selects; the count shows; Escape and browser back end it', async ({ page }) => {

@@ -142,7 +142,7 @@ export function ViewVideoScreen({ filePath, onClose = () => AppRouter.pop() }: V
         accessibilityLabel={tr('Close', 'Tutup')}
         hitSlop={8}
         onPress={onClose}
-        style={[styles.close, { top: insets.top + 10 }]}
+        style={[styles.cornerButton, styles.close, { top: insets.top + 10 }]}
       >
         <MaterialIcons aria-hidden name="close" size={28} color={viewerTokens.foreground} />
       </Pressable>
@@ -151,7 +151,7 @@ export function ViewVideoScreen({ filePath, onClose = () => AppRouter.pop() }: V
         accessibilityLabel={tr('Share', 'Bagikan')}
         hitSlop={8}
         onPress={() => void shareDownloadedFile(filePath, title)}
-        style={[styles.close, styles.share, { top: insets.top + 10 }]}
+        style={[styles.cornerButton, styles.share, { top: insets.top + 10 }]}
       >
         <MaterialIcons aria-hidden name="share" size={24} color={viewerTokens.foreground} />
       </Pressable>
@@ -166,9 +166,10 @@ const styles = StyleSheet.create({
   fill: { width: '100%', height: '100%' },
   hidden: { ...StyleSheet.absoluteFill, opacity: 0 },
   playerBox: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  close: {
+  close: { left: 16 },
+  share: { right: 16 },
+  cornerButton: {
     position: 'absolute',
-    left: 16,
     width: 40,
     height: 40,
     borderRadius: 20,
@@ -176,7 +177,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'rgba(0, 0, 0, 0.4)',
   },
-  share: { left: undefined, right: 16 },
   errorView: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   errorText: {
     ...font('regular'),
