@@ -180,10 +180,10 @@ test.describe('downloads', () => {
     await page.getByRole('button', { name: 'Close image viewer' }).click();
     await expect(page.getByText('Image preview')).toBeHidden();
 
-    // Saving to the gallery hands the browser the file as a download.
+    // Saving to the gallery hands the browser the file as a download, named after the post's title.
     const download = page.waitForEvent('download');
     await video.getByRole('button', { name: 'Save to gallery' }).click();
-    expect((await download).suggestedFilename()).toBe('1718000000000_cobalt-0.mp4');
+    expect((await download).suggestedFilename()).toBe('Sunset clip.mp4');
     await expect(page.getByText('Saved to gallery!')).toBeVisible();
     await expect(page.getByText('Saved to gallery!')).toBeHidden();
 

@@ -16,6 +16,7 @@ import { installMediaServices } from '../downloads/ui/mediaServices';
 import { appLifecycle } from '../platform/appLifecycle';
 import { deviceInfo } from '../platform/device';
 import { fileOpener } from '../platform/fileOpener';
+import { share } from '../platform/share';
 import { fileSystem } from '../platform/files';
 import { gallery, mediaStoreChannel } from '../platform/gallery';
 import { historyRecords } from '../platform/historyRecords';
@@ -80,6 +81,7 @@ export function main(): ComponentType {
       gallery,
       mediaStore: mediaStoreChannel,
       fileOpener,
+      share,
       openMediaSource,
       video: videoPlayback,
     });

@@ -36,6 +36,20 @@ describe('saveToGallery', () => {
     expect(mediaStore.savedAudio).toEqual([]);
   });
 
+  it.each([
+    ['clip_1714554453120.mp4', 'saveVideo', 'Sunset at the pier', 'Sunset at the pier.mp4'],
+    ['1714554453120_picker-1.jpg', 'saveImage', 'Trip: day 2/3', 'Trip day 2 3.jpg'],
+    // A title with nothing a file system can hold keeps the saved file's own name.
+    ['1714554453120_picker-2.jpg', 'saveImage', '???', '1714554453120_picker-2.jpg'],
+  ] as const)('names the gallery copy of %s after the post title', async (name, op, title, shown) => {
+    const gallery = new FakeGallery();
+    const file = write(name);
+    await saveToGallery(file, { files, gallery, mediaStore: fakeMediaStoreChannel() }, title);
+    expect(gallery.calls[1]).toEqual({ op, path: file, album: GALLERY_ALBUM, displayName: shown });
+    // The saved file itself stays where and as it was.
+    expect(fs.existsSync(file)).toBe(true);
+  });
+
   it.each(['song.mp3', 'take.wav', 'voice.M4A'])(
     'checks storage access, then hands %s to saveAudio',
     async (name) => {

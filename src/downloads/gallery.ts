@@ -3,6 +3,7 @@ import type { HostChannel } from '../platform/channels/types';
 import type { FileSystemPort } from '../platform/files/types';
 import { SAVE_AUDIO_METHOD, type GalleryPort } from '../platform/gallery/types';
 import { mediaFileTypeOf } from './mediaFiles';
+import { exportFileName } from './storage';
 
 /** The album pictures and videos go into: the app's display name. */
 export const GALLERY_ALBUM = 'Orvane';
@@ -32,18 +33,24 @@ async function ensureGalleryAccess(gallery: GalleryPort): Promise<void> {
  * Copies a downloaded file into the phone's gallery (pictures and videos, into the app's album) or
  * its audio store. Completes when the file is stored; otherwise raises an error whose text is for the user.
  */
-export async function saveToGallery(path: string, deps: GallerySaveDeps): Promise<void> {
+export async function saveToGallery(
+  path: string,
+  deps: GallerySaveDeps,
+  /** The post's title: the gallery copy is named after it (see `exportFileName`). */
+  title?: string,
+): Promise<void> {
+  const displayName = title ? exportFileName(title, path) : undefined;
   const stat = await deps.files.stat(path);
   if (!stat || stat.isDirectory) throw new AppException(GALLERY_TEXTS.fileNotFound(path));
   if (stat.size === 0) throw new AppException(GALLERY_TEXTS.fileEmpty);
   switch (mediaFileTypeOf(path)) {
     case 'video':
       await ensureGalleryAccess(deps.gallery);
-      await deps.gallery.saveVideo(path, GALLERY_ALBUM);
+      await deps.gallery.saveVideo(path, GALLERY_ALBUM, displayName);
       return;
     case 'image':
       await ensureGalleryAccess(deps.gallery);
-      await deps.gallery.saveImage(path, GALLERY_ALBUM);
+      await deps.gallery.saveImage(path, GALLERY_ALBUM, displayName);
       return;
     case 'audio':
       // The shared Music folder needs the same storage access as the album where the phone asks for

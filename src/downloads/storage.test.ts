@@ -10,11 +10,15 @@ import { MemoryPreferences } from '../platform/preferences/node';
 import {
   MediaStorage,
   cleanVideoTitle,
+  exportFileName,
   isImagePath,
   isMediaPath,
   isVideoPath,
   sanitizeFileNamePart,
   titleFromFileName,
+  MAX_FILE_NAME_BYTES,
+  PART_SUFFIX,
+  utf8Length,
 } from './storage';
 
 const R = '1714554453120';
@@ -274,5 +278,42 @@ describe('display texts of files on disk', () => {
     await useIndonesian();
     expect(await storage.fileSizeText(at('gone.mp4'))).toBe('Ukuran tidak diketahui');
     expect(await storage.modifiedTimeText(at('gone.mp4'))).toBe('Waktu tidak diketahui');
+  });
+});
+
+describe('exportFileName: the name other apps see', () => {
+  const saved = '/m/OrvaneVideos/1714554453120_cobalt-0.mp4';
+  it.each([
+    ['Sunset at the pier', 'Sunset at the pier.mp4'],
+    // What Windows, FAT or a path would refuse becomes a blank; runs of blanks become one.
+    ['a/b\\c:d*e?f"g<h>i|j', 'a b c d e f g h i j.mp4'],
+    ['tabs\tand\nnew lines', 'tabs and new lines.mp4'],
+    // Letters of every script and emoji stay.
+    ['Kucing lucu 🐱 日本語', 'Kucing lucu 🐱 日本語.mp4'],
+    // Links go, as they do from the record's title.
+    ['Watch https://example.test/x now', 'Watch now.mp4'],
+    // No hidden file, no trailing dot or blank.
+    ['...hidden. ', 'hidden.mp4'],
+    ['\u202Eevil\u202C title', 'evil title.mp4'],
+    // Nothing usable, or a device name: the saved name stays.
+    ['', '1714554453120_cobalt-0.mp4'],
+    ['???', '1714554453120_cobalt-0.mp4'],
+    ['CON', '1714554453120_cobalt-0.mp4'],
+  ])('%j gives %j', (title, name) => {
+    expect(exportFileName(title, saved)).toBe(name);
+  });
+
+  it('takes the extension of the saved file, lower-cased', () => {
+    expect(exportFileName('Photo', '/m/x_picker-0.JPG')).toBe('Photo.jpg');
+    expect(exportFileName('No extension', '/m/noext')).toBe('No extension');
+  });
+
+  it("keeps within the save names' byte limit without splitting a character", () => {
+    for (const unit of ['a', 'é', '日', '🐱']) {
+      const name = exportFileName(unit.repeat(400), saved);
+      expect(utf8Length(name)).toBeLessThanOrEqual(MAX_FILE_NAME_BYTES - PART_SUFFIX.length);
+      expect(name.endsWith('.mp4')).toBe(true);
+      expect(name.slice(0, -4)).toBe(unit.repeat(name.slice(0, -4).length / unit.length));
+    }
   });
 });

@@ -249,3 +249,52 @@ export class MediaStorage {
     return titleFromFileName(path);
   }
 }
+
+// Characters no common file system (FAT, NTFS, ext4) takes in a name, and the C0 and C1 controls.
+const FORBIDDEN_IN_NAMES = /[\u0000-\u001f\u007f-\u009f<>:"/\\|?*]+/g;
+// Names Windows keeps for devices; a copy that lands on such a system must not be called one.
+const RESERVED_NAMES = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])$/i;
+
+/** Cuts text to at most maxBytes UTF-8 bytes without splitting a character. */
+function cutToBytes(text: string, maxBytes: number): string {
+  let out = '';
+  let used = 0;
+  for (const character of text) {
+    const size = utf8Length(character);
+    if (used + size > maxBytes) break;
+    out += character;
+    used += size;
+  }
+  return out;
+}
+
+/** The extension of a path's last segment ("" when it has none), lower-cased, with its dot. */
+function extensionOf(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  if (dot <= 0) return '';
+  const extension = name.slice(dot).toLowerCase();
+  return /^\.[a-z0-9]{1,8}$/.test(extension) ? extension : '';
+}
+
+/**
+ * The name other apps see for a downloaded file (the gallery's copy, a shared file, a browser
+ * download): the post's title cleaned for file systems, then the saved file's extension. Letters of
+ * every script stay; what a file system refuses becomes a blank; the name keeps within the same byte
+ * limit as the save names. Without a usable title the saved file's own name is kept.
+ */
+export function exportFileName(title: string, savePath: string): string {
+  const ownName = savePath.slice(savePath.lastIndexOf('/') + 1);
+  const extension = extensionOf(savePath);
+  let base = withoutBidiControls(title)
+    .replace(/https?:\/\/\S+/g, ' ')
+    .replace(FORBIDDEN_IN_NAMES, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  base = cutToBytes(base, MAX_FILE_NAME_BYTES - PART_SUFFIX.length - utf8Length(extension))
+    // A name may not end in a blank or a dot (Windows drops them) nor start with a dot (hidden).
+    .replace(/[\s.]+$/, '')
+    .replace(/^[\s.]+/, '');
+  if (!base || RESERVED_NAMES.test(base)) return ownName;
+  return base + extension;
+}

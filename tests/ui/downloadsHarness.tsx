@@ -20,6 +20,7 @@ import type { MediaOption } from '../../src/extraction/media';
 import { FakeFileOpener } from '../../src/platform/fileOpener/fake';
 import { NodeFileSystem } from '../../src/platform/files/node';
 import { FakeGallery } from '../../src/platform/gallery/fake';
+import { FakeShare } from '../../src/platform/share/fake';
 import { MemoryPreferences } from '../../src/platform/preferences/node';
 import { sampleBytes, type SampleKind } from '../fixtures/media';
 // Not a React hook despite its name: it swaps the media ports for one test.
@@ -89,6 +90,7 @@ export interface DownloadsHarness {
   clock: { t: number };
   gallery: FakeGallery;
   fileOpener: FakeFileOpener;
+  share: FakeShare;
   mediaSource: ReturnType<typeof recordingMediaSource>;
   /** Writes a sample file into the media folder and answers its path. */
   writeMedia(name: string, kind: SampleKind, size?: number): string;
@@ -167,8 +169,15 @@ export function downloadsHarness(setup: HarnessSetup = {}): DownloadsHarness {
 
   const gallery = new FakeGallery();
   const fileOpener = new FakeFileOpener();
+  const share = new FakeShare();
   const mediaSource = recordingMediaSource();
-  const restore = installMediaFakes({ files: fs, gallery, fileOpener, openMediaSource: mediaSource.open });
+  const restore = installMediaFakes({
+    files: fs,
+    gallery,
+    fileOpener,
+    share,
+    openMediaSource: mediaSource.open,
+  });
 
   return {
     root,
@@ -180,6 +189,7 @@ export function downloadsHarness(setup: HarnessSetup = {}): DownloadsHarness {
     clock,
     gallery,
     fileOpener,
+    share,
     mediaSource,
     writeMedia,
     dispose() {

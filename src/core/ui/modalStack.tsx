@@ -33,6 +33,8 @@ export interface ModalEntry {
   openedAt: number;
   /** Called once when the entry leaves the stack, however it is closed. */
   onClose?: () => void;
+  /** Draws nothing and leaves the page usable: a mode of the page that back ends (a selection). */
+  passive: boolean;
 }
 
 export interface ModalOptions {
@@ -47,6 +49,11 @@ export interface ModalOptions {
   /** The accessible name of the dialog, in the current language. */
   label?: () => string;
   onClose?: () => void;
+  /**
+   * The entry draws no layer and the page below stays usable and readable; only back, browser back
+   * and Escape reach it (they close it). For a mode of the page, such as a selection.
+   */
+  passive?: boolean;
 }
 
 export interface ModalHandle {
@@ -91,6 +98,7 @@ class ModalStack {
         label: options.label,
         openedAt: this.now(),
         onClose: options.onClose,
+        passive: options.passive ?? false,
       },
     ];
     this.notify();
@@ -346,9 +354,9 @@ export function ModalHost() {
 
   return (
     <>
-      {entries.map((entry, index) => (
-        <ModalLayer key={entry.id} entry={entry} top={index === entries.length - 1} />
-      ))}
+      {entries.map((entry, index) =>
+        entry.passive ? null : <ModalLayer key={entry.id} entry={entry} top={index === entries.length - 1} />,
+      )}
     </>
   );
 }
@@ -414,16 +422,14 @@ function inertWhen(inert: boolean): object {
   return inert && Platform.OS === 'web' ? { inert: true } : {};
 }
 
+const anyLayerShown = (): boolean => modalStack.current().some((entry) => !entry.passive);
+
 /**
  * Holds the navigator: while an overlay is shown the page behind is hidden from assistive
  * technology (and inert on the web), so reading and Tab stay in the dialog.
  */
 export function BehindModals({ children }: { children: ReactNode }) {
-  const open = useSyncExternalStore(
-    modalStack.subscribe,
-    () => modalStack.current().length > 0,
-    () => modalStack.current().length > 0,
-  );
+  const open = useSyncExternalStore(modalStack.subscribe, anyLayerShown, anyLayerShown);
   return (
     <View
       style={styles.behind}

@@ -108,6 +108,8 @@ export const downloadTokens = {
   pausedTrack: 'rgba(255, 152, 0, 0.1)',
   tileBackground: '#141418',
   tileBorder: '#222229',
+  /** A tile picked in a selection: a faint violet over the tile's dark grey. */
+  selectedTile: '#1E1730',
   thumbnailSize: 80,
   thumbnailRadius: 12,
   /** Drop behind a modal dialog: black at 54%. */

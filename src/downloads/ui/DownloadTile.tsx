@@ -14,8 +14,9 @@ import { showGallerySaveDialog } from './GallerySaveDialog';
 import { mediaServices } from './mediaServices';
 import { openDownloadedFile } from './openDownloadedFile';
 import { recordTitle } from './recordView';
+import { shareDownloadedFile } from './shareDownloadedFile';
 import { useRelativeTimeText } from './relativeClock';
-import { ButtonRow, MetaLine, TileButton, TileFrame, TileTitle } from './tileParts';
+import { ButtonRow as Buttons, MetaLine, TileButton, TileFrame, TileTitle } from './tileParts';
 import { useManagerSelector } from './useManagerSelector';
 
 /** The size of the file at path; a file not there yet (still a temporary file) shows "Calculating...". */
@@ -38,9 +39,19 @@ function useRecordSizeText(path: string, status: DownloadRecord['status']): stri
   return size === null ? calculating : formatByteSize(size);
 }
 
-function StatusBlock({ manager, record }: { manager: DownloadManager; record: DownloadRecord }) {
+function StatusBlock({
+  manager,
+  record,
+  selecting,
+}: {
+  manager: DownloadManager;
+  record: DownloadRecord;
+  /** While the list is selecting, the tile is one check box: its buttons step aside. */
+  selecting: boolean;
+}) {
   const { path } = record;
   const reconnecting = useManagerSelector(manager, (m) => m.isReconnecting(path));
+  const ButtonRow = selecting ? NoButtons : Buttons;
   const deleteButton = (
     <TileButton
       icon="delete-outline"
@@ -108,7 +119,12 @@ function StatusBlock({ manager, record }: { manager: DownloadManager; record: Do
             <TileButton
               icon="save-alt"
               label={tr('Save to gallery', 'Simpan ke galeri')}
-              onPress={() => showGallerySaveDialog(path)}
+              onPress={() => showGallerySaveDialog(path, recordTitle(record))}
+            />
+            <TileButton
+              icon="share"
+              label={tr('Share', 'Bagikan')}
+              onPress={() => void shareDownloadedFile(path, recordTitle(record))}
             />
             {deleteButton}
           </ButtonRow>
@@ -131,6 +147,10 @@ function StatusBlock({ manager, record }: { manager: DownloadManager; record: Do
         </>
       );
   }
+}
+
+function NoButtons(_props: { children: React.ReactNode }) {
+  return null;
 }
 
 function Progress({
@@ -176,6 +196,11 @@ export interface DownloadTileProps {
   record: DownloadRecord;
   /** Counts renders (the list benchmark and tests). */
   onRender?: (path: string) => void;
+  /** Whether the list is selecting, and whether this tile is picked. */
+  selecting?: boolean;
+  selected?: boolean;
+  /** A long press (not selecting) or a press (selecting) on the tile; stable across renders. */
+  onSelect?: (path: string) => void;
 }
 
 /** One download of the history: thumbnail, title, platform, age, size, status and its buttons. */
@@ -183,6 +208,9 @@ export const DownloadTile = memo(function DownloadTile({
   manager,
   record: initial,
   onRender,
+  selecting = false,
+  selected = false,
+  onSelect,
 }: DownloadTileProps) {
   // Memoised against its props, so it follows the language itself.
   useLanguage();
@@ -191,9 +219,17 @@ export const DownloadTile = memo(function DownloadTile({
   const sizeText = useRecordSizeText(record.path, record.status);
   const title = recordTitle(record);
   const age = useRelativeTimeText(record.downloadTime.toDate());
+  const select = onSelect ? () => onSelect(record.path) : undefined;
   return (
     <TileFrame
       testID="download-tile"
+      selection={
+        !select
+          ? undefined
+          : selecting
+            ? { mode: 'selecting', selected, label: title, onToggle: select }
+            : { mode: 'idle', onLongPress: select }
+      }
       thumbnail={
         <DownloadThumbnail
           subject={{
@@ -213,7 +249,7 @@ export const DownloadTile = memo(function DownloadTile({
         // A failed download has no file and never gets one: no size rather than "Calculating...".
         texts={record.status === 'error' ? [age] : [age, sizeText]}
       />
-      <StatusBlock manager={manager} record={record} />
+      <StatusBlock manager={manager} record={record} selecting={selecting} />
     </TileFrame>
   );
 });

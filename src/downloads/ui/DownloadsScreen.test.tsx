@@ -1,7 +1,7 @@
 import React from 'react';
 import fsSync from 'node:fs';
 import nodePath from 'node:path';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { DeviceEventEmitter, ScrollView, StyleSheet, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { NavigationContainer, type ParamListBase, type RouteProp } from '@react-navigation/native';
@@ -12,6 +12,7 @@ import { AppRouter } from '../../core/ui/navigation/AppRouter';
 import { navigationRef } from '../../core/ui/navigation/navigation';
 import { resetLanguageControllerForTests, setLanguage } from '../../core/i18n';
 import { modalStack } from '../../core/ui/modalStack';
+import { hideSnackBar } from '../../core/ui/snackBar';
 import { sampleRecord, type SampleRecordInit } from '../../../tests/fixtures/downloadRecords';
 import {
   downloadsHarness,
@@ -376,7 +377,7 @@ describe('DownloadsScreen: record tiles', () => {
     await settleManager();
     expect(within(finished).getByText('3.0 MB')).toBeTruthy();
     expect(within(finished).getByText('● Instagram')).toBeTruthy();
-    expect(buttonsOf(finished)).toEqual(['Open downloaded file', 'Save to gallery', 'Delete']);
+    expect(buttonsOf(finished)).toEqual(['Open downloaded file', 'Save to gallery', 'Share', 'Delete']);
 
     const halted = tileOf('Halted');
     expect(within(halted).getByText('Download Paused')).toBeTruthy();
@@ -415,6 +416,8 @@ describe('DownloadsScreen: record tiles', () => {
       op: 'saveVideo',
       path: `${mediaFolder}/1718000000000_done.mp4`,
       album: 'Orvane',
+      // The copy is named after the record's title.
+      displayName: 'Finished.mp4',
     });
     act(() => modalStack.clear());
 
@@ -834,7 +837,12 @@ describe('DownloadsScreen: language and age', () => {
     const done = within(tileOf('Done'));
     expect(done.getByText('30m lalu')).toBeTruthy();
     expect(done.getByText('Unduhan berhasil')).toBeTruthy();
-    expect(buttonsOf(tileOf('Done'))).toEqual(['Buka file yang diunduh', 'Simpan ke galeri', 'Hapus']);
+    expect(buttonsOf(tileOf('Done'))).toEqual([
+      'Buka file yang diunduh',
+      'Simpan ke galeri',
+      'Bagikan',
+      'Hapus',
+    ]);
     expect(within(tileOf('Broken')).getByText('Unduhan gagal')).toBeTruthy();
     expect(buttonsOf(tileOf('Broken'))).toEqual(['Coba lagi', 'Hapus']);
     const loose = within(screen.getByTestId('folder-file-tile'));
@@ -842,6 +850,7 @@ describe('DownloadsScreen: language and age', () => {
     expect(loose.getAllByRole('button').map((b) => b.props.accessibilityLabel as string)).toEqual([
       'Buka file yang diunduh',
       'Simpan ke galeri',
+      'Bagikan',
       'Hapus File',
     ]);
     expect(screen.queryByText(/ago$|^Download|^Delete|^Retry/)).toBeNull();
@@ -885,5 +894,186 @@ describe('DownloadsScreen: language and age', () => {
 
     view.unmount();
     expect(ticking()).toBe(false);
+  });
+});
+
+describe('DownloadsScreen: sharing and the names other apps see', () => {
+  const name = 'clip_1718000000000.mp4';
+  const withTitled = (videoTitle: string) =>
+    setup({
+      files: [[name, 'mp4']],
+      records: (folder) => [record({ path: `${folder}/${name}`, videoTitle })],
+    });
+
+  it('Share hands the file over under the post title, cleaned for file systems', async () => {
+    const { mediaFolder, share } = await withTitled('Sunset: "pier" / day 2?');
+    renderScreen();
+    await settleManager();
+    fireEvent.press(within(tileOf('Sunset: "pier" / day 2?')).getByRole('button', { name: 'Share' }));
+    await settleManager();
+    expect(share.shared).toEqual([{ path: `${mediaFolder}/${name}`, name: 'Sunset pier day 2.mp4' }]);
+  });
+
+  it('the gallery copy is named after the title; the saved file keeps its own name', async () => {
+    const { mediaFolder, gallery } = await withTitled('Morning run');
+    renderScreen();
+    await settleManager();
+    fireEvent.press(within(tileOf('Morning run')).getByRole('button', { name: 'Save to gallery' }));
+    await settleManager();
+    expect(screen.getByText('Saved to gallery!')).toBeTruthy();
+    act(() => modalStack.clear());
+    expect(gallery.calls.filter((c) => c.op === 'saveVideo')).toEqual([
+      { op: 'saveVideo', path: `${mediaFolder}/${name}`, album: 'Orvane', displayName: 'Morning run.mp4' },
+    ]);
+    expect(fsSync.existsSync(`${mediaFolder}/${name}`)).toBe(true);
+  });
+
+  it.each([
+    [{ outcome: 'fileNotFound', message: 'File not found: /x' } as const, 'File not found'],
+    [{ outcome: 'error', message: 'No app takes this file' } as const, 'No app takes this file'],
+    [{ outcome: 'unavailable', message: '' } as const, 'Could not share this file.'],
+  ])('a share that does not go through says so (%o)', async (result, text) => {
+    const { share } = await withTitled('Morning run');
+    share.result = result;
+    renderScreen();
+    await settleManager();
+    fireEvent.press(within(tileOf('Morning run')).getByRole('button', { name: 'Share' }));
+    await settleManager();
+    expect(screen.getByText(text)).toBeTruthy();
+    // The bar's slide-in runs on real time: it ends inside the test.
+    await act(async () => {
+      hideSnackBar();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    });
+  });
+
+  it('a folder file is shared under its own name', async () => {
+    const { mediaFolder, share } = await setup({ files: [['loose_1718000000000.mp4', 'mp4']] });
+    renderScreen();
+    await settleManager();
+    fireEvent.press(within(screen.getByTestId('folder-file-tile')).getByRole('button', { name: 'Share' }));
+    await settleManager();
+    expect(share.shared).toEqual([
+      { path: `${mediaFolder}/loose_1718000000000.mp4`, name: 'loose_1718000000000.mp4' },
+    ]);
+  });
+});
+
+describe('DownloadsScreen: selecting many', () => {
+  const names = ['a_1718000000001.mp4', 'b_1718000000002.mp4', 'c_1718000000003.mp4'];
+  const titles = ['Alpha', 'Bravo', 'Charlie'];
+  const withThree = () =>
+    setup({
+      files: names.map((n) => [n, 'mp4'] as const),
+      records: (folder) =>
+        names.map((n, i) =>
+          record({
+            path: `${folder}/${n}`,
+            videoTitle: titles[i],
+            downloadTime: new Date(2024, 5, 1, 10, i),
+          }),
+        ),
+    });
+  const checkbox = (title: string) => screen.getByRole('checkbox', { name: title });
+  const countText = () => within(screen.getByTestId('selection-bar')).getByRole('header').props.children;
+
+  it('a long press starts a selection; presses pick and drop tiles; the count is in the app bar', async () => {
+    await withThree();
+    renderScreen();
+    await settleManager();
+    fireEvent(tileOf('Bravo'), 'longPress');
+    expect(countText()).toBe('1 selected');
+    expect(screen.getByRole('checkbox', { name: 'Bravo', checked: true })).toBeTruthy();
+    // While selecting, a tile is one check box: its own buttons step aside.
+    expect(screen.queryAllByRole('button', { name: 'Share' })).toHaveLength(0);
+    fireEvent.press(checkbox('Alpha'));
+    expect(countText()).toBe('2 selected');
+    fireEvent.press(checkbox('Bravo'));
+    expect(countText()).toBe('1 selected');
+    expect(screen.getByRole('checkbox', { name: 'Bravo', checked: false })).toBeTruthy();
+  });
+
+  it('"Select" starts an empty selection (the keyboard way in); "Select all" picks every shown record', async () => {
+    await withThree();
+    renderScreen();
+    await settleManager();
+    fireEvent.press(screen.getByRole('button', { name: 'Select' }));
+    expect(countText()).toBe('0 selected');
+    expect(screen.getByRole('button', { name: 'Delete selected' }).props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Select all' }));
+    expect(countText()).toBe('3 selected');
+  });
+
+  it.each([
+    ['Delete Files', true],
+    ['Remove from History', false],
+  ])('one confirmation deletes every picked record (%s)', async (action, deleteFile) => {
+    const { mediaFolder } = await withThree();
+    renderScreen();
+    await settleManager();
+    fireEvent(tileOf('Alpha'), 'longPress');
+    fireEvent.press(checkbox('Charlie'));
+    fireEvent.press(screen.getByRole('button', { name: 'Delete selected' }));
+    expect(screen.getByText('Delete 2 downloads')).toBeTruthy();
+    requests.length = 0;
+    fireEvent.press(screen.getByRole('button', { name: action }));
+    await settleManager();
+    const deletes = requests.filter((r) => r.type === 'DeleteDownload');
+    expect(deletes).toHaveLength(2);
+    expect(new Set(deletes.map((r) => (r.type === 'DeleteDownload' ? r.path : '')))).toEqual(
+      new Set([`${mediaFolder}/${names[0]}`, `${mediaFolder}/${names[2]}`]),
+    );
+    expect(deletes.every((r) => r.type === 'DeleteDownload' && r.deleteFile === deleteFile)).toBe(true);
+    expect(tileTitles()).toEqual(['Bravo']);
+    expect(fsSync.existsSync(`${mediaFolder}/${names[0]}`)).toBe(!deleteFile);
+    expect(fsSync.existsSync(`${mediaFolder}/${names[1]}`)).toBe(true);
+    // The selection ends with the delete.
+    expect(screen.queryByTestId('selection-bar')).toBeNull();
+    expect(screen.getByText('Downloads')).toBeTruthy();
+  });
+
+  it('Cancel in the confirmation keeps the selection and every record', async () => {
+    await withThree();
+    renderScreen();
+    await settleManager();
+    fireEvent(tileOf('Alpha'), 'longPress');
+    fireEvent.press(screen.getByRole('button', { name: 'Delete selected' }));
+    requests.length = 0;
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(requests).toEqual([]);
+    expect(countText()).toBe('1 selected');
+    expect(tiles()).toHaveLength(3);
+  });
+
+  it.each([
+    ['the close button', () => fireEvent.press(screen.getByRole('button', { name: 'Cancel selection' }))],
+    ["Android's back", () => act(() => void DeviceEventEmitter.emit('hardwareBackPress'))],
+    // Escape and the browser's back close the top entry of the modal stack the same way.
+    ['Escape or browser back', () => act(() => void modalStack.dismissTop())],
+  ])('%s ends the selection and nothing is deleted', async (_how, back) => {
+    await withThree();
+    renderScreen();
+    await settleManager();
+    fireEvent(tileOf('Alpha'), 'longPress');
+    requests.length = 0;
+    back();
+    expect(screen.queryByTestId('selection-bar')).toBeNull();
+    expect(screen.queryAllByRole('checkbox')).toHaveLength(0);
+    expect(requests).toEqual([]);
+    expect(modalStack.current()).toHaveLength(0);
+    // The tiles have their buttons again.
+    expect(within(tileOf('Alpha')).getByRole('button', { name: 'Share' })).toBeTruthy();
+  });
+
+  it('the count speaks the language', async () => {
+    await withThree();
+    setLanguage('indonesian');
+    renderScreen();
+    await settleManager();
+    fireEvent.press(screen.getByRole('button', { name: 'Pilih' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Pilih semua' }));
+    expect(countText()).toBe('3 dipilih');
   });
 });

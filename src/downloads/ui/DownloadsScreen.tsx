@@ -19,6 +19,7 @@ import { leaveToShell } from '../../core/ui/navigation/deepLinks';
 import { tr } from '../../core/i18n';
 import { ContentColumn } from '../../core/ui/ContentColumn';
 import { useLanguage } from '../../core/ui/language';
+import { modalStack, type ModalHandle } from '../../core/ui/modalStack';
 import { overlayBottomInset } from '../../core/ui/overlayStore';
 import { readableTextOn } from '../../core/ui/contrast';
 import { MIN_FONT_SIZE, colours, downloadTokens, font } from '../../core/ui/theme';
@@ -26,6 +27,7 @@ import type { SocialPlatform } from '../../extraction/platforms';
 import type { DownloadManager, FolderFile } from '../DownloadManager';
 import type { DownloadRecord } from '../history';
 import { DownloadTile } from './DownloadTile';
+import { showSelectionDeleteDialog } from './deleteDialogs';
 import { showFilterSortSheet } from './FilterSortSheet';
 import { FolderFileTile } from './FolderFileTile';
 import { unrecordedFolderFiles, visibleRecords, type SortOption } from './recordView';
@@ -104,7 +106,16 @@ function useBackToShellWhenAlone(ownPage: boolean): void {
   }, [ownPage, navigation]);
 }
 
-function AppBar({ count, onOpenSheet }: { count: number; onOpenSheet: () => void }) {
+function AppBar({
+  count,
+  onOpenSheet,
+  onStartSelection,
+}: {
+  count: number;
+  onOpenSheet: () => void;
+  /** Starts a selection (absent while there is nothing to select). */
+  onStartSelection?: () => void;
+}) {
   const insets = useSafeAreaInsets();
   const label = tr('Filter & Sort', 'Filter & Urutkan');
   // Opened as its own page (not as the shell's tab), the screen leads back to where it came from.
@@ -128,23 +139,148 @@ function AppBar({ count, onOpenSheet }: { count: number; onOpenSheet: () => void
           {tr('Downloads', 'Unduhan')}
         </Text>
       </View>
-      <Pressable
-        accessibilityRole="button"
-        // The badge's number is part of the name, as it is part of what the button shows.
-        accessibilityLabel={count > 0 ? `${label}, ${count}` : label}
-        onPress={onOpenSheet}
-        hitSlop={6}
-        style={({ pressed }) => [styles.filterButton, pressed && styles.pressed]}
-      >
-        <MaterialIcons aria-hidden name="filter-list" size={24} color={colours.text} />
-        {count > 0 ? (
-          <View testID="filter-badge" style={styles.badge}>
-            <Text style={styles.badgeText}>{String(count)}</Text>
-          </View>
+      <View style={styles.titleRow}>
+        {onStartSelection ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={tr('Select', 'Pilih')}
+            onPress={onStartSelection}
+            hitSlop={6}
+            style={({ pressed }) => [styles.filterButton, pressed && styles.pressed]}
+          >
+            <MaterialIcons aria-hidden name="checklist" size={24} color={colours.text} />
+          </Pressable>
         ) : null}
-      </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          // The badge's number is part of the name, as it is part of what the button shows.
+          accessibilityLabel={count > 0 ? `${label}, ${count}` : label}
+          onPress={onOpenSheet}
+          hitSlop={6}
+          style={({ pressed }) => [styles.filterButton, pressed && styles.pressed]}
+        >
+          <MaterialIcons aria-hidden name="filter-list" size={24} color={colours.text} />
+          {count > 0 ? (
+            <View testID="filter-badge" style={styles.badge}>
+              <Text style={styles.badgeText}>{String(count)}</Text>
+            </View>
+          ) : null}
+        </Pressable>
+      </View>
     </View>
   );
+}
+
+/** The app bar while selecting: close, the count, select all and delete. */
+function SelectionBar({
+  count,
+  total,
+  onClose,
+  onSelectAll,
+  onDelete,
+}: {
+  count: number;
+  total: number;
+  onClose: () => void;
+  onSelectAll: () => void;
+  onDelete: () => void;
+}) {
+  const insets = useSafeAreaInsets();
+  const allPicked = count === total && total > 0;
+  return (
+    <View testID="selection-bar" style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
+      <View style={styles.titleRow}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={tr('Cancel selection', 'Batalkan pilihan')}
+          onPress={onClose}
+          hitSlop={6}
+          style={({ pressed }) => [styles.filterButton, pressed && styles.pressed]}
+        >
+          <MaterialIcons aria-hidden name="close" size={24} color={colours.text} />
+        </Pressable>
+        <Text accessibilityRole="header" aria-live="polite" style={styles.appBarTitle}>
+          {tr(`${count} selected`, `${count} dipilih`)}
+        </Text>
+      </View>
+      <View style={styles.titleRow}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={tr('Select all', 'Pilih semua')}
+          aria-disabled={allPicked}
+          disabled={allPicked}
+          onPress={onSelectAll}
+          hitSlop={6}
+          style={({ pressed }) => [
+            styles.filterButton,
+            allPicked && styles.disabled,
+            pressed && styles.pressed,
+          ]}
+        >
+          <MaterialIcons aria-hidden name="select-all" size={24} color={colours.text} />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={tr('Delete selected', 'Hapus yang dipilih')}
+          aria-disabled={count === 0}
+          disabled={count === 0}
+          onPress={onDelete}
+          hitSlop={6}
+          style={({ pressed }) => [
+            styles.filterButton,
+            count === 0 && styles.disabled,
+            pressed && styles.pressed,
+          ]}
+        >
+          <MaterialIcons aria-hidden name="delete-outline" size={24} color={downloadTokens.failedText} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The picked records of a selection. A selection is a passive entry of the modal stack, so Android's
+ * back, the browser's back and Escape end it as they close a dialog; so does leaving the page.
+ */
+function useSelection() {
+  const [selected, setSelected] = useState<ReadonlySet<string> | null>(null);
+  const handle = useRef<ModalHandle | null>(null);
+  const end = useCallback(() => {
+    const shown = handle.current;
+    handle.current = null;
+    shown?.close();
+    setSelected(null);
+  }, []);
+  const start = useCallback((paths: readonly string[]) => {
+    setSelected(new Set(paths));
+    if (handle.current?.isShown()) return;
+    handle.current = modalStack.push(() => <></>, {
+      passive: true,
+      label: () => tr('Selection', 'Pilihan'),
+      onClose: () => {
+        handle.current = null;
+        setSelected(null);
+      },
+    });
+  }, []);
+  // A long press starts a selection with its tile; while selecting, a press picks or drops one.
+  const pick = useCallback(
+    (path: string) => {
+      if (!handle.current) {
+        start([path]);
+        return;
+      }
+      setSelected((current) => {
+        const next = new Set(current);
+        if (!next.delete(path)) next.add(path);
+        return next;
+      });
+    },
+    [start],
+  );
+  useEffect(() => () => handle.current?.close(), []);
+  return { selected, start, pick, end, setSelected };
 }
 
 function EmptyState() {
@@ -224,6 +360,12 @@ function DownloadsBody({
     overlayBottomInset.get,
     overlayBottomInset.get,
   );
+  const selection = useSelection();
+  const picked = useMemo(
+    () => (selection.selected ? view.paths.filter((path) => selection.selected!.has(path)) : []),
+    [selection.selected, view.paths],
+  );
+  const selecting = selection.selected !== null;
   const count = view.records.length + view.folderFileCount;
   const showList = view.hasRecords || (platformFilter === null && view.folderFileCount > 0);
   const refreshControl = (
@@ -237,7 +379,21 @@ function DownloadsBody({
 
   return (
     <>
-      <AppBar count={count} onOpenSheet={onOpenSheet} />
+      {selecting ? (
+        <SelectionBar
+          count={picked.length}
+          total={view.paths.length}
+          onClose={selection.end}
+          onSelectAll={() => selection.setSelected(new Set(view.paths))}
+          onDelete={() => showSelectionDeleteDialog(manager, picked, selection.end)}
+        />
+      ) : (
+        <AppBar
+          count={count}
+          onOpenSheet={onOpenSheet}
+          onStartSelection={view.paths.length > 0 ? () => selection.start([]) : undefined}
+        />
+      )}
       {showList ? (
         <FlashList
           ref={listRef}
@@ -250,11 +406,20 @@ function DownloadsBody({
           // the list down by a tile and hides the new download under the header.
           maintainVisibleContentPosition={NO_POSITION_HOLD}
           data={rows}
+          // Tiles draw their part in a selection: a new one redraws them.
+          extraData={selection.selected}
           keyExtractor={(row) => (row.kind === 'record' ? row.record.path : `file:${row.file.path}`)}
           getItemType={(row) => row.kind}
           renderItem={({ item }) =>
             item.kind === 'record' ? (
-              <DownloadTile manager={manager} record={item.record} onRender={onTileRender} />
+              <DownloadTile
+                manager={manager}
+                record={item.record}
+                onRender={onTileRender}
+                selecting={selecting}
+                selected={selection.selected?.has(item.record.path) ?? false}
+                onSelect={selection.pick}
+              />
             ) : (
               <FolderFileTile manager={manager} file={item.file} />
             )
@@ -318,6 +483,7 @@ const styles = StyleSheet.create({
   appBarTitle: { ...font('bold'), color: colours.text, fontSize: 22 },
   filterButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.6 },
+  disabled: { opacity: 0.4 },
   badge: {
     position: 'absolute',
     top: 4,

@@ -8,6 +8,7 @@ import { formatByteSize, formatLocalMinute, titleFromFileName } from '../storage
 import { showFolderFileDeleteDialog } from './deleteDialogs';
 import { DownloadThumbnail } from './DownloadThumbnail';
 import { showGallerySaveDialog } from './GallerySaveDialog';
+import { shareDownloadedFile } from './shareDownloadedFile';
 import { mediaServices } from './mediaServices';
 import { openDownloadedFile } from './openDownloadedFile';
 import { ButtonRow, MetaLine, TileButton, TileFrame, TileTitle } from './tileParts';
@@ -85,6 +86,11 @@ export const FolderFileTile = memo(function FolderFileTile({
           icon="save-alt"
           label={tr('Save to gallery', 'Simpan ke galeri')}
           onPress={() => showGallerySaveDialog(file.path)}
+        />
+        <TileButton
+          icon="share"
+          label={tr('Share', 'Bagikan')}
+          onPress={() => void shareDownloadedFile(file.path)}
         />
         <TileButton
           icon="delete-outline"

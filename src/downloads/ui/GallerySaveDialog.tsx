@@ -27,13 +27,15 @@ const TEXT_FADE_MS = 300;
 
 export interface GallerySaveDialogProps {
   path: string;
+  /** The post's title, which names the gallery's copy; the file's own name without it. */
+  title?: string;
   /** Closes the dialog; called once, by the dialog itself, after the outcome has been shown. */
   onClose: () => void;
   /** The work to run; the gallery export of the platform unless a test passes its own. */
-  save?: (path: string) => Promise<void>;
+  save?: (path: string, title?: string) => Promise<void>;
 }
 
-const defaultSave = (path: string) => saveToGallery(path, mediaServices());
+const defaultSave = (path: string, title?: string) => saveToGallery(path, mediaServices(), title);
 
 /** The error's text as the user sees it: without any "Exception: " prefix. */
 export function galleryErrorMessage(error: unknown): string {
@@ -92,7 +94,7 @@ function CrossFade({
 }
 
 /** A modal dialog that saves one file into the gallery and shows how it went, then closes itself. */
-export function GallerySaveDialog({ path, onClose, save = defaultSave }: GallerySaveDialogProps) {
+export function GallerySaveDialog({ path, title, onClose, save = defaultSave }: GallerySaveDialogProps) {
   const [state, setState] = useState<GallerySaveState>({ kind: 'saving' });
   const [scale] = useState(() => new Animated.Value(0.8));
   const close = useEffectEvent(() => onClose());
@@ -118,7 +120,7 @@ export function GallerySaveDialog({ path, onClose, save = defaultSave }: Gallery
         if (shown) close();
       }, afterMs);
     };
-    save(path).then(
+    save(path, title).then(
       () => finish({ kind: 'success' }, SUCCESS_CLOSE_MS),
       (error: unknown) => finish({ kind: 'error', message: galleryErrorMessage(error) }, ERROR_CLOSE_MS),
     );
@@ -126,7 +128,7 @@ export function GallerySaveDialog({ path, onClose, save = defaultSave }: Gallery
       shown = false;
       if (timer) clearTimeout(timer);
     };
-  }, [path, save]);
+  }, [path, title, save]);
 
   const text =
     state.kind === 'saving'
@@ -190,8 +192,8 @@ function IndeterminateBar() {
 }
 
 /** Shows the dialog modally over the current screen; a tap beside it does not close it. */
-export function showGallerySaveDialog(path: string): void {
-  modalStack.push((close) => <GallerySaveDialog path={path} onClose={close} />, {
+export function showGallerySaveDialog(path: string, title?: string): void {
+  modalStack.push((close) => <GallerySaveDialog path={path} title={title} onClose={close} />, {
     barrierColour: downloadTokens.dialogBarrier,
     barrierDismissible: false,
     label: () => tr('Save to gallery', 'Simpan ke galeri'),

@@ -7,16 +7,19 @@ import { resetLanguageControllerForTests, setLanguage } from '../../core/i18n';
 import { setPreferencesPort } from '../../core/preferences';
 import { MemoryPreferences } from '../../platform/preferences/node';
 import { recordingMediaSource, renderWithOverlays, installMediaFakes } from '../../../tests/ui/mediaHarness';
+import { FakeShare } from '../../platform/share/fake';
 import { pushImageViewer } from './ImageViewerScreen';
 
 const PATH = '/storage/OrvaneVideos/1700000000000_photo.jpg';
 let restore: () => void;
 let source: ReturnType<typeof recordingMediaSource>;
+let shares: FakeShare;
 
 beforeEach(() => {
   setPreferencesPort(new MemoryPreferences());
   source = recordingMediaSource();
-  restore = installMediaFakes({ openMediaSource: source.open });
+  shares = new FakeShare();
+  restore = installMediaFakes({ openMediaSource: source.open, share: shares });
 });
 afterEach(() => {
   restore();
@@ -166,5 +169,12 @@ describe('ImageViewerScreen', () => {
       DeviceEventEmitter.emit('hardwareBackPress');
     });
     expect(screen.queryByText('Image preview')).toBeNull();
+  });
+
+  it('Share in its bar hands the shown file to another app', async () => {
+    await openViewer();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Share' })));
+    // Without a record of it in the history, the file keeps its own name.
+    expect(shares.shared).toEqual([{ path: PATH, name: '1700000000000_photo.jpg' }]);
   });
 });

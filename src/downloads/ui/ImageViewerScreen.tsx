@@ -17,6 +17,8 @@ import { modalStack } from '../../core/ui/modalStack';
 import { font, viewerTokens } from '../../core/ui/theme';
 import type { MediaSource } from '../../platform/mediaSource/types';
 import { mediaServices } from './mediaServices';
+import { shareDownloadedFile } from './shareDownloadedFile';
+import { useRecordTitle } from './useRecordTitle';
 import { IMAGE_ZOOM, clampPan, doubleTapZoom, zoomAbout } from '../../core/ui/zoomMath';
 
 export interface ImageViewerScreenProps {
@@ -55,6 +57,7 @@ function useImageSource(path: string): [Source, () => void] {
 /** A full-screen view of a downloaded image: fitted, zoomable from half size to five times, pannable. */
 export function ImageViewerScreen({ path, onClose }: ImageViewerScreenProps) {
   const insets = useSafeAreaInsets();
+  const title = useRecordTitle(path);
   const [source, markUndecodable] = useImageSource(path);
   return (
     <GestureHandlerRootView style={styles.page}>
@@ -71,6 +74,15 @@ export function ImageViewerScreen({ path, onClose }: ImageViewerScreenProps) {
         <Text accessibilityRole="header" style={styles.title}>
           {tr('Image preview', 'Pratinjau Gambar')}
         </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={tr('Share', 'Bagikan')}
+          hitSlop={8}
+          onPress={() => void shareDownloadedFile(path, title)}
+          style={[styles.close, styles.trailing]}
+        >
+          <MaterialIcons aria-hidden name="share" size={24} color={viewerTokens.foreground} />
+        </Pressable>
       </View>
       <View
         style={styles.body}
@@ -192,6 +204,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: viewerTokens.background },
   topBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: viewerTokens.background },
   close: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  trailing: { marginLeft: 'auto' },
   title: { ...font('semiBold'), color: viewerTokens.foreground, fontSize: 18 },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   zoom: { ...StyleSheet.absoluteFill },

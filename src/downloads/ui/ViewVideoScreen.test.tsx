@@ -11,12 +11,14 @@ import {
   tempMediaFolder,
   installMediaFakes,
 } from '../../../tests/ui/mediaHarness';
+import { FakeShare } from '../../platform/share/fake';
 import { ViewVideoScreen } from './ViewVideoScreen';
 
 let folder: ReturnType<typeof tempMediaFolder>;
 let source: ReturnType<typeof recordingMediaSource>;
 let video: ReturnType<typeof fakeVideoPlayback>;
 let restore: () => void;
+let shares: FakeShare;
 
 beforeAll(() => MaterialIcons.loadFont());
 beforeEach(() => {
@@ -24,7 +26,8 @@ beforeEach(() => {
   folder = tempMediaFolder();
   source = recordingMediaSource();
   video = fakeVideoPlayback();
-  restore = installMediaFakes({ files: folder.files, openMediaSource: source.open, video });
+  shares = new FakeShare();
+  restore = installMediaFakes({ files: folder.files, openMediaSource: source.open, video, share: shares });
 });
 afterEach(() => {
   restore();
@@ -112,5 +115,13 @@ describe('ViewVideoScreen', () => {
     view.unmount();
     expect(player.released).toBe(true);
     expect(source.released).toHaveLength(1);
+  });
+
+  it('Share hands the playing file to another app', async () => {
+    const path = folder.write('clip.mp4');
+    await openPlayer(path);
+    await playerMade();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Share' })));
+    expect(shares.shared).toEqual([{ path, name: 'clip.mp4' }]);
   });
 });

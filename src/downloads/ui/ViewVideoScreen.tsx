@@ -9,6 +9,8 @@ import { font, viewerTokens } from '../../core/ui/theme';
 import type { MediaSource } from '../../platform/mediaSource/types';
 import type { LocalVideoPlayer } from '../../platform/videoPlayer/types';
 import { mediaServices } from './mediaServices';
+import { shareDownloadedFile } from './shareDownloadedFile';
+import { useRecordTitle } from './useRecordTitle';
 
 export interface ViewVideoScreenProps {
   /** Absolute path of the local video file. */
@@ -98,6 +100,7 @@ function ErrorView({ text }: { text: string }) {
 export function ViewVideoScreen({ filePath, onClose = () => AppRouter.pop() }: ViewVideoScreenProps) {
   const insets = useSafeAreaInsets();
   const [state, playbackError] = usePreparedPlayer(filePath);
+  const title = useRecordTitle(filePath);
   const { PlayerView } = mediaServices().video;
 
   const player = state.kind === 'error' ? null : state.player;
@@ -139,9 +142,18 @@ export function ViewVideoScreen({ filePath, onClose = () => AppRouter.pop() }: V
         accessibilityLabel={tr('Close', 'Tutup')}
         hitSlop={8}
         onPress={onClose}
-        style={[styles.close, { top: insets.top + 10 }]}
+        style={[styles.cornerButton, styles.close, { top: insets.top + 10 }]}
       >
         <MaterialIcons aria-hidden name="close" size={28} color={viewerTokens.foreground} />
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={tr('Share', 'Bagikan')}
+        hitSlop={8}
+        onPress={() => void shareDownloadedFile(filePath, title)}
+        style={[styles.cornerButton, styles.share, { top: insets.top + 10 }]}
+      >
+        <MaterialIcons aria-hidden name="share" size={24} color={viewerTokens.foreground} />
       </Pressable>
     </View>
   );
@@ -154,9 +166,10 @@ const styles = StyleSheet.create({
   fill: { width: '100%', height: '100%' },
   hidden: { ...StyleSheet.absoluteFill, opacity: 0 },
   playerBox: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  close: {
+  close: { left: 16 },
+  share: { right: 16 },
+  cornerButton: {
     position: 'absolute',
-    left: 16,
     width: 40,
     height: 40,
     borderRadius: 20,

@@ -98,6 +98,49 @@ export function showRecordDeleteDialog(manager: DownloadManager, path: string): 
   }));
 }
 
+/** Deletes many records in one go, with or without their files; `onDone` runs once either is chosen. */
+export function showSelectionDeleteDialog(
+  manager: DownloadManager,
+  paths: readonly string[],
+  onDone: () => void,
+): void {
+  const deleteAll = (deleteFile: boolean) => {
+    for (const path of paths) manager.add({ type: 'DeleteDownload', path, deleteFile });
+    // Kept files show again as folder files.
+    if (!deleteFile) manager.add({ type: 'ScanMediaFolder' });
+    onDone();
+  };
+  const count = paths.length;
+  showDialog((close) => ({
+    title:
+      count === 1
+        ? tr('Delete 1 download', 'Hapus 1 unduhan')
+        : tr(`Delete ${count} downloads`, `Hapus ${count} unduhan`),
+    message: tr(
+      'Remove the selected downloads from history only, or delete their files too?',
+      'Hapus unduhan yang dipilih dari riwayat saja, atau hapus juga filenya?',
+    ),
+    actions: [
+      { label: tr('Cancel', 'Batal'), onPress: close },
+      {
+        label: tr('Remove from History', 'Hapus dari Riwayat'),
+        onPress: () => {
+          close();
+          deleteAll(false);
+        },
+      },
+      {
+        label: tr('Delete Files', 'Hapus File'),
+        destructive: true,
+        onPress: () => {
+          close();
+          deleteAll(true);
+        },
+      },
+    ],
+  }));
+}
+
 /** Deletes a file no record names, then lists the folder again; a failed delete still rescans. */
 export async function deleteFolderFile(manager: DownloadManager, path: string): Promise<void> {
   const { files } = mediaServices();

@@ -3,6 +3,7 @@ import type { FileOpenerPort } from '../../platform/fileOpener/types';
 import type { FileSystemPort } from '../../platform/files/types';
 import type { GalleryPort } from '../../platform/gallery/types';
 import type { OpenMediaSource } from '../../platform/mediaSource/types';
+import type { SharePort } from '../../platform/share/types';
 import type { VideoPlaybackPort } from '../../platform/videoPlayer/types';
 
 /** The platform services the gallery export, the file opening and the viewers work through. */
@@ -12,6 +13,7 @@ export interface MediaServices {
   /** The "media_store" host channel. */
   mediaStore: HostChannel;
   fileOpener: FileOpenerPort;
+  share: SharePort;
   openMediaSource: OpenMediaSource;
   video: VideoPlaybackPort;
 }
@@ -32,6 +34,7 @@ const unavailableServices: MediaServices = {
     setCallHandler: () => {},
   },
   fileOpener: { open: async () => ({ outcome: 'error', message: 'No file opener in this build' }) },
+  share: { share: async () => ({ outcome: 'unavailable', message: '' }) },
   openMediaSource: unavailable('media source'),
   video: {
     createPlayer: () => {

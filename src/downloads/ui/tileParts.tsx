@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { readableTextOn } from '../../core/ui/contrast';
+import { pressOnSpace } from '../../core/ui/keyboard';
 import { MIN_FONT_SIZE, colours, downloadTokens, font } from '../../core/ui/theme';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -32,16 +33,64 @@ export function TileButton({
   );
 }
 
+/** How a tile takes part in a selection of the list. */
+export type TileSelection =
+  /** Not selecting: a long press starts a selection with this tile. */
+  | { mode: 'idle'; onLongPress: () => void }
+  /** Selecting: the tile is a check box that a press turns on or off. */
+  | { mode: 'selecting'; selected: boolean; label: string; onToggle: () => void };
+
 /** The frame every list tile shares: thumbnail on the left, text and buttons on the right. */
 export function TileFrame({
   thumbnail,
   children,
   testID,
+  selection,
 }: {
   thumbnail: ReactNode;
   children: ReactNode;
   testID?: string;
+  selection?: TileSelection;
 }) {
+  if (selection) {
+    const selecting = selection.mode === 'selecting';
+    const picked = selecting && selection.selected;
+    // One element in both modes, the thumbnail always in the same place: starting a selection must
+    // not remount (and reload) the tiles' pictures.
+    return (
+      <Pressable
+        testID={testID}
+        {...(selecting
+          ? {
+              role: 'checkbox' as const,
+              'aria-checked': selection.selected,
+              'aria-label': selection.label,
+              onPress: selection.onToggle,
+              ...pressOnSpace(selection.onToggle),
+            }
+          : // Not a control of its own (its buttons are): the app bar's "Select" is the keyboard's way in.
+            { accessible: false, focusable: false, onLongPress: selection.onLongPress })}
+        style={({ pressed }) => [
+          styles.tile,
+          picked && styles.selected,
+          selecting && pressed && styles.pressed,
+        ]}
+      >
+        {selecting ? (
+          <View style={styles.check}>
+            <MaterialIcons
+              aria-hidden
+              name={picked ? 'check-circle' : 'radio-button-unchecked'}
+              size={24}
+              color={picked ? downloadTokens.successText : colours.textDim}
+            />
+          </View>
+        ) : null}
+        {thumbnail}
+        <View style={styles.body}>{children}</View>
+      </Pressable>
+    );
+  }
   return (
     <View testID={testID} style={styles.tile}>
       {thumbnail}
@@ -124,4 +173,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#202027',
   },
   pressed: { opacity: 0.6 },
+  selected: { borderColor: downloadTokens.successText, backgroundColor: downloadTokens.selectedTile },
+  check: { justifyContent: 'center' },
 });

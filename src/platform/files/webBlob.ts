@@ -10,15 +10,20 @@ export async function webFileAt(path: string): Promise<File> {
   return (await dir.getFileHandle(name)).getFile();
 }
 
-/** Offers the bytes to the user as a download under the file's own name. */
-export async function downloadWebFile(path: string): Promise<void> {
+/** Offers the bytes to the user as a download, under the given name or else the file's own. */
+export async function downloadWebFile(path: string, name?: string): Promise<void> {
   const file = await webFileAt(path);
+  downloadWebBlob(file, name || file.name);
+}
+
+/** Starts a browser download of the bytes under the name. */
+export function downloadWebBlob(blob: Blob, name: string): void {
   if (typeof document === 'undefined') throw new Error('No page to start a download from');
-  const url = URL.createObjectURL(file);
+  const url = URL.createObjectURL(blob);
   try {
     const link = document.createElement('a');
     link.href = url;
-    link.download = file.name;
+    link.download = name;
     link.rel = 'noopener';
     link.style.display = 'none';
     document.body.appendChild(link);

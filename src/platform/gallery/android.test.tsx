@@ -68,11 +68,12 @@ describe('Android gallery access', () => {
 describe('Android gallery saves', () => {
   it('saves pictures and videos through the media store into the named album, audio into Music', async () => {
     await gallery.saveImage('/data/files/photo.jpg', 'Orvane');
-    await gallery.saveVideo('/data/files/my clip.mp4', 'Orvane');
+    await gallery.saveVideo('/data/files/my clip.mp4', 'Orvane', 'Sunset at the pier.mp4');
     await mediaStoreChannel.invoke('saveAudio', { filePath: '/data/files/a.mp3' });
     expect(mockHostCalls).toEqual([
-      ['saveImage', '/data/files/photo.jpg', 'Orvane'],
-      ['saveVideo', '/data/files/my clip.mp4', 'Orvane'],
+      // An empty display name keeps the file's own name.
+      ['saveImage', '/data/files/photo.jpg', 'Orvane', ''],
+      ['saveVideo', '/data/files/my clip.mp4', 'Orvane', 'Sunset at the pier.mp4'],
       ['saveAudio', '/data/files/a.mp3'],
     ]);
   });

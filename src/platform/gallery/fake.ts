@@ -4,7 +4,7 @@ import { MEDIA_STORE_CHANNEL, SAVE_AUDIO_METHOD, type GalleryPort } from './type
 export type GalleryCall =
   | { op: 'hasAlbumAccess' }
   | { op: 'requestAlbumAccess' }
-  | { op: 'saveImage' | 'saveVideo'; path: string; album: string };
+  | { op: 'saveImage' | 'saveVideo'; path: string; album: string; displayName?: string };
 
 export interface FakeGalleryOptions {
   /** Answers of the access check and of the request, in order; the last one repeats. */
@@ -40,12 +40,12 @@ export class FakeGallery implements GalleryPort {
     return this.answer(this.options.request, index);
   }
 
-  saveImage(path: string, album: string): Promise<void> {
-    return this.save('saveImage', path, album);
+  saveImage(path: string, album: string, displayName?: string): Promise<void> {
+    return this.save('saveImage', path, album, displayName);
   }
 
-  saveVideo(path: string, album: string): Promise<void> {
-    return this.save('saveVideo', path, album);
+  saveVideo(path: string, album: string, displayName?: string): Promise<void> {
+    return this.save('saveVideo', path, album, displayName);
   }
 
   /** Lets every held save finish. */
@@ -53,8 +53,13 @@ export class FakeGallery implements GalleryPort {
     for (const release of this.held.splice(0)) release();
   }
 
-  private async save(op: 'saveImage' | 'saveVideo', path: string, album: string): Promise<void> {
-    this.calls.push({ op, path, album });
+  private async save(
+    op: 'saveImage' | 'saveVideo',
+    path: string,
+    album: string,
+    displayName?: string,
+  ): Promise<void> {
+    this.calls.push(displayName === undefined ? { op, path, album } : { op, path, album, displayName });
     if (this.options.holdSaves) await new Promise<void>((resolve) => this.held.push(resolve));
     if (this.options.saveError) throw this.options.saveError;
   }

@@ -36,8 +36,11 @@ export const gallery: GalleryPort = {
         (await PermissionsAndroid.request(WRITE)) === PermissionsAndroid.RESULTS.GRANTED,
     ),
   // Copies, never moves: the file stays in the app's media folder.
-  saveImage: (path, album) => withNativeCause(() => host().saveImage(path, album)),
-  saveVideo: (path, album) => withNativeCause(() => host().saveVideo(path, album)),
+  // An empty display name tells the host to keep the file's own name.
+  saveImage: (path, album, displayName) =>
+    withNativeCause(() => host().saveImage(path, album, displayName ?? '')),
+  saveVideo: (path, album, displayName) =>
+    withNativeCause(() => host().saveVideo(path, album, displayName ?? '')),
 };
 
 function readFilePath(argument: unknown): string {

@@ -7,8 +7,8 @@ import { MEDIA_STORE_CHANNEL, SAVE_AUDIO_METHOD, type GalleryPort } from './type
 export const gallery: GalleryPort = {
   hasAlbumAccess: async () => true,
   requestAlbumAccess: async () => true,
-  saveImage: (path) => downloadWebFile(path),
-  saveVideo: (path) => downloadWebFile(path),
+  saveImage: (path, _album, displayName) => downloadWebFile(path, displayName),
+  saveVideo: (path, _album, displayName) => downloadWebFile(path, displayName),
 };
 
 export const mediaStoreChannel: HostChannel = new LocalHostChannel(MEDIA_STORE_CHANNEL, {

@@ -4,8 +4,9 @@ export interface GalleryPort {
   hasAlbumAccess(): Promise<boolean>;
   /** Asks the user for that access; no answer counts as no. */
   requestAlbumAccess(): Promise<boolean>;
-  saveImage(path: string, album: string): Promise<void>;
-  saveVideo(path: string, album: string): Promise<void>;
+  /** `displayName` is the copy's name in the gallery (a plain file name); the file's own name without it. */
+  saveImage(path: string, album: string, displayName?: string): Promise<void>;
+  saveVideo(path: string, album: string, displayName?: string): Promise<void>;
 }
 
 /** The host channel that puts audio files into the phone's audio store. */

@@ -12,6 +12,7 @@ import { brand, colours, font, homeTokens, textTints } from '../../core/ui/theme
 import type { DownloadManager, DownloadState } from '../../downloads/DownloadManager';
 import type { MediaInfo, MediaOption } from '../../extraction/media';
 import { initialSelection, isLoadablePicture, optionCountText } from './homeLogic';
+import { downloadAllOptions } from './downloadAll';
 import { QualityDropdown } from './QualityDropdown';
 
 /** How far the handle must be dragged down to close the sheet. */
@@ -71,14 +72,18 @@ export interface MediaOptionsViewProps {
   media: MediaInfo;
   onDownload: (option: MediaOption) => void;
   onAudio: () => void;
+  /** Starts one download per item of the post; offered only for a post of several items. */
+  onDownloadAll?: (options: MediaOption[]) => void;
 }
 
-export function MediaOptionsView({ media, onDownload, onAudio }: MediaOptionsViewProps) {
+export function MediaOptionsView({ media, onDownload, onAudio, onDownloadAll }: MediaOptionsViewProps) {
   const [selected, setSelected] = useState<MediaOption>(() => {
     const index = initialSelection(media.links);
     return media.links[index >= 0 ? index : 0];
   });
   const download = tr('Download', 'Unduh');
+  const allItems = downloadAllOptions(media);
+  const downloadAll = `${tr('Download all', 'Unduh semua')} (${allItems.length})`;
   return (
     <View style={styles.options}>
       <MediaPreviewCard media={media} />
@@ -92,6 +97,17 @@ export function MediaOptionsView({ media, onDownload, onAudio }: MediaOptionsVie
         <MaterialIcons aria-hidden name="download" size={20} color={colours.text} />
         <Text style={styles.primaryText}>{download}</Text>
       </Pressable>
+      {onDownloadAll && allItems.length > 0 ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={downloadAll}
+          onPress={() => onDownloadAll(allItems)}
+          style={({ pressed }) => [styles.outlined, pressed && styles.pressed]}
+        >
+          <MaterialIcons aria-hidden name="collections" size={20} color={brand.violet} />
+          <Text style={styles.outlinedText}>{downloadAll}</Text>
+        </Pressable>
+      ) : null}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Audio (MP3)"
@@ -180,6 +196,11 @@ export function QualityPickerSheet({ manager, onClose }: QualityPickerSheetProps
                 leave(() => manager.add({ type: 'StartDownload', info: shown, option }))
               }
               onAudio={() => leave(() => manager.add({ type: 'ExtractAudio', info: shown }))}
+              onDownloadAll={(options) =>
+                leave(() => {
+                  for (const option of options) manager.add({ type: 'StartDownload', info: shown, option });
+                })
+              }
             />
           </ScrollView>
         ) : (

@@ -23,7 +23,10 @@ import type { StatusFolderSource } from '../../platform/statusFolders/types';
 import { fakeVideoPlayback } from '../../platform/videoPlayer/fake';
 import { installMediaFakes, recordingMediaSource, tempMediaFolder } from '../../../tests/ui/mediaHarness';
 import { registerPermissions } from '../../../tests/permissions';
+import { FakeShare } from '../../platform/share/fake';
 import { StatusScreen } from './StatusScreen';
+
+let shares: FakeShare;
 
 const metrics = {
   frame: { x: 0, y: 0, width: 412, height: 892 },
@@ -48,8 +51,10 @@ beforeEach(() => {
   gallery = new FakeGallery({ holdSaves: true });
   frames = [];
   framesFail = false;
+  shares = new FakeShare();
   restore = installMediaFakes({
     files: media.files,
+    share: shares,
     gallery,
     mediaStore: fakeMediaStoreChannel(),
     openMediaSource: async (path) => {
@@ -348,6 +353,17 @@ describe('StatusViewerScreen', () => {
     await settle(1);
     expect(screen.queryByTestId('status-viewer')).toBeNull();
     expect(source.released).toContain(photo);
+  });
+
+  it("the viewer's Share hands the status file to another app under its own name", async () => {
+    const photo = put('a.jpg', 100);
+    renderStatus();
+    await showGrid();
+    fireEvent.press(screen.getByRole('button', { name: /^Photo status, / }));
+    await settle(2);
+    fireEvent.press(within(screen.getByTestId('status-viewer')).getByRole('button', { name: 'Share' }));
+    await settle(1);
+    expect(shares.shared).toEqual([{ path: photo, name: 'a.jpg' }]);
   });
 
   it('pinch zooms the photo about the fingers, up to four times', async () => {

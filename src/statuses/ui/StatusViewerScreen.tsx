@@ -18,6 +18,7 @@ import { useLanguage } from '../../core/ui/language';
 import { modalStack } from '../../core/ui/modalStack';
 import { font, viewerTokens } from '../../core/ui/theme';
 import { mediaServices } from '../../downloads/ui/mediaServices';
+import { shareDownloadedFile } from '../../downloads/ui/shareDownloadedFile';
 import type { MediaSource } from '../../platform/mediaSource/types';
 import type { LocalVideoPlayer } from '../../platform/videoPlayer/types';
 import type { StatusItem } from '../StatusItem';
@@ -56,6 +57,15 @@ export function StatusViewerScreen({ item, onClose }: StatusViewerScreenProps) {
           style={styles.back}
         >
           <MaterialIcons aria-hidden name="arrow-back" size={24} color={viewerTokens.foreground} />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={tr('Share', 'Bagikan')}
+          hitSlop={8}
+          onPress={() => void shareDownloadedFile(item.path)}
+          style={[styles.back, styles.trailing]}
+        >
+          <MaterialIcons aria-hidden name="share" size={24} color={viewerTokens.foreground} />
         </Pressable>
       </View>
       <View style={styles.body}>
@@ -288,6 +298,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: viewerTokens.background },
   titleBar: { flexDirection: 'row', alignItems: 'center', backgroundColor: viewerTokens.background },
   back: { width: 56, height: 56, alignItems: 'center', justifyContent: 'center' },
+  trailing: { marginLeft: 'auto' },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   frame: { ...StyleSheet.absoluteFill },
   fill: { width: '100%', height: '100%' },
