@@ -231,7 +231,7 @@ test.describe('hostile numbers and labels in the picker', () => {
     await page.getByRole('button', { name: 'Download', exact: true }).click();
     const sheet = page.getByTestId('quality-picker');
     const closed = sheet.getByRole('combobox');
-    await expect(closed).toHaveAccessibleName(new RegExp(`${long} \\(1\\)$`));
+    await expect(closed).toHaveAccessibleName(new RegExp(`${long} \\(1\\)( · .+)?$`));
     const inView = async (number: Locator, within: Locator) => {
       await expect(number).toBeVisible();
       const n = (await number.boundingBox())!;
@@ -242,7 +242,7 @@ test.describe('hostile numbers and labels in the picker', () => {
     await inView(closed.getByText('(1)'), closed);
     await closed.click();
     for (const k of [1, 2]) {
-      const item = sheet.getByRole('radio', { name: new RegExp(`${long} \\(${k}\\)$`) });
+      const item = sheet.getByRole('radio', { name: new RegExp(`${long} \\(${k}\\)( · .+)?$`) });
       await inView(item.getByText(`(${k})`), item);
     }
     await page.screenshot({ path: test.info().outputPath('labels.png') });
