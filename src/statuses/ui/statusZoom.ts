@@ -1,41 +1,39 @@
-/** The status viewer's zoom: from the fitted size up to four times, about the fingers' midpoint. */
+/**
+ * The status viewer's zoom: from the fitted size up to four times, about the fingers' midpoint. The
+ * arithmetic is the viewers' shared one (core/ui/zoomMath); this adds the status limits and takes
+ * points from the view's top-left corner, as the gestures report them.
+ */
+import {
+  clampPan,
+  clampZoom,
+  zoomAbout,
+  type Point,
+  type ZoomLimits,
+  type ZoomState,
+} from '../../core/ui/zoomMath';
+
+export type { Point };
+/** Offset of the content's centre from the view's centre, in view points, and its scale. */
+export type ZoomTransform = ZoomState;
 
 export const STATUS_MIN_ZOOM = 1;
 export const STATUS_MAX_ZOOM = 4;
 export const STATUS_DOUBLE_TAP_ZOOM = 2.5;
-
-export interface ZoomTransform {
-  scale: number;
-  /** Offset of the content's centre from the view's centre, in view points. */
-  x: number;
-  y: number;
-}
-
-export interface Point {
-  x: number;
-  y: number;
-}
+const STATUS_ZOOM: ZoomLimits = { minScale: STATUS_MIN_ZOOM, maxScale: STATUS_MAX_ZOOM };
 
 export function clampStatusZoom(scale: number): number {
   'worklet';
-  if (!Number.isFinite(scale)) return STATUS_MIN_ZOOM;
-  return Math.min(STATUS_MAX_ZOOM, Math.max(STATUS_MIN_ZOOM, scale));
+  return clampZoom(scale, STATUS_ZOOM);
 }
 
 /** A zoomed image pans until its edge meets the view's edge; at the fitted size it stays centred. */
-export function clampOffset(offset: number, viewSize: number, scale: number): number {
-  'worklet';
-  const limit = Math.max(0, ((scale - 1) * viewSize) / 2);
-  if (limit === 0) return 0;
-  return Math.min(limit, Math.max(-limit, offset));
-}
+export const clampOffset = clampPan;
 
 /**
  * The transform while a pinch goes on. `start` is the transform when the fingers came down and
  * `startFocal` their midpoint then; `focal` is the midpoint now and `factor` how far they spread
- * since. The content point that was under the first midpoint stays under the current one (it
- * follows the fingers when they move), as far as the pan limits allow. Points are measured from the
- * view's top-left corner; the view scales about its centre.
+ * since. The content point under the first midpoint stays under the current one, as far as the pan
+ * limits allow.
  */
 export function pinchTransform(
   start: ZoomTransform,
@@ -45,17 +43,12 @@ export function pinchTransform(
   view: { width: number; height: number },
 ): ZoomTransform {
   'worklet';
-  const scale = clampStatusZoom(start.scale * factor);
   const fromCentre = (p: Point) => ({ x: p.x - view.width / 2, y: p.y - view.height / 2 });
-  const s0 = fromCentre(startFocal);
-  const s1 = fromCentre(focal);
-  // The content point under the first midpoint, in unscaled content coordinates.
-  const cx = (s0.x - start.x) / start.scale;
-  const cy = (s0.y - start.y) / start.scale;
+  const next = zoomAbout(start, fromCentre(startFocal), fromCentre(focal), factor, STATUS_ZOOM);
   return {
-    scale,
-    x: clampOffset(s1.x - scale * cx, view.width, scale),
-    y: clampOffset(s1.y - scale * cy, view.height, scale),
+    scale: next.scale,
+    x: clampPan(next.x, view.width, next.scale),
+    y: clampPan(next.y, view.height, next.scale),
   };
 }
 
