@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
+import { seedStorage } from './seed';
 import { downloadRecordToJson } from '../src/downloads/history';
 import { sampleRecord } from '../tests/fixtures/downloadRecords';
 import { SAMPLE_LINKS } from '../tests/fixtures/backends/samples';
@@ -47,28 +48,12 @@ async function seedDownloads(page: Page): Promise<void> {
     }),
   ].map(downloadRecordToJson);
   const files = {
-    [VIDEO]: Array.from(makeSampleMp4()),
-    [IMAGE]: Array.from(makeSampleJpeg()),
+    [VIDEO]: makeSampleMp4(),
+    [IMAGE]: makeSampleJpeg(),
     // A paused download stays paused only while its file is there.
-    [PAUSED]: Array.from(makeSampleMp4()),
+    [PAUSED]: makeSampleMp4(),
   };
-  await page.evaluate(
-    async ({ history, files }) => {
-      const root = await navigator.storage.getDirectory();
-      for (const [path, bytes] of Object.entries(files)) {
-        const parts = path.split('/').filter(Boolean);
-        const name = parts.pop()!;
-        let dir = root;
-        for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
-        const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-        await writable.write(new Uint8Array(bytes));
-        await writable.close();
-      }
-      // The preferences store keeps every value as JSON under the "orvane:" prefix.
-      localStorage.setItem('orvane:download_history', JSON.stringify(JSON.stringify(history)));
-    },
-    { history, files },
-  );
+  await seedStorage(page, history, files);
 }
 
 async function openShell(page: Page): Promise<void> {

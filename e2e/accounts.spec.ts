@@ -1,22 +1,10 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { SAMPLE_LINKS } from '../tests/fixtures/backends/samples';
 import { markFirstLaunchDone } from './firstLaunch';
 import { collectErrors } from './pageErrors';
+import { expectNoBlockingViolations } from './axe';
 
 const TITLES = ['YouTube & YouTube Music', 'Instagram & Threads', 'Facebook', 'Twitter/X', 'TikTok'];
-
-/** No serious or critical axe finding on what the page shows now. */
-async function expectNoSeriousAxeViolations(page: Page, what: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map(
-      (v) =>
-        `${v.id} (${v.impact}): ${v.nodes.map((n) => `${n.html.slice(0, 160)} ${n.failureSummary ?? ''}`).join(' | ')}`,
-    );
-  expect(serious, `axe on ${what}`).toEqual([]);
-}
 
 /** What is on screen now (the shell keeps its hidden tabs in the page too). */
 const shown = (page: Page, text: string | RegExp) =>
@@ -44,14 +32,14 @@ test.describe('the Accounts tab', () => {
       await expect(page.getByRole('button', { name: `Login ${title}`, exact: true })).toBeVisible();
     }
     await expect(page.getByText('Not logged in', { exact: true }).filter({ visible: true })).toHaveCount(5);
-    await expectNoSeriousAxeViolations(page, 'the Accounts tab');
+    await expectNoBlockingViolations(page, 'the Accounts tab');
 
     // Login: the page says in-app login needs the Android app, and Close ends it with no login.
     await page.getByRole('button', { name: 'Login Instagram & Threads' }).click();
     await expect(page.getByRole('heading', { name: 'In-app login needs the Android app' })).toBeVisible();
     await expect(shown(page, /Open Orvane on your Android phone to log in/)).toBeVisible();
     await expect(page.getByRole('tab', { name: 'Accounts' })).toBeVisible(); // inside the tab's own stack
-    await expectNoSeriousAxeViolations(page, 'the login page');
+    await expectNoBlockingViolations(page, 'the login page');
     await page.getByRole('button', { name: 'Got it' }).click();
     await expect(page.getByRole('heading', { name: 'Accounts & Cookies' })).toBeVisible();
     await expect(card(page, 'instagram').getByText('Not logged in')).toBeVisible();
@@ -65,7 +53,7 @@ test.describe('the Accounts tab', () => {
     await expect(page.getByRole('heading', { name: 'Kebijakan & Ketentuan' })).toBeVisible();
     await expect(page.getByRole('tab', { name: 'Ketentuan' })).toHaveAttribute('aria-selected', 'true');
     await expect(shown(page, 'Penerimaan Ketentuan')).toBeVisible();
-    await expectNoSeriousAxeViolations(page, 'the legal screen');
+    await expectNoBlockingViolations(page, 'the legal screen');
     await page.getByRole('button', { name: 'Kembali' }).click();
     await page.getByRole('link', { name: 'Privacy Policy' }).click();
     await expect(page.getByRole('tab', { name: 'Privasi' })).toHaveAttribute('aria-selected', 'true');
@@ -113,10 +101,10 @@ test.describe('the Accounts tab', () => {
 
     await page.getByRole('tab', { name: 'Accounts' }).click();
     await expect(card(page, 'facebook').getByText(/^Logged in \(/)).toBeVisible();
-    await expectNoSeriousAxeViolations(page, 'the Accounts tab with a login');
+    await expectNoBlockingViolations(page, 'the Accounts tab with a login');
     await page.getByRole('button', { name: 'Logout Facebook' }).click();
     await expect(page.getByRole('dialog', { name: 'Log out from Facebook?' })).toBeVisible();
-    await expectNoSeriousAxeViolations(page, 'the logout dialog');
+    await expectNoBlockingViolations(page, 'the logout dialog');
     await page.getByRole('dialog').getByRole('button', { name: 'Logout', exact: true }).click();
     await expect(shown(page, 'Logout successful')).toBeVisible();
     await expect(card(page, 'facebook').getByText('Not logged in')).toBeVisible();

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { seedStorage } from './seed';
 import { downloadRecordToJson } from '../src/downloads/history';
 import { sampleRecord } from '../tests/fixtures/downloadRecords';
 import { SAMPLE_LINKS } from '../tests/fixtures/backends/samples';
@@ -25,26 +26,11 @@ async function seedDownloads(page: Page): Promise<void> {
     sampleRecord({ path: OTHER, videoTitle: 'Old clip', downloadTime: new Date(NOW - 2 * MINUTE) }),
   ].map(downloadRecordToJson);
   const files = {
-    [VIDEO]: Array.from(makeSampleMp4()),
-    [IMAGE]: Array.from(makeSampleJpeg()),
-    [OTHER]: Array.from(makeSampleMp4()),
+    [VIDEO]: makeSampleMp4(),
+    [IMAGE]: makeSampleJpeg(),
+    [OTHER]: makeSampleMp4(),
   };
-  await page.evaluate(
-    async ({ history, files }) => {
-      const root = await navigator.storage.getDirectory();
-      for (const [path, bytes] of Object.entries(files)) {
-        const parts = path.split('/').filter(Boolean);
-        const name = parts.pop()!;
-        let dir = root;
-        for (const part of parts) dir = await dir.getDirectoryHandle(part, { create: true });
-        const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-        await writable.write(new Uint8Array(bytes));
-        await writable.close();
-      }
-      localStorage.setItem('orvane:download_history', JSON.stringify(JSON.stringify(history)));
-    },
-    { history, files },
-  );
+  await seedStorage(page, history, files);
 }
 
 /** Gives the page a share sheet that takes files and records what it was handed. */

@@ -1,6 +1,6 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
+import { expectNoBlockingViolations } from './axe';
 import { makeSampleJpeg, makeSampleMp4 } from '../tests/fixtures/sampleMedia';
 import { markFirstLaunchDone } from './firstLaunch';
 import { collectErrors } from './pageErrors';
@@ -105,24 +105,6 @@ function pictureDecoded(page: Page, tile: ReturnType<typeof tiles>) {
     .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
 }
 
-/**
- * No serious or critical accessibility violation in the status page or the viewer over it. The
- * shell's tab bar and the shared toast are checked by their own tests.
- */
-async function expectAccessible(page: Page, what: string) {
-  const results = await new AxeBuilder({ page })
-    .include('[data-testid="page-status"]')
-    .include('[data-testid="status-viewer"]')
-    .exclude('[data-testid="status-toast"]')
-    .analyze();
-  const serious = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map(
-      (v) => `${what}: ${v.id} (${v.nodes.map((n) => `${n.html} ${n.failureSummary ?? ''}`).join(' | ')})`,
-    );
-  expect(serious).toEqual([]);
-}
-
 /** Two fingers spreading apart about a point, as touch events. */
 async function pinchOut(page: Page, x: number, y: number, from: number, to: number) {
   const client = await page.context().newCDPSession(page);
@@ -152,6 +134,12 @@ function zoomTransform(page: Page) {
 
 const zoomScale = async (page: Page) => (await zoomTransform(page)).scale;
 
+/** The status page and the viewer over it; the shell's tab bar and the shared toast have their own checks. */
+const STATUS_SCOPE = {
+  include: ['[data-testid="page-status"]', '[data-testid="status-viewer"]'],
+  exclude: ['[data-testid="status-toast"]'],
+};
+
 test.describe('the Status tab in the preview', () => {
   test.beforeEach(async ({ page }) => {
     await markFirstLaunchDone(page);
@@ -179,7 +167,7 @@ test.describe('the Status tab in the preview', () => {
     await expect.poll(() => pictureDecoded(page, photoTile(page))).toBe(true);
     await expect(page.getByTestId('status-broken-image')).toHaveCount(0);
     await page.screenshot({ path: 'test-results/status-grid-phone.png' });
-    await expectAccessible(page, 'grid');
+    await expectNoBlockingViolations(page, 'grid', STATUS_SCOPE);
     expect(errors).toEqual([]);
   });
 
@@ -246,7 +234,7 @@ test.describe('the Status tab in the preview', () => {
     await expect(viewer).toBeVisible();
     await expect(page.getByTestId('status-viewer-image')).toBeVisible();
     expect(await zoomScale(page)).toBeCloseTo(1);
-    await expectAccessible(page, 'photo viewer');
+    await expectNoBlockingViolations(page, 'photo viewer', STATUS_SCOPE);
 
     // Off centre, so that zooming about the fingers differs from zooming about the middle.
     const frame = (await page.getByTestId('status-photo-frame').boundingBox())!;
@@ -282,7 +270,7 @@ test.describe('the Status tab in the preview', () => {
       })
       .toBe(true);
     await page.screenshot({ path: 'test-results/status-video.png' });
-    await expectAccessible(page, 'video viewer');
+    await expectNoBlockingViolations(page, 'video viewer', STATUS_SCOPE);
     await viewer.getByRole('button', { name: 'Back' }).click();
     await expect(viewer).toBeHidden();
   });
@@ -302,7 +290,7 @@ test.describe('the Status tab in the preview', () => {
     // Its own page: from "/" the splash would send such a visitor to the setup first.
     await page.goto('/whatsappStatus');
     await expect(page.getByText('File access permission needed')).toBeVisible();
-    await expectAccessible(page, 'permission view');
+    await expectNoBlockingViolations(page, 'permission view', STATUS_SCOPE);
     await page.getByRole('button', { name: 'Grant Permission' }).click();
     await expect(tiles(page)).toHaveCount(2);
 
@@ -313,14 +301,14 @@ test.describe('the Status tab in the preview', () => {
     await expect(
       page.getByText('Gagal menyimpan status. Cek izin galeri di pengaturan.').first(),
     ).toBeVisible();
-    await expectAccessible(page, 'error view');
+    await expectNoBlockingViolations(page, 'error view', STATUS_SCOPE);
 
     await removeFile(page, `${STATUS_FOLDER}/sample-status-video.mp4`);
     await page.getByRole('button', { name: 'Try Again' }).click();
     await expect(page.getByText('No statuses yet')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Refresh' })).toBeVisible();
     await page.screenshot({ path: 'test-results/status-empty.png' });
-    await expectAccessible(page, 'empty view');
+    await expectNoBlockingViolations(page, 'empty view', STATUS_SCOPE);
   });
 });
 

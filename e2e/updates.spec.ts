@@ -1,5 +1,5 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { expectNoBlockingViolations } from './axe';
 import { collectErrors } from './pageErrors';
 
 // The preview's sample backends announce this version; the preview itself is 1.0.0 (build 1).
@@ -26,15 +26,6 @@ async function openAccounts(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByRole('tab', { name: 'Accounts' }).click();
   await expect(page.getByRole('heading', { name: 'App Info' })).toBeVisible();
-}
-
-/** No serious or critical accessibility violation inside the given part of the page. */
-async function expectAccessible(page: Page, selector: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).include(selector).analyze();
-  const grave = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(grave).toEqual([]);
 }
 
 const dialog = (page: Page) => page.getByRole('dialog');
@@ -118,12 +109,14 @@ test.describe('app updates in the preview', () => {
       await page.setViewportSize(viewport);
       await returningUser(page);
       await openAccounts(page);
-      await expectAccessible(page, '[data-testid="app-info-card"]');
+      await expectNoBlockingViolations(page, '[data-testid="app-info-card"]', {
+        include: ['[data-testid="app-info-card"]'],
+      });
       await page.screenshot({ path: test.info().outputPath('card.png') });
 
       await card(page).getByRole('button', { name: 'Check for Update' }).click();
       await expect(dialog(page)).toBeVisible();
-      await expectAccessible(page, '[role="dialog"]');
+      await expectNoBlockingViolations(page, '[role="dialog"]', { include: ['[role="dialog"]'] });
       await page.screenshot({ path: test.info().outputPath('info.png') });
       await dialog(page).getByRole('button', { name: 'Later' }).click();
       // The preview's hook for the phases a browser never reaches comes with the update step.
@@ -149,7 +142,7 @@ test.describe('app updates in the preview', () => {
         );
         expect(opened).toBe(true);
         await expect(dialog(page).getByRole('heading', { name: title })).toBeVisible();
-        await expectAccessible(page, '[role="dialog"]');
+        await expectNoBlockingViolations(page, '[role="dialog"]', { include: ['[role="dialog"]'] });
         await page.screenshot({ path: test.info().outputPath(`${phase}.png`) });
         await page.keyboard.press('Escape');
         await expect(dialog(page)).toHaveCount(0);
