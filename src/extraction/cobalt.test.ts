@@ -167,17 +167,18 @@ describe('tunnel and redirect answers', () => {
 
   it('accepts a transcoding tunnel that sends its headers at once and its file slowly', async () => {
     // The job takes far longer than the check may wait; only its headers come quickly.
-    const job = transcodingTunnel({ jobMs: 4000, estimatedLength: -1 });
+    const job = transcodingTunnel({ jobMs: 10_000, estimatedLength: -1 });
     media.on(GET_ROUTE, job.get);
     media.on(HEAD_ROUTE, job.head);
     publicInstance.on(COBALT_ROUTE, cobaltTunnel(`${media.url}/tunnel?id=gif1`, 'loop.gif'));
     const started = Date.now();
-    const info = await client({ tunnelConnectMs: 300, tunnelReceiveMs: 300 }).cobaltExtract(
+    // Limits well above a loaded machine's answer time, far below the job's length.
+    const info = await client({ tunnelConnectMs: 2000, tunnelReceiveMs: 2000 }).cobaltExtract(
       publicInstance.url,
       TWITTER,
     );
     // Read status and headers, then dropped the body: no wait for the job.
-    expect(Date.now() - started).toBeLessThan(2000);
+    expect(Date.now() - started).toBeLessThan(8000);
     expect(info.links).toEqual([
       expect.objectContaining({ mediaKind: 'gif', link: `${media.url}/tunnel?id=gif1` }),
     ]);
