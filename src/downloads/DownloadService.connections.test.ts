@@ -230,6 +230,35 @@ describe('several connections per download', () => {
     expect(leftovers()).toEqual(['clip.mp4']);
   });
 
+  it('stops every connection on a delete with four parts in flight', async () => {
+    const cancel = new CancellationHandle();
+    const route = ranged({ chunk: 64 * 1024, chunkDelayMs: 2 });
+    const { result } = await run(route, engine(), cancel, (received) => {
+      if (received >= 4 * MiB && host.requests.length === 4) cancel.cancel('Deleted by user');
+    });
+    expect(result.ok ? null : result.failure.kind).toBe('CancelledFailure');
+    // The host stops sending once every connection is closed.
+    await new Promise((r) => setTimeout(r, 150));
+    const sent = host.stats.bodyBytes;
+    await new Promise((r) => setTimeout(r, 300));
+    expect(host.stats.bodyBytes).toBe(sent);
+    expect(sent).toBeLessThan(SIZE);
+  });
+
+  it('finishes a parts .part whose every end is recorded without fetching anything', async () => {
+    const savePath = savePathOf();
+    const size = 9 * MiB;
+    fs.writeFileSync(`${savePath}.part`, sampleBytes('mp4', size));
+    const parts = splitIntoParts(size, 3).map((p) => ({ ...p, reached: p.end }));
+    const info = { version: PARTS_INFO_VERSION, etag: ETAG, total: size, contentType: 'video/mp4', parts };
+    fs.writeFileSync(resumeInfoPathFor(savePath), JSON.stringify(info));
+    const { result } = await run(ranged({ size }));
+    expect(result.ok).toBe(true);
+    expect(host.requests).toEqual([]);
+    expect(isSample('mp4', fs.readFileSync(savePath))).toBe(true);
+    expect(leftovers()).toEqual(['clip.mp4']);
+  });
+
   it('continues an older single-part .part as one part, appending', async () => {
     const savePath = savePathOf();
     fs.writeFileSync(`${savePath}.part`, sampleBytes('mp4', SIZE).subarray(0, 10 * MiB));

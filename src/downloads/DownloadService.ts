@@ -335,6 +335,13 @@ interface PartsRun {
   fresh: boolean;
 }
 
+/** The bytes of all parts together, for progress. */
+interface ProgressTally {
+  received: number;
+  readonly total: number;
+  readonly onProgress: ProgressCallback;
+}
+
 /** What one attempt learnt, read by the retry loop around it. */
 interface AttemptState {
   /** The answer's body had begun. */
@@ -749,12 +756,12 @@ export class DownloadService {
     const file = await this.fs.openPositioned!(partPathFor(savePath), info.total);
     const inner = new CancellationHandle();
     const unlink = cancel.onCancel((reason) => inner.cancel(reason));
-    let received = parts.reduce((n, p) => n + p.reached - p.start, 0);
-    if (received > 0) run.onProgress(received, info.total);
-    const progress = (bytes: number) => {
-      received += bytes;
-      run.onProgress(received, info.total);
+    const tally: ProgressTally = {
+      received: parts.reduce((n, p) => n + p.reached - p.start, 0),
+      total: info.total,
+      onProgress: run.onProgress,
     };
+    if (tally.received > 0) run.onProgress(tally.received, info.total);
     let failure: { error: unknown } | undefined;
     const queue = parts.filter((p) => p.reached < p.end);
     let given = first;
@@ -764,7 +771,7 @@ export class DownloadService {
         const answer = part.start === 0 ? given : undefined;
         if (answer) given = undefined;
         try {
-          await this.runPart(run, file, part, answer, inner, contentTypes, progress);
+          await this.runPart(run, file, part, answer, inner, contentTypes, tally);
         } catch (error) {
           failure ??= { error };
           inner.cancel(cancel.reason ?? 'A part failed');
@@ -785,7 +792,7 @@ export class DownloadService {
     }
     if (failure?.error instanceof StartOverError) {
       await this.removePartial(savePath);
-      throw failure.error;
+      throw cancel.isCancelled ? cancelledError(cancel) : failure.error;
     }
     // What the parts reached is kept when the bytes are: a failure of the network or a cancel.
     state.resumable = false;
@@ -810,7 +817,7 @@ export class DownloadService {
     given: HttpResponse<ByteStream> | undefined,
     inner: CancellationHandle,
     contentTypes: string[],
-    progress: (bytes: number) => void,
+    tally: ProgressTally,
   ): Promise<void> {
     let reconnects = 0;
     let response = given;
@@ -826,22 +833,32 @@ export class DownloadService {
         }
         const out = (writer = file.writerAt(at));
         const end = part.end;
+        let stopped = false;
+        const stopListening = inner.onCancel(() => (stopped = true));
         const took = (size: number): void => {
-          if (inner.isCancelled) throw cancelledError(inner);
+          if (stopped) throw cancelledError(inner);
           at += size;
-          progress(size);
+          tally.onProgress((tally.received += size), tally.total);
+          if (at >= end) throw PART_DONE;
+        };
+        // The hot path, per chunk: as few calls as the single-connection loop makes.
+        const onChunk = (chunk: Uint8Array): void | Promise<void> => {
+          const room = end - at;
+          const piece = chunk.byteLength > room ? chunk.subarray(0, room) : chunk;
+          const pending = out.write(piece);
+          if (pending) return pending.then(() => took(piece.byteLength));
+          if (stopped) throw cancelledError(inner);
+          at += piece.byteLength;
+          tally.onProgress((tally.received += piece.byteLength), tally.total);
           if (at >= end) throw PART_DONE;
         };
         try {
-          await response.data.forEachChunk((chunk) => {
-            const piece = chunk.byteLength > end - at ? chunk.subarray(0, end - at) : chunk;
-            const pending = out.write(piece);
-            if (pending) return pending.then(() => took(piece.byteLength));
-            took(piece.byteLength);
-          });
+          await response.data.forEachChunk(onChunk);
         } catch (error) {
           if (error !== PART_DONE) throw error;
           await response.data.cancel().catch(() => {});
+        } finally {
+          stopListening();
         }
         if (at < end) throw new HttpClientError('connectionError', 'The body ended before the part');
         writer = undefined;
