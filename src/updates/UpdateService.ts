@@ -292,6 +292,8 @@ export class UpdateService {
             return null;
           }
           const location = (error as HttpClientError).response?.headers.get('location') ?? '';
+          // Fetch joins repeated headers with ", " (a space that no single URL holds).
+          if (/,\s/.test(location)) throw new Error(`More than one Location in a redirect: ${location}`);
           let next = '';
           try {
             next = location ? new URL(location, current).toString() : '';

@@ -193,6 +193,23 @@ describe('downloadUpdate', () => {
       expect(cacheEntries()).toEqual([]);
     });
 
+    it('a redirect with two Location headers is an error, not one joined address', async () => {
+      routes['assets.localhost/app.apk'] = (res) => {
+        res.writeHead(302, {
+          location: [url('objects.localhost', '/o/1'), url('objects.localhost', '/o/2')],
+        });
+        res.end();
+      };
+      for (const p of ['/o/1', '/o/2']) routes[`objects.localhost${p}`] = serve(apk);
+      const file = await h.service.downloadUpdate(url('assets.localhost', '/app.apk'), () => {});
+      expect(file).toBeNull();
+      expect(server.requests.map((r) => r.host)).toEqual(['assets.localhost']);
+      expect(updateLogs()).toEqual([
+        expect.stringMatching(/^Download update failed: More than one Location in a redirect: /),
+      ]);
+      expect(cacheEntries()).toEqual([]);
+    });
+
     it('a 404 ends the download', async () => {
       const file = await h.service.downloadUpdate(url('assets.localhost', '/gone.apk'), () => {});
       expect(file).toBeNull();
