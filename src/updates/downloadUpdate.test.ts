@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Agent } from 'undici';
+import { zipSync } from 'fflate';
 
 import { setLogger } from '../core/logger';
 import { nodeHttpClientFactoryWith } from '../platform/http/node';
@@ -11,7 +12,7 @@ import { makeApk, makeZip } from '../../tests/fixtures/apk';
 import { makeTestAuthority, startTlsServer, type TlsServer } from '../../tests/fixtures/tls';
 import { makeUpdateHarness, type UpdateHarness } from '../../tests/fixtures/updates';
 import { APK_FILE_NAME } from './UpdateService';
-import { TailKeeper, inspectApkArchive } from './apkArchive';
+import { APK_TAIL_BYTES, TailKeeper, inspectApkArchive } from './apkArchive';
 
 const HOSTS = [
   'github.localhost',
@@ -88,6 +89,20 @@ describe('downloadUpdate', () => {
     expect(progress.every((p, i) => p >= 0 && p <= 1 && (i === 0 || p >= progress[i - 1]))).toBe(true);
     const [request] = server.requests;
     expect(request).toMatchObject({ host: 'assets.localhost', method: 'GET' });
+  });
+
+  it('accepts an APK written by another ZIP writer, deflated, larger than the tail it keeps', async () => {
+    const big = new Uint8Array(APK_TAIL_BYTES + 256 * 1024).map((_, i) => (i * 2654435761) >>> 24);
+    const other = zipSync({
+      'AndroidManifest.xml': [new TextEncoder().encode('<manifest/>'.repeat(50)), { level: 9 }],
+      'classes.dex': new TextEncoder().encode('dex\n035\0'),
+      'assets/big.bin': [big, { level: 0 }],
+    });
+    routes['assets.localhost/big.apk'] = serve(other, { 'content-length': String(other.length) });
+    const file = await h.service.downloadUpdate(url('assets.localhost', '/big.apk'), () => {});
+    expect(file).not.toBeNull();
+    expect(fs.statSync(file!).size).toBe(other.length);
+    expect(updateLogs()).toEqual([]);
   });
 
   it('sends the APK accept header and the app’s user agent', async () => {
