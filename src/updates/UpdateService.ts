@@ -61,6 +61,10 @@ export interface CheckOptions {
   manual?: boolean;
 }
 
+/** What a check found; a check by hand tells a failed check from one that found nothing. */
+export type UpdateCheckOutcome =
+  { kind: 'available'; info: UpdateInfo } | { kind: 'none' } | { kind: 'failed'; reason: string };
+
 type Timer = ReturnType<typeof setTimeout>;
 
 /** The update check, the APK download and the hand-over to the installer. */
@@ -133,6 +137,12 @@ export class UpdateService {
 
   /** Never fails: any error is logged and answers nothing. */
   async checkForUpdate(options: CheckOptions = {}): Promise<UpdateInfo | null> {
+    const outcome = await this.checkForUpdateOutcome(options);
+    return outcome.kind === 'available' ? outcome.info : null;
+  }
+
+  /** The check, telling a failure (logged with its reason) from an answer without an update. */
+  async checkForUpdateOutcome(options: CheckOptions = {}): Promise<UpdateCheckOutcome> {
     try {
       const rc = this.deps.remoteConfig;
       await rc.fetchAndActivate();
@@ -142,13 +152,19 @@ export class UpdateService {
       const changelog = rc.getString('changelog');
       const forcedText = rc.getString('is_forced').toLowerCase();
       const isForced = forcedText === 'true' || forcedText === '1';
-      if (!options.manual && !isForced && latest === this.dismissed) return null;
+      if (!options.manual && !isForced && latest === this.dismissed) return { kind: 'none' };
 
       const current = this.deps.device.appVersion().versionName;
-      const newer = isNewerVersion(latest, current);
       // No probe for a version that is not newer.
-      const url = newer ? await this.resolveDownloadUrl(base, single, latest) : '';
-      if (!newer || url === '') return null;
+      if (!isNewerVersion(latest, current)) return { kind: 'none' };
+      // An address the download would refuse is never offered, nor probed.
+      const untrusted = this.untrustedAddress(base, single, latest);
+      if (untrusted !== null) {
+        log(`Update not offered: untrusted URL ${untrusted}`, TAG);
+        return { kind: 'failed', reason: 'untrusted URL' };
+      }
+      const url = await this.resolveDownloadUrl(base, single, latest);
+      if (url === '') return { kind: 'none' };
 
       const info: UpdateInfo = {
         latestVersion: latest,
@@ -162,11 +178,25 @@ export class UpdateService {
         await this.notifyInBackground(latest);
       }
       log(`Update available: ${latest}`, TAG);
-      return info;
+      return { kind: 'available', info };
     } catch (error) {
-      log(`Update check failed: ${errorText(error)}`, TAG);
-      return null;
+      const reason = errorText(error);
+      log(`Update check failed: ${reason}`, TAG);
+      return { kind: 'failed', reason };
     }
+  }
+
+  /** The first address of an announcement that the trust rule refuses, or null. */
+  private untrustedAddress(base: string, single: string, version: string): string | null {
+    if (base === '') return single === '' || isTrustedUpdateUrl(single, this.deps.policy) ? null : single;
+    const folder = base.endsWith('/') ? base.slice(0, -1) : base;
+    // The names do not depend on the ABIs for trust; every candidate of every architecture is checked.
+    for (const abi of ['arm64-v8a', 'armeabi-v7a', 'x86_64']) {
+      for (const name of apkCandidateNames([abi], version)) {
+        if (!isTrustedUpdateUrl(`${folder}/${name}`, this.deps.policy)) return base;
+      }
+    }
+    return null;
   }
 
   /** The APK for this device under `base`, or the single URL when there is no base; "" when none exists. */

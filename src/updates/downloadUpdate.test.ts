@@ -10,7 +10,7 @@ import { nodeHttpClientFactoryWith } from '../platform/http/node';
 import { RecordingLogger } from '../platform/logger/node';
 import { makeApk, makeZip } from '../../tests/fixtures/apk';
 import { makeTestAuthority, startTlsServer, type TlsServer } from '../../tests/fixtures/tls';
-import { makeUpdateHarness, type UpdateHarness } from '../../tests/fixtures/updates';
+import { announce, makeUpdateHarness, type UpdateHarness } from '../../tests/fixtures/updates';
 import { APK_FILE_NAME } from './UpdateService';
 import { APK_TAIL_BYTES, TailKeeper, inspectApkArchive } from './apkArchive';
 
@@ -210,9 +210,10 @@ describe('downloadUpdate', () => {
 
     it('a redirect with two Location headers is an error, not one joined address', async () => {
       routes['assets.localhost/app.apk'] = (res) => {
-        res.writeHead(302, {
-          location: [url('objects.localhost', '/o/1'), url('objects.localhost', '/o/2')],
-        });
+        res.writeHead(302, [
+          ['location', url('objects.localhost', '/o/1')],
+          ['location', url('objects.localhost', '/o/2')],
+        ]);
         res.end();
       };
       for (const p of ['/o/1', '/o/2']) routes[`objects.localhost${p}`] = serve(apk);
@@ -306,6 +307,19 @@ describe('downloadUpdate', () => {
       expect(cacheEntries()).toEqual([APK_FILE_NAME]);
       expect(await h.service.downloadUpdate(url('assets.localhost', '/missing.apk'), () => {})).toBeNull();
       expect(cacheEntries()).toEqual([]);
+    });
+  });
+});
+
+describe('the check against a trusted https base', () => {
+  it('all candidates missing: no update is offered even for a newer version', async () => {
+    await h.service.init();
+    announce(h.remote, { download_url_base: url('assets.localhost', '/apk'), download_url: '' });
+    await expect(h.service.checkForUpdate()).resolves.toBeNull();
+    expect(server.requests.map((r) => r.method)).toEqual(['HEAD', 'HEAD']);
+    routes['assets.localhost/apk/orvane-v1.7.0-arm64.apk'] = serve(apk);
+    await expect(h.service.checkForUpdate()).resolves.toMatchObject({
+      downloadUrl: url('assets.localhost', '/apk/orvane-v1.7.0-arm64.apk'),
     });
   });
 });
