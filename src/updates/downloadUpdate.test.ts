@@ -7,6 +7,7 @@ import { zipSync } from 'fflate';
 
 import { setLogger } from '../core/logger';
 import { nodeHttpClientFactoryWith } from '../platform/http/node';
+import { CancellationHandle } from '../platform/http/types';
 import { RecordingLogger } from '../platform/logger/node';
 import { makeApk, makeZip } from '../../tests/fixtures/apk';
 import { makeTestAuthority, startTlsServer, type TlsServer } from '../../tests/fixtures/tls';
@@ -73,6 +74,7 @@ const redirect =
   };
 
 const cacheEntries = () => fs.readdirSync(h.files.cachePath);
+const serverRequests = () => server.requests.map((r) => r.path);
 const updateLogs = () => logs.messages('UpdateService');
 
 describe('downloadUpdate', () => {
@@ -308,6 +310,147 @@ describe('downloadUpdate', () => {
       expect(await h.service.downloadUpdate(url('assets.localhost', '/missing.apk'), () => {})).toBeNull();
       expect(cacheEntries()).toEqual([]);
     });
+  });
+});
+
+describe('a slow, shared or cancelled download', () => {
+  /** The speed check's timer, ticked by hand: each tick is one minute gone. */
+  let ticks: (() => void)[];
+  let windows: number[];
+  beforeEach(async () => {
+    ticks = [];
+    windows = [];
+    h.cleanup();
+    h = await makeUpdateHarness({
+      http: nodeHttpClientFactoryWith(dispatcher),
+      timers: {
+        setInterval: (run, ms) => {
+          windows.push(ms);
+          return ticks.push(run) - 1;
+        },
+        clearInterval: (handle) => {
+          ticks[handle as number] = () => {};
+        },
+      },
+    });
+  });
+  const tick = () => ticks.forEach((run) => run());
+
+  /** A route that sends `first` bytes of the APK, then the rest once released; `closed` when the client hangs up. */
+  function held(first: number, bytes = apk) {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let closed!: () => void;
+    const hungUp = new Promise<void>((resolve) => (closed = resolve));
+    const route = (res: import('node:http').ServerResponse) => {
+      res.on('close', () => closed());
+      res.writeHead(200, { 'content-length': String(bytes.length) });
+      res.write(Buffer.from(bytes.subarray(0, first)));
+      void released.then(() => res.end(Buffer.from(bytes.subarray(first))));
+    };
+    return { route, release, hungUp };
+  }
+  const until = async (condition: () => boolean) => {
+    while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+  };
+
+  it('fails when fewer than 64 KiB arrive in 60 s, and hangs up', async () => {
+    const drip = (res: import('node:http').ServerResponse) => {
+      res.writeHead(200, { 'content-length': String(apk.length) });
+      let at = 0;
+      const timer = setInterval(() => res.write(Buffer.from(apk.subarray(at, ++at))), 5);
+      res.on('close', () => clearInterval(timer));
+    };
+    let hungUp = false;
+    routes['assets.localhost/slow.apk'] = (res) => {
+      res.on('close', () => (hungUp = true));
+      drip(res);
+    };
+    const progress: number[] = [];
+    const result = h.service.downloadUpdate(url('assets.localhost', '/slow.apk'), (p) => progress.push(p));
+    await until(() => progress.length >= 3);
+    tick();
+    await expect(result).resolves.toBeNull();
+    expect(windows).toEqual([60_000]);
+    expect(updateLogs()).toEqual(['Download update failed: fewer than 64 KiB arrived in 60 s']);
+    expect(cacheEntries()).toEqual([]);
+    await until(() => hungUp);
+  });
+
+  it('goes on while each minute brings 64 KiB or more', async () => {
+    const bytes = makeApk(200 * 1024);
+    const server = held(100 * 1024, bytes);
+    routes['assets.localhost/steady.apk'] = server.route;
+    let received = 0;
+    const result = h.service.downloadUpdate(url('assets.localhost', '/steady.apk'), (p) => {
+      received = p * bytes.length;
+    });
+    await until(() => received >= 100 * 1024);
+    tick();
+    server.release();
+    await expect(result).resolves.not.toBeNull();
+    expect(updateLogs()).toEqual([]);
+  });
+
+  it('a second call for the same URL joins the first: one request, one file, progress for both', async () => {
+    const server = held(3000);
+    routes['assets.localhost/app.apk'] = server.route;
+    const seen: [number[], number[]] = [[], []];
+    const first = h.service.downloadUpdate(url('assets.localhost', '/app.apk'), (p) => seen[0].push(p));
+    await until(() => seen[0].length > 0);
+    const second = h.service.downloadUpdate(url('assets.localhost', '/app.apk'), (p) => seen[1].push(p));
+    server.release();
+    const [a, b] = await Promise.all([first, second]);
+    expect(a).not.toBeNull();
+    expect(b).toBe(a);
+    expect(seen[1].at(-1)).toBe(1);
+    expect(serverRequests()).toEqual(['/app.apk']);
+    expect(cacheEntries()).toEqual([APK_FILE_NAME]);
+  });
+
+  it('a call for another URL waits until the running download has ended', async () => {
+    const other = makeApk(6000);
+    const server = held(3000);
+    routes['assets.localhost/a.apk'] = server.route;
+    routes['assets.localhost/b.apk'] = serve(other);
+    let started = false;
+    const first = h.service.downloadUpdate(url('assets.localhost', '/a.apk'), () => (started = true));
+    await until(() => started);
+    const second = h.service.downloadUpdate(url('assets.localhost', '/b.apk'), () => {});
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(serverRequests()).toEqual(['/a.apk']);
+    server.release();
+    expect(await first).not.toBeNull();
+    const file = await second;
+    expect(serverRequests()).toEqual(['/a.apk', '/b.apk']);
+    expect(fs.readFileSync(file!)).toEqual(Buffer.from(other));
+  });
+
+  it('a cancelled caller gets nothing at once; the download stops when no caller is left', async () => {
+    const server = held(3000);
+    routes['assets.localhost/app.apk'] = server.route;
+    const [mine, theirs] = [new CancellationHandle(), new CancellationHandle()];
+    let started = false;
+    const first = h.service.downloadUpdate(url('assets.localhost', '/app.apk'), () => (started = true), {
+      cancel: mine,
+    });
+    const second = h.service.downloadUpdate(url('assets.localhost', '/app.apk'), () => {}, {
+      cancel: theirs,
+    });
+    await until(() => started);
+    mine.cancel();
+    await expect(first).resolves.toBeNull();
+    theirs.cancel();
+    await expect(second).resolves.toBeNull();
+    await server.hungUp;
+    await until(() => updateLogs().length > 0);
+    expect(updateLogs()).toEqual(['Update download cancelled']);
+    await until(() => cacheEntries().length === 0);
+    // The next download starts afresh.
+    routes['assets.localhost/app.apk'] = serve(apk);
+    await expect(
+      h.service.downloadUpdate(url('assets.localhost', '/app.apk'), () => {}),
+    ).resolves.not.toBeNull();
   });
 });
 
