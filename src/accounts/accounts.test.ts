@@ -163,6 +163,41 @@ describe('AccountsController', () => {
   });
 });
 
+describe('an entry under another platform’s key', () => {
+  const ghost = (platform: unknown) =>
+    JSON.stringify({
+      ...(platform === undefined ? {} : { platform }),
+      cookies: INSTAGRAM,
+      username: '4242',
+      loginTime: '2026-01-02T03:04:05.000000',
+    });
+  it.each([
+    ['no platform', undefined],
+    ['a number', 5],
+    ['"__proto__"', '__proto__'],
+    ['"unknown"', 'unknown'],
+    ['another platform', 'facebook'],
+  ])('with %s is dropped alone: no card, no cookies sent, and logout removes it', async (_name, platform) => {
+    const tiktok = encodeSession(
+      platformSession({ platform: 'tiktok', cookies: { sessionid: 'tt' }, loginTime: LOGIN_TIME }),
+    );
+    const { store, repository, controller } = setup({
+      cookie_instagram: ghost(platform),
+      cookie_tiktok: tiktok,
+    });
+    controller.add({ type: 'LoadAccounts' });
+    await controller.settle();
+    expect(controller.sessions.map((s) => s.platform)).toEqual(['tiktok']);
+    const forLink = sessionCookiesFrom(repository);
+    expect(await forLink('https://www.instagram.com/reel/1/')).toBeUndefined();
+    expect(await forLink('https://www.facebook.com/watch?v=1')).toBeUndefined();
+
+    controller.add({ type: 'LogoutRequested', platform: 'instagram' });
+    await controller.settle();
+    expect([...store.values.keys()]).toEqual(['cookie_tiktok']);
+  });
+});
+
 describe('the cookies a link carries', () => {
   it('uses YouTube for YouTube Music and Instagram for Threads, none without a session, none after logout', async () => {
     const { repository, controller } = setup();
