@@ -96,6 +96,32 @@ describe('WebLoginScreen', () => {
     expect(logger.messages('WebLoginScreen')).toContain('Capture (successUrl): stored');
   });
 
+  it('asks the page with a nonce from the system generator: no Web Crypto needed, never Math.random', async () => {
+    const nativeCrypto = jest.requireMock('expo-crypto/build/ExpoCrypto').default as {
+      getRandomValues: jest.Mock;
+    };
+    await openLogin('instagram');
+    const web = harness.webView;
+    web.pageUrl = HOME;
+    const crypto = Object.getOwnPropertyDescriptor(globalThis, 'crypto');
+    Object.defineProperty(globalThis, 'crypto', { value: undefined, configurable: true });
+    const random = jest.spyOn(Math, 'random');
+    nativeCrypto.getRandomValues.mockClear();
+    try {
+      act(() => web.shown.onPageFinished(HOME));
+      await wait(10);
+      expect(random).not.toHaveBeenCalled();
+    } finally {
+      random.mockRestore();
+      if (crypto) Object.defineProperty(globalThis, 'crypto', crypto);
+    }
+    expect(nativeCrypto.getRandomValues).toHaveBeenCalledTimes(1);
+    const bytes = nativeCrypto.getRandomValues.mock.calls[0][0] as Uint8Array;
+    const nonce = Buffer.from(bytes).toString('hex');
+    expect(nonce).toMatch(/^[0-9a-f]{32}$/);
+    expect(web.scripts.at(-1)).toContain(nonce);
+  });
+
   it('takes no cookies from a page outside the platform, however it answers', async () => {
     const { result } = await openLogin('tiktok');
     const web = harness.webView;

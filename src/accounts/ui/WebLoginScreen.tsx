@@ -10,10 +10,11 @@ import { useRouteResult } from '../../core/ui/navigation/navigation';
 import { hideSnackBar, showSnackBar } from '../../core/ui/snackBar';
 import { brand, colours, font } from '../../core/ui/theme';
 import type { SocialPlatform } from '../../extraction/platforms';
+import { secureRandomBytes } from '../../platform/random';
 import type { WebViewHandle, WebViewPort } from '../../platform/webView/types';
 import type { AccountsController } from '../AccountsController';
 import { collectCookies, hasRequiredCookies, type CookieMap } from '../CookieCapture';
-import { DocumentCookieBridge } from '../documentCookieBridge';
+import { DocumentCookieBridge, makeNonce } from '../documentCookieBridge';
 import { findLoginConfig, isSuccessUrl, type PlatformLoginConfig } from '../loginConfig';
 import {
   accountTokens,
@@ -242,7 +243,9 @@ function WebLogin({
   const isCapturing = useRef(false);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const [view] = useState(() => new HandleSlot());
-  const [bridge] = useState(() => new DocumentCookieBridge(config, view.inject));
+  const [bridge] = useState(
+    () => new DocumentCookieBridge(config, view.inject, { nonce: () => makeNonce(secureRandomBytes) }),
+  );
 
   useEffect(() => {
     shown.current = true;
