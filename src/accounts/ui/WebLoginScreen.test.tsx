@@ -184,6 +184,27 @@ describe('WebLoginScreen', () => {
     expect(JSON.parse(harness.store.values.get('cookie_twitter')!).username).toBe('777');
   });
 
+  it('a login the store cannot save is told, and the page captures again', async () => {
+    const { result } = await openLogin('tiktok');
+    const web = harness.webView;
+    web.pageUrl = 'https://www.tiktok.com/foryou';
+    web.jar.set('https://tiktok.com/', [['sessionid', 'tt-session']]);
+    harness.store.failOn.add('write');
+    act(() => web.shown.onPageStarted(web.pageUrl));
+    act(() => web.shown.onPageFinished(web.pageUrl));
+    await wait(50);
+    expect(screen.getByText('Could not save the login')).toBeTruthy();
+    expect(screen.getByText('Waiting for login...')).toBeTruthy();
+    expect(screen.getByTestId('page-web-login')).toBeTruthy();
+    expect(harness.store.values.size).toBe(0);
+
+    harness.store.failOn.clear();
+    act(() => web.shown.onPageFinished(web.pageUrl));
+    await wait(50);
+    await expect(result).resolves.toBe(true);
+    expect(harness.store.values.has('cookie_tiktok')).toBe(true);
+  });
+
   it.each(['bilibili', 'threads', 'youtubeMusic'])(
     'for %s says login is not supported and ends with false',
     async (platform) => {

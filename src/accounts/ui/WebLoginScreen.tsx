@@ -121,6 +121,15 @@ function TitleBar({ title, busy, onClose }: { title: string; busy: boolean; onCl
   );
 }
 
+function showLoginRefusal(message: string): void {
+  showSnackBar({
+    message,
+    backgroundColour: accountTokens.snackError.background,
+    textColour: accountTokens.snackError.text,
+    durationMs: SNACK_MS,
+  });
+}
+
 const loginTitle = (config: PlatformLoginConfig) => tr(`Log in to ${config.title}`, `Login ${config.title}`);
 
 /** Made-up cookies that satisfy the row, accepted only by the preview's sample server. */
@@ -148,11 +157,16 @@ function LoginNeedsAndroid({
   const sample = appConfig().sampleBackends && controller !== undefined;
   const [storing, setStoring] = useState(false);
 
-  // The preview's sample login ends like a real one: true once the controller has stored it.
+  // The preview's sample login ends like a real one: true once the controller has stored it; a
+  // refusal is shown and the sample can be tried again.
   useEffect(() => {
     if (!storing || !controller) return undefined;
     return controller.subscribe((state) => {
       if (state.type === 'LoginSucceeded' && state.platform === config.platform) onDone(true);
+      if (state.type === 'LoginFailed' && state.platform === config.platform) {
+        showLoginRefusal(state.message);
+        setStoring(false);
+      }
     });
   }, [storing, controller, config.platform, onDone]);
 
@@ -264,13 +278,10 @@ function WebLogin({
     return controller.subscribe((state) => {
       if (state.type === 'LoginSucceeded' && state.platform === platform) onDone(true);
       if (state.type === 'LoginFailed' && state.platform === platform) {
-        showSnackBar({
-          message: state.message,
-          backgroundColour: accountTokens.snackError.background,
-          textColour: accountTokens.snackError.text,
-          durationMs: SNACK_MS,
-        });
+        showLoginRefusal(state.message);
+        // Waiting again: the next page event captures afresh.
         loginDone.current = false;
+        if (shown.current) setStatusText(tr('Waiting for login...', 'Menunggu login...'));
       }
     });
   }, [controller, platform, onDone]);
