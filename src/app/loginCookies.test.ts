@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { encodeSession, platformSession } from '../accounts/PlatformSession';
 import { configFromExtra } from '../core/config';
+import type { Result } from '../core/failures';
 import { setPreferencesPort } from '../core/preferences';
 import { ServiceRegistry } from '../core/ServiceRegistry';
 import { ServiceKeys } from '../core/serviceKeys';
@@ -18,10 +19,14 @@ import { FakeEncryptedStore } from '../platform/secureStore/fake';
 import { fakeThumbnailChannel } from '../platform/thumbnails/fake';
 import {
   YTDLP_DOWNLOAD_ROUTE,
+  YTDLP_INFO_ROUTE,
   startMakerServer,
   ytdlpLink,
+  type Answer,
+  type BackendRequest,
   type BackendServer,
 } from '../../tests/fixtures/backends';
+import { mediaOption } from '../extraction/media';
 import { recordLogs } from '../../tests/fixtures/backends/testing';
 import { registerServices } from './registrations';
 
@@ -146,5 +151,81 @@ describe('the session a link carries, from its host only', () => {
     'javascript://www.youtube.com/%0aalert(1)',
   ])('%s carries none', async (link) => {
     expect(await cookiesSentFor(link)).toBeUndefined();
+  });
+});
+
+describe('what comes back to a request that carried a login', () => {
+  const secrets = Object.values(SESSIONS).flatMap((cookies) =>
+    Object.values(cookies).filter((value) => value.length >= 8),
+  );
+  const echo = (request: BackendRequest) => JSON.stringify(request.json);
+  const deferred = mediaOption({
+    id: 'quality-720',
+    quality: '720p',
+    link: '',
+    mediaKind: 'video',
+    mode: 'video',
+    extension: '.mp4',
+    height: 720,
+    isDeferred: true,
+  });
+  type Call = (services: ServiceRegistry, link: string) => Promise<Result<unknown>>;
+  const info: Call = (services, link) => services.get(ServiceKeys.GetMediaInfo).call(link);
+  const audio: Call = (services, link) => services.get(ServiceKeys.GetAudioUrl).call(link);
+  const prepare: Call = (services, link) => services.get(ServiceKeys.PrepareMedia).call(link, deferred);
+
+  type Responder = (request: BackendRequest) => Answer;
+  const refused: Responder = (r) => ({ status: 400, json: { detail: echo(r) } });
+  const empty: Responder = () => ({ json: {} });
+  it.each<[string, Call, Responder, Responder]>([
+    ['an error detail', info, (r) => ({ status: 400, json: { detail: `bad body ${echo(r)}` } }), refused],
+    [
+      'a login demand',
+      info,
+      (r) => ({ status: 403, json: { detail: `login for ${echo(r)}`, errorType: 'auth-required' } }),
+      refused,
+    ],
+    [
+      'a direct download error',
+      info,
+      () => ({ status: 500, text: 'x' }),
+      (r) => ({ json: { status: 'error', detail: echo(r) } }),
+    ],
+    ['an audio error', audio, empty, (r) => ({ json: { status: 'error', detail: echo(r) } })],
+    ['a prepare error', prepare, empty, (r) => ({ status: 422, json: { detail: echo(r) } })],
+    [
+      'a title and a quality label',
+      info,
+      (r) => ({ json: { status: 'ok', title: echo(r), formats: [{ height: 720, quality: echo(r) }] } }),
+      refused,
+    ],
+    [
+      'a prepared file name and address',
+      prepare,
+      empty,
+      (r) => ({
+        json: {
+          status: 'tunnel',
+          url: `/tunnel?c=${encodeURIComponent(echo(r))}&raw=${echo(r)}`,
+          filename: `${echo(r)}.mp4`,
+        },
+      }),
+    ],
+  ])('has the login’s values removed: %s', async (_name, call, infoAnswer, downloadAnswer) => {
+    maker.on(YTDLP_INFO_ROUTE, infoAnswer);
+    maker.on(YTDLP_DOWNLOAD_ROUTE, downloadAnswer);
+    const services = registry();
+    const results = [
+      await call(services, 'https://www.youtube.com/watch?v=abc'),
+      await call(services, 'https://www.instagram.com/reel/abc/'),
+    ];
+    // The login did go out, and its values came back in the answers.
+    const ytdlp = maker.requests.filter((request) => request.path.startsWith('/ytdlp/'));
+    expect(ytdlp.length).toBeGreaterThanOrEqual(2);
+    for (const request of ytdlp) expect((request.json as { cookies?: unknown }).cookies).toBeDefined();
+    const shown = results.map((r) => (r.ok ? r.value : r.failure.message));
+    const texts = JSON.stringify([shown, logs.lines]);
+    for (const secret of secrets) expect(texts).not.toContain(secret);
+    expect(texts).toContain('***');
   });
 });
