@@ -1,5 +1,5 @@
 // The Android adapter against the in-memory expo-file-system that jest-expo provides.
-import { File, FileMode } from 'expo-file-system';
+import { File, FileMode, Paths } from 'expo-file-system';
 import { describeFileSystemContract } from './fileSystemContract';
 import { createExpoFileSystem, fileSystem, fileUriToPath, pathToFileUri } from './index.android';
 
@@ -30,6 +30,19 @@ describe('expo-file-system adapter paths', () => {
   it('answers the app folders from Paths', async () => {
     expect(await fileSystem.documentsDir()).toBe('/mock/document');
     expect(await fileSystem.cacheDir()).toBe('/mock/cache');
+  });
+
+  it.each([
+    [123_456_789, 123_456_789],
+    [Number.NaN, null],
+    [-1, null],
+  ])('answers the free space %d from Paths as %s', async (available, expected) => {
+    const spy = jest.spyOn(Paths, 'availableDiskSpace', 'get').mockReturnValue(available);
+    try {
+      expect(await fileSystem.freeSpace?.('/mock/document')).toBe(expected);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('has no external folder of its own, and asks a provider when given one', async () => {

@@ -125,6 +125,12 @@ export function createExpoFileSystem(options: ExpoFileSystemOptions = {}): FileS
       else new File(uri).delete();
     },
 
+    async freeSpace() {
+      // The app's storage volume; the external app folder lives on the same one on today's devices.
+      const free = Paths.availableDiskSpace;
+      return typeof free === 'number' && Number.isFinite(free) && free >= 0 ? free : null;
+    },
+
     async externalStorageDir() {
       return options.externalStorageDir ? options.externalStorageDir() : null;
     },
