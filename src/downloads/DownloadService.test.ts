@@ -13,6 +13,7 @@ import {
   type HttpHeaders,
   type HttpRequest,
 } from '../platform/http/types';
+import { createFetchHttpClient } from '../platform/http/fetchClient';
 import { nodeHttpClientFactory } from '../platform/http/node';
 import { RecordingLogger } from '../platform/logger/node';
 import { MemoryPreferences } from '../platform/preferences/node';
@@ -1304,3 +1305,38 @@ async function startMediaHostWithCuts(cuts: number[], nextAnswer: () => number) 
     res.write(whole.subarray(from, cut), () => setTimeout(() => res.socket?.destroy(), 20));
   });
 }
+
+describe('a plain-http link on a release build', () => {
+  // Android's fetch (OkHttp) under a network security policy without cleartext: the port's refusal.
+  const releaseFetch: typeof globalThis.fetch = async (input) => {
+    const url = new URL(String(input instanceof Request ? input.url : input));
+    throw new Error(
+      `fetch failed: CLEARTEXT communication to ${url.hostname} not permitted by network security policy`,
+    );
+  };
+
+  it.each([
+    ['english', 'This download link is not secure (http), and Android blocks it'],
+    ['indonesian', 'Tautan unduhan ini tidak aman (http), dan Android memblokirnya'],
+  ] as const)('fails with its own text in %s and leaves nothing behind', async (language, text) => {
+    setPreferencesPort(new MemoryPreferences());
+    await setLanguage(language);
+    const engine = new DownloadService({
+      http: () => createFetchHttpClient({ fetch: releaseFetch, omitCredentials: true }),
+      fs: files,
+    });
+    const savePath = path.join(folder, 'clip.mp4');
+    const result = await guard(() =>
+      downloadFile(
+        engine,
+        files,
+        'http://media.example/clip.mp4',
+        savePath,
+        new CancellationHandle(),
+        () => {},
+      ),
+    );
+    expect(failureOf(result)).toMatchObject({ kind: 'InsecureLinkFailure', message: text });
+    expect(fs.readdirSync(folder)).toEqual([]);
+  });
+});
