@@ -334,6 +334,41 @@ describe('DownloadsScreen: sorting and filtering', () => {
 });
 
 describe('DownloadsScreen: record tiles', () => {
+  it('a paused tile whose file does not exist yet shows the bytes kept for a resume, or no size', async () => {
+    await setup({
+      records: (folder) => {
+        const kept = `${folder}/1718000000000_kept.mp4`;
+        fsSync.writeFileSync(`${kept}.part`, Buffer.alloc(1_258_291));
+        fsSync.writeFileSync(
+          `${kept}.part.json`,
+          JSON.stringify({ etag: '"v1"', total: 5 * 1024 * 1024, contentType: 'video/mp4' }),
+        );
+        return [
+          record({ path: kept, videoTitle: 'Kept', status: 'paused', progress: 24, downloadTime: at(5) }),
+          // Paused, and its bytes are gone: it stays paused and shows no size.
+          record({
+            path: `${folder}/1718000000000_lost.mp4`,
+            videoTitle: 'Lost',
+            status: 'paused',
+            progress: 60,
+            downloadTime: at(4),
+          }),
+        ];
+      },
+    });
+    renderScreen();
+    await settleManager();
+    // The resume info is read beside the file system's tracked calls: wait for the text itself.
+    await waitFor(() => expect(within(tileOf('Kept')).getByText('1.2 MB of 5.0 MB')).toBeTruthy());
+    const lost = tileOf('Lost');
+    expect(within(lost).getByText('Download Paused')).toBeTruthy();
+    expect(within(lost).getByText('60%')).toBeTruthy();
+    expect(within(lost).queryByText(/Calculating|MB|KB|\d B$/)).toBeNull();
+    await act(() => setLanguage('indonesian'));
+    await settleManager();
+    await waitFor(() => expect(within(tileOf('Kept')).getByText('1.2 MB dari 5.0 MB')).toBeTruthy());
+  });
+
   it('shows each status with its buttons, and the buttons send their requests', async () => {
     const { mediaFolder, manager, transfers, gallery } = await setup({
       files: [
