@@ -333,43 +333,47 @@ export class UpdateService {
       return null;
     }
     const { cancel } = options;
-    // A download being cancelled is not joined either: it ends with nothing.
-    while (this.running && (this.running.url !== url || this.running.cancel.isCancelled)) {
-      await this.running.result;
-      if (cancel?.isCancelled) return null;
-    }
-    if (cancel?.isCancelled) return null;
-    let running = this.running;
-    if (!running) {
-      const shared = new CancellationHandle();
-      const progress = new Set<(fraction: number) => void>();
-      const started: RunningDownload = {
-        url,
-        progress,
-        waiting: 0,
-        cancel: shared,
-        result: this.download(url, (fraction) => progress.forEach((report) => report(fraction)), shared),
-      };
-      this.running = running = started;
-      void started.result.finally(() => {
-        if (this.running === started) this.running = undefined;
-      });
-    }
-    const joined = running;
-    joined.waiting += 1;
-    joined.progress.add(onProgress);
     let leave = () => {};
     const cancelled = new Promise<null>((resolve) => {
       leave = cancel?.onCancel(() => resolve(null)) ?? leave;
     });
     try {
-      return await Promise.race([joined.result, cancelled]);
+      // A download being cancelled is not joined either: it ends with nothing.
+      while (this.running && (this.running.url !== url || this.running.cancel.isCancelled)) {
+        await Promise.race([this.running.result, cancelled]);
+        if (cancel?.isCancelled) return null;
+      }
+      if (cancel?.isCancelled) return null;
+      const joined = this.running ?? this.start(url);
+      joined.waiting += 1;
+      joined.progress.add(onProgress);
+      try {
+        return await Promise.race([joined.result, cancelled]);
+      } finally {
+        joined.progress.delete(onProgress);
+        joined.waiting -= 1;
+        if (cancel?.isCancelled && joined.waiting === 0) joined.cancel.cancel('Update download cancelled');
+      }
     } finally {
       leave();
-      joined.progress.delete(onProgress);
-      joined.waiting -= 1;
-      if (cancel?.isCancelled && joined.waiting === 0) joined.cancel.cancel('Update download cancelled');
     }
+  }
+
+  private start(url: string): RunningDownload {
+    const cancel = new CancellationHandle();
+    const progress = new Set<(fraction: number) => void>();
+    const started: RunningDownload = {
+      url,
+      progress,
+      waiting: 0,
+      cancel,
+      result: this.download(url, (fraction) => progress.forEach((report) => report(fraction)), cancel),
+    };
+    this.running = started;
+    void started.result.finally(() => {
+      if (this.running === started) this.running = undefined;
+    });
+    return started;
   }
 
   private async download(

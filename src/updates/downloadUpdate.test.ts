@@ -417,6 +417,11 @@ describe('a slow, shared or cancelled download', () => {
     const first = h.service.downloadUpdate(url('assets.localhost', '/a.apk'), () => (started = true));
     await until(() => started);
     const second = h.service.downloadUpdate(url('assets.localhost', '/b.apk'), () => {});
+    // A waiting caller that gives up gets nothing at once.
+    const givingUp = new CancellationHandle();
+    const third = h.service.downloadUpdate(url('assets.localhost', '/c.apk'), () => {}, { cancel: givingUp });
+    givingUp.cancel();
+    await expect(third).resolves.toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(serverRequests()).toEqual(['/a.apk']);
     server.release();
