@@ -23,7 +23,6 @@ import { startMediaHost } from '../../tests/fixtures/mediaHost';
 import { ServiceKeys } from '../core/serviceKeys';
 import { CancellationHandle } from '../platform/http/types';
 import { isSample } from '../../tests/fixtures/media';
-import { startMediaHost } from '../../tests/fixtures/mediaHost';
 
 describe('registerServices', () => {
   const root = fsSync.mkdtempSync(nodePath.join(os.tmpdir(), 'orvane-registry-'));
