@@ -70,6 +70,14 @@ export class BadCertificateFailure extends Failure {
     super(message);
   }
 }
+/** The host was reached but turned the connection away: the service is down, the network is not. */
+export function serviceNotAnsweringText(): string {
+  return tr(
+    'The download service is not answering. Try again later.',
+    'Layanan unduhan tidak menjawab. Coba lagi nanti.',
+  );
+}
+
 export class ConnectionFailure extends Failure {
   readonly kind = 'ConnectionFailure' as const;
   constructor(message = 'Please check your internet connection, and try again') {
@@ -226,9 +234,12 @@ export function failureFromHttpError(error: HttpClientError): Failure {
     case 'cancelled':
       return new CancelledFailure();
     case 'connectionError':
-      return new ConnectionFailure();
+      return error.isServiceRefused
+        ? new ConnectionFailure(serviceNotAnsweringText())
+        : new ConnectionFailure();
     case 'unknown':
       if (error.isCleartextRefused) return new InsecureLinkFailure();
+      if (error.isServiceRefused) return new ConnectionFailure(serviceNotAnsweringText());
       return error.isSocketError ? new NoInternetFailure() : new UnknownFailure();
   }
 }

@@ -153,16 +153,37 @@ describe('tunnel and redirect answers', () => {
   });
 
   it.each([
-    ['its content-length', tunnelAnswer({ contentLength: 4096 }), 4096],
-    ['its estimate when it sends no length', tunnelAnswer({ estimatedLength: 5000 }), 5000],
-    ['nothing for an estimate of -1', tunnelAnswer({ estimatedLength: -1 }), undefined],
-    ['nothing for an estimate that does not parse', tunnelAnswer({ estimatedLength: 'soon' }), undefined],
-    ['nothing when it says nothing', tunnelAnswer(), undefined],
-  ])('a tunnel option takes as its size %s', async (_name, answer, size) => {
+    ['its content-length', tunnelAnswer({ contentLength: 4096 }), 'clip.mp4', 4096, undefined],
+    ['its estimate, marked so', tunnelAnswer({ estimatedLength: 5000 }), 'clip.mp4', 5000, true],
+    [
+      'nothing for an estimate of -1',
+      tunnelAnswer({ estimatedLength: -1 }),
+      'clip.mp4',
+      undefined,
+      undefined,
+    ],
+    [
+      'nothing for an estimate that does not parse',
+      tunnelAnswer({ estimatedLength: 'soon' }),
+      'clip.mp4',
+      undefined,
+      undefined,
+    ],
+    ['nothing when it says nothing', tunnelAnswer(), 'clip.mp4', undefined, undefined],
+    // A GIF's estimate is the source video's, many times the file.
+    [
+      'nothing for a GIF estimate',
+      tunnelAnswer({ estimatedLength: 420_000_000 }),
+      'loop.gif',
+      undefined,
+      undefined,
+    ],
+    ['a GIF content-length', tunnelAnswer({ contentLength: 4096 }), 'loop.gif', 4096, undefined],
+  ])('a tunnel option takes as its size %s', async (_name, answer, filename, size, estimated) => {
     media.on(GET_ROUTE, answer);
-    publicInstance.on(COBALT_ROUTE, cobaltRedirect(`${media.url}/t/9`, 'clip.mp4'));
+    publicInstance.on(COBALT_ROUTE, cobaltRedirect(`${media.url}/t/9`, filename));
     const info = await client().cobaltExtract(publicInstance.url, TWITTER);
-    expect(info.links.map((o) => o.size)).toEqual([size]);
+    expect(info.links.map((o) => [o.size, o.sizeEstimated])).toEqual([[size, estimated]]);
   });
 
   it('accepts a transcoding tunnel that sends its headers at once and its file slowly', async () => {

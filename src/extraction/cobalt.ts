@@ -118,10 +118,11 @@ export class CobaltClient {
       case 'redirect': {
         const url = textOf(answer.url) ?? '';
         // A link that is not a web link is not asked for at all.
-        const { check, size } = !isWebUrl(url)
-          ? { check: 'invalid' as const, size: undefined }
+        const { check, size, estimated } = !isWebUrl(url)
+          ? { check: 'invalid' as const, size: undefined, estimated: undefined }
           : await this.checkTunnel(url, cancel);
-        if (check === 'valid') return withSingleFileSize(this.parseCobaltResponse(answer, link), size);
+        if (check === 'valid')
+          return withSingleFileSize(this.parseCobaltResponse(answer, link), size, estimated);
         // The instance's tunnels are busy: its own limit, so the chain goes on and the log says why.
         if (check === 'busy') throw new AppException('Cobalt error: error.api.tunnel.rate_exceeded');
         throw new AppException(
@@ -206,7 +207,7 @@ export class CobaltClient {
       // The estimate is -1 (or 0) when the server could not probe the source; its GET still
       // serves the whole file, so an unknown size is no reason to refuse.
       const estimate = parseInteger(response.headers.get('estimated-content-length') ?? '', 0);
-      return { check: 'valid', size: estimate > 0 ? estimate : undefined };
+      return estimate > 0 ? { check: 'valid', size: estimate, estimated: true } : { check: 'valid' };
     } catch (error) {
       if (cancel?.isCancelled) throw error;
       log(`Tunnel validation failed: ${errorText(error)}`, 'VideoAPI');
@@ -221,13 +222,21 @@ export class CobaltClient {
 }
 
 type TunnelCheck = 'valid' | 'invalid' | 'busy';
-/** size: the bytes the tunnel said it serves (its length, else its estimate), when it said so. */
-type TunnelAnswer = { check: TunnelCheck; size?: number };
+/**
+ * size: the bytes the tunnel said it serves (its length, else its estimate), when it said so;
+ * estimated: the size is only the estimate.
+ */
+type TunnelAnswer = { check: TunnelCheck; size?: number; estimated?: boolean };
 
-/** The one option of a tunnel or redirect answer with the size its check learnt. */
-function withSingleFileSize(info: MediaInfo, size: number | undefined): MediaInfo {
+/**
+ * The one option of a tunnel or redirect answer with the size its check learnt. A GIF's estimate
+ * is no size at all: the server guesses from the source video, some sixty times the real file.
+ */
+function withSingleFileSize(info: MediaInfo, size: number | undefined, estimated?: boolean): MediaInfo {
   if (size === undefined || !Number.isSafeInteger(size) || info.links.length !== 1) return info;
-  return copyMediaInfo(info, { links: [mediaOption({ ...info.links[0], size })] });
+  const [option] = info.links;
+  if (estimated && option.mediaKind === 'gif') return info;
+  return copyMediaInfo(info, { links: [mediaOption({ ...option, size, sizeEstimated: estimated })] });
 }
 
 function parseInteger(text: string, fallback: number): number {
