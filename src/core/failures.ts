@@ -24,6 +24,8 @@ export abstract class Failure extends Error {
   abstract readonly kind: FailureKind;
   /** The HTTP status of the answer it came from, when it came from one (a 410 is an UnknownFailure). */
   status?: number;
+  /** A download link turned away at its first answer: a new extraction may give one that works. */
+  linkRefused?: boolean;
   override toString(): string {
     return this.message;
   }
