@@ -6,7 +6,7 @@
 import http from 'node:http';
 import path from 'node:path';
 import { build } from 'esbuild';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumExecutable } from '../../scripts/chromium';
 import { startMediaHost, type MediaHost, type MediaRoute } from '../../tests/fixtures/mediaHost';
 import { startTestServer, type TestServer } from '../../tests/fixtures/server';
