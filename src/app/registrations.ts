@@ -33,6 +33,7 @@ import type { AppLifecyclePort } from '../platform/appLifecycle/types';
 import type { DeviceInfoPort } from '../platform/device/types';
 import type { FileOpenerPort } from '../platform/fileOpener/types';
 import type { RemoteConfigPort } from '../platform/remoteConfig/types';
+import { WHATSAPP_STATUS_FOLDERS } from '../statuses/StatusItem';
 import { updateTrustPolicy } from '../updates/trust';
 import { UpdateService } from '../updates/UpdateService';
 import type { ServiceRegistry } from '../core/ServiceRegistry';
@@ -170,7 +171,10 @@ export function registerServices(
     });
   });
   registry.registerLazySingleton(ServiceKeys.StatusFolderSource, () =>
-    platform.statusFolders({ sampleBackends: config.sampleBackends }),
+    platform.statusFolders({
+      sampleBackends: config.sampleBackends,
+      deviceFolders: WHATSAPP_STATUS_FOLDERS,
+    }),
   );
   registry.registerFactory(ServiceKeys.ThemeHolder, () => new ThemeHolder());
   registry.registerLazySingleton(ServiceKeys.EncryptedStore, () => platform.encryptedStore);
