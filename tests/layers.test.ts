@@ -45,11 +45,11 @@ const cases: [file: string, code: string, rule: string | null][] = [
 
 describe('layer rule', () => {
   // The config is handed over directly: ESLint's own loader needs a dynamic import jest lacks.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const eslint = new ESLint({
     cwd: root,
     overrideConfigFile: true,
     overrideConfig: [
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
       ...require('../eslint.config.js'),
       // The cycle rule cannot follow a file that exists only in memory.
       { rules: { 'import/no-cycle': 'off' } },
