@@ -1,4 +1,4 @@
-import { Dimensions, ScrollView } from 'react-native';
+import { Dimensions, ScrollView, StyleSheet } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { navigationRef } from '../core/ui/navigation/navigation';
@@ -10,7 +10,6 @@ import { FakePermissionsPort } from '../platform/permissions/fake';
 import { MemoryPreferences } from '../platform/preferences/node';
 import { grantedPermissions } from '../../tests/permissions';
 import { renderAppAt } from '../../tests/ui/appHarness';
-import { StyleSheet } from 'react-native';
 import { blendOver, contrastRatio, MIN_TEXT_CONTRAST } from '../core/ui/contrast';
 import { firstLaunchColours } from '../core/ui/theme';
 import { CONTENT_MAX_WIDTH } from '../core/ui/ContentColumn';
