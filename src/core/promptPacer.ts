@@ -8,8 +8,8 @@ export interface PromptPacerDeps {
    * sheet or dialog is open.
    */
   isUserBusy: () => boolean;
-  now?: () => number;
-  sleep?: (ms: number) => Promise<void>;
+  /** Runs `fn` after `ms`; answers a cancel. Timers, not clock readings, so a clock set back is harmless. */
+  setTimer?: (fn: () => void, ms: number) => () => void;
 }
 
 /** What a prompt asks before it opens, and tells when it opens and closes. */
@@ -22,53 +22,57 @@ export interface PromptSlot {
   opened(): () => void;
 }
 
+const realTimer = (fn: () => void, ms: number): (() => void) => {
+  const timer = setTimeout(fn, ms);
+  return () => clearTimeout(timer);
+};
+
 /**
  * Paces the app's own prompts so that they never interrupt typing or a sheet, and never follow
  * one another within 5 s (two dialogs in a row read as one the user did not ask for).
  */
 export class PromptPacer implements PromptSlot {
   private openCount = 0;
-  private lastActivity = Number.NEGATIVE_INFINITY;
-  private readonly now: () => number;
-  private readonly sleep: (ms: number) => Promise<void>;
+  /** The 5 s after the last prompt closed are still running. */
+  private spacing = false;
+  private cancelSpacing: (() => void) | null = null;
+  private readonly setTimer: (fn: () => void, ms: number) => () => void;
 
   constructor(private readonly deps: PromptPacerDeps) {
-    this.now = deps.now ?? Date.now;
-    this.sleep = deps.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
-  }
-
-  /** Time left of the spacing after the last prompt; a clock set back counts as none left. */
-  private spacingLeft(): number {
-    const since = this.now() - this.lastActivity;
-    return since < 0 ? 0 : Math.max(0, PROMPT_SPACING_MS - since);
+    this.setTimer = deps.setTimer ?? realTimer;
   }
 
   isClear(): boolean {
-    return this.openCount === 0 && this.spacingLeft() === 0 && !this.deps.isUserBusy();
+    return this.openCount === 0 && !this.spacing && !this.deps.isUserBusy();
   }
 
   async waitUntilClear(): Promise<void> {
     while (!this.isClear()) {
-      const left = this.spacingLeft();
-      await this.sleep(left > 0 ? Math.min(left, POLL_MS * 4) : POLL_MS);
+      await new Promise<void>((resolve) => this.setTimer(resolve, POLL_MS));
     }
   }
 
   /** Tests only: as at the start of a process. */
   reset(): void {
     this.openCount = 0;
-    this.lastActivity = Number.NEGATIVE_INFINITY;
+    this.cancelSpacing?.();
+    this.cancelSpacing = null;
+    this.spacing = false;
   }
 
   opened(): () => void {
     this.openCount += 1;
-    this.lastActivity = this.now();
     let closed = false;
     return () => {
       if (closed) return;
       closed = true;
       this.openCount -= 1;
-      this.lastActivity = this.now();
+      this.cancelSpacing?.();
+      this.spacing = true;
+      this.cancelSpacing = this.setTimer(() => {
+        this.spacing = false;
+        this.cancelSpacing = null;
+      }, PROMPT_SPACING_MS);
     };
   }
 }
