@@ -3,7 +3,7 @@
  * over the target. A ".part" with its resume info beside it is continued with a guarded Range
  * request. Stateless between transfers: what carries over lives in those two files only.
  */
-import { AppException, errorText } from '../core/errors';
+import { AppException, FormatError, errorText } from '../core/errors';
 import { StorageFullFailure, isStorageFullError } from '../core/failures';
 import { tr } from '../core/i18n';
 import type { FileSystemPort, FileWriter } from '../platform/files/types';
@@ -183,6 +183,13 @@ export function parseContentRange(
   return { start, end, total };
 }
 
+const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== '';
+
+/**
+ * The resume info as written, or null. Every field must be as this engine writes it: a damaged
+ * one (a wrong type, an empty or weak validator, a total that is no positive whole number) makes
+ * the whole info unusable, so the ".part" beside it is never continued on a guess.
+ */
 function resumeInfoFromText(text: string): ResumeInfo | null {
   let json: unknown;
   try {
@@ -190,16 +197,40 @@ function resumeInfoFromText(text: string): ResumeInfo | null {
   } catch {
     return null;
   }
-  if (typeof json !== 'object' || json === null) return null;
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
   const { etag, lastModified, total, contentType } = json as Record<string, unknown>;
-  const nonEmpty = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
-  const info: ResumeInfo = {
-    etag: nonEmpty(etag),
-    lastModified: nonEmpty(lastModified),
-    total: typeof total === 'number' && Number.isSafeInteger(total) && total > 0 ? total : 0,
-    contentType: typeof contentType === 'string' ? contentType : '',
-  };
-  return info.total > 0 && (info.etag || info.lastModified) ? info : null;
+  if (etag !== undefined && (!nonEmptyText(etag) || etag.startsWith('W/'))) return null;
+  if (lastModified !== undefined && !nonEmptyText(lastModified)) return null;
+  if (etag === undefined && lastModified === undefined) return null;
+  if (typeof total !== 'number' || !Number.isSafeInteger(total) || total <= 0) return null;
+  if (typeof contentType !== 'string') return null;
+  const info: ResumeInfo = { total, contentType };
+  if (etag !== undefined) info.etag = etag;
+  if (lastModified !== undefined) info.lastModified = lastModified;
+  return info;
+}
+
+/** The answer names the same version of the file as the kept info: its own validator, unchanged. */
+function sameVersion(headers: HttpHeaders, info: ResumeInfo): boolean {
+  if (info.etag) return headers.get('etag')?.trim() === info.etag;
+  return headers.get('last-modified')?.trim() === info.lastModified;
+}
+
+/**
+ * The length the body will have on disk, when the answer announces it: -1 when it does not, or
+ * when the body comes encoded (a browser may decode it behind the app's back).
+ */
+function announcedLength(headers: HttpHeaders): number {
+  const encoding = headers.get('content-encoding')?.trim().toLowerCase();
+  if (encoding && encoding !== 'identity') return -1;
+  return parseLengthHeader(headers.get('content-length'));
+}
+
+/** A file that does not hold every byte the server announced. */
+class IncompleteDownloadError extends FormatError {
+  constructor() {
+    super('Incomplete download');
+  }
 }
 
 // Connection trouble, as opposed to an answer the server meant.
@@ -324,7 +355,24 @@ export class DownloadService {
    */
   private async settle(error: unknown, savePath: string, state: AttemptState): Promise<void> {
     if (state.resumable && error instanceof HttpClientError) return;
+    // A body that ended short of its announced length is a prefix a resume can continue.
+    if (error instanceof IncompleteDownloadError && (await this.keptPartial(savePath))) return;
     await this.removePartial(savePath);
+  }
+
+  /** A file announced larger than the free space ends at once, before a byte is written. */
+  private async checkRoom(folder: string, bytes: number): Promise<void> {
+    if (bytes <= 0 || !this.fs.freeSpace) return;
+    let free: number | null;
+    try {
+      free = await this.fs.freeSpace(folder);
+    } catch {
+      return; // unknown: the writes tell
+    }
+    if (free !== null && bytes > free) {
+      log(`Not enough room: ${bytes} bytes announced, ${free} free`, LOG_TAG);
+      throw new StorageFullFailure();
+    }
   }
 
   private async removePartial(savePath: string): Promise<void> {
@@ -425,14 +473,14 @@ export class DownloadService {
           kept = null;
         }
         if (response && response.status === 206 && kept) {
+          // The rest of the kept file only: from the byte asked for, of the length kept, and of
+          // the version kept (an answer without the validator may be any file).
           const range = parseContentRange(response.headers.get('content-range'));
-          const now = validatorOf(response.headers);
           const same =
             range !== null &&
             range.start === kept.length &&
             range.total === kept.info.total &&
-            (now === null ||
-              (kept.info.etag ? now.etag === kept.info.etag : now.lastModified === kept.info.lastModified));
+            sameVersion(response.headers, kept.info);
           if (!same) {
             log('The server sent another version of the file; starting again from byte 0', LOG_TAG);
             await response.data.cancel().catch(() => {});
@@ -448,6 +496,8 @@ export class DownloadService {
       if (response.url && !isWebUrl(response.url)) throw unsupportedLinkError();
       const { status, headers } = response;
       if (status !== 200 && status !== 206) throw new AppException(`${prefix} with status code: ${status}`);
+      // A part of a file answered to a request for all of it is not the file.
+      if (status === 206 && !kept) throw new IncompleteDownloadError();
 
       const folder = parentFolder(partPath);
       if (!(await fs.exists(folder))) await fs.makeDirectory(folder);
@@ -460,6 +510,7 @@ export class DownloadService {
         total = kept.info.total;
         expectedLength = total;
         contentTypes.unshift(kept.info.contentType);
+        await this.checkRoom(folder, total - received);
         writer = await fs.openAppend(partPath);
       } else {
         // A fresh start: nothing of an earlier ".part" may be taken for part of this answer.
@@ -467,7 +518,8 @@ export class DownloadService {
         await this.removePartial(savePath);
         received = 0;
         total = progressTotal(headers, variant.useEstimatedLength);
-        expectedLength = parseLengthHeader(headers.get('content-length'));
+        expectedLength = announcedLength(headers);
+        await this.checkRoom(folder, expectedLength);
         writer = await fs.openWrite(partPath);
         const validator = validatorOf(headers);
         if (validator && status === 200 && expectedLength > 0) {
@@ -528,6 +580,9 @@ export class DownloadService {
     for (const contentType of contentTypes) {
       extension = validateDownloadedFile(header, contentType, expectedLength, length);
     }
+    // An announced length is the file's: one byte fewer or more is another file. (Without one,
+    // a transcoding tunnel's body, only the checks above hold.)
+    if (expectedLength > 0 && length !== expectedLength) throw new IncompleteDownloadError();
     if (variant.acceptedExtensions && !variant.acceptedExtensions.includes(extension)) {
       throw new AppException('Downloaded file is not a valid image format');
     }

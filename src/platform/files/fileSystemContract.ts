@@ -111,6 +111,13 @@ export function describeFileSystemContract(
       expect((await fs.list(base)).map((e) => e.path)).toContain(path);
     });
 
+    it('tells the free space of a folder as a number of bytes, or null when it cannot', async () => {
+      const free = await fs.freeSpace?.(base);
+      expect(free === null || (typeof free === 'number' && Number.isSafeInteger(free) && free >= 0)).toBe(
+        true,
+      );
+    });
+
     it('gives absolute app folders', async () => {
       for (const folder of [await fs.documentsDir(), await fs.cacheDir()]) {
         expect(folder.startsWith('/')).toBe(true);

@@ -6,6 +6,7 @@
  * gathered and written about a MiB at a time.
  */
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
+import { withNativeCauseSync, withNativeCauses } from '../nativeErrors';
 import { BatchedWriter, type ByteSink } from './batchedWriter';
 import type { DirEntry, FileStat, FileSystemPort } from './types';
 
@@ -31,11 +32,13 @@ function existingFile(path: string): File {
   return file;
 }
 
+// Native failures arrive wrapped ("Call to function 'FileSystemFile.create' has been rejected.
+// → Caused by: ..."); every call of this adapter raises the cause's text only.
 function handleSink(handle: ReturnType<File['open']>): ByteSink {
   return {
-    write: (bytes) => handle.writeBytes(bytes),
-    close: () => handle.close(),
-    abort: () => handle.close(),
+    write: (bytes) => withNativeCauseSync(() => handle.writeBytes(bytes)),
+    close: () => withNativeCauseSync(() => handle.close()),
+    abort: () => withNativeCauseSync(() => handle.close()),
   };
 }
 
@@ -51,7 +54,7 @@ export interface ExpoFileSystemOptions {
 }
 
 export function createExpoFileSystem(options: ExpoFileSystemOptions = {}): FileSystemPort {
-  return {
+  return withNativeCauses<FileSystemPort>({
     async exists(path) {
       return Paths.info(pathToFileUri(path)).exists;
     },
@@ -125,6 +128,12 @@ export function createExpoFileSystem(options: ExpoFileSystemOptions = {}): FileS
       else new File(uri).delete();
     },
 
+    async freeSpace() {
+      // The app's storage volume; the external app folder lives on the same one on today's devices.
+      const free = Paths.availableDiskSpace;
+      return typeof free === 'number' && Number.isFinite(free) && free >= 0 ? free : null;
+    },
+
     async externalStorageDir() {
       return options.externalStorageDir ? options.externalStorageDir() : null;
     },
@@ -136,7 +145,7 @@ export function createExpoFileSystem(options: ExpoFileSystemOptions = {}): FileS
     async cacheDir() {
       return fileUriToPath(Paths.cache.uri);
     },
-  };
+  });
 }
 
 export const fileSystem: FileSystemPort = createExpoFileSystem();

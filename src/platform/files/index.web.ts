@@ -179,6 +179,13 @@ export const fileSystem: FileSystemPort = {
     await entry.parent.removeEntry(entry.name, { recursive: true });
   },
 
+  async freeSpace() {
+    // The origin's quota left; a browser that gives no estimate leaves it to the writes.
+    const estimate = await globalThis.navigator?.storage?.estimate?.();
+    if (!estimate || typeof estimate.quota !== 'number') return null;
+    return Math.max(0, estimate.quota - (estimate.usage ?? 0));
+  },
+
   async externalStorageDir() {
     return null;
   },

@@ -1,5 +1,5 @@
 import { closeSync, mkdirSync, openSync, writeSync } from 'node:fs';
-import { open, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { open, mkdir, readdir, rename, rm, stat, statfs } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import nodePath from 'node:path';
 import { BatchedWriter, type ByteSink } from './batchedWriter';
@@ -270,6 +270,11 @@ export class NodeFileSystem implements FileSystemPort {
 
   async delete(path: string): Promise<void> {
     await rm(path, { recursive: true, force: true });
+  }
+
+  async freeSpace(path: string): Promise<number | null> {
+    const s = await statfs(path);
+    return s.bavail * s.bsize;
   }
 
   async externalStorageDir(): Promise<string | null> {

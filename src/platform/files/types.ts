@@ -52,6 +52,11 @@ export interface FileSystemPort {
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file or a folder with its content; nothing at the path is fine. */
   delete(path: string): Promise<void>;
+  /**
+   * Bytes that can still be written in the folder's storage; null when the platform cannot tell.
+   * Optional: a port without it makes callers rely on the writes themselves.
+   */
+  freeSpace?(path: string): Promise<number | null>;
   /** The app-specific folder on external storage, or null when the platform has none. */
   externalStorageDir(): Promise<string | null>;
   documentsDir(): Promise<string>;
