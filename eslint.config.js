@@ -21,8 +21,18 @@ const nativeModules = [
 // The folders above the core; each may use the core and the platform ports, never the reverse.
 const subsystems = ['extraction', 'downloads', 'accounts', 'statuses', 'updates', 'screens', 'app'];
 
+// The package's index pulls every icon family's glyph map into the bundle and every family's font
+// into the export.
+const iconBarrel = {
+  name: '@expo/vector-icons',
+  message: "Import one family's own module, e.g. '@expo/vector-icons/MaterialIcons'.",
+};
+
 module.exports = defineConfig([
   expoConfig,
+  {
+    rules: { 'no-restricted-imports': ['error', { paths: [iconBarrel] }] },
+  },
   {
     ignores: [
       'dist/*',
@@ -41,6 +51,7 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
+          paths: [iconBarrel],
           patterns: [
             {
               group: nativeModules,

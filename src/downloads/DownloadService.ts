@@ -233,6 +233,28 @@ class IncompleteDownloadError extends FormatError {
   }
 }
 
+/**
+ * What a paused download keeps for a resume: the bytes in its ".part" and the whole file's length
+ * from its resume info. null when nothing a resume could continue is kept.
+ */
+export async function keptDownloadBytes(
+  fs: Pick<FileSystemPort, 'exists' | 'readHead' | 'stat'>,
+  savePath: string,
+): Promise<{ kept: number; total: number } | null> {
+  try {
+    const infoPath = resumeInfoPathFor(savePath);
+    if (!(await fs.exists(infoPath))) return null;
+    const info = resumeInfoFromText(
+      new TextDecoder().decode(await fs.readHead(infoPath, RESUME_INFO_MAX_BYTES)),
+    );
+    const part = await fs.stat(partPathFor(savePath));
+    if (!info || !part || part.isDirectory || part.size <= 0 || part.size > info.total) return null;
+    return { kept: part.size, total: info.total };
+  } catch {
+    return null;
+  }
+}
+
 // Connection trouble, as opposed to an answer the server meant.
 const NETWORK_KINDS = new Set(['connectionTimeout', 'sendTimeout', 'receiveTimeout', 'connectionError']);
 

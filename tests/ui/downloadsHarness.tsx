@@ -105,6 +105,8 @@ export interface HarnessSetup {
   records?: (mediaFolder: string) => readonly DownloadRecord[];
   /** Makes the thumbnail of a finished video (the host's thumbnailer); none by default. */
   videoThumbnail?: (videoPath: string, fs: TrackedFileSystem) => Promise<string | null>;
+  /** The history's record entries (a test can make their reads fail); empty ones by default. */
+  historyRecords?: MemoryHistoryRecords;
 }
 
 /** A manager over a stored history and a media folder with some files. */
@@ -152,7 +154,10 @@ export function downloadsHarness(setup: HarnessSetup = {}): DownloadsHarness {
         });
       }),
     storage: new MediaStorage(fs),
-    history: new DownloadHistoryStore({ files: fs, records: new MemoryHistoryRecords() }),
+    history: new DownloadHistoryStore({
+      files: fs,
+      records: setup.historyRecords ?? new MemoryHistoryRecords(),
+    }),
     notifications: {
       showProgress: () => {},
       showCompleted: () => {},

@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { startTestServer, type TestServer } from '../../../tests/fixtures/server';
 import { describeFileSystemContract } from './fileSystemContract';
 import type { FileSystemPort, FileWriter } from './types';

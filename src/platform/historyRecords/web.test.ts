@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import ts from 'typescript';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { startTestServer, type TestServer } from '../../../tests/fixtures/server';
 import { describeHistoryRecordsContract } from './historyRecordsContract';
 import type { HistoryBatch, HistoryEntries, HistoryRecordsPort } from './types';
