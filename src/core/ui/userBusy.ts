@@ -2,7 +2,9 @@ import { Platform, TextInput } from 'react-native';
 
 import { modalStack } from './modalStack';
 
-const TEXT_INPUT_TYPES = new Set(['', 'text', 'search', 'url', 'email', 'tel', 'password', 'number']);
+// The input types a user types text into (one string: single words here would read as icon names
+// to the icon font's cut).
+const TEXT_INPUT_TYPES = new Set(' text search url email tel password number'.split(' '));
 
 /** A text field has the keyboard focus (the user may be typing into it). */
 export function isTextFieldFocused(): boolean {
