@@ -5,11 +5,14 @@ import { CookieVault } from '../accounts/CookieVault';
 import { sessionCookiesFrom } from '../accounts/sessionCookies';
 import type { AppConfig } from '../core/config';
 import { tr } from '../core/i18n';
+import { getPreferences } from '../core/preferences';
 import { ThemeHolder } from '../core/theme';
 import { notificationService } from '../core/services/NotificationService';
 import { PermissionService } from '../core/services/PermissionService';
 import { DownloadManager } from '../downloads/DownloadManager';
+import { DEFAULT_CONNECTIONS, readConnectionsSetting } from '../downloads/connections';
 import { DownloadService } from '../downloads/DownloadService';
+import { ForegroundKeeper } from '../downloads/ForegroundKeeper';
 import { DownloadHistoryStore } from '../downloads/history';
 import { MediaStorage } from '../downloads/storage';
 import { ThumbnailCache } from '../downloads/thumbnailCache';
@@ -32,6 +35,7 @@ import type { StatusFolderSourceFor } from '../platform/statusFolders/types';
 import type { AppLifecyclePort } from '../platform/appLifecycle/types';
 import type { DeviceInfoPort } from '../platform/device/types';
 import type { FileOpenerPort } from '../platform/fileOpener/types';
+import type { ForegroundServicePort } from '../platform/foregroundService/types';
 import type { RemoteConfigPort } from '../platform/remoteConfig/types';
 import { WHATSAPP_STATUS_FOLDERS } from '../statuses/StatusItem';
 import { updateTrustPolicy } from '../updates/trust';
@@ -51,6 +55,8 @@ export interface PlatformAdapters {
   showError?: (text: string) => void;
   encryptedStore: EncryptedStorePort;
   statusFolders: StatusFolderSourceFor;
+  /** The service that keeps running downloads alive (Android), and the app's lifecycle it follows. */
+  downloadsKeeper?: { service: ForegroundServicePort; lifecycle: AppLifecyclePort };
   /** The updater's ports; without them no UpdateService is registered (screens then show no App Info card). */
   updates?: {
     remoteConfig: RemoteConfigPort;
@@ -72,6 +78,15 @@ export function historySaveFailureNotice(show: (text: string) => void): () => vo
   };
 }
 
+/** The connections setting; a store that cannot be read gives the default. */
+export async function storedConnections(): Promise<number> {
+  try {
+    return readConnectionsSetting(await getPreferences());
+  } catch {
+    return DEFAULT_CONNECTIONS;
+  }
+}
+
 /** Fills the registry in its fixed order; services that need others look them up when first built. */
 export function registerServices(
   registry: ServiceRegistry,
@@ -85,7 +100,11 @@ export function registerServices(
     records: platform.historyRecords,
     onSaveFailed: historySaveFailureNotice(platform.showError ?? (() => {})),
   });
-  registry.registerLazySingleton(ServiceKeys.DownloadService, () => new DownloadService({ http, fs }));
+  registry.registerLazySingleton(
+    ServiceKeys.DownloadService,
+    // Read when each transfer starts, so a changed setting holds from the next download on.
+    () => new DownloadService({ http, fs, connections: storedConnections }),
+  );
   const updates = platform.updates;
   if (updates) {
     registry.registerLazySingleton(
@@ -164,7 +183,15 @@ export function registerServices(
       storage: new MediaStorage(fs),
       history,
       notifications: notificationService(),
-      onRunningCountChange: (count) => void notificationService().setRunningDownloads(count),
+      ...(platform.downloadsKeeper
+        ? {
+            keeper: new ForegroundKeeper({
+              ...platform.downloadsKeeper,
+              notify: (key, title, body) => void notificationService().showNotice(key, title, body),
+              cancelNotice: (key) => void notificationService().cancel(key),
+            }),
+          }
+        : {}),
       makeVideoThumbnail: (video, maxWidth, quality) => thumbnails.thumbnailFor(video, maxWidth, quality),
       pruneThumbnails: () => thumbnails.prune(),
       fs,
