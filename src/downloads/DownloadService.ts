@@ -6,11 +6,11 @@
 import { AppException, FormatError, errorText } from '../core/errors';
 import { StorageFullFailure, isStorageFullError } from '../core/failures';
 import { tr } from '../core/i18n';
-import type { FileSystemPort, FileWriter } from '../platform/files/types';
+import type { FileSystemPort, FileWriter, PositionedFile } from '../platform/files/types';
 import {
   HttpClientError,
   type ByteStream,
-  type CancellationHandle,
+  CancellationHandle,
   type HttpClientFactory,
   type HttpHeaders,
   type HttpResponse,
@@ -18,6 +18,7 @@ import {
 import { log } from '../core/logger';
 import { HEADER_BYTES, validateDownloadedFile } from './mediaDetect';
 import { partPathFor } from './storage';
+import { ConnectionBudget, MAX_CONNECTIONS } from './connections';
 
 export type ProgressCallback = (received: number, total: number) => void;
 
@@ -96,6 +97,10 @@ export interface DownloadServiceOptions {
   /** Shorter time-outs for tests; each variant keeps its own values otherwise. */
   timeouts?: Partial<Record<TransferVariantName, Partial<TransferTimeouts>>>;
   timers?: TransferTimers;
+  /** Connections one download may use (1 to 4), read when a transfer starts; 1 without it. */
+  connections?: () => number | Promise<number>;
+  /** The extra connections all transfers of this service share. */
+  budget?: ConnectionBudget;
 }
 
 /** A header as a whole decimal number; -1 when absent or not a number. */
@@ -160,7 +165,22 @@ export interface ResumeInfo {
   total: number;
   /** The first answer's content type, checked again for the whole file. */
   contentType: string;
+  /** A file fetched over several connections: each part's range and how far it got. */
+  parts?: FilePart[];
 }
+
+/** A range of the file, start included and end not; reached: the bytes from start on are in the file. */
+export interface FilePart {
+  start: number;
+  end: number;
+  reached: number;
+}
+
+/** Resume info with parts carries this version; info without one is a single part (the older format). */
+export const PARTS_INFO_VERSION = 2;
+const MAX_PARTS = 16;
+/** Smaller files gain nothing from more connections. */
+export const MULTI_PART_MIN_BYTES = 8 << 20;
 
 const RESUME_INFO_MAX_BYTES = 8192;
 
@@ -198,7 +218,9 @@ function resumeInfoFromText(text: string): ResumeInfo | null {
     return null;
   }
   if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
-  const { etag, lastModified, total, contentType } = json as Record<string, unknown>;
+  const { etag, lastModified, total, contentType, version, parts } = json as Record<string, unknown>;
+  if (version !== undefined && version !== PARTS_INFO_VERSION) return null;
+  if ((version === undefined) !== (parts === undefined)) return null;
   if (etag !== undefined && (!nonEmptyText(etag) || etag.startsWith('W/'))) return null;
   if (lastModified !== undefined && !nonEmptyText(lastModified)) return null;
   if (etag === undefined && lastModified === undefined) return null;
@@ -207,8 +229,64 @@ function resumeInfoFromText(text: string): ResumeInfo | null {
   const info: ResumeInfo = { total, contentType };
   if (etag !== undefined) info.etag = etag;
   if (lastModified !== undefined) info.lastModified = lastModified;
+  if (parts !== undefined) {
+    const read = partsFrom(parts, total);
+    if (!read) return null;
+    info.parts = read;
+  }
   return info;
 }
+
+/** Parts that cover the file in order, each within its range; null for anything else. */
+function partsFrom(value: unknown, total: number): FilePart[] | null {
+  if (!Array.isArray(value) || value.length < 1 || value.length > MAX_PARTS) return null;
+  const parts: FilePart[] = [];
+  let next = 0;
+  for (const item of value as unknown[]) {
+    if (typeof item !== 'object' || item === null) return null;
+    const { start, end, reached } = item as Record<string, unknown>;
+    const whole = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
+    if (!whole(start) || !whole(end) || !whole(reached)) return null;
+    if (start !== next || end <= start || reached < start || reached > end) return null;
+    parts.push({ start, end, reached });
+    next = end;
+  }
+  return next === total ? parts : null;
+}
+
+/** The file split into `count` ranges of about equal length. */
+export function splitIntoParts(total: number, count: number): FilePart[] {
+  const parts: FilePart[] = [];
+  for (let i = 0; i < count; i++) {
+    const start = Math.floor((total * i) / count);
+    parts.push({ start, end: Math.floor((total * (i + 1)) / count), reached: start });
+  }
+  return parts;
+}
+
+function resumeInfoText(info: ResumeInfo): string {
+  const { parts, ...rest } = info;
+  return JSON.stringify(parts ? { version: PARTS_INFO_VERSION, ...rest, parts } : rest);
+}
+
+/** The server serves byte ranges of this answer's file. */
+function acceptsRanges(headers: HttpHeaders): boolean {
+  return (headers.get('accept-ranges') ?? '')
+    .toLowerCase()
+    .split(',')
+    .some((unit) => unit.trim() === 'bytes');
+}
+
+/** Raised by a part whose answer shows the file cannot be continued in parts: the whole file starts over. */
+class StartOverError extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'StartOverError';
+  }
+}
+
+/** Thrown from a chunk callback once a part has all its bytes: ends that part's body. */
+const PART_DONE = Symbol('part done');
 
 /** The answer names the same version of the file as the kept info: its own validator, unchanged. */
 function sameVersion(headers: HttpHeaders, info: ResumeInfo): boolean {
@@ -265,12 +343,37 @@ function isNetworkError(error: unknown): boolean {
   );
 }
 
+/** One transfer fetched in parts. */
+interface PartsRun {
+  variant: TransferVariant;
+  url: string;
+  savePath: string;
+  cancel: CancellationHandle;
+  onProgress: ProgressCallback;
+  events: TransferEvents | undefined;
+  /** With its parts; what they reach is recorded in it. */
+  info: ResumeInfo;
+  /** The parts began with this transfer's first answer (not a resume). */
+  fresh: boolean;
+}
+
+/** The bytes of all parts together, for progress. */
+interface ProgressTally {
+  received: number;
+  readonly total: number;
+  readonly onProgress: ProgressCallback;
+}
+
 /** What one attempt learnt, read by the retry loop around it. */
 interface AttemptState {
   /** The answer's body had begun. */
   inBody: boolean;
   /** The ".part" has its resume info beside it, so it may stay after a failure. */
   resumable: boolean;
+  /** Parts showed the file cannot be fetched in parts: one connection from byte 0 from now on. */
+  single: boolean;
+  /** Connections this transfer may use. */
+  connections: number;
 }
 
 const cancelledError = (cancel: CancellationHandle) =>
@@ -281,11 +384,15 @@ export class DownloadService {
   private readonly fs: FileSystemPort;
   private readonly timers: TransferTimers;
   private readonly variants: Record<TransferVariantName, TransferVariant>;
+  private readonly connections: () => number | Promise<number>;
+  private readonly budget: ConnectionBudget;
 
   constructor(options: DownloadServiceOptions) {
     this.http = options.http;
     this.fs = options.fs;
     this.timers = options.timers ?? REAL_TIMERS;
+    this.connections = options.connections ?? (() => 1);
+    this.budget = options.budget ?? new ConnectionBudget();
     this.variants = {
       media: { ...VARIANTS.media, timeouts: { ...VARIANTS.media.timeouts, ...options.timeouts?.media } },
       image: { ...VARIANTS.image, timeouts: { ...VARIANTS.image.timeouts, ...options.timeouts?.image } },
@@ -327,13 +434,23 @@ export class DownloadService {
     onProgress: ProgressCallback,
     events: TransferEvents | undefined,
   ): Promise<void> {
-    const state: AttemptState = { inBody: false, resumable: false };
+    const state: AttemptState = {
+      inBody: false,
+      resumable: false,
+      single: false,
+      connections: await this.connectionsSetting(),
+    };
     let reconnects = 0;
     for (;;) {
       try {
-        await this.attempt(variant, url, savePath, cancel, onProgress, state);
+        await this.attempt(variant, url, savePath, cancel, onProgress, state, events);
         return;
       } catch (error) {
+        if (error instanceof StartOverError && !state.single && !cancel.isCancelled) {
+          log(`${error.message}; starting again from byte 0 on one connection`, LOG_TAG);
+          state.single = true;
+          continue;
+        }
         const retry =
           !cancel.isCancelled &&
           reconnects < RECONNECT_DELAYS_MS.length &&
@@ -353,6 +470,15 @@ export class DownloadService {
           throw cancelled;
         }
       }
+    }
+  }
+
+  private async connectionsSetting(): Promise<number> {
+    try {
+      const value = await this.connections();
+      return Number.isInteger(value) ? Math.min(MAX_CONNECTIONS, Math.max(1, value)) : 1;
+    } catch {
+      return 1;
     }
   }
 
@@ -426,7 +552,7 @@ export class DownloadService {
   private async writeResumeInfo(savePath: string, info: ResumeInfo): Promise<void> {
     const writer = await this.fs.openWrite(resumeInfoPathFor(savePath));
     try {
-      await writer.write(new TextEncoder().encode(JSON.stringify(info)));
+      await writer.write(new TextEncoder().encode(resumeInfoText(info)));
     } catch (error) {
       await writer.abort().catch(() => {});
       throw error;
@@ -463,6 +589,7 @@ export class DownloadService {
     cancel: CancellationHandle,
     onProgress: ProgressCallback,
     state: AttemptState,
+    events?: TransferEvents,
   ): Promise<void> {
     const fs = this.fs;
     const partPath = partPathFor(savePath);
@@ -472,8 +599,20 @@ export class DownloadService {
     let writer: FileWriter | undefined;
     try {
       if (!isWebUrl(url)) throw unsupportedLinkError();
-      let kept = await this.keptPartial(savePath);
+      let kept = state.single ? null : await this.keptPartial(savePath);
       state.resumable = kept !== null;
+      const keptParts = kept?.info.parts;
+      if (kept && keptParts) {
+        if (cancel.isCancelled) throw cancelledError(cancel);
+        // Whole only when every part's end is recorded: its size says nothing (it has holes).
+        if (keptParts.every((part) => part.reached === part.end)) {
+          return await this.finish(variant, savePath, cancel, [kept.info.contentType], kept.info.total);
+        }
+        const run = { variant, url, savePath, cancel, onProgress, events, info: kept.info, fresh: false };
+        return await this.withConnections(state, keptParts.filter((p) => p.reached < p.end).length, (n) =>
+          this.runParts(run, n, [kept!.info.contentType], undefined, state),
+        );
+      }
       if (kept && kept.length === kept.info.total) {
         // The whole body arrived before (a pause came with the last chunk): only the checks are left.
         if (cancel.isCancelled) throw cancelledError(cancel);
@@ -542,8 +681,30 @@ export class DownloadService {
         total = progressTotal(headers, variant.useEstimatedLength);
         expectedLength = announcedLength(headers);
         await this.checkRoom(folder, expectedLength);
-        writer = await fs.openWrite(partPath);
         const validator = validatorOf(headers);
+        const inParts =
+          !state.single &&
+          state.connections > 1 &&
+          status === 200 &&
+          validator !== null &&
+          expectedLength >= MULTI_PART_MIN_BYTES &&
+          acceptsRanges(headers) &&
+          fs.openPositioned !== undefined;
+        if (inParts) {
+          const first = response;
+          const info: ResumeInfo = { ...validator, total: expectedLength, contentType: contentTypes[0] };
+          const done = await this.withConnections(state, state.connections, async (n) => {
+            if (n < 2) return false;
+            info.parts = splitIntoParts(expectedLength, n);
+            await this.writeResumeInfo(savePath, info);
+            state.resumable = true;
+            const run = { variant, url, savePath, cancel, onProgress, events, info, fresh: true };
+            await this.runParts(run, n, contentTypes, first, state);
+            return true;
+          });
+          if (done) return;
+        }
+        writer = await fs.openWrite(partPath);
         if (validator && status === 200 && expectedLength > 0) {
           await this.writeResumeInfo(savePath, {
             ...validator,
@@ -580,6 +741,213 @@ export class DownloadService {
       // disk) goes with it.
       throw isStorageFullError(error) ? new StorageFullFailure() : error;
     }
+  }
+
+  /**
+   * Runs `work` with as many connections as the shared bound allows, at most `wanted`: the
+   * first is the transfer's own, the others come from the bound and go back when it ends.
+   */
+  private async withConnections<T>(
+    state: AttemptState,
+    wanted: number,
+    work: (connections: number) => Promise<T>,
+  ): Promise<T> {
+    const extra = this.budget.take(Math.min(wanted, state.connections) - 1);
+    try {
+      return await work(1 + extra);
+    } finally {
+      this.budget.give(extra);
+    }
+  }
+
+  /**
+   * Fetches the parts not yet whole over up to `connections` connections, each into its place
+   * in the ".part". When they all ended, what each part reached is written beside the file (only
+   * after the file was closed: the web commits there), then the whole file is checked and moved.
+   * A part that fails (after its own reconnects) stops the others and fails the transfer.
+   */
+  private async runParts(
+    run: PartsRun,
+    connections: number,
+    contentTypes: string[],
+    first: HttpResponse<ByteStream> | undefined,
+    state: AttemptState,
+  ): Promise<void> {
+    const { info, savePath, cancel } = run;
+    const parts = info.parts!;
+    const file = await this.fs.openPositioned!(partPathFor(savePath), info.total);
+    const inner = new CancellationHandle();
+    const unlink = cancel.onCancel((reason) => inner.cancel(reason));
+    const tally: ProgressTally = {
+      received: parts.reduce((n, p) => n + p.reached - p.start, 0),
+      total: info.total,
+      onProgress: run.onProgress,
+    };
+    if (tally.received > 0) run.onProgress(tally.received, info.total);
+    let failure: { error: unknown } | undefined;
+    const queue = parts.filter((p) => p.reached < p.end);
+    let given = first;
+    const worker = async () => {
+      for (let part = queue.shift(); part && !inner.isCancelled; part = queue.shift()) {
+        // The first answer is the file from byte 0: it serves the first part.
+        const answer = part.start === 0 ? given : undefined;
+        if (answer) given = undefined;
+        try {
+          await this.runPart(run, file, part, answer, inner, contentTypes, tally);
+        } catch (error) {
+          failure ??= { error };
+          inner.cancel(cancel.reason ?? 'A part failed');
+        }
+      }
+    };
+    state.inBody = true;
+    await Promise.all(Array.from({ length: Math.min(connections, queue.length) }, worker));
+    state.inBody = false;
+    unlink();
+    await given?.data.cancel().catch(() => {});
+    let closed = true;
+    try {
+      await file.close();
+    } catch (error) {
+      closed = false;
+      failure ??= { error };
+    }
+    if (failure?.error instanceof StartOverError) {
+      await this.removePartial(savePath);
+      throw cancel.isCancelled ? cancelledError(cancel) : failure.error;
+    }
+    // What the parts reached is kept when the bytes are: a failure of the network or a cancel.
+    state.resumable = false;
+    if (closed && (!failure || failure.error instanceof HttpClientError)) {
+      try {
+        await this.writeResumeInfo(savePath, info);
+        state.resumable = true;
+      } catch {
+        // Without it the .part is not continued.
+      }
+    }
+    if (cancel.isCancelled) throw cancelledError(cancel);
+    if (failure) throw failure.error;
+    await this.finish(run.variant, savePath, cancel, contentTypes, info.total);
+  }
+
+  /** One part: its request (unless given the first answer), its body into its place, its reconnects. */
+  private async runPart(
+    run: PartsRun,
+    file: PositionedFile,
+    part: FilePart,
+    given: HttpResponse<ByteStream> | undefined,
+    inner: CancellationHandle,
+    contentTypes: string[],
+    tally: ProgressTally,
+  ): Promise<void> {
+    let reconnects = 0;
+    let response = given;
+    let answered = given !== undefined;
+    for (;;) {
+      let writer: FileWriter | undefined;
+      let at = part.reached;
+      try {
+        if (!response) {
+          response = await this.partRequest(run, part, inner);
+          answered = true;
+          contentTypes.push(response.headers.get('content-type') ?? '');
+        }
+        const out = (writer = file.writerAt(at));
+        const end = part.end;
+        let stopped = false;
+        const stopListening = inner.onCancel(() => (stopped = true));
+        const took = (size: number): void => {
+          if (stopped) throw cancelledError(inner);
+          at += size;
+          tally.onProgress((tally.received += size), tally.total);
+          if (at >= end) throw PART_DONE;
+        };
+        // The hot path, per chunk: as few calls as the single-connection loop makes.
+        const onChunk = (chunk: Uint8Array): void | Promise<void> => {
+          const room = end - at;
+          const piece = chunk.byteLength > room ? chunk.subarray(0, room) : chunk;
+          const pending = out.write(piece);
+          if (pending) return pending.then(() => took(piece.byteLength));
+          if (stopped) throw cancelledError(inner);
+          at += piece.byteLength;
+          tally.onProgress((tally.received += piece.byteLength), tally.total);
+          if (at >= end) throw PART_DONE;
+        };
+        try {
+          await response.data.forEachChunk(onChunk);
+        } catch (error) {
+          if (error !== PART_DONE) throw error;
+          await response.data.cancel().catch(() => {});
+        } finally {
+          stopListening();
+        }
+        if (at < end) throw new HttpClientError('connectionError', 'The body ended before the part');
+        writer = undefined;
+        await out.close();
+        part.reached = at;
+        return;
+      } catch (error) {
+        await response?.data.cancel().catch(() => {});
+        response = undefined;
+        if (writer) {
+          // Keeps what arrived (a disk error raised here is the one to report).
+          await writer.close();
+          part.reached = at;
+        }
+        // A fresh part refused before any answer while the first answer flows: a browser whose
+        // CORS preflight does not allow If-Range, or a host that allows one connection.
+        if (run.fresh && !answered && reconnects === 0 && !inner.isCancelled) {
+          if (error instanceof HttpClientError && error.kind === 'connectionError') {
+            throw new StartOverError('A part was refused before any answer');
+          }
+        }
+        const retry = !inner.isCancelled && reconnects < RECONNECT_DELAYS_MS.length && isNetworkError(error);
+        if (!retry) throw error;
+        const delay = RECONNECT_DELAYS_MS[reconnects++];
+        log(
+          `Part at ${part.start} lost its connection (${errorText(error)}); reconnect ${reconnects} in ${delay} ms`,
+          LOG_TAG,
+        );
+        run.events?.onReconnecting?.(reconnects, delay);
+        await this.wait(delay, inner);
+      }
+    }
+  }
+
+  /** The rest of one part, guarded by the kept validator; an answer that is not exactly that starts over. */
+  private async partRequest(
+    run: PartsRun,
+    part: FilePart,
+    inner: CancellationHandle,
+  ): Promise<HttpResponse<ByteStream>> {
+    const { info } = run;
+    let response: HttpResponse<ByteStream>;
+    try {
+      response = await this.request(run.variant, run.url, inner, {
+        Range: `bytes=${part.reached}-${part.end - 1}`,
+        'If-Range': info.etag ?? info.lastModified ?? '',
+      });
+    } catch (error) {
+      if (error instanceof HttpClientError && error.response?.status === 416) {
+        throw new StartOverError('The server no longer has the bytes of a part (416)');
+      }
+      throw error;
+    }
+    const range = parseContentRange(response.headers.get('content-range'));
+    const reason =
+      response.status !== 206
+        ? `A part was answered with ${response.status}`
+        : !range || range.start !== part.reached || range.end !== part.end - 1 || range.total !== info.total
+          ? 'A part came with another Content-Range'
+          : !sameVersion(response.headers, info)
+            ? 'The file changed between parts'
+            : null;
+    if (reason) {
+      await response.data.cancel().catch(() => {});
+      throw new StartOverError(reason);
+    }
+    return response;
   }
 
   /** The checks on the whole ".part", then the rename over the target. */

@@ -42,6 +42,25 @@ function handleSink(handle: ReturnType<File['open']>): ByteSink {
   };
 }
 
+const ZERO_FILL_BYTES = 1 << 20;
+
+/**
+ * Makes the file `size` bytes long, so that every later offset lies inside it. The Kotlin
+ * handle grows the file when one byte is written at the last place; a handle that moves such a
+ * write to the end instead (as expo-file-system's documentation reads) gets zeros written up to
+ * the size.
+ */
+function growTo(handle: ReturnType<File['open']>, size: number): void {
+  if ((handle.size ?? 0) >= size || size <= 0) return;
+  handle.offset = size - 1;
+  handle.writeBytes(new Uint8Array(1));
+  const zeros = new Uint8Array(ZERO_FILL_BYTES);
+  for (let length = handle.size ?? 0; length < size; length = handle.size ?? size) {
+    handle.offset = length;
+    handle.writeBytes(zeros.subarray(0, Math.min(zeros.byteLength, size - length)));
+  }
+}
+
 export interface ExpoFileSystemOptions {
   /**
    * The app-specific folder on external storage. expo-file-system offers no such folder, so
@@ -105,6 +124,38 @@ export function createExpoFileSystem(options: ExpoFileSystemOptions = {}): FileS
       const file = new File(pathToFileUri(path));
       if (!file.exists) file.create();
       return new BatchedWriter(handleSink(file.open(FileMode.Append)), options.writeBatchBytes);
+    },
+
+    async openPositioned(path, size) {
+      const file = new File(pathToFileUri(path));
+      if (!file.exists) file.create();
+      // Read-write: the one mode that neither truncates nor pins writes to the end.
+      const handle = file.open(FileMode.ReadWrite);
+      try {
+        growTo(handle, size);
+      } catch (error) {
+        handle.close();
+        throw error;
+      }
+      return {
+        writerAt(position) {
+          let at = position;
+          const sink: ByteSink = {
+            // The handle is shared: each write sets its own place first (all of it runs synchronously).
+            write(bytes) {
+              handle.offset = at;
+              handle.writeBytes(bytes);
+              at += bytes.byteLength;
+            },
+            close() {},
+            abort() {},
+          };
+          return new BatchedWriter(sink, options.writeBatchBytes);
+        },
+        async close() {
+          handle.close();
+        },
+      };
     },
 
     async readHead(path, count) {
