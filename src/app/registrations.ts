@@ -24,6 +24,7 @@ import {
   GetMediaInfo,
   MediaRepositoryImpl,
   PrepareMedia,
+  ReextractMedia,
 } from '../extraction/MediaRepository';
 import type { HostChannel } from '../platform/channels/types';
 import type { FileSystemPort } from '../platform/files/types';
@@ -170,11 +171,13 @@ export function registerServices(
   registry.registerFactory(ServiceKeys.DownloadManager, () => {
     const thumbnails = registry.get(ServiceKeys.ThumbnailCache);
     const getMediaInfo = registry.get(ServiceKeys.GetMediaInfo);
+    const reextractMedia = new ReextractMedia(registry.get(ServiceKeys.MediaRepository));
     const getAudioUrl = registry.get(ServiceKeys.GetAudioUrl);
     const prepareMedia = registry.get(ServiceKeys.PrepareMedia);
     const downloadMedia = registry.get(ServiceKeys.DownloadMedia);
     return new DownloadManager({
       extract: (url) => getMediaInfo.call(url),
+      reextract: (url) => reextractMedia.call(url),
       audioUrl: (source) => getAudioUrl.call(source),
       prepare: (source, option) => prepareMedia.call(source, option),
       download: (url, path, cancel, onProgress, events) =>
