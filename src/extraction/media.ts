@@ -217,8 +217,7 @@ export function mediaOptionFromJson(json: unknown): MediaOption {
   const isAudio = optBool(obj, 'isAudio');
   const mediaKind = mediaKindFromName(obj.mediaKind) ?? (isAudio ? 'audio' : 'video');
   const audio = mediaKind === 'audio';
-  // Built once, as mediaOption() would build it (a history load reads tens of thousands).
-  return Object.freeze({
+  return mediaOption({
     id: textOf(obj.id) ?? '',
     quality: textOf(obj.quality) ?? '',
     link: textOf(obj.link) ?? '',
