@@ -330,7 +330,9 @@ export async function keptDownloadBytes(
     );
     const part = await fs.stat(partPathFor(savePath));
     if (!info || !part || part.isDirectory || part.size <= 0 || part.size > info.total) return null;
-    return { kept: part.size, total: info.total };
+    // A file fetched in parts has its full length from the start: only the parts' reach counts.
+    const kept = info.parts ? info.parts.reduce((n, p) => n + p.reached - p.start, 0) : part.size;
+    return { kept, total: info.total };
   } catch {
     return null;
   }
