@@ -38,6 +38,7 @@ import type { DeviceInfoPort } from '../platform/device/types';
 import type { FileOpenerPort } from '../platform/fileOpener/types';
 import type { ForegroundServicePort } from '../platform/foregroundService/types';
 import type { RemoteConfigPort } from '../platform/remoteConfig/types';
+import { WHATSAPP_STATUS_FOLDERS } from '../statuses/StatusItem';
 import { updateTrustPolicy } from '../updates/trust';
 import { UpdateService } from '../updates/UpdateService';
 import type { ServiceRegistry } from '../core/ServiceRegistry';
@@ -200,7 +201,10 @@ export function registerServices(
     });
   });
   registry.registerLazySingleton(ServiceKeys.StatusFolderSource, () =>
-    platform.statusFolders({ sampleBackends: config.sampleBackends }),
+    platform.statusFolders({
+      sampleBackends: config.sampleBackends,
+      deviceFolders: WHATSAPP_STATUS_FOLDERS,
+    }),
   );
   registry.registerFactory(ServiceKeys.ThemeHolder, () => new ThemeHolder());
   registry.registerLazySingleton(ServiceKeys.EncryptedStore, () => platform.encryptedStore);

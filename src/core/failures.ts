@@ -1,7 +1,7 @@
 import { errorText } from './errors';
 import { tr } from './i18n';
 import { HttpClientError, type HttpResponse } from '../platform/http/types';
-import type { SocialPlatform } from '../extraction/platforms';
+import type { SocialPlatform } from './platforms';
 
 export type FailureKind =
   | 'BadRequestFailure'
