@@ -24,7 +24,7 @@ import { fakeVideoPlayback } from '../../platform/videoPlayer/fake';
 import { installMediaFakes, recordingMediaSource, tempMediaFolder } from '../../../tests/ui/mediaHarness';
 import { registerPermissions } from '../../../tests/permissions';
 import { FakeShare } from '../../platform/share/fake';
-import { StatusScreen } from './StatusScreen';
+import { RESCAN_SIGN_MS, StatusScreen } from './StatusScreen';
 
 let shares: FakeShare;
 
@@ -294,6 +294,22 @@ describe('StatusScreen grid', () => {
     expect(within(clipTile).getByTestId('status-broken-image')).toBeOnTheScreen();
     expect(within(goneTile).getByTestId('status-broken-image')).toBeOnTheScreen();
     expect(within(fineTile).queryByTestId('status-broken-image')).toBeNull();
+  });
+
+  it('a rescan of the grid says that it runs, for a moment even when it is quick, and the grid stays', async () => {
+    put('a.jpg', 300);
+    renderStatus();
+    await showGrid();
+    expect(screen.queryByText('Looking for new statuses...')).toBeNull();
+    put('b.jpg', 400);
+    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await settle(2);
+    expect(screen.getByText('Looking for new statuses...')).toBeOnTheScreen();
+    expect(tiles()).toHaveLength(2);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, RESCAN_SIGN_MS));
+    });
+    expect(screen.queryByTestId('status-rescanning')).toBeNull();
   });
 
   it('saving shows the spinner on that tile only, then the green toast, and the grid stays', async () => {

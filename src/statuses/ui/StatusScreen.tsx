@@ -153,12 +153,17 @@ function StatusPageBody({
 
   const reload = useCallback(() => controller.add({ type: 'LoadStatuses' }), [controller]);
   const body = bodyOf(state);
+  // A rescan of a grid shown keeps the grid: the bar says it runs, long enough to be seen.
+  const rescanning = useShownAtLeast(state.type === 'StatusLoading' && body === 'grid', RESCAN_SIGN_MS);
   // react-native-web's pull-to-refresh does nothing: the web gets a button instead.
   const refreshButton = Platform.OS === 'web' && (body === 'grid' || body === 'empty');
 
   return (
     <>
-      <TitleBar onRefresh={refreshButton ? reload : undefined} busy={state.type === 'StatusLoading'} />
+      <TitleBar
+        onRefresh={refreshButton ? reload : undefined}
+        busy={state.type === 'StatusLoading' || rescanning}
+      />
       {samples ? (
         <Text style={styles.sampleNote}>
           {tr(
@@ -166,6 +171,19 @@ function StatusPageBody({
             'Status contoh: pratinjau ini menampilkan status buatan aplikasi, bukan statusmu dari WhatsApp.',
           )}
         </Text>
+      ) : null}
+      {rescanning ? (
+        <View
+          testID="status-rescanning"
+          style={styles.rescanning}
+          accessibilityLiveRegion="polite"
+          role="status"
+        >
+          <ActivityIndicator size="small" color={brand.violet} />
+          <Text style={styles.rescanningText}>
+            {tr('Looking for new statuses...', 'Mencari status baru...')}
+          </Text>
+        </View>
       ) : null}
       {body === 'spinner' ? (
         <View style={styles.centre}>
@@ -198,6 +216,31 @@ function StatusPageBody({
       )}
     </>
   );
+}
+
+/** How long the rescan sign stays at least, so a quick scan is still seen to have run. */
+export const RESCAN_SIGN_MS = 700;
+
+/** True while `value` is, and for at least `minimumMs` after it turned true. */
+function useShownAtLeast(value: boolean, minimumMs: number): boolean {
+  const [held, setHeld] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => {
+    if (!value) return;
+    setHeld(true);
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      setHeld(false);
+    }, minimumMs);
+  }, [value, minimumMs]);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+  return value || held;
 }
 
 function useBottomInset(): number {
@@ -234,10 +277,16 @@ function TitleBar({ onRefresh, busy = false }: { onRefresh?: () => void; busy?: 
           accessibilityRole="button"
           accessibilityLabel={tr('Refresh', 'Muat ulang')}
           aria-busy={busy}
+          aria-disabled={busy}
+          disabled={busy}
           onPress={onRefresh}
           style={({ pressed }) => [styles.refreshButton, pressed && styles.pressed]}
         >
-          <MaterialIcons aria-hidden name="refresh" size={20} color={colours.text} />
+          {busy ? (
+            <ActivityIndicator testID="status-refresh-busy" size={20} color={colours.text} />
+          ) : (
+            <MaterialIcons aria-hidden name="refresh" size={20} color={colours.text} />
+          )}
           <Text style={styles.refreshText}>{tr('Refresh', 'Muat ulang')}</Text>
         </Pressable>
       ) : null}
@@ -398,6 +447,14 @@ const styles = StyleSheet.create({
     borderRadius: 10,
   },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  rescanning: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingBottom: 8,
+  },
+  rescanningText: { ...font('regular'), color: colours.textDim, fontSize: 14 },
   message: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   messageTitle: {
     ...font('semiBold'),
