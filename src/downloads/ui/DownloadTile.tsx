@@ -8,12 +8,13 @@ import { brandColour, displayName } from '../../extraction/platforms';
 import type { DownloadManager } from '../DownloadManager';
 import { findRecord, type DownloadRecord } from '../history';
 import { formatByteSize } from '../storage';
+import { fileKindOf } from './fileKind';
 import { showRecordDeleteDialog } from './deleteDialogs';
 import { DownloadThumbnail } from './DownloadThumbnail';
 import { showGallerySaveDialog } from './GallerySaveDialog';
 import { mediaServices } from './mediaServices';
 import { openDownloadedFile } from './openDownloadedFile';
-import { recordTitle } from './recordView';
+import { recordTitle, shownRecordTitle } from './recordView';
 import { shareDownloadedFile } from './shareDownloadedFile';
 import { useRelativeTimeText } from './relativeClock';
 import { ButtonRow as Buttons, MetaLine, TileButton, TileFrame, TileTitle } from './tileParts';
@@ -217,7 +218,7 @@ export const DownloadTile = memo(function DownloadTile({
   const record = useManagerSelector(manager, (m) => findRecord(m.records, initial.path) ?? initial);
   onRender?.(record.path);
   const sizeText = useRecordSizeText(record.path, record.status);
-  const title = recordTitle(record);
+  const title = shownRecordTitle(record);
   const age = useRelativeTimeText(record.downloadTime.toDate());
   const select = onSelect ? () => onSelect(record.path) : undefined;
   return (
@@ -246,6 +247,7 @@ export const DownloadTile = memo(function DownloadTile({
       <MetaLine
         badge={displayName(record.platform)}
         badgeColour={brandColour(record.platform)}
+        kind={fileKindOf(record.path)}
         // A failed download has no file and never gets one: no size rather than "Calculating...".
         texts={record.status === 'error' ? [age] : [age, sizeText]}
       />

@@ -21,6 +21,8 @@ import {
 } from '../../../tests/ui/downloadsHarness';
 import { renderWithOverlays } from '../../../tests/ui/mediaHarness';
 import type { DownloadEvent } from '../DownloadManager';
+import { LocalDateTime, downloadRecord } from '../history';
+import { copyMediaInfo, mediaOption } from '../../extraction/media';
 import { DownloadsScreen } from './DownloadsScreen';
 import { RELATIVE_TICK_MS, RelativeClock, RelativeClockProvider } from './relativeClock';
 
@@ -557,6 +559,50 @@ describe('DownloadsScreen: record tiles', () => {
     // A picture that fails to load gives way to the logo.
     fireEvent(within(tileOf('Pictured')).getByTestId('thumbnail-network'), 'error');
     expect(within(tileOf('Pictured')).getByTestId('thumbnail-logo')).toBeTruthy();
+  });
+
+  it('tells alike tiles apart: the items of one post numbered, audio marked, save times off folder names', async () => {
+    const photo = (n: number, folder: string) => {
+      const base = record({ path: `${folder}/1718000000000_picker-${n}.jpg`, videoTitle: 'Three photos' });
+      const links = [0, 1, 2].map((i) =>
+        mediaOption({
+          id: `picker-${i}`,
+          quality: `Photo ${i + 1}`,
+          link: `http://127.0.0.1:9/p${i}.jpg`,
+          mediaKind: 'image',
+          mode: 'video',
+          extension: '.jpg',
+          isDeferred: false,
+        }),
+      );
+      return downloadRecord({
+        ...base,
+        video: copyMediaInfo(base.video, { links }),
+        selectedLinkId: `picker-${n}`,
+        selectedLink: links[n].link,
+        downloadTime: LocalDateTime.fromDate(at(10 - n)),
+      });
+    };
+    await setup({
+      files: [['1718000000000_cobalt-0.jpg', 'jpeg']],
+      records: (folder) => [
+        photo(0, folder),
+        photo(1, folder),
+        photo(2, folder),
+        record({ path: `${folder}/1718000000000_Audio_MP3.mp3`, videoTitle: 'Song', downloadTime: at(3) }),
+      ],
+    });
+    renderScreen();
+    await settleManager();
+    expect(tileTitles()).toEqual(['Three photos (1/3)', 'Three photos (2/3)', 'Three photos (3/3)', 'Song']);
+    // The stored records keep their plain title.
+    expect(harness().manager.records.map((r) => r.videoTitle)).toContain('Three photos');
+    expect(within(tileOf('Song')).getByLabelText('Audio MP3')).toBeTruthy();
+    expect(within(tileOf('Three photos (1/3)')).queryByTestId('file-kind')).toBeNull();
+    const folderTile = screen.getByTestId('folder-file-tile');
+    expect(within(folderTile).getByText('cobalt-0')).toBeTruthy();
+    await settleManager();
+    expect(within(folderTile).getByText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)).toBeTruthy();
   });
 
   it("prefers the record's own thumbnail when it is there", async () => {
