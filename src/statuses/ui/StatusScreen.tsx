@@ -139,6 +139,21 @@ function StatusPageBody({
     controller.add({ type: 'LoadStatuses' });
   }, [controller]);
 
+  const [rescanHeld, setRescanHeld] = useState(false);
+  useEffect(() => {
+    let hold: ReturnType<typeof setTimeout> | undefined;
+    const unsubscribe = controller.subscribe((next) => {
+      if (next.type !== 'StatusLoading' || next.items.length === 0) return;
+      setRescanHeld(true);
+      clearTimeout(hold);
+      hold = setTimeout(() => setRescanHeld(false), RESCAN_SIGN_MS);
+    });
+    return () => {
+      clearTimeout(hold);
+      unsubscribe();
+    };
+  }, [controller]);
+
   useEffect(
     () =>
       controller.subscribe((next) => {
@@ -154,7 +169,7 @@ function StatusPageBody({
   const reload = useCallback(() => controller.add({ type: 'LoadStatuses' }), [controller]);
   const body = bodyOf(state);
   // A rescan of a grid shown keeps the grid: the bar says it runs, long enough to be seen.
-  const rescanning = useShownAtLeast(state.type === 'StatusLoading' && body === 'grid', RESCAN_SIGN_MS);
+  const rescanning = rescanHeld || (state.type === 'StatusLoading' && body === 'grid');
   // react-native-web's pull-to-refresh does nothing: the web gets a button instead.
   const refreshButton = Platform.OS === 'web' && (body === 'grid' || body === 'empty');
 
@@ -220,28 +235,6 @@ function StatusPageBody({
 
 /** How long the rescan sign stays at least, so a quick scan is still seen to have run. */
 export const RESCAN_SIGN_MS = 700;
-
-/** True while `value` is, and for at least `minimumMs` after it turned true. */
-function useShownAtLeast(value: boolean, minimumMs: number): boolean {
-  const [held, setHeld] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => {
-    if (!value) return;
-    setHeld(true);
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      setHeld(false);
-    }, minimumMs);
-  }, [value, minimumMs]);
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
-  return value || held;
-}
 
 function useBottomInset(): number {
   return useSyncExternalStore(overlayBottomInset.subscribe, overlayBottomInset.get, overlayBottomInset.get);
