@@ -178,6 +178,12 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
   private loadsInFlight = 0;
   private readonly touchedDuringLoad = new Set<string>();
   private folderFileList: FolderFile[] = [];
+  private firstLoadEnded = false;
+  private readonly firstRead = (() => {
+    let end: () => void = () => {};
+    const promise = new Promise<void>((resolve) => (end = resolve));
+    return { promise, end };
+  })();
   private readonly running = new CountedMap<string, CancellationHandle>((count) =>
     this.deps.onRunningCountChange?.(count),
   );
@@ -202,6 +208,16 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
 
   get records(): readonly DownloadRecord[] {
     return this.recordList;
+  }
+
+  /** Whether the stored history has been read once (or its reading has ended without a list). */
+  get historyLoaded(): boolean {
+    return this.firstLoadEnded;
+  }
+
+  /** Settles when the first reading of the stored history has ended, however it ended. */
+  get historyRead(): Promise<void> {
+    return this.firstRead.promise;
   }
 
   private touch(path: string): void {
@@ -286,6 +302,8 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
       loaded = await this.deps.history.load(new Set(this.running.keys()));
     } finally {
       this.loadsInFlight -= 1;
+      this.firstLoadEnded = true;
+      this.firstRead.end();
     }
     const touched = [...this.touchedDuringLoad];
     if (this.loadsInFlight === 0) this.touchedDuringLoad.clear();

@@ -105,6 +105,19 @@ export interface HarnessSetup {
   records?: (mediaFolder: string) => readonly DownloadRecord[];
   /** Makes the thumbnail of a finished video (the host's thumbnailer); none by default. */
   videoThumbnail?: (videoPath: string, fs: TrackedFileSystem) => Promise<string | null>;
+  /** Every reading of the stored history waits for this first (a slow store). */
+  historyGate?: Promise<void>;
+}
+
+function gatedHistory(store: DownloadHistoryStore, gate: Promise<void> | undefined) {
+  if (!gate) return store;
+  return {
+    load: async (running: ReadonlySet<string>) => {
+      await gate;
+      return store.load(running);
+    },
+    save: (records: readonly DownloadRecord[]) => store.save(records),
+  };
 }
 
 /** A manager over a stored history and a media folder with some files. */
@@ -152,7 +165,10 @@ export function downloadsHarness(setup: HarnessSetup = {}): DownloadsHarness {
         });
       }),
     storage: new MediaStorage(fs),
-    history: new DownloadHistoryStore({ files: fs, records: new MemoryHistoryRecords() }),
+    history: gatedHistory(
+      new DownloadHistoryStore({ files: fs, records: new MemoryHistoryRecords() }),
+      setup.historyGate,
+    ),
     notifications: {
       showProgress: () => {},
       showCompleted: () => {},

@@ -147,6 +147,22 @@ describe('DownloadsScreen: body', () => {
     expect(screen.getByRole('header', { name: 'Downloads' })).toBeTruthy();
   });
 
+  it('says nothing about an empty list until the stored history has been read', async () => {
+    let release: () => void = () => {};
+    h = downloadsHarness({ historyGate: new Promise<void>((resolve) => (release = resolve)) });
+    requests = [];
+    renders = [];
+    renderScreen();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(screen.queryByText('No downloads yet')).toBeNull();
+    expect(screen.getByTestId('downloads-loading')).toBeTruthy();
+    release();
+    await settleManager();
+    expect(screen.getByText('No downloads yet')).toBeTruthy();
+  });
+
   it('with no records and two files in the folder shows only the folder files', async () => {
     const { mediaFolder, mediaSource } = await setup({
       files: [
@@ -333,6 +349,32 @@ describe('DownloadsScreen: sorting and filtering', () => {
     expect(screen.queryByText('No downloads yet')).toBeNull();
     expect(badgeText()).toBe('2');
   });
+
+  it.each([
+    ['english', 'No downloads match this filter', 'Clear filter'],
+    ['indonesian', 'Tidak ada unduhan yang cocok dengan filter ini', 'Hapus filter'],
+  ] as const)(
+    'a filter with no match says so in %s, and its button clears the filter',
+    async (language, text, clear) => {
+      await setup({
+        records: () => [
+          record({ path: '/m/t1.mp4', videoTitle: 'One', platform: 'tiktok', status: 'error' }),
+        ],
+      });
+      if (language === 'indonesian') await act(() => setLanguage('indonesian'));
+      renderScreen();
+      await settleManager();
+      expect(screen.queryByText(text)).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: /^Filter & (Sort|Urutkan)/ }));
+      fireEvent.press(screen.getByRole('radio', { name: 'Instagram' }));
+      await settleManager();
+      expect(screen.getByText(text)).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: clear }));
+      await settleManager();
+      expect(screen.queryByText(text)).toBeNull();
+      expect(tileTitles()).toEqual(['One']);
+    },
+  );
 });
 
 describe('DownloadsScreen: record tiles', () => {
