@@ -21,6 +21,8 @@ import { placeShellBelowDirectEntry } from '../core/ui/navigation/deepLinks';
 import {
   isRouteName,
   navigationRef,
+  segmentOfShellTab,
+  shellTabOfSegment,
   type RootStackParamList,
   type RouteName,
 } from '../core/ui/navigation/navigation';
@@ -46,7 +48,12 @@ const linkingConfig: LinkingOptions<RootStackParamList>['config'] = {
   screens: {
     '/splash': '',
     '/onboarding': 'onboarding',
-    '/downloader': 'downloader',
+    // The shown tab is part of the address: "/downloader/downloads" opens the shell on Downloads.
+    '/downloader': {
+      path: 'downloader/:argument?',
+      parse: { argument: shellTabOfSegment },
+      stringify: { argument: segmentOfShellTab },
+    },
     '/downloads': 'downloads',
     '/whatsappStatus': 'whatsappStatus',
     '/viewVideo': 'viewVideo',
