@@ -220,7 +220,7 @@ describe('MainShellScreen', () => {
   it('a tab switch writes the tab into the route, and an address with a tab opens the shell on it', () => {
     renderShell(clock);
     const shellParams = () =>
-      navigationRef.getRootState().routes[0].params as { argument?: unknown } | undefined;
+      navigationRef.getRootState()?.routes[0]?.params as { argument?: unknown } | undefined;
     fireEvent.press(screen.getByTestId('tab-downloads'));
     expect(shellParams()?.argument).toBe(1);
     fireEvent.press(screen.getByTestId('tab-home'));
