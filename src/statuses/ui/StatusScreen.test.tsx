@@ -382,6 +382,28 @@ describe('StatusViewerScreen', () => {
     expect(shares.shared).toEqual([{ path: photo, name: 'a.jpg' }]);
   });
 
+  it("the viewer's Save saves the status shown, busy while it is saved, then the green toast", async () => {
+    const photo = put('a.jpg', 100);
+    renderStatus();
+    await showGrid();
+    fireEvent.press(screen.getByRole('button', { name: /^Photo status, / }));
+    await settle(2);
+    const viewer = screen.getByTestId('status-viewer');
+    const save = within(viewer).getByRole('button', { name: 'Save to gallery' });
+    fireEvent.press(save);
+    await settle(2);
+    expect(within(viewer).getByRole('button', { name: 'Save to gallery' })).toBeDisabled();
+    expect(gallery.calls.at(-1)).toEqual({ op: 'saveImage', path: photo, album: 'Orvane' });
+    act(() => gallery.releaseSaves());
+    await settle(2);
+    expect(within(viewer).getByRole('button', { name: 'Save to gallery' })).toBeEnabled();
+    // The toast shows above the viewer (the viewer is modal, so the tree counts it as outside).
+    const toast = screen.getByTestId('status-toast', { includeHiddenElements: true });
+    expect(within(toast).getByText(/./, { includeHiddenElements: true }).props.children).toBe(
+      'Status saved to gallery ✔',
+    );
+  });
+
   it('pinch zooms the photo about the fingers, up to four times', async () => {
     put('a.jpg', 100);
     renderStatus();

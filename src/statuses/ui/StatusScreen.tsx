@@ -26,7 +26,7 @@ import { useStateHolder } from '../../core/ui/useStateHolder';
 import type { ServiceRegistry } from '../../core/ServiceRegistry';
 import { ServiceKeys } from '../../core/serviceKeys';
 import { saveToGallery } from '../../downloads/gallery';
-import { mediaServices } from '../../downloads/ui/mediaServices';
+import { mediaServices } from '../../core/ui/media/mediaServices';
 import type { StatusFolderSource } from '../../platform/statusFolders/types';
 import { itemsOf, StatusController, type StatusState } from '../StatusController';
 import type { StatusItem } from '../StatusItem';
@@ -371,7 +371,7 @@ function StatusGrid({
   const gridWidth = Math.min(width, MAX_GRID_WIDTH);
   const tileSize = gridWidth > 0 ? Math.floor((gridWidth - SIDE * 2 - GAP * (COLUMNS - 1)) / COLUMNS) : 0;
   const onSave = useCallback((path: string) => controller.add({ type: 'SaveStatus', path }), [controller]);
-  const onOpen = useCallback((item: StatusItem) => pushStatusViewer(item), []);
+  const onOpen = useCallback((item: StatusItem) => pushStatusViewer(item, controller), [controller]);
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
 
   return (
