@@ -29,6 +29,7 @@ export interface ZoomableImageProps {
 }
 
 const FIT: ZoomState = { scale: 1, x: 0, y: 0 };
+const KEY_STEP_MS = 150;
 
 /**
  * A picture fitted into its view that pinches, pans and double taps within the viewer's limits,
@@ -124,11 +125,15 @@ export function ZoomableImage({
     const node = frameRef.current as unknown as HTMLElement | null;
     if (!node || typeof node.addEventListener !== 'function') return undefined;
     const view = () => ({ width: width.value, height: height.value });
-    const current = (): ZoomState => ({ scale: scale.value, x: x.value, y: y.value });
+    // While a key's step still animates, the next step goes on from where that one ends.
+    let goal: { state: ZoomState; until: number } | null = null;
+    const current = (): ZoomState =>
+      goal && Date.now() < goal.until ? goal.state : { scale: scale.value, x: x.value, y: y.value };
     const apply = (next: ZoomState, animate: boolean) => {
-      scale.value = animate ? withTiming(next.scale, { duration: 150 }) : next.scale;
-      x.value = animate ? withTiming(next.x, { duration: 150 }) : next.x;
-      y.value = animate ? withTiming(next.y, { duration: 150 }) : next.y;
+      goal = animate ? { state: next, until: Date.now() + KEY_STEP_MS } : null;
+      scale.value = animate ? withTiming(next.scale, { duration: KEY_STEP_MS }) : next.scale;
+      x.value = animate ? withTiming(next.x, { duration: KEY_STEP_MS }) : next.x;
+      y.value = animate ? withTiming(next.y, { duration: KEY_STEP_MS }) : next.y;
     };
     const onWheel = (event: WheelEvent) => {
       if (!event.ctrlKey && !event.metaKey) return;
