@@ -278,6 +278,11 @@ describe('StatusScreen grid', () => {
     act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     await settle();
     expect(frames).toHaveLength(1);
+    // The rescan's sign goes once its time is up.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, RESCAN_SIGN_MS));
+    });
+    expect(screen.queryByTestId('status-rescanning')).toBeNull();
   });
 
   it('shows the broken-image icon only when no frame can be made or the file is gone', async () => {
