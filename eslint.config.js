@@ -18,8 +18,18 @@ const nativeModules = [
   '@react-native-firebase/*',
 ];
 
+// The package's index pulls every icon family's glyph map into the bundle and every family's font
+// into the export.
+const iconBarrel = {
+  name: '@expo/vector-icons',
+  message: "Import one family's own module, e.g. '@expo/vector-icons/MaterialIcons'.",
+};
+
 module.exports = defineConfig([
   expoConfig,
+  {
+    rules: { 'no-restricted-imports': ['error', { paths: [iconBarrel] }] },
+  },
   {
     ignores: [
       'dist/*',
@@ -38,6 +48,7 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
+          paths: [iconBarrel],
           patterns: [
             {
               group: nativeModules,

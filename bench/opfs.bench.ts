@@ -10,7 +10,7 @@
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
+import { chromium } from '@playwright/test';
 import { chromiumArgs, chromiumExecutable } from '../scripts/chromium';
 import { sampleBytes } from '../tests/fixtures/media';
 import { startTestServer } from '../tests/fixtures/server';

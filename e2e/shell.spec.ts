@@ -21,6 +21,22 @@ test.describe('main shell', () => {
     await markFirstLaunchDone(page);
   });
 
+  test('the web manifest reads without a warning (the share target sends its fields as a GET query)', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const cdp = await page.context().newCDPSession(page);
+    const manifest = await cdp.send('Page.getAppManifest');
+    expect(manifest.url).toMatch(/\/manifest\.webmanifest$/);
+    expect(manifest.errors).toEqual([]);
+    expect(JSON.parse(manifest.data ?? '{}').share_target).toMatchObject({
+      action: '/',
+      method: 'GET',
+      enctype: 'application/x-www-form-urlencoded',
+      params: { text: 'text' },
+    });
+  });
+
   test('opens on Home under the app title, in Poppins, without errors', async ({ page }) => {
     const errors = collectErrors(page);
     await openApp(page);

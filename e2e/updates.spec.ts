@@ -100,6 +100,59 @@ test.describe('app updates in the preview', () => {
 
   for (const viewport of [
     { width: 412, height: 892 },
+    { width: 1920, height: 1080 },
+  ]) {
+    test(`a forced update, which the browser cannot install, can be closed for this run at ${viewport.width}x${viewport.height}`, async ({
+      page,
+    }) => {
+      test.setTimeout(60_000);
+      await page.setViewportSize(viewport);
+      await returningUser(page);
+      await page.route('**/sample/remote-config', async (route) => {
+        const response = await route.fetch();
+        await route.fulfill({ response, json: { ...(await response.json()), is_forced: 'true' } });
+      });
+      const started = Date.now();
+      await openAccounts(page);
+      const check = card(page).getByRole('button', { name: 'Check for Update' });
+      await check.click();
+      await expect(dialog(page).getByText(`v1.0.0 → v${SAMPLE_VERSION}`)).toBeVisible();
+      await expect(dialog(page).getByRole('button', { name: 'Later' })).toHaveCount(0);
+      await expect(dialog(page).getByRole('button', { name: 'Close' })).toBeVisible();
+      await expectNoBlockingViolations(page, '[role="dialog"]', { include: ['[role="dialog"]'] });
+      await page.screenshot({ path: test.info().outputPath('forced.png') });
+      await page.keyboard.press('Escape');
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(check).toBeFocused();
+
+      // The automatic checks (5 s after the shell, and on) leave it closed for this run.
+      await page.waitForTimeout(Math.max(0, 13_000 - (Date.now() - started)));
+      await expect(dialog(page)).toHaveCount(0);
+      // By hand it is offered again, and its Close closes it; nothing is stored.
+      await check.click();
+      await dialog(page).getByRole('button', { name: 'Close' }).click();
+      await expect(dialog(page)).toHaveCount(0);
+      expect(await page.evaluate(() => localStorage.getItem('orvane:update_dismissed_version'))).toBeNull();
+    });
+
+    test(`a check that fails says so in red at ${viewport.width}x${viewport.height}`, async ({ page }) => {
+      await page.setViewportSize(viewport);
+      await returningUser(page);
+      // Offline for the remote configuration from the start: the automatic checks fail quietly.
+      await page.route('**/sample/remote-config', (route) => route.abort('internetdisconnected'));
+      await openAccounts(page);
+      await card(page).getByRole('button', { name: 'Check for Update' }).click();
+      const bar = page.getByText('Could not check for updates');
+      await expect(bar).toBeVisible();
+      await expect(page.getByText('App is up to date!')).toHaveCount(0);
+      await expect(dialog(page)).toHaveCount(0);
+      await expectNoBlockingViolations(page, 'the failed check', {});
+      await page.screenshot({ path: test.info().outputPath('failed-check.png') });
+    });
+  }
+
+  for (const viewport of [
+    { width: 412, height: 892 },
     { width: 1280, height: 800 },
   ]) {
     test(`the card and every phase of the dialog pass axe at ${viewport.width}x${viewport.height}`, async ({

@@ -1,6 +1,6 @@
 // The app's own changes to the generated Android project, applied by `expo prebuild`:
 // the notification icon, the foreground service for running downloads, the permission limits,
-// Firebase Analytics kept off, and release builds (per-ABI APKs, signing from settings).
+// and release builds (per-ABI APKs, signing from settings).
 const fs = require('node:fs');
 const path = require('node:path');
 const {
@@ -60,9 +60,8 @@ function applyManifestChanges(manifest) {
   setMetaData(application, 'com.google.firebase.messaging.default_notification_icon', {
     'android:resource': `@drawable/${ICON_NAME}`,
   });
-  // Analytics is linked only as remote config's companion: it collects nothing.
-  setMetaData(application, 'firebase_analytics_collection_deactivated', { 'android:value': 'true' });
-  setMetaData(application, 'google_analytics_adid_collection_enabled', { 'android:value': 'false' });
+  // Analytics (linked only as remote config's companion) is switched off through firebase.json,
+  // which fills in the library's own meta-data; a second value here would fail the merge.
 
   // Downloads keep running while the app is in the background: a data-sync foreground service.
   application.service = (application.service ?? []).filter(

@@ -3,7 +3,7 @@
 // service, the notification icon, the per-ABI release APKs, release signing from settings, and the
 // merged permissions (the app's manifest plus every linked library's, including those inside AARs)
 // being exactly the ones the app uses. Nothing here can run Gradle; this reads what it would merge.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
@@ -16,8 +16,8 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { inflateRawSync } from 'node:zlib';
 import { XML } from 'expo/config-plugins';
+import { unzipSync } from 'fflate';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -63,31 +63,31 @@ function permissionsOf(manifest: Xml): Permission[] {
   }));
 }
 
-/** Reads one named entry of a zip archive (an AAR), stored or deflated. */
-export function readZipEntry(archive: Buffer, wanted: string): Buffer | undefined {
-  const eocd = archive.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
-  if (eocd < 0) throw new Error('not a zip archive');
-  const count = archive.readUInt16LE(eocd + 10);
-  let offset = archive.readUInt32LE(eocd + 16);
-  for (let i = 0; i < count; i++) {
-    if (archive.readUInt32LE(offset) !== 0x02014b50) throw new Error('damaged zip directory');
-    const method = archive.readUInt16LE(offset + 10);
-    const compressedSize = archive.readUInt32LE(offset + 20);
-    const nameLength = archive.readUInt16LE(offset + 28);
-    const extraLength = archive.readUInt16LE(offset + 30);
-    const commentLength = archive.readUInt16LE(offset + 32);
-    const local = archive.readUInt32LE(offset + 42);
-    const name = archive.toString('utf8', offset + 46, offset + 46 + nameLength);
-    if (name === wanted) {
-      const dataStart = local + 30 + archive.readUInt16LE(local + 26) + archive.readUInt16LE(local + 28);
-      const data = archive.subarray(dataStart, dataStart + compressedSize);
-      if (method === 0) return Buffer.from(data);
-      if (method === 8) return inflateRawSync(data);
-      throw new Error(`unsupported zip method ${method}`);
+const END_RECORD = 0x06054b50;
+const END_RECORD_LENGTH = 22;
+
+/**
+ * The archive up to the end of its real end record, without the archive comment. A comment may
+ * hold the end record's signature itself; the real record is the one whose comment length reaches
+ * exactly to the end of the file.
+ */
+export function withoutArchiveComment(archive: Uint8Array): Uint8Array {
+  const view = new DataView(archive.buffer, archive.byteOffset, archive.byteLength);
+  const lowest = Math.max(0, archive.length - END_RECORD_LENGTH - 0xffff);
+  for (let at = archive.length - END_RECORD_LENGTH; at >= lowest; at--) {
+    if (view.getUint32(at, true) !== END_RECORD) continue;
+    if (at + END_RECORD_LENGTH + view.getUint16(at + 20, true) === archive.length) {
+      return archive.subarray(0, at + END_RECORD_LENGTH);
     }
-    offset += 46 + nameLength + extraLength + commentLength;
   }
-  return undefined;
+  throw new Error('not a zip archive');
+}
+
+/** Reads one named entry of a zip archive (an AAR), stored or deflated, ZIP64 included. */
+export function readZipEntry(archive: Uint8Array, wanted: string): Buffer | undefined {
+  const entries = unzipSync(withoutArchiveComment(archive), { filter: (file) => file.name === wanted });
+  const entry = entries[wanted];
+  return entry ? Buffer.from(entry) : undefined;
 }
 
 function filesUnder(dir: string, test: (file: string) => boolean, out: string[] = []): string[] {
@@ -101,8 +101,19 @@ function filesUnder(dir: string, test: (file: string) => boolean, out: string[] 
   return out;
 }
 
-/** The Android source folders of every library the build links (Expo modules and React Native ones). */
-function linkedLibraryDirs(project: string): string[] {
+interface LinkedLibraries {
+  /** Android source folders of every library the build links (Expo modules and React Native ones). */
+  dirs: string[];
+  /** The prebuilt AARs Expo modules publish in their package (the build may take them instead). */
+  aars: string[];
+}
+
+interface AutolinkedProject {
+  sourceDir: string;
+  publication?: { groupId: string; artifactId: string; version: string; repository: string } | null;
+}
+
+function linkedLibraries(project: string): LinkedLibraries {
   const run = (args: string[]) =>
     JSON.parse(
       execFileSync('npx', ['expo-modules-autolinking', ...args, '--platform', 'android', '--json'], {
@@ -111,40 +122,144 @@ function linkedLibraryDirs(project: string): string[] {
         maxBuffer: 64 * 1024 * 1024,
       }),
     );
-  const expoModules = run(['resolve']).modules as { projects: { sourceDir: string }[] }[];
+  const expoProjects = (run(['resolve']).modules as { projects: AutolinkedProject[] }[]).flatMap(
+    (module) => module.projects,
+  );
   const rnConfig = run(['react-native-config']).dependencies as Record<
     string,
     { platforms: { android?: { sourceDir: string } | null } }
   >;
   const dirs = [
-    ...expoModules.flatMap((module) => module.projects.map((project) => project.sourceDir)),
+    ...expoProjects.map((p) => p.sourceDir),
     ...Object.values(rnConfig).flatMap((dep) =>
       dep.platforms.android ? [dep.platforms.android.sourceDir] : [],
     ),
   ];
-  return [...new Set(dirs)].sort();
+  const aars = expoProjects.flatMap(({ sourceDir, publication }) => {
+    if (!publication) return [];
+    const { groupId, artifactId, version, repository } = publication;
+    const aar = path.join(
+      path.dirname(sourceDir),
+      repository,
+      ...groupId.split('.'),
+      artifactId,
+      version,
+      `${artifactId}-${version}.aar`,
+    );
+    return existsSync(aar) ? [aar] : [];
+  });
+  return { dirs: [...new Set(dirs)].sort(), aars: [...new Set(aars)].sort() };
 }
 
-async function libraryManifests(project: string): Promise<{ source: string; manifest: Xml }[]> {
-  const found: { source: string; manifest: Xml }[] = [];
-  for (const dir of linkedLibraryDirs(project)) {
+function shownPath(project: string, file: string): string {
+  return path.relative(file.startsWith(ROOT) ? ROOT : project, file);
+}
+
+export interface LibraryManifest {
+  source: string;
+  manifest: Xml;
+}
+
+async function libraryManifests(project: string): Promise<LibraryManifest[]> {
+  const found: LibraryManifest[] = [];
+  const { dirs, aars } = linkedLibraries(project);
+  const archives = [...aars];
+  for (const dir of dirs) {
     for (const file of filesUnder(dir, (f) => f.endsWith('AndroidManifest.xml'))) {
       found.push({
-        source: path.relative(project, file),
+        source: shownPath(project, file),
         manifest: (await XML.readXMLAsync({ path: file })) as Xml,
       });
     }
-    for (const file of filesUnder(dir, (f) => f.endsWith('.aar'))) {
-      const text = readZipEntry(readFileSync(file), 'AndroidManifest.xml');
-      if (text) {
-        found.push({
-          source: path.relative(project, file),
-          manifest: (await XML.parseXMLAsync(text.toString('utf8'))) as Xml,
-        });
-      }
+    archives.push(...filesUnder(dir, (f) => f.endsWith('.aar')));
+  }
+  for (const file of archives) {
+    const text = readZipEntry(readFileSync(file), 'AndroidManifest.xml');
+    if (text) {
+      found.push({
+        source: shownPath(project, file),
+        manifest: (await XML.parseXMLAsync(text.toString('utf8'))) as Xml,
+      });
     }
   }
   return found;
+}
+
+/** The application's child elements the merger matches by android:name. */
+const NAMED_ELEMENTS = ['meta-data', 'activity', 'activity-alias', 'service', 'receiver', 'provider'];
+
+/** A value the library fills in at build time; only `${applicationId}` is known here. */
+function resolvePlaceholders(value: string, applicationId: string): string | undefined {
+  const resolved = value.replace(/\$\{applicationId\}/g, applicationId);
+  return resolved.includes('${') ? undefined : resolved;
+}
+
+function namedChildren(parent: Xml | undefined, kind: string): Xml[] {
+  return ((parent?.[kind] ?? []) as Xml[]).filter((item) => item.$?.['android:name']);
+}
+
+function conflictsOf(
+  own: Xml,
+  theirs: Xml,
+  where: string,
+  source: string,
+  applicationId: string,
+  out: string[],
+): void {
+  const ownAttributes = own.$ ?? {};
+  const node = ownAttributes['tools:node'];
+  // The app's element takes the library's place (or drops it): nothing of the library's is merged.
+  if (node === 'remove' || node === 'removeAll' || node === 'replace') return;
+  const replaced = new Set(
+    (ownAttributes['tools:replace'] ?? '')
+      .split(',')
+      .map((name) => name.trim())
+      .filter(Boolean),
+  );
+  for (const [attribute, theirValue] of Object.entries(theirs.$ ?? {})) {
+    if (attribute.startsWith('tools:') || attribute.startsWith('xmlns')) continue;
+    const ownValue = ownAttributes[attribute];
+    if (ownValue === undefined || replaced.has(attribute)) continue;
+    const resolved = resolvePlaceholders(theirValue, applicationId);
+    if (resolved === ownValue) continue;
+    const shown = resolved === undefined ? `${theirValue} (filled in at build time)` : theirValue;
+    out.push(`${where} ${attribute}="${ownValue}" against ${shown} in ${source}`);
+  }
+  // Meta-data inside a component merge by name the same way.
+  for (const child of namedChildren(own, 'meta-data')) {
+    const name = child.$!['android:name'];
+    const match = namedChildren(theirs, 'meta-data').find((item) => item.$!['android:name'] === name);
+    if (match) conflictsOf(child, match, `${where} > meta-data ${name}`, source, applicationId, out);
+  }
+}
+
+/**
+ * The merge errors Gradle's manifest merger would raise: an attribute that the app's manifest and
+ * a library's manifest both set to different values, without a tools:replace (or a tools:node
+ * that replaces or removes the element) on the app's side. A value a library fills in at build
+ * time counts as different, since nothing here can know it.
+ */
+export function manifestConflicts(
+  app: Xml,
+  libraries: readonly LibraryManifest[],
+  applicationId: string,
+): string[] {
+  const out: string[] = [];
+  const ownApplication = ((app.manifest as Xml | undefined)?.application as Xml[] | undefined)?.[0];
+  for (const library of libraries) {
+    const theirApplication = (
+      (library.manifest.manifest as Xml | undefined)?.application as Xml[] | undefined
+    )?.[0];
+    if (!ownApplication || !theirApplication) continue;
+    for (const kind of NAMED_ELEMENTS) {
+      for (const own of namedChildren(ownApplication, kind)) {
+        const name = own.$!['android:name'];
+        const theirs = namedChildren(theirApplication, kind).find((item) => item.$!['android:name'] === name);
+        if (theirs) conflictsOf(own, theirs, `${kind} ${name}`, library.source, applicationId, out);
+      }
+    }
+  }
+  return out;
 }
 
 /** The permissions after Gradle's merge: library entries join unless the app removes them. */
@@ -170,7 +285,20 @@ export function mergePermissions(app: Permission[], libraries: Permission[][]): 
   return merged;
 }
 
-function generate(): string {
+/** SDK 56's own project template, packed: the one inside the expo package belongs to a later SDK. */
+export const ANDROID_TEMPLATE = path.join(ROOT, 'android-template', 'expo-template-bare-minimum-56.0.37.tgz');
+
+/** Prebuild's warning that a template expects other versions than the project declares. */
+export function versionWarnings(output: string): string[] {
+  return output
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => /instead of recommended/.test(line));
+}
+
+const OFFLINE_ENV: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
+
+function generate(): { project: string; output: string } {
   const copy = mkdtempSync(path.join(tmpdir(), 'orvane-android-'));
   const tracked = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
     cwd: ROOT,
@@ -183,13 +311,39 @@ function generate(): string {
     cpSync(path.join(ROOT, file), path.join(copy, file), { recursive: true });
   }
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
-  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
-  execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'], {
-    cwd: copy,
-    env,
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  return copy;
+  const run = spawnSync(
+    'npx',
+    ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean', '--template', ANDROID_TEMPLATE],
+    { cwd: copy, env: OFFLINE_ENV, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+  );
+  const output = `${run.stdout ?? ''}\n${run.stderr ?? ''}`;
+  if (run.status !== 0) {
+    rmSync(copy, { recursive: true, force: true });
+    throw new Error(`expo prebuild failed:\n${output}`);
+  }
+  return { project: copy, output };
+}
+
+/** Bundles the app for Android as a release does (Hermes bytecode); the bundle's size in bytes. */
+function exportAndroidBundle(): { size: number; file: string } {
+  const out = mkdtempSync(path.join(tmpdir(), 'orvane-android-bundle-'));
+  try {
+    const run = spawnSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], {
+      cwd: ROOT,
+      env: OFFLINE_ENV,
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    if (run.status !== 0)
+      throw new Error(`expo export --platform android failed:\n${run.stdout}\n${run.stderr}`);
+    const bundles = filesUnder(path.join(out, '_expo', 'static', 'js', 'android'), (f) =>
+      /\.(hbc|js)$/.test(f),
+    );
+    if (bundles.length !== 1) throw new Error(`expected one Android bundle, found ${bundles.length}`);
+    return { size: statSync(bundles[0]).size, file: path.basename(bundles[0]) };
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
 }
 
 const failures: string[] = [];
@@ -199,8 +353,13 @@ function check(condition: boolean, what: string): void {
 }
 
 async function main(): Promise<void> {
-  const project = generate();
+  const { project, output } = generate();
   try {
+    const warnings = versionWarnings(output);
+    check(
+      warnings.length === 0,
+      `generated from a template made for the project's versions${warnings.length ? `: ${warnings.join('; ')}` : ''}`,
+    );
     const android = path.join(project, 'android');
     const manifestPath = path.join(android, 'app', 'src', 'main', 'AndroidManifest.xml');
     const manifestText = readFileSync(manifestPath, 'utf8');
@@ -303,12 +462,29 @@ async function main(): Promise<void> {
       unused.every((name) => removedByApp.has(name)),
       `every library permission the app does not use is removed with tools:node="remove" (${unused.join(', ')})`,
     );
+    const firebaseJson = JSON.parse(readFileSync(path.join(project, 'firebase.json'), 'utf8'))[
+      'react-native'
+    ];
+    check(
+      firebaseJson?.analytics_collection_deactivated === true &&
+        firebaseJson?.google_analytics_adid_collection_enabled === false,
+      'Analytics collects nothing (firebase.json fills in the library meta-data)',
+    );
+    const conflicts = manifestConflicts(manifest, libraries, 'com.halvenn.orvane');
+    check(
+      conflicts.length === 0,
+      `no manifest merge conflict with a linked library${conflicts.length ? `:\n       ${conflicts.join('\n       ')}` : ''}`,
+    );
     console.log(
       `read ${libraries.length} library manifests (${libraries.filter((l) => l.source.endsWith('.aar')).length} inside AARs)`,
     );
   } finally {
     rmSync(project, { recursive: true, force: true });
   }
+  const bundle = exportAndroidBundle();
+  console.log(
+    `Android bundle ${bundle.file}: ${(bundle.size / 1024 / 1024).toFixed(2)} MB (${bundle.size} bytes)`,
+  );
   if (failures.length > 0) {
     console.error(`Android project check failed: ${failures.length} problem(s).`);
     process.exit(1);

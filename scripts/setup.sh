@@ -4,6 +4,15 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+# The project needs Node 20.15 or later (zlib.crc32, among others): say so before npm fails worse.
+node_version="$(node --version 2>/dev/null || true)"
+IFS=. read -r node_major node_minor _ <<< "${node_version#v}"
+if ! [[ "${node_major:-}" =~ ^[0-9]+$ && "${node_minor:-}" =~ ^[0-9]+$ ]] ||
+  [ "$node_major" -lt 20 ] || { [ "$node_major" -eq 20 ] && [ "$node_minor" -lt 15 ]; }; then
+  echo "Orvane needs Node.js 20.15 or later; found ${node_version:-no node}. Install a newer Node and run this again." >&2
+  exit 1
+fi
+
 # Installed packages are matched to the lock file by its content, not by file times: a checkout or a
 # copied node_modules can carry any times, and a stale install must never be taken as current.
 lock_hash="$(sha256sum package-lock.json | cut -d' ' -f1)"

@@ -36,3 +36,12 @@ jest.mock('react-native-webview', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories must require lazily
   require('./ui/webViewStandIn'),
 );
+// expo-crypto's native module: Node's system generator stands in for Android's.
+jest.mock('expo-crypto/build/ExpoCrypto', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories must require lazily
+  const { webcrypto } = require('node:crypto');
+  return {
+    __esModule: true,
+    default: { getRandomValues: jest.fn((array: Uint8Array) => webcrypto.getRandomValues(array)) },
+  };
+});

@@ -14,15 +14,19 @@ export function vaultKey(platform: SocialPlatform): string {
 export class CookieVault {
   constructor(private readonly store: EncryptedStorePort) {}
 
-  /** The platform's session; undefined when none is stored. An undecodable entry raises a FormatError. */
+  /**
+   * The platform's session; undefined when none is stored. An undecodable entry, or one that names
+   * another platform than its key, raises a FormatError.
+   */
   async read(platform: SocialPlatform): Promise<PlatformSession | undefined> {
     const text = await this.store.read(vaultKey(platform));
-    return text === null ? undefined : decodeSession(text);
+    return text === null ? undefined : decodeSession(text, platform);
   }
 
   /**
-   * Every stored session in platform order. An entry that cannot be decoded is left out alone (and
-   * logged without its content); a failing store still fails the whole read.
+   * Every stored session in platform order. An entry that cannot be decoded, or that names another
+   * platform than its key, is left out alone (and logged without its content); a failing store
+   * still fails the whole read.
    */
   async readAll(): Promise<PlatformSession[]> {
     const sessions: PlatformSession[] = [];
@@ -30,7 +34,7 @@ export class CookieVault {
       const text = await this.store.read(vaultKey(platform));
       if (text === null) continue;
       try {
-        sessions.push(decodeSession(text));
+        sessions.push(decodeSession(text, platform));
       } catch (error) {
         log(`Skipped the unreadable stored session of ${platform}: ${errorText(error)}`, TAG);
       }
@@ -42,6 +46,7 @@ export class CookieVault {
     return this.store.write(vaultKey(session.platform), encodeSession(session));
   }
 
+  /** Deletes the platform's key, whatever its entry holds. */
   remove(platform: SocialPlatform): Promise<void> {
     return this.store.delete(vaultKey(platform));
   }

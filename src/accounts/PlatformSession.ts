@@ -85,10 +85,12 @@ export function encodeSession(session: PlatformSession): string {
 
 /**
  * Reads a stored JSON text. An unknown or absent platform is `unknown`, absent cookies an empty map;
- * a non-text cookie value, a malformed username or a missing or malformed "loginTime" fail. The
- * error names what is wrong, never a value.
+ * a non-text cookie value, a malformed username or a missing or malformed "loginTime" fail. Read
+ * from its key (`storedUnder`), an entry whose "platform" is not exactly that key's fails too: the
+ * key decides which platform's requests carry it, so a mismatch would hide a session still sent.
+ * The error names what is wrong, never a value.
  */
-export function decodeSession(text: string): PlatformSession {
+export function decodeSession(text: string, storedUnder?: SocialPlatform): PlatformSession {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -99,6 +101,9 @@ export function decodeSession(text: string): PlatformSession {
     throw new FormatError('Stored session is not an object');
   }
   const record = parsed as Record<string, unknown>;
+  if (storedUnder !== undefined && record.platform !== storedUnder) {
+    throw new FormatError('Stored session names another platform than its key');
+  }
   const cookies: CookieMap = {};
   if (record.cookies !== undefined && record.cookies !== null) {
     if (typeof record.cookies !== 'object' || Array.isArray(record.cookies)) {

@@ -1,7 +1,10 @@
 import { FakeEncryptedStore } from '../platform/secureStore/fake';
 import { RecordingLogger } from '../platform/logger/node';
 import { setLogger } from '../core/logger';
-import { AccountsController, type AccountsState } from './AccountsController';
+import { resetLanguageControllerForTests, setLanguage } from '../core/i18n';
+import { setPreferencesPort } from '../core/preferences';
+import { MemoryPreferences } from '../platform/preferences/node';
+import { AccountsController, type AccountsEvent, type AccountsState } from './AccountsController';
 import { AccountsRepository } from './AccountsRepository';
 import { CookieVault } from './CookieVault';
 import {
@@ -137,18 +140,83 @@ describe('AccountsController', () => {
     expect(JSON.stringify(logger.lines)).not.toContain('leaked-value');
   });
 
-  it('stops at a failing store: no further state and no reload', async () => {
+  it('stops at a failing load: no further state and no reload', async () => {
     const { store, controller, types } = setup();
     store.failOn.add('read');
     controller.add({ type: 'LoadAccounts' });
     await controller.settle();
     expect(types()).toEqual(['AccountsLoading']);
     expect(controller.sessions).toEqual([]);
-    store.failOn.clear();
-    store.failOn.add('write');
-    controller.add({ type: 'LoginCompleted', platform: 'tiktok', cookies: { sessionid: 's' } });
-    await controller.settle();
-    expect(types()).toEqual(['AccountsLoading']);
+  });
+
+  describe('a store failing to save or remove a login', () => {
+    const stored = encodeSession(
+      platformSession({ platform: 'tiktok', cookies: { sessionid: 'old' }, loginTime: LOGIN_TIME }),
+    );
+    const login: AccountsEvent = {
+      type: 'LoginCompleted',
+      platform: 'tiktok',
+      cookies: { sessionid: 'new' },
+    };
+    const logout: AccountsEvent = { type: 'LogoutRequested', platform: 'tiktok' };
+    beforeEach(() => {
+      setPreferencesPort(new MemoryPreferences());
+      resetLanguageControllerForTests();
+    });
+    afterAll(() => resetLanguageControllerForTests());
+    it.each<[string, 'write' | 'delete', 'english' | 'indonesian', AccountsEvent, AccountsState]>([
+      [
+        'a login',
+        'write',
+        'english',
+        login,
+        { type: 'LoginFailed', platform: 'tiktok', message: 'Could not save the login' },
+      ],
+      [
+        'a login',
+        'write',
+        'indonesian',
+        login,
+        { type: 'LoginFailed', platform: 'tiktok', message: 'Login tidak dapat disimpan' },
+      ],
+      [
+        'a logout',
+        'delete',
+        'english',
+        logout,
+        { type: 'LogoutFailed', platform: 'tiktok', message: 'Could not log out' },
+      ],
+      [
+        'a logout',
+        'delete',
+        'indonesian',
+        logout,
+        { type: 'LogoutFailed', platform: 'tiktok', message: 'Tidak dapat logout' },
+      ],
+    ])(
+      'during %s (%s failing, %s) is told, and the cards read what is stored',
+      async (_name, failing, language, event, told) => {
+        await setLanguage(language);
+        const { store, controller, states, types } = setup({ cookie_tiktok: stored });
+        controller.add({ type: 'LoadAccounts' });
+        await controller.settle();
+        states.length = 0;
+        store.failOn.add(failing);
+        controller.add(event);
+        await controller.settle();
+        expect(states[0]).toEqual(told);
+        expect(types()).toEqual([told.type, 'AccountsLoading', 'AccountsLoaded']);
+        expect(controller.sessions.map((s) => s.cookies)).toEqual([{ sessionid: 'old' }]);
+
+        // The store cannot even be read now: the last list read stands rather than an empty one.
+        states.length = 0;
+        store.failOn.add('read');
+        controller.add(event);
+        await controller.settle();
+        expect(types()).toEqual([told.type, 'AccountsLoading', 'AccountsLoaded']);
+        expect(controller.sessions.map((s) => s.cookies)).toEqual([{ sessionid: 'old' }]);
+      },
+    );
   });
 
   it('shows a stored session with no cookies as not logged in', async () => {
@@ -160,6 +228,41 @@ describe('AccountsController', () => {
     await controller.settle();
     expect(controller.sessions).toHaveLength(1);
     expect(isLoggedIn(controller.sessions[0])).toBe(false);
+  });
+});
+
+describe('an entry under another platform’s key', () => {
+  const ghost = (platform: unknown) =>
+    JSON.stringify({
+      ...(platform === undefined ? {} : { platform }),
+      cookies: INSTAGRAM,
+      username: '4242',
+      loginTime: '2026-01-02T03:04:05.000000',
+    });
+  it.each([
+    ['no platform', undefined],
+    ['a number', 5],
+    ['"__proto__"', '__proto__'],
+    ['"unknown"', 'unknown'],
+    ['another platform', 'facebook'],
+  ])('with %s is dropped alone: no card, no cookies sent, and logout removes it', async (_name, platform) => {
+    const tiktok = encodeSession(
+      platformSession({ platform: 'tiktok', cookies: { sessionid: 'tt' }, loginTime: LOGIN_TIME }),
+    );
+    const { store, repository, controller } = setup({
+      cookie_instagram: ghost(platform),
+      cookie_tiktok: tiktok,
+    });
+    controller.add({ type: 'LoadAccounts' });
+    await controller.settle();
+    expect(controller.sessions.map((s) => s.platform)).toEqual(['tiktok']);
+    const forLink = sessionCookiesFrom(repository);
+    expect(await forLink('https://www.instagram.com/reel/1/')).toBeUndefined();
+    expect(await forLink('https://www.facebook.com/watch?v=1')).toBeUndefined();
+
+    controller.add({ type: 'LogoutRequested', platform: 'instagram' });
+    await controller.settle();
+    expect([...store.values.keys()]).toEqual(['cookie_tiktok']);
   });
 });
 

@@ -13,6 +13,7 @@ import { useFonts } from 'expo-font';
 import { LanguageProvider } from '../core/ui/language';
 import { BehindModals, ModalHost } from '../core/ui/modalStack';
 import { SnackBarHost } from '../core/ui/snackBar';
+import { iconFontMap } from '../core/ui/iconFont';
 import { navigationTheme, poppinsFontMap } from '../core/ui/theme';
 import { ToastHost } from '../core/ui/toast';
 import { AppNavigator } from './routeTable';
@@ -108,9 +109,11 @@ export function AppRoot({ registry = appRegistry, initialRouteName = '/splash' }
   );
 }
 
+const appFontMap = { ...poppinsFontMap, ...iconFontMap };
+
 function ThemedApp({ initialRouteName }: { initialRouteName: RouteName }) {
   const theme = useAppTheme();
-  const [fontsLoaded, fontError] = useFonts(poppinsFontMap);
+  const [fontsLoaded, fontError] = useFonts(appFontMap);
 
   const shown = useRef(false);
   useEffect(() => {

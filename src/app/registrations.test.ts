@@ -20,6 +20,9 @@ import { FakeRemoteConfig } from '../platform/remoteConfig/fake';
 import { ServiceRegistry } from '../core/ServiceRegistry';
 import { registerServices } from './registrations';
 import { ServiceKeys } from '../core/serviceKeys';
+import { CancellationHandle } from '../platform/http/types';
+import { isSample } from '../../tests/fixtures/media';
+import { startMediaHost } from '../../tests/fixtures/mediaHost';
 
 describe('registerServices', () => {
   const root = fsSync.mkdtempSync(nodePath.join(os.tmpdir(), 'orvane-registry-'));
@@ -62,6 +65,30 @@ describe('registerServices', () => {
       (registry.get(ServiceKeys.AccountsController) as unknown as { repository: unknown }).repository,
     ).toBe(registry.get(ServiceKeys.AccountsRepository));
     await Promise.all([one, two].map((m) => (m as { settle(): Promise<void> }).settle()));
+  });
+
+  it.each([
+    [{}, 4],
+    [{ download_connections: 2 }, 2],
+    [{ download_connections: 9 }, 4],
+  ])('fetches a big file over the stored number of connections (%j: %d)', async (stored, connections) => {
+    const registry = filled();
+    setPreferencesPort(new MemoryPreferences(stored));
+    const host = await startMediaHost();
+    try {
+      const service = registry.get(ServiceKeys.DownloadService);
+      const savePath = nodePath.join(
+        root,
+        'documents',
+        `clip-${connections}-${Object.keys(stored).length}.mp4`,
+      );
+      const route = { size: 9 << 20, etag: '"v1"', ranges: true };
+      await service.downloadMediaFile(host.urlFor(route), savePath, new CancellationHandle(), () => {});
+      expect(host.requests).toHaveLength(connections);
+      expect(isSample('mp4', fsSync.readFileSync(savePath))).toBe(true);
+    } finally {
+      await host.close();
+    }
   });
 
   it('shares one thumbnail cache and picks the status folders by the build', () => {

@@ -5,10 +5,12 @@ import { CookieVault } from '../accounts/CookieVault';
 import { sessionCookiesFrom } from '../accounts/sessionCookies';
 import type { AppConfig } from '../core/config';
 import { tr } from '../core/i18n';
+import { getPreferences } from '../core/preferences';
 import { ThemeHolder } from '../core/theme';
 import { notificationService } from '../core/services/NotificationService';
 import { PermissionService } from '../core/services/PermissionService';
 import { DownloadManager } from '../downloads/DownloadManager';
+import { DEFAULT_CONNECTIONS, readConnectionsSetting } from '../downloads/connections';
 import { DownloadService } from '../downloads/DownloadService';
 import { DownloadHistoryStore } from '../downloads/history';
 import { MediaStorage } from '../downloads/storage';
@@ -71,6 +73,15 @@ export function historySaveFailureNotice(show: (text: string) => void): () => vo
   };
 }
 
+/** The connections setting; a store that cannot be read gives the default. */
+export async function storedConnections(): Promise<number> {
+  try {
+    return readConnectionsSetting(await getPreferences());
+  } catch {
+    return DEFAULT_CONNECTIONS;
+  }
+}
+
 /** Fills the registry in its fixed order; services that need others look them up when first built. */
 export function registerServices(
   registry: ServiceRegistry,
@@ -84,7 +95,11 @@ export function registerServices(
     records: platform.historyRecords,
     onSaveFailed: historySaveFailureNotice(platform.showError ?? (() => {})),
   });
-  registry.registerLazySingleton(ServiceKeys.DownloadService, () => new DownloadService({ http, fs }));
+  registry.registerLazySingleton(
+    ServiceKeys.DownloadService,
+    // Read when each transfer starts, so a changed setting holds from the next download on.
+    () => new DownloadService({ http, fs, connections: storedConnections }),
+  );
   const updates = platform.updates;
   if (updates) {
     registry.registerLazySingleton(

@@ -16,7 +16,8 @@ export type FailureKind =
   | 'CancelledFailure'
   | 'RateLimitFailure'
   | 'AccessDeniedFailure'
-  | 'StorageFullFailure';
+  | 'StorageFullFailure'
+  | 'InsecureLinkFailure';
 
 /** A user-facing failure. Raised by the data layer in a few places, so it is an Error too. */
 export abstract class Failure extends Error {
@@ -108,6 +109,19 @@ export class AccessDeniedFailure extends Failure {
 export class StorageFullFailure extends Failure {
   readonly kind = 'StorageFullFailure' as const;
   constructor(message = tr('Not enough storage space', 'Ruang penyimpanan tidak cukup')) {
+    super(message);
+  }
+}
+
+/** Android refused a plain-http link (release builds block cleartext traffic). */
+export class InsecureLinkFailure extends Failure {
+  readonly kind = 'InsecureLinkFailure' as const;
+  constructor(
+    message = tr(
+      'This download link is not secure (http), and Android blocks it',
+      'Tautan unduhan ini tidak aman (http), dan Android memblokirnya',
+    ),
+  ) {
     super(message);
   }
 }
@@ -214,6 +228,7 @@ export function failureFromHttpError(error: HttpClientError): Failure {
     case 'connectionError':
       return new ConnectionFailure();
     case 'unknown':
+      if (error.isCleartextRefused) return new InsecureLinkFailure();
       return error.isSocketError ? new NoInternetFailure() : new UnknownFailure();
   }
 }

@@ -10,6 +10,7 @@ export const PrefKeys = {
   notificationPromptHandled: 'notification_prompt_handled',
   updateDismissedVersion: 'update_dismissed_version',
   updateNotifiedVersion: 'update_notified_version',
+  downloadConnections: 'download_connections',
 } as const;
 
 /** The app-wide preferences: loaded into memory once, read without waiting, written through. */

@@ -829,6 +829,85 @@ describe('DownloadManager history and folder', () => {
     expect(host.requests.length).toBe(before);
   });
 
+  describe('a stored history that could not be read', () => {
+    async function stored300(records: MemoryHistoryRecords, folder: string) {
+      const list = Array.from({ length: 300 }, (_, i) => {
+        const o = option(`https://cdn.test/${i}.mp4`, `picker-${i}`);
+        return downloadRecord({
+          video: info([o]),
+          selectedLink: o.link,
+          selectedLinkId: o.id,
+          status: 'error',
+          path: `${folder}/${R_ID}_picker-${i}.mp4`,
+          progress: 0,
+          platform: 'instagram',
+          videoTitle: 'A reel',
+          downloadTime: LocalDateTime.parse('2024-06-10T08:00:00.000')!,
+          thumbnailPath: null,
+        });
+      });
+      await new DownloadHistoryStore({
+        files: new NodeFileSystem(folder),
+        records,
+        preferences: () => PreferencesStore.load(new MemoryPreferences()),
+      }).save(list);
+      return list.map((r) => r.path);
+    }
+
+    it('is never wiped: a download while it cannot be read, then a restart, keeps all 301 in order', async () => {
+      const records = new MemoryHistoryRecords();
+      const root = fsSync.mkdtempSync(nodePath.join(os.tmpdir(), 'orvane-manager-'));
+      const folder = nodePath.join(root, 'external', 'OrvaneVideos');
+      const paths = await stored300(records, folder);
+      records.failReads = true;
+      const h = await harness({ records, root });
+      expect(types(h.states)).toEqual(['HistoryUnreadable']);
+      expect(h.manager.historyUnreadable).toBe(true);
+      expect(h.mediaFolder).toBe(folder);
+
+      const url = host.urlFor({ size: 64 * 1024 }, 'new.mp4');
+      h.manager.add({ type: 'StartDownload', info: info([option(url)]), option: option(url) });
+      await h.until((s) => s.type === 'DownloadSucceeded');
+      await h.manager.settle();
+      // The thumbnail's reload failed too: the list still holds only this run's download.
+      expect(h.manager.records.map((r) => r.path)).toEqual([savePath(h)]);
+      expect(h.manager.historyUnreadable).toBe(true);
+
+      records.failReads = false;
+      const restarted = await harness({ records, root });
+      expect(restarted.manager.records.map((r) => r.path)).toEqual([...paths, savePath(h)]);
+      expect(restarted.manager.records.at(-1)).toMatchObject({ status: 'success' });
+
+      // Try again in the first run: the whole list, with this run's download where it is.
+      h.manager.add({ type: 'LoadHistory' });
+      await h.manager.settle();
+      expect(h.manager.historyUnreadable).toBe(false);
+      expect(h.manager.records.map((r) => r.path)).toEqual([...paths, savePath(h)]);
+      expect(types(h.states).at(-1)).toBe('HistoryLoaded');
+    });
+
+    it('keeps the records read, in their order, when the disk check fails', async () => {
+      const records = new MemoryHistoryRecords();
+      const root = fsSync.mkdtempSync(nodePath.join(os.tmpdir(), 'orvane-manager-'));
+      const folder = nodePath.join(root, 'external', 'OrvaneVideos');
+      const paths = await stored300(records, folder);
+      const writes = records.applied.length;
+      const h = await harness({
+        records,
+        root,
+        patchFs: (fs) => {
+          fs.list = async () => {
+            throw new Error('EIO: i/o error');
+          };
+        },
+      });
+      expect(types(h.states)).toEqual(['HistoryLoaded']);
+      expect(h.manager.historyUnreadable).toBe(false);
+      expect(h.manager.records.map((r) => r.path)).toEqual(paths);
+      expect(records.applied.length).toBe(writes);
+    });
+  });
+
   it('announces nothing when no history is stored', async () => {
     const h = await harness();
     expect(h.states).toEqual([]);

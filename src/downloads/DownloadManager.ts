@@ -19,6 +19,7 @@ import {
   replaceRecord,
   upsertRecord,
   type DownloadRecord,
+  type PartialSave,
   type RecordChange,
 } from './history';
 import { cleanVideoTitle, isImagePath, isMediaPath, isVideoPath, partPathFor } from './storage';
@@ -55,6 +56,8 @@ export type DownloadState =
   | { type: 'FolderScanning' }
   | { type: 'FolderFilesLoaded'; files: readonly FolderFile[] }
   | { type: 'HistoryLoaded'; records: readonly DownloadRecord[] }
+  /** The stored history could not be read; `historyUnreadable` holds until a load succeeds. */
+  | { type: 'HistoryUnreadable' }
   | { type: 'DownloadPaused'; path: string }
   | { type: 'DownloadDeleted'; path: string };
 
@@ -94,8 +97,10 @@ export interface DownloadManagerDeps {
     ): Promise<string>;
   };
   history: {
+    /** null when nothing is stored; rejects when the stored history could not be read. */
     load(runningPaths: ReadonlySet<string>): Promise<DownloadRecord[] | null>;
-    save(records: readonly DownloadRecord[]): Promise<void>;
+    /** `partial` while the manager does not hold the whole history (its load has not succeeded). */
+    save(records: readonly DownloadRecord[], partial?: PartialSave): Promise<void>;
   };
   notifications: {
     showProgress(path: string, title: string, percent: number): Promise<void> | void;
@@ -177,6 +182,11 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
   // Paths changed while a history load is reading the stored list; that load must not undo them.
   private loadsInFlight = 0;
   private readonly touchedDuringLoad = new Set<string>();
+  // Until a history load succeeds the list holds only what this run added: saves must not remove
+  // what could not be read, only the records deleted meanwhile.
+  private holdsWholeHistory = false;
+  private loadFailed = false;
+  private readonly removedBeforeLoad = new Set<string>();
   private folderFileList: FolderFile[] = [];
   private firstLoadEnded = false;
   private readonly firstRead = (() => {
@@ -221,7 +231,12 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
   }
 
   private touch(path: string): void {
-    if (this.loadsInFlight > 0) this.touchedDuringLoad.add(path);
+    if (this.loadsInFlight > 0 || !this.holdsWholeHistory) this.touchedDuringLoad.add(path);
+  }
+
+  /** True while the stored history could not be read (the list then holds only this run's downloads). */
+  get historyUnreadable(): boolean {
+    return this.loadFailed;
   }
 
   get folderFiles(): readonly FolderFile[] {
@@ -300,6 +315,14 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
     let loaded: DownloadRecord[] | null;
     try {
       loaded = await this.deps.history.load(new Set(this.running.keys()));
+    } catch (error) {
+      log(`history not loaded: ${errorText(error)}`, MANAGER_LOG_TAG);
+      // A list that was whole once stays the truth; otherwise the screens say the history is missing.
+      if (!this.holdsWholeHistory) {
+        this.loadFailed = true;
+        this.emit({ type: 'HistoryUnreadable' });
+      }
+      return;
     } finally {
       this.loadsInFlight -= 1;
       this.firstLoadEnded = true;
@@ -307,7 +330,15 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
     }
     const touched = [...this.touchedDuringLoad];
     if (this.loadsInFlight === 0) this.touchedDuringLoad.clear();
-    if (!loaded) return;
+    const wasUnreadable = this.loadFailed;
+    this.holdsWholeHistory = true;
+    this.loadFailed = false;
+    this.removedBeforeLoad.clear();
+    if (!loaded) {
+      // Nothing stored: the list is whole as it is.
+      if (wasUnreadable) this.emit({ type: 'HistoryLoaded', records: this.recordList });
+      return;
+    }
     if (touched.length === 0) {
       this.recordList = loaded;
     } else {
@@ -338,7 +369,13 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
   }
 
   private save(): Promise<void> {
-    return this.deps.history.save(this.recordList).catch(() => {});
+    return this.saveRecords().catch(() => {});
+  }
+
+  private saveRecords(): Promise<void> {
+    return this.holdsWholeHistory
+      ? this.deps.history.save(this.recordList)
+      : this.deps.history.save(this.recordList, { removed: new Set(this.removedBeforeLoad) });
   }
 
   private quietly(run: () => Promise<void> | void): void {
@@ -444,6 +481,7 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
     const handle = new CancellationHandle();
     this.running.set(path, handle);
     this.recordList = upsertRecord(this.recordList, record);
+    this.removedBeforeLoad.delete(path);
     this.touch(path);
     await this.save();
     // A pause or delete during that save has already said its last word; a progress
@@ -662,6 +700,7 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
         this.quietly(() => this.deps.notifications.cancel(path));
       }
       this.recordList = removeRecord(this.recordList, path);
+      if (!this.holdsWholeHistory) this.removedBeforeLoad.add(path);
       this.touch(path);
       // A transfer that was already renaming its file finishes that; the file it left goes too.
       const outcome = await transfer?.catch(() => undefined);
@@ -678,7 +717,7 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
           log(`Failed to remove ${leftover}: ${errorText(error)}`, MANAGER_LOG_TAG);
         }
       }
-      await this.deps.history.save(this.recordList);
+      await this.saveRecords();
       this.emit({ type: 'DownloadDeleted', path });
       this.pruneThumbnails();
     } catch (error) {

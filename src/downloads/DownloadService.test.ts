@@ -13,6 +13,7 @@ import {
   type HttpHeaders,
   type HttpRequest,
 } from '../platform/http/types';
+import { createFetchHttpClient } from '../platform/http/fetchClient';
 import { nodeHttpClientFactory } from '../platform/http/node';
 import { RecordingLogger } from '../platform/logger/node';
 import { MemoryPreferences } from '../platform/preferences/node';
@@ -229,7 +230,6 @@ describe('a successful transfer', () => {
   });
 
   it.each([
-    ['206 like a 200', { status: 206 }],
     ['three redirects', { redirects: 3 }],
     ['ten redirects', { redirects: 10 }],
   ])('accepts %s', async (_label, route) => {
@@ -370,6 +370,20 @@ describe('a failed transfer leaves nothing behind', () => {
       'clip.JPG',
       'GenericFailure',
       'Downloaded file is not a valid image format',
+    ],
+    [
+      'a 206 with the first half, to a request for the whole file',
+      { status: 206, size: 512 * 1024, headers: { 'content-range': 'bytes 0-524287/1048576' } },
+      'clip.mp4',
+      'GenericFailure',
+      'FormatException: Incomplete download',
+    ],
+    [
+      'a 206 without Content-Range, to a request for the whole file',
+      { status: 206, size: 5000 },
+      'clip.mp4',
+      'GenericFailure',
+      'FormatException: Incomplete download',
     ],
     ['an empty body', { size: 0 }, 'clip.mp4', 'GenericFailure', 'Download failed: File is empty'],
     [
@@ -553,6 +567,20 @@ describe('a full disk', () => {
     expect(leftovers()).toEqual([]);
   });
 
+  it('ends at once, before writing and without reconnects, when the announced length exceeds the free space', async () => {
+    const { bavail, bsize } = fs.statfsSync(folder);
+    const announced = bavail * bsize + 2 ** 30;
+    const { result, savePath } = await run({ size: 1000, length: announced, etag: '"v1"' });
+    expect(failureOf(result)).toMatchObject({
+      kind: 'StorageFullFailure',
+      message: 'Not enough storage space',
+    });
+    expect(host.requests).toHaveLength(1);
+    expect(timers.asked).toEqual([]);
+    expect(fs.existsSync(`${savePath}.part`)).toBe(false);
+    expect(leftovers()).toEqual([]);
+  });
+
   it('is told apart from other write errors', async () => {
     const disk = fullDisk(files, 10_000, () =>
       Object.assign(new Error('EIO: i/o error, write'), { code: 'EIO' }),
@@ -613,6 +641,26 @@ describe('cancellation', () => {
     );
     expect(result.ok ? null : result.failure.kind).toBe('CancelledFailure');
     expect(leftovers()).toEqual([]);
+  });
+
+  it.each([
+    ['a pause', 'Paused by user'],
+    ['a delete', 'Deleted by user'],
+  ])('%s that comes after the last chunk, while the file is checked, still wins', async (_n, reason) => {
+    const cancel = new CancellationHandle();
+    const savePath = path.join(folder, 'clip.mp4');
+    // The checks read the finished .part's first bytes: the user's tap lands right then.
+    const tapping = Object.assign(Object.create(files) as NodeFileSystem, {
+      readHead(target: string, count: number) {
+        if (target === `${savePath}.part`) cancel.cancel(reason);
+        return files.readHead(target, count);
+      },
+    });
+    const engine = new DownloadService({ http: nodeHttpClientFactory, fs: tapping, timers });
+    const url = host.urlFor({ size: 10_000, etag: '"v1"', ranges: true });
+    const result = await guard(() => downloadFile(engine, tapping, url, savePath, cancel, () => {}));
+    expect(result.ok ? null : result.failure.kind).toBe('CancelledFailure');
+    expect(fs.existsSync(savePath)).toBe(false);
   });
 
   it('never starts when the handle is already cancelled', async () => {
@@ -906,6 +954,23 @@ describe('resuming a kept .part', () => {
       resumable({ ignoreIfRange: true, changeAfter: 1, changed: { etag: '"v2"' } }),
       3,
     ],
+    [
+      'a changed Last-Modified (the only validator) on a cache that ignores If-Range',
+      resumable({
+        etag: undefined,
+        lastModified: LAST_MODIFIED,
+        ignoreIfRange: true,
+        changeAfter: 1,
+        changed: { lastModified: 'Thu, 22 Oct 2026 08:00:00 GMT' },
+      }),
+      3,
+    ],
+    [
+      'a 206 that carries no validator',
+      resumable({ ignoreIfRange: true, changeAfter: 1, changed: { withoutValidators: true } }),
+      3,
+    ],
+    ['a 206 that starts at another byte than the kept length', resumable({ rangeShift: 1000 }), 3],
   ])(
     'starts again from zero in a fresh .part with %s, and the file is right',
     async (_n, route, requests) => {
@@ -915,7 +980,8 @@ describe('resuming a kept .part', () => {
       expect(host.requests).toHaveLength(requests);
       // The last request is whole: either the answer to a Range was a full one, or a plain GET followed.
       if (requests === 3) expect(rangeHeaders()[2]).toEqual([undefined, undefined]);
-      if (route.etag === undefined) expect(rangeHeaders()[1]).toEqual([undefined, undefined]);
+      if (route.etag === undefined && route.lastModified === undefined)
+        expect(rangeHeaders()[1]).toEqual([undefined, undefined]);
       expect(leftovers()).toEqual(['clip.mp4']);
     },
   );
@@ -981,6 +1047,57 @@ describe('resuming a kept .part', () => {
     expect(result.ok).toBe(true);
     expect(host.requests).toEqual([]);
     expect(leftovers()).toEqual(['clip.mp4']);
+  });
+
+  describe('resume info that is damaged is refused: a plain request fetches the whole file', () => {
+    const good = { etag: ETAG, total: 3000, contentType: 'video/mp4' };
+    it.each<[string, string]>([
+      ['not JSON', '{"etag":'],
+      ['an array', JSON.stringify([good])],
+      ['an ETag that is a number', JSON.stringify({ ...good, etag: 7, lastModified: LAST_MODIFIED })],
+      ['an empty ETag', JSON.stringify({ ...good, etag: '', lastModified: LAST_MODIFIED })],
+      ['a weak ETag', JSON.stringify({ ...good, etag: 'W/"v1-abc"' })],
+      ['a Last-Modified that is a number', JSON.stringify({ ...good, etag: undefined, lastModified: 1 })],
+      ['no validator', JSON.stringify({ ...good, etag: undefined })],
+      ['a total in quotes', JSON.stringify({ ...good, total: '3000' })],
+      ['a total of 0', JSON.stringify({ ...good, total: 0 })],
+      ['a negative total', JSON.stringify({ ...good, total: -3000 })],
+      ['a total with a fraction', JSON.stringify({ ...good, total: 3000.5 })],
+      ['a total below the kept bytes', JSON.stringify({ ...good, total: 500 })],
+      ['a content type that is a number', JSON.stringify({ ...good, contentType: 4 })],
+      ['no content type', JSON.stringify({ ...good, contentType: undefined })],
+    ])('%s', async (_n, info) => {
+      const savePath = path.join(folder, 'clip.mp4');
+      fs.writeFileSync(`${savePath}.part`, sampleBytes('mp4', 3000).subarray(0, 1000));
+      fs.writeFileSync(resumeInfoPathFor(savePath), info);
+      const { result } = await run({ kind: 'mp4', size: 3000, etag: ETAG, ranges: true });
+      expect(result.ok).toBe(true);
+      expect(rangeHeaders()).toEqual([[undefined, undefined]]);
+      expect(isSample('mp4', fs.readFileSync(savePath))).toBe(true);
+      expect(leftovers()).toEqual(['clip.mp4']);
+    });
+  });
+
+  it('fails a file that ends short of the announced total as incomplete, keeping the .part to resume', async () => {
+    const savePath = path.join(folder, 'clip.mp4');
+    const whole = sampleBytes('mp4', 3000);
+    fs.writeFileSync(`${savePath}.part`, whole.subarray(0, 1000));
+    fs.writeFileSync(
+      resumeInfoPathFor(savePath),
+      JSON.stringify({ etag: ETAG, total: 3000, contentType: 'video/mp4' }),
+    );
+    // A chunked 206 that says "up to the end of 3000 bytes" and ends cleanly 50 bytes early: 98 %.
+    const { result } = await run({
+      kind: 'mp4',
+      size: 2950,
+      etag: ETAG,
+      ranges: true,
+      length: 'none',
+      rangeTotal: 3000,
+    });
+    expect(failureOf(result).message).toBe('FormatException: Incomplete download');
+    expect(leftovers().sort()).toEqual(['clip.mp4.part', 'clip.mp4.part.json']);
+    expect(fs.statSync(`${savePath}.part`).size).toBe(2950);
   });
 
   it('starts over when the server no longer has the bytes asked for (416)', async () => {
@@ -1188,3 +1305,38 @@ async function startMediaHostWithCuts(cuts: number[], nextAnswer: () => number) 
     res.write(whole.subarray(from, cut), () => setTimeout(() => res.socket?.destroy(), 20));
   });
 }
+
+describe('a plain-http link on a release build', () => {
+  // Android's fetch (OkHttp) under a network security policy without cleartext: the port's refusal.
+  const releaseFetch: typeof globalThis.fetch = async (input) => {
+    const url = new URL(String(input instanceof Request ? input.url : input));
+    throw new Error(
+      `fetch failed: CLEARTEXT communication to ${url.hostname} not permitted by network security policy`,
+    );
+  };
+
+  it.each([
+    ['english', 'This download link is not secure (http), and Android blocks it'],
+    ['indonesian', 'Tautan unduhan ini tidak aman (http), dan Android memblokirnya'],
+  ] as const)('fails with its own text in %s and leaves nothing behind', async (language, text) => {
+    setPreferencesPort(new MemoryPreferences());
+    await setLanguage(language);
+    const engine = new DownloadService({
+      http: () => createFetchHttpClient({ fetch: releaseFetch, omitCredentials: true }),
+      fs: files,
+    });
+    const savePath = path.join(folder, 'clip.mp4');
+    const result = await guard(() =>
+      downloadFile(
+        engine,
+        files,
+        'http://media.example/clip.mp4',
+        savePath,
+        new CancellationHandle(),
+        () => {},
+      ),
+    );
+    expect(failureOf(result)).toMatchObject({ kind: 'InsecureLinkFailure', message: text });
+    expect(fs.readdirSync(folder)).toEqual([]);
+  });
+});

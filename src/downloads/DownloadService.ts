@@ -3,14 +3,14 @@
  * over the target. A ".part" with its resume info beside it is continued with a guarded Range
  * request. Stateless between transfers: what carries over lives in those two files only.
  */
-import { AppException, errorText } from '../core/errors';
+import { AppException, FormatError, errorText } from '../core/errors';
 import { StorageFullFailure, isStorageFullError } from '../core/failures';
 import { tr } from '../core/i18n';
-import type { FileSystemPort, FileWriter } from '../platform/files/types';
+import type { FileSystemPort, FileWriter, PositionedFile } from '../platform/files/types';
 import {
   HttpClientError,
   type ByteStream,
-  type CancellationHandle,
+  CancellationHandle,
   type HttpClientFactory,
   type HttpHeaders,
   type HttpResponse,
@@ -18,6 +18,7 @@ import {
 import { log } from '../core/logger';
 import { HEADER_BYTES, validateDownloadedFile } from './mediaDetect';
 import { partPathFor } from './storage';
+import { ConnectionBudget, MAX_CONNECTIONS } from './connections';
 
 export type ProgressCallback = (received: number, total: number) => void;
 
@@ -96,6 +97,10 @@ export interface DownloadServiceOptions {
   /** Shorter time-outs for tests; each variant keeps its own values otherwise. */
   timeouts?: Partial<Record<TransferVariantName, Partial<TransferTimeouts>>>;
   timers?: TransferTimers;
+  /** Connections one download may use (1 to 4), read when a transfer starts; 1 without it. */
+  connections?: () => number | Promise<number>;
+  /** The extra connections all transfers of this service share. */
+  budget?: ConnectionBudget;
 }
 
 /** A header as a whole decimal number; -1 when absent or not a number. */
@@ -160,7 +165,22 @@ export interface ResumeInfo {
   total: number;
   /** The first answer's content type, checked again for the whole file. */
   contentType: string;
+  /** A file fetched over several connections: each part's range and how far it got. */
+  parts?: FilePart[];
 }
+
+/** A range of the file, start included and end not; reached: the bytes from start on are in the file. */
+export interface FilePart {
+  start: number;
+  end: number;
+  reached: number;
+}
+
+/** Resume info with parts carries this version; info without one is a single part (the older format). */
+export const PARTS_INFO_VERSION = 2;
+const MAX_PARTS = 16;
+/** Smaller files gain nothing from more connections. */
+export const MULTI_PART_MIN_BYTES = 8 << 20;
 
 const RESUME_INFO_MAX_BYTES = 8192;
 
@@ -183,6 +203,13 @@ export function parseContentRange(
   return { start, end, total };
 }
 
+const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== '';
+
+/**
+ * The resume info as written, or null. Every field must be as this engine writes it: a damaged
+ * one (a wrong type, an empty or weak validator, a total that is no positive whole number) makes
+ * the whole info unusable, so the ".part" beside it is never continued on a guess.
+ */
 function resumeInfoFromText(text: string): ResumeInfo | null {
   let json: unknown;
   try {
@@ -190,16 +217,120 @@ function resumeInfoFromText(text: string): ResumeInfo | null {
   } catch {
     return null;
   }
-  if (typeof json !== 'object' || json === null) return null;
-  const { etag, lastModified, total, contentType } = json as Record<string, unknown>;
-  const nonEmpty = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
-  const info: ResumeInfo = {
-    etag: nonEmpty(etag),
-    lastModified: nonEmpty(lastModified),
-    total: typeof total === 'number' && Number.isSafeInteger(total) && total > 0 ? total : 0,
-    contentType: typeof contentType === 'string' ? contentType : '',
-  };
-  return info.total > 0 && (info.etag || info.lastModified) ? info : null;
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
+  const { etag, lastModified, total, contentType, version, parts } = json as Record<string, unknown>;
+  if (version !== undefined && version !== PARTS_INFO_VERSION) return null;
+  if ((version === undefined) !== (parts === undefined)) return null;
+  if (etag !== undefined && (!nonEmptyText(etag) || etag.startsWith('W/'))) return null;
+  if (lastModified !== undefined && !nonEmptyText(lastModified)) return null;
+  if (etag === undefined && lastModified === undefined) return null;
+  if (typeof total !== 'number' || !Number.isSafeInteger(total) || total <= 0) return null;
+  if (typeof contentType !== 'string') return null;
+  const info: ResumeInfo = { total, contentType };
+  if (etag !== undefined) info.etag = etag;
+  if (lastModified !== undefined) info.lastModified = lastModified;
+  if (parts !== undefined) {
+    const read = partsFrom(parts, total);
+    if (!read) return null;
+    info.parts = read;
+  }
+  return info;
+}
+
+/** Parts that cover the file in order, each within its range; null for anything else. */
+function partsFrom(value: unknown, total: number): FilePart[] | null {
+  if (!Array.isArray(value) || value.length < 1 || value.length > MAX_PARTS) return null;
+  const parts: FilePart[] = [];
+  let next = 0;
+  for (const item of value as unknown[]) {
+    if (typeof item !== 'object' || item === null) return null;
+    const { start, end, reached } = item as Record<string, unknown>;
+    const whole = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
+    if (!whole(start) || !whole(end) || !whole(reached)) return null;
+    if (start !== next || end <= start || reached < start || reached > end) return null;
+    parts.push({ start, end, reached });
+    next = end;
+  }
+  return next === total ? parts : null;
+}
+
+/** The file split into `count` ranges of about equal length. */
+export function splitIntoParts(total: number, count: number): FilePart[] {
+  const parts: FilePart[] = [];
+  for (let i = 0; i < count; i++) {
+    const start = Math.floor((total * i) / count);
+    parts.push({ start, end: Math.floor((total * (i + 1)) / count), reached: start });
+  }
+  return parts;
+}
+
+function resumeInfoText(info: ResumeInfo): string {
+  const { parts, ...rest } = info;
+  return JSON.stringify(parts ? { version: PARTS_INFO_VERSION, ...rest, parts } : rest);
+}
+
+/** The server serves byte ranges of this answer's file. */
+function acceptsRanges(headers: HttpHeaders): boolean {
+  return (headers.get('accept-ranges') ?? '')
+    .toLowerCase()
+    .split(',')
+    .some((unit) => unit.trim() === 'bytes');
+}
+
+/** Raised by a part whose answer shows the file cannot be continued in parts: the whole file starts over. */
+class StartOverError extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'StartOverError';
+  }
+}
+
+/** Thrown from a chunk callback once a part has all its bytes: ends that part's body. */
+const PART_DONE = Symbol('part done');
+
+/** The answer names the same version of the file as the kept info: its own validator, unchanged. */
+function sameVersion(headers: HttpHeaders, info: ResumeInfo): boolean {
+  if (info.etag) return headers.get('etag')?.trim() === info.etag;
+  return headers.get('last-modified')?.trim() === info.lastModified;
+}
+
+/**
+ * The length the body will have on disk, when the answer announces it: -1 when it does not, or
+ * when the body comes encoded (a browser may decode it behind the app's back).
+ */
+function announcedLength(headers: HttpHeaders): number {
+  const encoding = headers.get('content-encoding')?.trim().toLowerCase();
+  if (encoding && encoding !== 'identity') return -1;
+  return parseLengthHeader(headers.get('content-length'));
+}
+
+/** A file that does not hold every byte the server announced. */
+class IncompleteDownloadError extends FormatError {
+  constructor() {
+    super('Incomplete download');
+  }
+}
+
+/**
+ * What a paused download keeps for a resume: the bytes in its ".part" and the whole file's length
+ * from its resume info. null when nothing a resume could continue is kept.
+ */
+export async function keptDownloadBytes(
+  fs: Pick<FileSystemPort, 'exists' | 'readHead' | 'stat'>,
+  savePath: string,
+): Promise<{ kept: number; total: number } | null> {
+  try {
+    const infoPath = resumeInfoPathFor(savePath);
+    if (!(await fs.exists(infoPath))) return null;
+    const info = resumeInfoFromText(
+      new TextDecoder().decode(await fs.readHead(infoPath, RESUME_INFO_MAX_BYTES)),
+    );
+    const part = await fs.stat(partPathFor(savePath));
+    if (!info || !part || part.isDirectory || part.size <= 0 || part.size > info.total) return null;
+    return { kept: part.size, total: info.total };
+  } catch {
+    return null;
+  }
 }
 
 // Connection trouble, as opposed to an answer the server meant.
@@ -212,12 +343,37 @@ function isNetworkError(error: unknown): boolean {
   );
 }
 
+/** One transfer fetched in parts. */
+interface PartsRun {
+  variant: TransferVariant;
+  url: string;
+  savePath: string;
+  cancel: CancellationHandle;
+  onProgress: ProgressCallback;
+  events: TransferEvents | undefined;
+  /** With its parts; what they reach is recorded in it. */
+  info: ResumeInfo;
+  /** The parts began with this transfer's first answer (not a resume). */
+  fresh: boolean;
+}
+
+/** The bytes of all parts together, for progress. */
+interface ProgressTally {
+  received: number;
+  readonly total: number;
+  readonly onProgress: ProgressCallback;
+}
+
 /** What one attempt learnt, read by the retry loop around it. */
 interface AttemptState {
   /** The answer's body had begun. */
   inBody: boolean;
   /** The ".part" has its resume info beside it, so it may stay after a failure. */
   resumable: boolean;
+  /** Parts showed the file cannot be fetched in parts: one connection from byte 0 from now on. */
+  single: boolean;
+  /** Connections this transfer may use. */
+  connections: number;
 }
 
 const cancelledError = (cancel: CancellationHandle) =>
@@ -228,11 +384,15 @@ export class DownloadService {
   private readonly fs: FileSystemPort;
   private readonly timers: TransferTimers;
   private readonly variants: Record<TransferVariantName, TransferVariant>;
+  private readonly connections: () => number | Promise<number>;
+  private readonly budget: ConnectionBudget;
 
   constructor(options: DownloadServiceOptions) {
     this.http = options.http;
     this.fs = options.fs;
     this.timers = options.timers ?? REAL_TIMERS;
+    this.connections = options.connections ?? (() => 1);
+    this.budget = options.budget ?? new ConnectionBudget();
     this.variants = {
       media: { ...VARIANTS.media, timeouts: { ...VARIANTS.media.timeouts, ...options.timeouts?.media } },
       image: { ...VARIANTS.image, timeouts: { ...VARIANTS.image.timeouts, ...options.timeouts?.image } },
@@ -274,13 +434,23 @@ export class DownloadService {
     onProgress: ProgressCallback,
     events: TransferEvents | undefined,
   ): Promise<void> {
-    const state: AttemptState = { inBody: false, resumable: false };
+    const state: AttemptState = {
+      inBody: false,
+      resumable: false,
+      single: false,
+      connections: await this.connectionsSetting(),
+    };
     let reconnects = 0;
     for (;;) {
       try {
-        await this.attempt(variant, url, savePath, cancel, onProgress, state);
+        await this.attempt(variant, url, savePath, cancel, onProgress, state, events);
         return;
       } catch (error) {
+        if (error instanceof StartOverError && !state.single && !cancel.isCancelled) {
+          log(`${error.message}; starting again from byte 0 on one connection`, LOG_TAG);
+          state.single = true;
+          continue;
+        }
         const retry =
           !cancel.isCancelled &&
           reconnects < RECONNECT_DELAYS_MS.length &&
@@ -300,6 +470,15 @@ export class DownloadService {
           throw cancelled;
         }
       }
+    }
+  }
+
+  private async connectionsSetting(): Promise<number> {
+    try {
+      const value = await this.connections();
+      return Number.isInteger(value) ? Math.min(MAX_CONNECTIONS, Math.max(1, value)) : 1;
+    } catch {
+      return 1;
     }
   }
 
@@ -324,7 +503,24 @@ export class DownloadService {
    */
   private async settle(error: unknown, savePath: string, state: AttemptState): Promise<void> {
     if (state.resumable && error instanceof HttpClientError) return;
+    // A body that ended short of its announced length is a prefix a resume can continue.
+    if (error instanceof IncompleteDownloadError && (await this.keptPartial(savePath))) return;
     await this.removePartial(savePath);
+  }
+
+  /** A file announced larger than the free space ends at once, before a byte is written. */
+  private async checkRoom(folder: string, bytes: number): Promise<void> {
+    if (bytes <= 0 || !this.fs.freeSpace) return;
+    let free: number | null;
+    try {
+      free = await this.fs.freeSpace(folder);
+    } catch {
+      return; // unknown: the writes tell
+    }
+    if (free !== null && bytes > free) {
+      log(`Not enough room: ${bytes} bytes announced, ${free} free`, LOG_TAG);
+      throw new StorageFullFailure();
+    }
   }
 
   private async removePartial(savePath: string): Promise<void> {
@@ -356,7 +552,7 @@ export class DownloadService {
   private async writeResumeInfo(savePath: string, info: ResumeInfo): Promise<void> {
     const writer = await this.fs.openWrite(resumeInfoPathFor(savePath));
     try {
-      await writer.write(new TextEncoder().encode(JSON.stringify(info)));
+      await writer.write(new TextEncoder().encode(resumeInfoText(info)));
     } catch (error) {
       await writer.abort().catch(() => {});
       throw error;
@@ -393,6 +589,7 @@ export class DownloadService {
     cancel: CancellationHandle,
     onProgress: ProgressCallback,
     state: AttemptState,
+    events?: TransferEvents,
   ): Promise<void> {
     const fs = this.fs;
     const partPath = partPathFor(savePath);
@@ -402,8 +599,20 @@ export class DownloadService {
     let writer: FileWriter | undefined;
     try {
       if (!isWebUrl(url)) throw unsupportedLinkError();
-      let kept = await this.keptPartial(savePath);
+      let kept = state.single ? null : await this.keptPartial(savePath);
       state.resumable = kept !== null;
+      const keptParts = kept?.info.parts;
+      if (kept && keptParts) {
+        if (cancel.isCancelled) throw cancelledError(cancel);
+        // Whole only when every part's end is recorded: its size says nothing (it has holes).
+        if (keptParts.every((part) => part.reached === part.end)) {
+          return await this.finish(variant, savePath, cancel, [kept.info.contentType], kept.info.total);
+        }
+        const run = { variant, url, savePath, cancel, onProgress, events, info: kept.info, fresh: false };
+        return await this.withConnections(state, keptParts.filter((p) => p.reached < p.end).length, (n) =>
+          this.runParts(run, n, [kept!.info.contentType], undefined, state),
+        );
+      }
       if (kept && kept.length === kept.info.total) {
         // The whole body arrived before (a pause came with the last chunk): only the checks are left.
         if (cancel.isCancelled) throw cancelledError(cancel);
@@ -425,14 +634,14 @@ export class DownloadService {
           kept = null;
         }
         if (response && response.status === 206 && kept) {
+          // The rest of the kept file only: from the byte asked for, of the length kept, and of
+          // the version kept (an answer without the validator may be any file).
           const range = parseContentRange(response.headers.get('content-range'));
-          const now = validatorOf(response.headers);
           const same =
             range !== null &&
             range.start === kept.length &&
             range.total === kept.info.total &&
-            (now === null ||
-              (kept.info.etag ? now.etag === kept.info.etag : now.lastModified === kept.info.lastModified));
+            sameVersion(response.headers, kept.info);
           if (!same) {
             log('The server sent another version of the file; starting again from byte 0', LOG_TAG);
             await response.data.cancel().catch(() => {});
@@ -448,6 +657,8 @@ export class DownloadService {
       if (response.url && !isWebUrl(response.url)) throw unsupportedLinkError();
       const { status, headers } = response;
       if (status !== 200 && status !== 206) throw new AppException(`${prefix} with status code: ${status}`);
+      // A part of a file answered to a request for all of it is not the file.
+      if (status === 206 && !kept) throw new IncompleteDownloadError();
 
       const folder = parentFolder(partPath);
       if (!(await fs.exists(folder))) await fs.makeDirectory(folder);
@@ -460,6 +671,7 @@ export class DownloadService {
         total = kept.info.total;
         expectedLength = total;
         contentTypes.unshift(kept.info.contentType);
+        await this.checkRoom(folder, total - received);
         writer = await fs.openAppend(partPath);
       } else {
         // A fresh start: nothing of an earlier ".part" may be taken for part of this answer.
@@ -467,9 +679,32 @@ export class DownloadService {
         await this.removePartial(savePath);
         received = 0;
         total = progressTotal(headers, variant.useEstimatedLength);
-        expectedLength = parseLengthHeader(headers.get('content-length'));
-        writer = await fs.openWrite(partPath);
+        expectedLength = announcedLength(headers);
+        await this.checkRoom(folder, expectedLength);
         const validator = validatorOf(headers);
+        const inParts =
+          !state.single &&
+          state.connections > 1 &&
+          status === 200 &&
+          validator !== null &&
+          expectedLength >= MULTI_PART_MIN_BYTES &&
+          acceptsRanges(headers) &&
+          fs.openPositioned !== undefined;
+        if (inParts) {
+          const first = response;
+          const info: ResumeInfo = { ...validator, total: expectedLength, contentType: contentTypes[0] };
+          const done = await this.withConnections(state, state.connections, async (n) => {
+            if (n < 2) return false;
+            info.parts = splitIntoParts(expectedLength, n);
+            await this.writeResumeInfo(savePath, info);
+            state.resumable = true;
+            const run = { variant, url, savePath, cancel, onProgress, events, info, fresh: true };
+            await this.runParts(run, n, contentTypes, first, state);
+            return true;
+          });
+          if (done) return;
+        }
+        writer = await fs.openWrite(partPath);
         if (validator && status === 200 && expectedLength > 0) {
           await this.writeResumeInfo(savePath, {
             ...validator,
@@ -508,6 +743,213 @@ export class DownloadService {
     }
   }
 
+  /**
+   * Runs `work` with as many connections as the shared bound allows, at most `wanted`: the
+   * first is the transfer's own, the others come from the bound and go back when it ends.
+   */
+  private async withConnections<T>(
+    state: AttemptState,
+    wanted: number,
+    work: (connections: number) => Promise<T>,
+  ): Promise<T> {
+    const extra = this.budget.take(Math.min(wanted, state.connections) - 1);
+    try {
+      return await work(1 + extra);
+    } finally {
+      this.budget.give(extra);
+    }
+  }
+
+  /**
+   * Fetches the parts not yet whole over up to `connections` connections, each into its place
+   * in the ".part". When they all ended, what each part reached is written beside the file (only
+   * after the file was closed: the web commits there), then the whole file is checked and moved.
+   * A part that fails (after its own reconnects) stops the others and fails the transfer.
+   */
+  private async runParts(
+    run: PartsRun,
+    connections: number,
+    contentTypes: string[],
+    first: HttpResponse<ByteStream> | undefined,
+    state: AttemptState,
+  ): Promise<void> {
+    const { info, savePath, cancel } = run;
+    const parts = info.parts!;
+    const file = await this.fs.openPositioned!(partPathFor(savePath), info.total);
+    const inner = new CancellationHandle();
+    const unlink = cancel.onCancel((reason) => inner.cancel(reason));
+    const tally: ProgressTally = {
+      received: parts.reduce((n, p) => n + p.reached - p.start, 0),
+      total: info.total,
+      onProgress: run.onProgress,
+    };
+    if (tally.received > 0) run.onProgress(tally.received, info.total);
+    let failure: { error: unknown } | undefined;
+    const queue = parts.filter((p) => p.reached < p.end);
+    let given = first;
+    const worker = async () => {
+      for (let part = queue.shift(); part && !inner.isCancelled; part = queue.shift()) {
+        // The first answer is the file from byte 0: it serves the first part.
+        const answer = part.start === 0 ? given : undefined;
+        if (answer) given = undefined;
+        try {
+          await this.runPart(run, file, part, answer, inner, contentTypes, tally);
+        } catch (error) {
+          failure ??= { error };
+          inner.cancel(cancel.reason ?? 'A part failed');
+        }
+      }
+    };
+    state.inBody = true;
+    await Promise.all(Array.from({ length: Math.min(connections, queue.length) }, worker));
+    state.inBody = false;
+    unlink();
+    await given?.data.cancel().catch(() => {});
+    let closed = true;
+    try {
+      await file.close();
+    } catch (error) {
+      closed = false;
+      failure ??= { error };
+    }
+    if (failure?.error instanceof StartOverError) {
+      await this.removePartial(savePath);
+      throw cancel.isCancelled ? cancelledError(cancel) : failure.error;
+    }
+    // What the parts reached is kept when the bytes are: a failure of the network or a cancel.
+    state.resumable = false;
+    if (closed && (!failure || failure.error instanceof HttpClientError)) {
+      try {
+        await this.writeResumeInfo(savePath, info);
+        state.resumable = true;
+      } catch {
+        // Without it the .part is not continued.
+      }
+    }
+    if (cancel.isCancelled) throw cancelledError(cancel);
+    if (failure) throw failure.error;
+    await this.finish(run.variant, savePath, cancel, contentTypes, info.total);
+  }
+
+  /** One part: its request (unless given the first answer), its body into its place, its reconnects. */
+  private async runPart(
+    run: PartsRun,
+    file: PositionedFile,
+    part: FilePart,
+    given: HttpResponse<ByteStream> | undefined,
+    inner: CancellationHandle,
+    contentTypes: string[],
+    tally: ProgressTally,
+  ): Promise<void> {
+    let reconnects = 0;
+    let response = given;
+    let answered = given !== undefined;
+    for (;;) {
+      let writer: FileWriter | undefined;
+      let at = part.reached;
+      try {
+        if (!response) {
+          response = await this.partRequest(run, part, inner);
+          answered = true;
+          contentTypes.push(response.headers.get('content-type') ?? '');
+        }
+        const out = (writer = file.writerAt(at));
+        const end = part.end;
+        let stopped = false;
+        const stopListening = inner.onCancel(() => (stopped = true));
+        const took = (size: number): void => {
+          if (stopped) throw cancelledError(inner);
+          at += size;
+          tally.onProgress((tally.received += size), tally.total);
+          if (at >= end) throw PART_DONE;
+        };
+        // The hot path, per chunk: as few calls as the single-connection loop makes.
+        const onChunk = (chunk: Uint8Array): void | Promise<void> => {
+          const room = end - at;
+          const piece = chunk.byteLength > room ? chunk.subarray(0, room) : chunk;
+          const pending = out.write(piece);
+          if (pending) return pending.then(() => took(piece.byteLength));
+          if (stopped) throw cancelledError(inner);
+          at += piece.byteLength;
+          tally.onProgress((tally.received += piece.byteLength), tally.total);
+          if (at >= end) throw PART_DONE;
+        };
+        try {
+          await response.data.forEachChunk(onChunk);
+        } catch (error) {
+          if (error !== PART_DONE) throw error;
+          await response.data.cancel().catch(() => {});
+        } finally {
+          stopListening();
+        }
+        if (at < end) throw new HttpClientError('connectionError', 'The body ended before the part');
+        writer = undefined;
+        await out.close();
+        part.reached = at;
+        return;
+      } catch (error) {
+        await response?.data.cancel().catch(() => {});
+        response = undefined;
+        if (writer) {
+          // Keeps what arrived (a disk error raised here is the one to report).
+          await writer.close();
+          part.reached = at;
+        }
+        // A fresh part refused before any answer while the first answer flows: a browser whose
+        // CORS preflight does not allow If-Range, or a host that allows one connection.
+        if (run.fresh && !answered && reconnects === 0 && !inner.isCancelled) {
+          if (error instanceof HttpClientError && error.kind === 'connectionError') {
+            throw new StartOverError('A part was refused before any answer');
+          }
+        }
+        const retry = !inner.isCancelled && reconnects < RECONNECT_DELAYS_MS.length && isNetworkError(error);
+        if (!retry) throw error;
+        const delay = RECONNECT_DELAYS_MS[reconnects++];
+        log(
+          `Part at ${part.start} lost its connection (${errorText(error)}); reconnect ${reconnects} in ${delay} ms`,
+          LOG_TAG,
+        );
+        run.events?.onReconnecting?.(reconnects, delay);
+        await this.wait(delay, inner);
+      }
+    }
+  }
+
+  /** The rest of one part, guarded by the kept validator; an answer that is not exactly that starts over. */
+  private async partRequest(
+    run: PartsRun,
+    part: FilePart,
+    inner: CancellationHandle,
+  ): Promise<HttpResponse<ByteStream>> {
+    const { info } = run;
+    let response: HttpResponse<ByteStream>;
+    try {
+      response = await this.request(run.variant, run.url, inner, {
+        Range: `bytes=${part.reached}-${part.end - 1}`,
+        'If-Range': info.etag ?? info.lastModified ?? '',
+      });
+    } catch (error) {
+      if (error instanceof HttpClientError && error.response?.status === 416) {
+        throw new StartOverError('The server no longer has the bytes of a part (416)');
+      }
+      throw error;
+    }
+    const range = parseContentRange(response.headers.get('content-range'));
+    const reason =
+      response.status !== 206
+        ? `A part was answered with ${response.status}`
+        : !range || range.start !== part.reached || range.end !== part.end - 1 || range.total !== info.total
+          ? 'A part came with another Content-Range'
+          : !sameVersion(response.headers, info)
+            ? 'The file changed between parts'
+            : null;
+    if (reason) {
+      await response.data.cancel().catch(() => {});
+      throw new StartOverError(reason);
+    }
+    return response;
+  }
+
   /** The checks on the whole ".part", then the rename over the target. */
   private async finish(
     variant: TransferVariant,
@@ -528,6 +970,9 @@ export class DownloadService {
     for (const contentType of contentTypes) {
       extension = validateDownloadedFile(header, contentType, expectedLength, length);
     }
+    // An announced length is the file's: one byte fewer or more is another file. (Without one,
+    // a transcoding tunnel's body, only the checks above hold.)
+    if (expectedLength > 0 && length !== expectedLength) throw new IncompleteDownloadError();
     if (variant.acceptedExtensions && !variant.acceptedExtensions.includes(extension)) {
       throw new AppException('Downloaded file is not a valid image format');
     }

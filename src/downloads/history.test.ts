@@ -9,6 +9,7 @@ import { MemoryPreferences } from '../platform/preferences/node';
 import { storedRecordJson } from '../../tests/fixtures/historyEntries';
 import {
   DownloadHistoryStore,
+  HistoryUnreadableError,
   LocalDateTime,
   ORDER_PAGE_SIZE,
   copyRecord,
@@ -243,7 +244,8 @@ describe('DownloadHistoryStore.load', () => {
     ['a download cut off before its file existed', 'downloading', false, 'error'],
     ['a finished file deleted outside the app', 'success', false, 'error'],
     ['a finished file still there', 'success', true, 'success'],
-    ['a paused download whose file is gone', 'paused', false, 'error'],
+    // The user paused it: it comes back paused whatever became of its bytes.
+    ['a paused download whose file is gone', 'paused', false, 'paused'],
     ['a failed download', 'error', true, 'error'],
     // Bytes kept in the temporary twin: a resume continues them.
     ['a download cut off with its .part kept', 'downloading', 'part', 'paused'],
@@ -296,23 +298,36 @@ describe('DownloadHistoryStore.load', () => {
     expect([...entries.applied[0].records.values()].every((v) => v === null)).toBe(true);
   });
 
-  it('ends without writing when the disk check fails', async () => {
-    const p = mediaPath('a.mp4', false);
-    await store.save([record({ path: p, status: 'downloading' })]);
+  it('gives the records as stored, in their order, and writes nothing when the disk check fails', async () => {
+    const list = ['c.mp4', 'a.mp4', 'b.mp4'].map((name, i) =>
+      record({ path: mediaPath(name, false), status: i === 0 ? 'downloading' : 'success' }),
+    );
+    await store.save(list);
     const before = stored();
     const writes = writeCount();
     const next = freshStore();
     jest.spyOn(files, 'exists').mockRejectedValueOnce(new Error('EIO: i/o error'));
-    await expect(next.load()).resolves.toBeNull();
+    const loaded = await next.load();
+    expect(loaded!.map(downloadRecordToJson)).toEqual(list.map(downloadRecordToJson));
     expect(writeCount()).toBe(writes);
     expect(stored()).toEqual(before);
   });
 
-  it('ends without writing when the entries cannot be read', async () => {
+  it.each([
+    ['the entries', true],
+    // Until the entries are marked as the history, an old text may still be it.
+    ['the preferences holding the old text', false],
+  ])('rejects and writes nothing when %s cannot be read', async (_case, entriesFail) => {
     await store.save([record({ path: mediaPath('a.mp4', true) })]);
+    if (!entriesFail) entries.meta.delete('format');
     const writes = writeCount();
-    entries.failReads = true;
-    await expect(freshStore().load()).resolves.toBeNull();
+    entries.failReads = entriesFail;
+    const broken = new DownloadHistoryStore({
+      files,
+      records: entries,
+      preferences: entriesFail ? undefined : () => Promise.reject(new Error('storage unavailable')),
+    });
+    await expect((entriesFail ? freshStore() : broken).load()).rejects.toBeInstanceOf(HistoryUnreadableError);
     expect(writeCount()).toBe(writes);
   });
 
@@ -377,7 +392,8 @@ describe('DownloadHistoryStore.load', () => {
 
     const writes = writeCount();
     jest.spyOn(files, 'list').mockRejectedValueOnce(new Error('EACCES: permission denied'));
-    await expect(freshStore().load()).resolves.toBeNull();
+    const unchecked = await freshStore().load();
+    expect(unchecked!.map((r) => r.status)).toEqual(['paused', 'error', 'paused', 'error']);
     expect(writeCount()).toBe(writes);
   });
 
@@ -544,6 +560,90 @@ describe('DownloadHistoryStore.save', () => {
   });
 });
 
+describe('a history that could not be read', () => {
+  const list = (n: number, from = 0) =>
+    Array.from({ length: n }, (_, i) => record({ path: `/m/${String(from + i).padStart(5, '0')}.mp4` }));
+
+  it.each([
+    ['the entries read again at the first save', false],
+    ['the entries unreadable all run long', true],
+  ])('saves only add, update and remove what the user deleted, with %s', async (_case, failAllRun) => {
+    const stored300 = list(300);
+    await store.save(stored300);
+    entries.failReads = true;
+    const next = freshStore();
+    await expect(next.load()).rejects.toBeInstanceOf(HistoryUnreadableError);
+    entries.failReads = failAllRun;
+
+    // The manager holds only what this run added: a download, then a second one deleted again.
+    const started = record({ path: '/m/new.mp4', status: 'downloading', progress: 0 });
+    const other = record({ path: '/m/other.mp4', status: 'downloading', progress: 0 });
+    await next.save([started], { removed: new Set() });
+    await next.save([copyRecord(started, { status: 'downloading', progress: 40 }), other], {
+      removed: new Set(),
+    });
+    const done = copyRecord(started, { status: 'success', progress: 100 });
+    await next.save([done], { removed: new Set([other.path]) });
+
+    entries.failReads = false;
+    const loaded = await freshStore().load();
+    expect(loaded!.map((r) => r.path)).toEqual([...stored300.map((r) => r.path), started.path]);
+    expect(loaded!.at(-1)).toMatchObject({ progress: 100 });
+    expect(entries.records.has(other.path)).toBe(false);
+  });
+
+  it('keeps what a whole list would write over while nothing can be read', async () => {
+    await store.save(list(3));
+    entries.failReads = true;
+    const next = freshStore();
+    await expect(next.load()).rejects.toBeInstanceOf(HistoryUnreadableError);
+    await next.save([]);
+    entries.failReads = false;
+    expect(await freshStore().load()).toHaveLength(3);
+    expect(failures).toHaveLength(1);
+  });
+});
+
+describe('stored order and entries across restarts', () => {
+  const named = (...names: string[]) => names.map((n) => record({ path: `/m/${n}.mp4` }));
+  const pathsOf = (l: readonly DownloadRecord[] | null) => l!.map((r) => path.basename(r.path, '.mp4'));
+
+  it("comes back in the list's own order, not its paths' order", async () => {
+    await store.save(named('c', 'a', 'b'));
+    expect(pathsOf(await freshStore().load())).toEqual(['c', 'a', 'b']);
+  });
+
+  it('a list of the same length with one path replaced leaves no entry of the deleted record', async () => {
+    const [a, b, c, d] = named('a', 'b', 'c', 'd');
+    await store.save([a, b, c]);
+    await store.save([a, d, c]);
+    expect(entries.records.has(b.path)).toBe(false);
+    expect(pathsOf(await freshStore().load())).toEqual(['a', 'd', 'c']);
+  });
+
+  it('a damaged order page loses no record', async () => {
+    const many = Array.from({ length: ORDER_PAGE_SIZE * 2 + 1 }, (_, i) =>
+      record({ path: `/m/${String(i).padStart(5, '0')}.mp4` }),
+    );
+    await store.save(many);
+    entries.meta.set('order.1', '["/m/00000.mp4", 7');
+    const loaded = await freshStore().load();
+    expect(new Set(loaded!.map((r) => r.path))).toEqual(new Set(many.map((r) => r.path)));
+    expect(loaded).toHaveLength(many.length);
+  });
+
+  it('a page write that failed loses no record, and the next save puts the order right', async () => {
+    const [a, b, c, d, e] = named('e1', 'a1', 'c1', 'd1', 'b1');
+    await store.save([a, b, c]);
+    // The new records' entries half land; the order page does not.
+    entries.failNext = { count: 1, partway: true };
+    await store.save([a, b, c, d, e]);
+    expect(pathsOf(await freshStore().load())).toEqual(['e1', 'a1', 'c1', 'd1']);
+    await store.save([a, b, c, d, e]);
+    expect(pathsOf(await freshStore().load())).toEqual(['e1', 'a1', 'c1', 'd1', 'b1']);
+  });
+});
+
 describe('moving over from the single text under download_history', () => {
   const element = (name: string, status: DownloadStatus, onDisk: boolean) =>
     downloadRecordToJson(record({ path: mediaPath(name, onDisk), status }));
@@ -568,6 +668,20 @@ describe('moving over from the single text under download_history', () => {
     expect(stored().map((e) => (e as { status: string }).status)).toEqual(['paused', 'error']);
     // A later run reads the entries alone.
     expect((await freshStore().load())!.map((r) => r.status)).toEqual(['paused', 'error']);
+  });
+
+  it('keeps one record per path, at its first place with its last state, in memory as in store', async () => {
+    oldText([
+      element('a.mp4', 'downloading', true),
+      element('b.mp4', 'success', true),
+      element('a.mp4', 'success', true),
+    ]);
+    const loaded = await store.load();
+    expect(loaded!.map((r) => [path.basename(r.path), r.status])).toEqual([
+      ['a.mp4', 'success'],
+      ['b.mp4', 'success'],
+    ]);
+    expect(stored()).toEqual(loaded!.map(downloadRecordToJson));
   });
 
   it('keeps the old text when the move fails halfway, and moves it whole at the next start', async () => {

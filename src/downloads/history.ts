@@ -404,6 +404,53 @@ function listFromModel(model: StoredModel): DownloadRecord[] {
   return list;
 }
 
+/** One record per path: a list naming a path twice keeps it at its first place with its last state. */
+export function oneRecordPerPath(list: readonly DownloadRecord[]): DownloadRecord[] {
+  const last = new Map<string, DownloadRecord>();
+  for (const record of list) last.set(record.path, record);
+  if (last.size === list.length) return list.slice();
+  const out: DownloadRecord[] = [];
+  for (const record of list) {
+    const kept = last.get(record.path);
+    if (kept) {
+      out.push(kept);
+      last.delete(record.path);
+    }
+  }
+  return out;
+}
+
+/**
+ * `base` with the records of `list` put in place of those with their paths, the paths in `removed`
+ * (that `list` does not hold) left out and, with `append`, the records of paths `base` lacks at the end.
+ */
+function mergeRecords(
+  base: readonly DownloadRecord[],
+  list: readonly DownloadRecord[],
+  removed: ReadonlySet<string>,
+  append: boolean,
+): DownloadRecord[] {
+  const given = new Map<string, DownloadRecord>();
+  for (const record of list) given.set(record.path, record);
+  const out: DownloadRecord[] = [];
+  const seen = new Set<string>();
+  for (const record of base) {
+    if (seen.has(record.path)) continue;
+    seen.add(record.path);
+    const mine = given.get(record.path);
+    if (mine) out.push(mine);
+    else if (!removed.has(record.path)) out.push(record);
+  }
+  if (append) {
+    for (const record of list) {
+      if (seen.has(record.path)) continue;
+      seen.add(record.path);
+      out.push(given.get(record.path)!);
+    }
+  }
+  return out;
+}
+
 /** Reads a single-text history as it was stored under "download_history"; null when unreadable. */
 function recordsFromText(text: string): DownloadRecord[] | null {
   let decoded: unknown;
@@ -422,7 +469,7 @@ function recordsFromText(text: string): DownloadRecord[] | null {
       // A damaged element is dropped alone.
     }
   }
-  return records;
+  return oneRecordPerPath(records);
 }
 
 interface PlannedWrite {
@@ -465,17 +512,7 @@ function planWrite(model: StoredModel, list: readonly DownloadRecord[]): Planned
   const pages = sameOrder ? model.pages : new Map(model.pages);
 
   if (!sameOrder) {
-    // One entry per path: a list holding a path twice keeps its first place and last state.
-    const byPath = new Map<string, DownloadRecord>();
-    for (const record of list) byPath.set(record.path, record);
-    const deduped: DownloadRecord[] = [];
-    for (const record of list) {
-      const last = byPath.get(record.path);
-      if (last) {
-        deduped.push(last);
-        byPath.delete(record.path);
-      }
-    }
+    const deduped = oneRecordPerPath(list);
     target = deduped;
     const newPaths = deduped.map((r) => r.path);
     paths = newPaths;
@@ -583,13 +620,42 @@ export interface DownloadHistoryStoreDeps {
 
 export const HISTORY_LOG_TAG = 'DownloadHistory';
 
+/**
+ * A save of a list that is not the whole history (the stored one could not be read): the records it
+ * holds are added or updated, the paths in `removed` (those the user deleted) go, and every other
+ * stored record stays where it is.
+ */
+export interface PartialSave {
+  readonly removed: ReadonlySet<string>;
+}
+
+/** The stored history could not be read; nothing was written over it. */
+export class HistoryUnreadableError extends Error {
+  constructor(readonly reason: unknown) {
+    super(`Download history could not be read: ${errorText(reason)}`);
+    this.name = 'HistoryUnreadableError';
+  }
+}
+
+interface SaveRequest {
+  list: readonly DownloadRecord[];
+  /** Absent for the whole list. */
+  partial?: PartialSave;
+  /** Whether records of paths not stored are added (a load's write-back only updates). */
+  append: boolean;
+}
+
+const NOTHING_REMOVED: ReadonlySet<string> = new Set();
+
 export class DownloadHistoryStore {
   private readonly preferences: () => Promise<PreferencesStore>;
   private model: StoredModel | null = null;
   // Every read and write of the entries runs in turn.
   private queue: Promise<unknown> = Promise.resolve();
-  private pending: readonly DownloadRecord[] | null = null;
+  private pending: SaveRequest[] = [];
   private flushing: Promise<void> | null = null;
+  // The whole stored list as this store last read or wrote it: a partial save is merged into it.
+  private known: DownloadRecord[] | null = null;
   // The old single text is removed once the entries hold every record it had.
   private oldTextPending = false;
 
@@ -604,10 +670,11 @@ export class DownloadHistoryStore {
   }
 
   /**
-   * The stored list, reconciled with the disk and written back. null when nothing usable is stored
-   * (no entries and no readable older text) or when the entries or the disk could not be read;
-   * nothing is written then. `runningPaths`: downloads with a transfer in this process, which the
-   * disk check leaves alone.
+   * The stored list, reconciled with the disk and written back; null when nothing usable is stored
+   * (no entries and no readable older text). Rejects with a `HistoryUnreadableError` when the
+   * entries could not be read: nothing is written then. When the disk cannot be asked, the records
+   * come back as stored, unreconciled, and nothing is written. `runningPaths`: downloads with a
+   * transfer in this process, which the disk check leaves alone.
    */
   async load(runningPaths: Iterable<string> = []): Promise<DownloadRecord[] | null> {
     let records: DownloadRecord[] | null;
@@ -615,7 +682,7 @@ export class DownloadHistoryStore {
       records = await this.exclusive(() => this.readStored());
     } catch (error) {
       log(`history could not be read: ${errorText(error)}`, HISTORY_LOG_TAG);
-      return null;
+      throw new HistoryUnreadableError(error);
     }
     if (records === null) return null;
 
@@ -625,34 +692,36 @@ export class DownloadHistoryStore {
       const idle = records.filter((r) => !running.has(r.path));
       const present = await this.existingPaths([
         ...idle.map((r) => r.path),
-        ...idle
-          .filter((r) => r.status === 'downloading' || r.status === 'paused')
-          .map((r) => partPathFor(r.path)),
+        ...idle.filter((r) => r.status === 'downloading').map((r) => partPathFor(r.path)),
       ]);
       for (const record of records) {
         if (running.has(record.path)) {
+          reconciled.push(record);
+        } else if (record.status === 'paused') {
+          // The user paused it: it stays paused whatever became of its bytes, and a resume
+          // continues what is kept or starts from zero.
           reconciled.push(record);
         } else if (present.has(record.path)) {
           // Was running when an earlier process ended; the user can resume it.
           reconciled.push(
             record.status === 'downloading' ? copyRecord(record, { status: 'paused' }) : record,
           );
-        } else if (
-          (record.status === 'downloading' || record.status === 'paused') &&
-          present.has(partPathFor(record.path))
-        ) {
-          // Cut off or paused with its bytes kept: a resume continues from them.
-          reconciled.push(record.status === 'paused' ? record : copyRecord(record, { status: 'paused' }));
+        } else if (record.status === 'downloading' && present.has(partPathFor(record.path))) {
+          // Cut off with its bytes kept: a resume continues from them.
+          reconciled.push(copyRecord(record, { status: 'paused' }));
         } else {
           // Cut off before the final rename, or removed outside the app.
           reconciled.push(record.status === 'error' ? record : copyRecord(record, { status: 'error' }));
         }
       }
-    } catch {
-      return null;
+    } catch (error) {
+      // The records stay as they were stored, in their order; only the disk check is skipped.
+      log(`history not checked against the disk: ${errorText(error)}`, HISTORY_LOG_TAG);
+      return records;
     }
 
-    await this.save(reconciled);
+    // Updates in place only: a record a start or a delete changed meanwhile keeps that change.
+    await this.enqueue({ list: reconciled, partial: { removed: NOTHING_REMOVED }, append: false });
     return reconciled;
   }
 
@@ -663,7 +732,9 @@ export class DownloadHistoryStore {
     let oldText: string | undefined;
     try {
       oldText = (await this.preferences()).getString(PrefKeys.downloadHistory);
-    } catch {
+    } catch (error) {
+      // Until the entries are marked as the history, the old text may still be it.
+      if (!model.formatSet) throw error;
       oldText = undefined;
     }
     if (oldText !== undefined && !model.formatSet) {
@@ -677,17 +748,20 @@ export class DownloadHistoryStore {
         for (const index of stale.pages.keys()) model.strayMeta.add(ORDER_PAGE + index);
         for (const key of stale.strayMeta) model.strayMeta.add(key);
         this.model = model;
+        this.known = old;
         this.oldTextPending = true;
         await this.write(old);
-        return old;
+        return old.slice();
       }
     } else if (oldText !== undefined) {
       this.oldTextPending = true;
       await this.removeOldText();
     }
     this.model = model;
+    const list = listFromModel(model);
+    this.known = list;
     if (!model.formatSet && model.records.size === 0) return null;
-    return listFromModel(model);
+    return list.slice();
   }
 
   /** Writes one batch; never raises. After the first batch that lands the old text goes. */
@@ -749,29 +823,69 @@ export class DownloadHistoryStore {
   /**
    * Stores the list: only the records that changed since the last save, the order pages that
    * changed, the entries of removed records. Saves started while one is being written are folded
-   * into one, so the last list given is the one that lands. Never raises: a failure is told to
-   * `onSaveFailed`, and the next save writes what did not land.
+   * into one, so the last list given is the one that lands. With `partial` the list is not the whole
+   * history: it is merged into what is stored (see `PartialSave`). Never raises: a failure is told
+   * to `onSaveFailed`, and the next save writes what did not land.
    */
-  save(records: readonly DownloadRecord[]): Promise<void> {
-    this.pending = records;
+  save(records: readonly DownloadRecord[], partial?: PartialSave): Promise<void> {
+    return this.enqueue({ list: records, partial, append: true });
+  }
+
+  private enqueue(request: SaveRequest): Promise<void> {
+    this.pending.push(request);
     if (!this.flushing) this.flushing = this.exclusive(() => this.flush());
     return this.flushing;
   }
 
+  /**
+   * Saves while nothing of the stored history can be read: partial saves still store their own
+   * records (and remove those deleted); the order is left alone (a record no page names is listed
+   * after the others when read). A whole list is not written over entries nobody could read.
+   */
+  private async writeUnread(requests: readonly SaveRequest[], reason: unknown): Promise<void> {
+    const records = new Map<string, string | null>();
+    for (const request of requests) {
+      if (!request.partial || !request.append) {
+        records.clear();
+        continue;
+      }
+      const mine = new Set(request.list.map((r) => r.path));
+      for (const path of request.partial.removed) if (!mine.has(path)) records.set(path, null);
+      for (const record of request.list) {
+        records.set(record.path, JSON.stringify(downloadRecordToJson(record)));
+      }
+    }
+    const whole = requests.some((r) => !r.partial);
+    try {
+      if (whole || records.size === 0) throw reason;
+      await this.deps.records.apply({ records, meta: new Map() });
+    } catch (error) {
+      log(`history could not be saved: ${errorText(error)}`, HISTORY_LOG_TAG);
+      this.deps.onSaveFailed?.(error);
+    }
+  }
+
   private async flush(): Promise<void> {
     try {
-      while (this.pending) {
-        const list = this.pending;
-        this.pending = null;
+      while (this.pending.length > 0) {
+        const requests = this.pending;
+        this.pending = [];
         if (!this.model) {
           try {
             await this.readStored();
           } catch (error) {
-            log(`history could not be saved: ${errorText(error)}`, HISTORY_LOG_TAG);
-            this.deps.onSaveFailed?.(error);
+            await this.writeUnread(requests, error);
             continue;
           }
         }
+        // The last whole list, then every partial save after it merged in turn.
+        let at = requests.length - 1;
+        while (at >= 0 && requests[at].partial) at -= 1;
+        let list = at >= 0 ? oneRecordPerPath(requests[at].list) : (this.known ?? []);
+        for (const request of requests.slice(at + 1)) {
+          list = mergeRecords(list, request.list, request.partial!.removed, request.append);
+        }
+        this.known = list;
         await this.write(list);
       }
     } finally {

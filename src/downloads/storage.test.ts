@@ -312,6 +312,25 @@ describe('exportFileName: the name other apps see', () => {
     ['', '1714554453120_cobalt-0.mp4'],
     ['???', '1714554453120_cobalt-0.mp4'],
     ['CON', '1714554453120_cobalt-0.mp4'],
+    // A device name in any form: with extensions, in any case, with trailing dots or blanks.
+    ...[
+      'aux.txt',
+      'AUX.tar.gz',
+      'nul',
+      'Com1 .txt',
+      'lpt9. .x',
+      'COM\u00b9',
+      'lpt\u00b3.log',
+      'CONIN$',
+      'prn .',
+    ].map((title) => [title, '1714554453120_cobalt-0.mp4']),
+    // Only as a whole name: a title that merely starts like one keeps its name.
+    ['Concert', 'Concert.mp4'],
+    ['Auxiliary lights', 'Auxiliary lights.mp4'],
+    ['com10', 'com10.mp4'],
+    ['NULL', 'NULL.mp4'],
+    ['Con-cert.live', 'Con-cert.live.mp4'],
+    ['Watch http://example.test/x now', 'Watch now.mp4'],
   ])('%j gives %j', (title, name) => {
     expect(exportFileName(title, saved)).toBe(name);
   });
@@ -319,6 +338,13 @@ describe('exportFileName: the name other apps see', () => {
   it('takes the extension of the saved file, lower-cased', () => {
     expect(exportFileName('Photo', '/m/x_picker-0.JPG')).toBe('Photo.jpg');
     expect(exportFileName('No extension', '/m/noext')).toBe('No extension');
+  });
+
+  it('counts a non-Latin title in UTF-8 bytes, not in characters', () => {
+    // 100 characters, 300 bytes: the name keeps 82 of them (246 bytes) beside ".mp4" and ".part".
+    const name = exportFileName('日'.repeat(100), saved);
+    expect(name).toBe(`${'日'.repeat(82)}.mp4`);
+    expect(Buffer.byteLength(name + PART_SUFFIX)).toBe(255);
   });
 
   it("keeps within the save names' byte limit without splitting a character", () => {

@@ -265,8 +265,20 @@ export class MediaStorage {
 
 // Characters no common file system (FAT, NTFS, ext4) takes in a name, and the C0 and C1 controls.
 const FORBIDDEN_IN_NAMES = /[\u0000-\u001f\u007f-\u009f<>:"/\\|?*]+/g;
-// Names Windows keeps for devices; a copy that lands on such a system must not be called one.
-const RESERVED_NAMES = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])$/i;
+// Names Windows keeps for devices (the superscript digits count too); a copy that lands on such a
+// system must not be called one.
+const DEVICE_NAMES =
+  /^(con|prn|aux|nul|conin\$|conout\$|com[0-9\u00b9\u00b2\u00b3]|lpt[0-9\u00b9\u00b2\u00b3])$/i;
+
+/**
+ * Whether Windows reads a file name as a device: the part before the first dot, trailing blanks and
+ * dots dropped, is a device name ("aux.txt", "NUL.tar.gz", "Com1 .mp4"); "Concert" is not.
+ */
+export function isDeviceName(name: string): boolean {
+  const dot = name.indexOf('.');
+  const stem = (dot < 0 ? name : name.slice(0, dot)).replace(/[\s.]+$/, '');
+  return DEVICE_NAMES.test(stem);
+}
 
 /** Cuts text to at most maxBytes UTF-8 bytes without splitting a character. */
 function cutToBytes(text: string, maxBytes: number): string {
@@ -308,6 +320,6 @@ export function exportFileName(title: string, savePath: string): string {
     // A name may not end in a blank or a dot (Windows drops them) nor start with a dot (hidden).
     .replace(/[\s.]+$/, '')
     .replace(/^[\s.]+/, '');
-  if (!base || RESERVED_NAMES.test(base)) return ownName;
+  if (!base || isDeviceName(base + extension)) return ownName;
   return base + extension;
 }

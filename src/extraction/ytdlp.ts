@@ -20,6 +20,7 @@ import {
   type MediaOption,
 } from './media';
 import { detectPlatform } from './platforms';
+import { scrubAnswer, scrubError, secretScrubber } from './secretScrub';
 import { log } from '../core/logger';
 
 const TAG = 'VideoAPI';
@@ -138,6 +139,8 @@ export class YtdlpClient {
     }
     const key = this.deps.config.ytdlpApiKey;
     const session = await this.sessionFor(body.url ?? '');
+    // Whatever comes back to a request with a login is read without the login's values.
+    const scrub = session ? secretScrubber(Object.values(session)) : undefined;
     try {
       const response = await this.deps.http().request({
         method: 'POST',
@@ -155,8 +158,9 @@ export class YtdlpClient {
         ...(session ? { maxRedirects: 0 } : {}),
         cancel,
       });
-      return response.data;
-    } catch (error) {
+      return scrub ? scrubAnswer(response.data, scrub) : response.data;
+    } catch (caught) {
+      const error = scrub ? scrubError(caught, scrub) : caught;
       if (session && isRedirectAnswer(error)) {
         throw new AppException('The yt-dlp service redirected a request with a login session; not followed');
       }

@@ -19,6 +19,32 @@ export async function withNativeCause<T>(call: () => Promise<T>): Promise<T> {
   try {
     return await call();
   } catch (error) {
-    throw new Error(nativeErrorText(error), { cause: error });
+    throw nativeError(error);
   }
+}
+
+/** The error to raise for a native failure: the cause's text, the original kept as its cause. */
+export function nativeError(error: unknown): Error {
+  return new Error(nativeErrorText(error), { cause: error });
+}
+
+/** Runs a synchronous native call and rethrows its failure with the cause's text only. */
+export function withNativeCauseSync<T>(call: () => T): T {
+  try {
+    return call();
+  } catch (error) {
+    throw nativeError(error);
+  }
+}
+
+/** The same object with every method's failure (thrown or rejected) carrying the cause's text only. */
+export function withNativeCauses<T extends object>(port: T): T {
+  const wrapped = {} as Record<string, unknown>;
+  for (const [name, member] of Object.entries(port)) {
+    wrapped[name] =
+      typeof member === 'function'
+        ? (...args: unknown[]) => withNativeCause(async () => member.apply(port, args))
+        : member;
+  }
+  return wrapped as T;
 }

@@ -203,7 +203,7 @@ export function DownloaderScreen() {
           <PlatformStrip />
         </View>
         <View style={styles.recent}>
-          <RecentDownloadsBlock records={records} />
+          <RecentDownloadsBlock records={records} unreadable={manager?.historyUnreadable ?? false} />
         </View>
       </ScrollView>
       <View style={{ paddingBottom: Math.max(barInset, insets.bottom) + 8 }}>

@@ -130,6 +130,17 @@ describe('checkForUpdate', () => {
     expect(h.notifications.displayed).toEqual([]);
   });
 
+  it('tells a failed manual check (with its reason in the log) from one that found nothing', async () => {
+    announce(h.remote, { latest_version_name: '1.6.0' });
+    await expect(h.service.checkForUpdateOutcome({ manual: true })).resolves.toEqual({ kind: 'none' });
+    h.remote.failFetch = new Error('offline');
+    await expect(h.service.checkForUpdateOutcome({ manual: true })).resolves.toEqual({
+      kind: 'failed',
+      reason: 'offline',
+    });
+    expect(updateLogs()).toContain('Update check failed: offline');
+  });
+
   it('never fails: a broken port is logged and answers nothing', async () => {
     announce(h.remote);
     h.device.appVersion = () => {
@@ -259,14 +270,51 @@ describe('resolveDownloadUrl', () => {
     expect(updateLogs()).toEqual(['ABI detection failed: no ABI list']);
   });
 
-  it('all candidates missing: no update is offered even for a newer version', async () => {
-    await h.service.init();
-    announce(h.remote, { download_url_base: `${server.url}/apk`, download_url: '' });
-    await expect(h.service.checkForUpdate()).resolves.toBeNull();
-    statuses = { [versioned]: 200 };
-    await expect(h.service.checkForUpdate()).resolves.toMatchObject({
-      downloadUrl: `${server.url}${versioned}`,
-    });
+  describe('an announcement whose address the download would refuse', () => {
+    beforeEach(() => h.service.init());
+    it.each([
+      ['a base on plain http', () => ({ download_url_base: `${server.url}/apk` }), () => `${server.url}/apk`],
+      [
+        'a single URL on plain http',
+        () => ({ download_url: `${server.url}${generic}` }),
+        () => `${server.url}${generic}`,
+      ],
+      [
+        'a single URL on another host',
+        () => ({ download_url: 'https://evil.localhost/app.apk' }),
+        () => 'https://evil.localhost/app.apk',
+      ],
+      ['a javascript: URL', () => ({ download_url: 'javascript:alert(1)' }), () => 'javascript:alert(1)'],
+      [
+        'a base on the site host outside the repository',
+        () => ({ download_url_base: 'https://github.localhost/someone/else/' }),
+        () => 'https://github.localhost/someone/else/',
+      ],
+      [
+        'a base that climbs out of the repository by encoded separators',
+        () => ({ download_url_base: 'https://raw.localhost/halvenn/orvane/..%2f..%2fevil' }),
+        () => 'https://raw.localhost/halvenn/orvane/..%2f..%2fevil',
+      ],
+    ])(
+      '%s is logged instead of offered, with no request; a manual check fails',
+      async (_name, values, address) => {
+        statuses = { [versioned]: 200, [generic]: 200 };
+        announce(h.remote, { download_url: '', ...values() });
+        const published: UpdateInfo[] = [];
+        h.service.updates.subscribe((info) => published.push(info));
+        await expect(h.service.checkForUpdate()).resolves.toBeNull();
+        await expect(h.service.checkForUpdateOutcome({ manual: true })).resolves.toEqual({
+          kind: 'failed',
+          reason: 'untrusted URL',
+        });
+        expect(published).toEqual([]);
+        expect(server.requests).toEqual([]);
+        expect(updateLogs().filter((line) => line.startsWith('Update '))).toEqual([
+          `Update not offered: untrusted URL ${address()}`,
+          `Update not offered: untrusted URL ${address()}`,
+        ]);
+      },
+    );
   });
 });
 

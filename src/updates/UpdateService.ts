@@ -8,7 +8,7 @@ import type { AppLifecyclePort } from '../platform/appLifecycle/types';
 import type { DeviceInfoPort } from '../platform/device/types';
 import type { FileOpenerPort } from '../platform/fileOpener/types';
 import type { FileSystemPort, FileWriter } from '../platform/files/types';
-import { HttpClientError, type HttpClientFactory } from '../platform/http/types';
+import { CancellationHandle, HttpClientError, type HttpClientFactory } from '../platform/http/types';
 import type { RemoteConfigPort, RemoteConfigValue } from '../platform/remoteConfig/types';
 import { TailKeeper, inspectApkArchive } from './apkArchive';
 import { isTrustedHostUrl, isTrustedUpdateUrl, type UpdateTrustPolicy } from './trust';
@@ -22,6 +22,34 @@ export const FIRST_CHECK_DELAY_MS = 5 * 1000;
 export const APK_FILE_NAME = 'orvane_update.apk';
 export const MIN_APK_BYTES = 1000;
 export const MAX_DOWNLOAD_REQUESTS = 5;
+/** A download that brings fewer bytes than this in one window of `SLOW_WINDOW_MS` is given up. */
+export const MIN_BYTES_PER_WINDOW = 64 * 1024;
+export const SLOW_WINDOW_MS = 60_000;
+
+/** The timer of the download's speed check; tests pass one they tick by hand. */
+export interface UpdateTimers {
+  setInterval(run: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+const REAL_TIMERS: UpdateTimers = {
+  setInterval: (run, ms) => setInterval(run, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+export interface DownloadUpdateOptions {
+  /** Cancels this caller's wait; the download itself stops once no caller waits for it. */
+  cancel?: CancellationHandle;
+}
+
+/** The one update download in flight, shared by every caller that asked for its URL. */
+interface RunningDownload {
+  url: string;
+  result: Promise<string | null>;
+  progress: Set<(fraction: number) => void>;
+  waiting: number;
+  cancel: CancellationHandle;
+}
 
 /** The remote configuration's keys and their defaults. */
 export const REMOTE_DEFAULTS: Record<string, RemoteConfigValue> = {
@@ -51,6 +79,7 @@ export interface UpdateServiceDeps {
   /** Whether this platform can hand an APK to a package installer (Android only). */
   installAvailable: boolean;
   preferences?: () => Promise<PreferencesStore>;
+  timers?: UpdateTimers;
 }
 
 export interface CheckOptions {
@@ -60,6 +89,10 @@ export interface CheckOptions {
    */
   manual?: boolean;
 }
+
+/** What a check found; a check by hand tells a failed check from one that found nothing. */
+export type UpdateCheckOutcome =
+  { kind: 'available'; info: UpdateInfo } | { kind: 'none' } | { kind: 'failed'; reason: string };
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -72,6 +105,9 @@ export class UpdateService {
   private firstCheck: Timer | undefined;
   // The one file that passed every check in this process; nothing else goes to the installer.
   private verifiedApk: string | undefined;
+  private running: RunningDownload | undefined;
+  // A forced update this build cannot install, closed by the user: not shown again in this run.
+  private closedForRun: string | undefined;
 
   constructor(private readonly deps: UpdateServiceDeps) {}
 
@@ -133,6 +169,12 @@ export class UpdateService {
 
   /** Never fails: any error is logged and answers nothing. */
   async checkForUpdate(options: CheckOptions = {}): Promise<UpdateInfo | null> {
+    const outcome = await this.checkForUpdateOutcome(options);
+    return outcome.kind === 'available' ? outcome.info : null;
+  }
+
+  /** The check, telling a failure (logged with its reason) from an answer without an update. */
+  async checkForUpdateOutcome(options: CheckOptions = {}): Promise<UpdateCheckOutcome> {
     try {
       const rc = this.deps.remoteConfig;
       await rc.fetchAndActivate();
@@ -142,13 +184,20 @@ export class UpdateService {
       const changelog = rc.getString('changelog');
       const forcedText = rc.getString('is_forced').toLowerCase();
       const isForced = forcedText === 'true' || forcedText === '1';
-      if (!options.manual && !isForced && latest === this.dismissed) return null;
+      if (!options.manual && !isForced && latest === this.dismissed) return { kind: 'none' };
+      if (!options.manual && latest === this.closedForRun) return { kind: 'none' };
 
       const current = this.deps.device.appVersion().versionName;
-      const newer = isNewerVersion(latest, current);
       // No probe for a version that is not newer.
-      const url = newer ? await this.resolveDownloadUrl(base, single, latest) : '';
-      if (!newer || url === '') return null;
+      if (!isNewerVersion(latest, current)) return { kind: 'none' };
+      // An address the download would refuse is never offered, nor probed.
+      const untrusted = this.untrustedAddress(base, single, latest);
+      if (untrusted !== null) {
+        log(`Update not offered: untrusted URL ${untrusted}`, TAG);
+        return { kind: 'failed', reason: 'untrusted URL' };
+      }
+      const url = await this.resolveDownloadUrl(base, single, latest);
+      if (url === '') return { kind: 'none' };
 
       const info: UpdateInfo = {
         latestVersion: latest,
@@ -162,11 +211,25 @@ export class UpdateService {
         await this.notifyInBackground(latest);
       }
       log(`Update available: ${latest}`, TAG);
-      return info;
+      return { kind: 'available', info };
     } catch (error) {
-      log(`Update check failed: ${errorText(error)}`, TAG);
-      return null;
+      const reason = errorText(error);
+      log(`Update check failed: ${reason}`, TAG);
+      return { kind: 'failed', reason };
     }
+  }
+
+  /** The first address of an announcement that the trust rule refuses, or null. */
+  private untrustedAddress(base: string, single: string, version: string): string | null {
+    if (base === '') return single === '' || isTrustedUpdateUrl(single, this.deps.policy) ? null : single;
+    const folder = base.endsWith('/') ? base.slice(0, -1) : base;
+    // The names do not depend on the ABIs for trust; every candidate of every architecture is checked.
+    for (const abi of ['arm64-v8a', 'armeabi-v7a', 'x86_64']) {
+      for (const name of apkCandidateNames([abi], version)) {
+        if (!isTrustedUpdateUrl(`${folder}/${name}`, this.deps.policy)) return base;
+      }
+    }
+    return null;
   }
 
   /** The APK for this device under `base`, or the single URL when there is no base; "" when none exists. */
@@ -247,15 +310,79 @@ export class UpdateService {
   }
 
   /**
+   * Where no installer exists, a forced update can be closed; automatic checks leave that version
+   * alone until the app starts again (nothing is stored).
+   */
+  closeForThisRun(version: string): void {
+    this.closedForRun = version;
+  }
+
+  /**
    * Downloads the APK into the temporary folder, following redirects by hand and checking each
    * target; answers the file's path, or null after any failure, when nothing is left behind.
+   * One download runs at a time, since all write the same file: a call for the URL in flight joins
+   * it, a call for another URL waits for it to end. A caller that cancels gets null at once.
    */
-  async downloadUpdate(url: string, onProgress: (fraction: number) => void): Promise<string | null> {
+  async downloadUpdate(
+    url: string,
+    onProgress: (fraction: number) => void,
+    options: DownloadUpdateOptions = {},
+  ): Promise<string | null> {
     if (!isTrustedUpdateUrl(url, this.deps.policy)) {
       log(`Update download blocked: untrusted URL ${url}`, TAG);
       return null;
     }
+    const { cancel } = options;
+    let leave = () => {};
+    const cancelled = new Promise<null>((resolve) => {
+      leave = cancel?.onCancel(() => resolve(null)) ?? leave;
+    });
+    try {
+      // A download being cancelled is not joined either: it ends with nothing.
+      while (this.running && (this.running.url !== url || this.running.cancel.isCancelled)) {
+        await Promise.race([this.running.result, cancelled]);
+        if (cancel?.isCancelled) return null;
+      }
+      if (cancel?.isCancelled) return null;
+      const joined = this.running ?? this.start(url);
+      joined.waiting += 1;
+      joined.progress.add(onProgress);
+      try {
+        return await Promise.race([joined.result, cancelled]);
+      } finally {
+        joined.progress.delete(onProgress);
+        joined.waiting -= 1;
+        if (cancel?.isCancelled && joined.waiting === 0) joined.cancel.cancel('Update download cancelled');
+      }
+    } finally {
+      leave();
+    }
+  }
+
+  private start(url: string): RunningDownload {
+    const cancel = new CancellationHandle();
+    const progress = new Set<(fraction: number) => void>();
+    const started: RunningDownload = {
+      url,
+      progress,
+      waiting: 0,
+      cancel,
+      result: this.download(url, (fraction) => progress.forEach((report) => report(fraction)), cancel),
+    };
+    this.running = started;
+    void started.result.finally(() => {
+      if (this.running === started) this.running = undefined;
+    });
+    return started;
+  }
+
+  private async download(
+    url: string,
+    onProgress: (fraction: number) => void,
+    cancel: CancellationHandle,
+  ): Promise<string | null> {
     const { files } = this.deps;
+    let tooSlow = false;
     let target: string | undefined;
     let partial: string | undefined;
     let writer: FileWriter | undefined;
@@ -282,6 +409,7 @@ export class UpdateService {
             connectTimeoutMs: 30_000,
             receiveTimeoutMs: 10 * 60_000,
             maxRedirects: 0,
+            cancel,
           });
           break;
         } catch (error) {
@@ -292,6 +420,8 @@ export class UpdateService {
             return null;
           }
           const location = (error as HttpClientError).response?.headers.get('location') ?? '';
+          // Fetch joins repeated headers with ", " (a space that no single URL holds).
+          if (/,\s/.test(location)) throw new Error(`More than one Location in a redirect: ${location}`);
           let next = '';
           try {
             next = location ? new URL(location, current).toString() : '';
@@ -313,12 +443,26 @@ export class UpdateService {
       let head: Uint8Array = new Uint8Array(0);
       writer = await files.openWrite(partial);
       const out = writer;
-      await response.data.forEachChunk(async (chunk) => {
-        if (head.byteLength < 4) head = concatHead(head, chunk);
-        tail.push(chunk);
-        await out.write(chunk);
-        if (total > 0) onProgress(Math.min(1, Math.max(0, tail.total / total)));
-      });
+      // A server that drips bytes never trips the receive time-out: hold it to a floor instead.
+      let counted = 0;
+      const timers = this.deps.timers ?? REAL_TIMERS;
+      const speedCheck = timers.setInterval(() => {
+        if (tail.total - counted < MIN_BYTES_PER_WINDOW) {
+          tooSlow = true;
+          cancel.cancel('too slow');
+        }
+        counted = tail.total;
+      }, SLOW_WINDOW_MS);
+      try {
+        await response.data.forEachChunk(async (chunk) => {
+          if (head.byteLength < 4) head = concatHead(head, chunk);
+          tail.push(chunk);
+          await out.write(chunk);
+          if (total > 0) onProgress(Math.min(1, Math.max(0, tail.total / total)));
+        });
+      } finally {
+        timers.clearInterval(speedCheck);
+      }
       writer = undefined;
       await out.close();
       onProgress(1);
@@ -340,11 +484,15 @@ export class UpdateService {
         await discard();
         return null;
       }
+      if (cancel.isCancelled) throw new Error('cancelled');
       await files.rename(partial, target);
       this.verifiedApk = target;
       return target;
     } catch (error) {
-      log(`Download update failed: ${errorText(error)}`, TAG);
+      if (tooSlow)
+        log(`Download update failed: fewer than 64 KiB arrived in ${SLOW_WINDOW_MS / 1000} s`, TAG);
+      else if (cancel.isCancelled) log('Update download cancelled', TAG);
+      else log(`Download update failed: ${errorText(error)}`, TAG);
       await discard();
       return null;
     }

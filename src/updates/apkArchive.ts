@@ -13,6 +13,8 @@ const CENTRAL_HEADER = 0x02014b50;
 const END_OF_DIRECTORY = 0x06054b50;
 const END_RECORD_BYTES = 22;
 const MAX_COMMENT = 0xffff;
+/** General-purpose flag: sizes and CRC follow the data (at least 12 bytes more). */
+const DATA_DESCRIPTOR = 0x0008;
 const REQUIRED_ENTRIES = ['AndroidManifest.xml', 'classes.dex'];
 
 /** Keeps the last `limit` bytes of a stream without copying every chunk. */
@@ -89,12 +91,15 @@ export function inspectApkArchive(head: Uint8Array, tail: Uint8Array, size: numb
   if (directoryOffset < tailStart) return fail('central directory too large');
 
   const names: string[] = [];
+  // Where each entry's bytes lie: [start, end), the end at its smallest (no local extra field).
+  const spans: [number, number][] = [];
   const decoder = new TextDecoder();
   let at = directoryOffset - tailStart;
   const directoryEnd = end;
   for (let n = 0; n < entryCount; n++) {
     if (at + 46 > directoryEnd || view.getUint32(at, true) !== CENTRAL_HEADER)
       return fail('broken central directory');
+    const flags = view.getUint16(at + 8, true);
     const compressedSize = view.getUint32(at + 20, true);
     const nameLength = view.getUint16(at + 28, true);
     const extraLength = view.getUint16(at + 30, true);
@@ -103,11 +108,18 @@ export function inspectApkArchive(head: Uint8Array, tail: Uint8Array, size: numb
     const next = at + 46 + nameLength + extraLength + commentLength;
     if (next > directoryEnd) return fail('broken central directory');
     // Each entry's data (local header of at least 30 bytes, then its data) lies before the directory.
-    if (localOffset + 30 + nameLength + compressedSize > directoryOffset) return fail('entry out of bounds');
+    const entryEnd = localOffset + 30 + nameLength + compressedSize + (flags & DATA_DESCRIPTOR ? 12 : 0);
+    if (entryEnd > directoryOffset) return fail('entry out of bounds');
+    spans.push([localOffset, entryEnd]);
     names.push(decoder.decode(tail.subarray(at + 46, at + 46 + nameLength)));
     at = next;
   }
   if (at !== directoryEnd) return fail('broken central directory');
+  // Entries that share bytes let one file be read as two (or a small archive as a huge one). Gaps
+  // are fine: zipalign pads local headers, and the signing block sits before the directory.
+  spans.sort((a, b) => a[0] - b[0]);
+  for (let i = 1; i < spans.length; i++)
+    if (spans[i][0] < spans[i - 1][1]) return fail('overlapping entries');
   const missing = REQUIRED_ENTRIES.filter((name) => !names.includes(name));
   if (missing.length > 0) return fail(`missing ${missing.join(' and ')}`);
   return { ok: true, entries: names };

@@ -3,15 +3,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Agent } from 'undici';
+import { zipSync } from 'fflate';
 
 import { setLogger } from '../core/logger';
 import { nodeHttpClientFactoryWith } from '../platform/http/node';
+import { CancellationHandle } from '../platform/http/types';
 import { RecordingLogger } from '../platform/logger/node';
 import { makeApk, makeZip } from '../../tests/fixtures/apk';
 import { makeTestAuthority, startTlsServer, type TlsServer } from '../../tests/fixtures/tls';
-import { makeUpdateHarness, type UpdateHarness } from '../../tests/fixtures/updates';
+import { announce, makeUpdateHarness, type UpdateHarness } from '../../tests/fixtures/updates';
 import { APK_FILE_NAME } from './UpdateService';
-import { TailKeeper, inspectApkArchive } from './apkArchive';
+import { APK_TAIL_BYTES, TailKeeper, inspectApkArchive } from './apkArchive';
 
 const HOSTS = [
   'github.localhost',
@@ -72,6 +74,7 @@ const redirect =
   };
 
 const cacheEntries = () => fs.readdirSync(h.files.cachePath);
+const serverRequests = () => server.requests.map((r) => r.path);
 const updateLogs = () => logs.messages('UpdateService');
 
 describe('downloadUpdate', () => {
@@ -88,6 +91,20 @@ describe('downloadUpdate', () => {
     expect(progress.every((p, i) => p >= 0 && p <= 1 && (i === 0 || p >= progress[i - 1]))).toBe(true);
     const [request] = server.requests;
     expect(request).toMatchObject({ host: 'assets.localhost', method: 'GET' });
+  });
+
+  it('accepts an APK written by another ZIP writer, deflated, larger than the tail it keeps', async () => {
+    const big = new Uint8Array(APK_TAIL_BYTES + 256 * 1024).map((_, i) => (i * 2654435761) >>> 24);
+    const other = zipSync({
+      'AndroidManifest.xml': [new TextEncoder().encode('<manifest/>'.repeat(50)), { level: 9 }],
+      'classes.dex': new TextEncoder().encode('dex\n035\0'),
+      'assets/big.bin': [big, { level: 0 }],
+    });
+    routes['assets.localhost/big.apk'] = serve(other, { 'content-length': String(other.length) });
+    const file = await h.service.downloadUpdate(url('assets.localhost', '/big.apk'), () => {});
+    expect(file).not.toBeNull();
+    expect(fs.statSync(file!).size).toBe(other.length);
+    expect(updateLogs()).toEqual([]);
   });
 
   it('sends the APK accept header and the app’s user agent', async () => {
@@ -193,6 +210,24 @@ describe('downloadUpdate', () => {
       expect(cacheEntries()).toEqual([]);
     });
 
+    it('a redirect with two Location headers is an error, not one joined address', async () => {
+      routes['assets.localhost/app.apk'] = (res) => {
+        res.writeHead(302, [
+          ['location', url('objects.localhost', '/o/1')],
+          ['location', url('objects.localhost', '/o/2')],
+        ]);
+        res.end();
+      };
+      for (const p of ['/o/1', '/o/2']) routes[`objects.localhost${p}`] = serve(apk);
+      const file = await h.service.downloadUpdate(url('assets.localhost', '/app.apk'), () => {});
+      expect(file).toBeNull();
+      expect(server.requests.map((r) => r.host)).toEqual(['assets.localhost']);
+      expect(updateLogs()).toEqual([
+        expect.stringMatching(/^Download update failed: More than one Location in a redirect: /),
+      ]);
+      expect(cacheEntries()).toEqual([]);
+    });
+
     it('a 404 ends the download', async () => {
       const file = await h.service.downloadUpdate(url('assets.localhost', '/gone.apk'), () => {});
       expect(file).toBeNull();
@@ -274,6 +309,165 @@ describe('downloadUpdate', () => {
       expect(cacheEntries()).toEqual([APK_FILE_NAME]);
       expect(await h.service.downloadUpdate(url('assets.localhost', '/missing.apk'), () => {})).toBeNull();
       expect(cacheEntries()).toEqual([]);
+    });
+  });
+});
+
+describe('a slow, shared or cancelled download', () => {
+  /** The speed check's timer, ticked by hand: each tick is one minute gone. */
+  let ticks: (() => void)[];
+  let windows: number[];
+  beforeEach(async () => {
+    ticks = [];
+    windows = [];
+    h.cleanup();
+    h = await makeUpdateHarness({
+      http: nodeHttpClientFactoryWith(dispatcher),
+      timers: {
+        setInterval: (run, ms) => {
+          windows.push(ms);
+          return ticks.push(run) - 1;
+        },
+        clearInterval: (handle) => {
+          ticks[handle as number] = () => {};
+        },
+      },
+    });
+  });
+  const tick = () => ticks.forEach((run) => run());
+
+  /** A route that sends `first` bytes of the APK, then the rest once released; `closed` when the client hangs up. */
+  function held(first: number, bytes = apk) {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let closed!: () => void;
+    const hungUp = new Promise<void>((resolve) => (closed = resolve));
+    const route = (res: import('node:http').ServerResponse) => {
+      res.on('close', () => closed());
+      res.writeHead(200, { 'content-length': String(bytes.length) });
+      res.write(Buffer.from(bytes.subarray(0, first)));
+      void released.then(() => res.end(Buffer.from(bytes.subarray(first))));
+    };
+    return { route, release, hungUp };
+  }
+  const until = async (condition: () => boolean) => {
+    while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+  };
+
+  it('fails when fewer than 64 KiB arrive in 60 s, and hangs up', async () => {
+    const drip = (res: import('node:http').ServerResponse) => {
+      res.writeHead(200, { 'content-length': String(apk.length) });
+      let at = 0;
+      const timer = setInterval(() => res.write(Buffer.from(apk.subarray(at, ++at))), 5);
+      res.on('close', () => clearInterval(timer));
+    };
+    let hungUp = false;
+    routes['assets.localhost/slow.apk'] = (res) => {
+      res.on('close', () => (hungUp = true));
+      drip(res);
+    };
+    const progress: number[] = [];
+    const result = h.service.downloadUpdate(url('assets.localhost', '/slow.apk'), (p) => progress.push(p));
+    await until(() => progress.length >= 3);
+    tick();
+    await expect(result).resolves.toBeNull();
+    expect(windows).toEqual([60_000]);
+    expect(updateLogs()).toEqual(['Download update failed: fewer than 64 KiB arrived in 60 s']);
+    expect(cacheEntries()).toEqual([]);
+    await until(() => hungUp);
+  });
+
+  it('goes on while each minute brings 64 KiB or more', async () => {
+    const bytes = makeApk(200 * 1024);
+    const server = held(100 * 1024, bytes);
+    routes['assets.localhost/steady.apk'] = server.route;
+    let received = 0;
+    const result = h.service.downloadUpdate(url('assets.localhost', '/steady.apk'), (p) => {
+      received = p * bytes.length;
+    });
+    await until(() => received >= 100 * 1024);
+    tick();
+    server.release();
+    await expect(result).resolves.not.toBeNull();
+    expect(updateLogs()).toEqual([]);
+  });
+
+  it('a second call for the same URL joins the first: one request, one file, progress for both', async () => {
+    const server = held(3000);
+    routes['assets.localhost/app.apk'] = server.route;
+    const seen: [number[], number[]] = [[], []];
+    const first = h.service.downloadUpdate(url('assets.localhost', '/app.apk'), (p) => seen[0].push(p));
+    await until(() => seen[0].length > 0);
+    const second = h.service.downloadUpdate(url('assets.localhost', '/app.apk'), (p) => seen[1].push(p));
+    server.release();
+    const [a, b] = await Promise.all([first, second]);
+    expect(a).not.toBeNull();
+    expect(b).toBe(a);
+    expect(seen[1].at(-1)).toBe(1);
+    expect(serverRequests()).toEqual(['/app.apk']);
+    expect(cacheEntries()).toEqual([APK_FILE_NAME]);
+  });
+
+  it('a call for another URL waits until the running download has ended', async () => {
+    const other = makeApk(6000);
+    const server = held(3000);
+    routes['assets.localhost/a.apk'] = server.route;
+    routes['assets.localhost/b.apk'] = serve(other);
+    let started = false;
+    const first = h.service.downloadUpdate(url('assets.localhost', '/a.apk'), () => (started = true));
+    await until(() => started);
+    const second = h.service.downloadUpdate(url('assets.localhost', '/b.apk'), () => {});
+    // A waiting caller that gives up gets nothing at once.
+    const givingUp = new CancellationHandle();
+    const third = h.service.downloadUpdate(url('assets.localhost', '/c.apk'), () => {}, { cancel: givingUp });
+    givingUp.cancel();
+    await expect(third).resolves.toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(serverRequests()).toEqual(['/a.apk']);
+    server.release();
+    expect(await first).not.toBeNull();
+    const file = await second;
+    expect(serverRequests()).toEqual(['/a.apk', '/b.apk']);
+    expect(fs.readFileSync(file!)).toEqual(Buffer.from(other));
+  });
+
+  it('a cancelled caller gets nothing at once; the download stops when no caller is left', async () => {
+    const server = held(3000);
+    routes['assets.localhost/app.apk'] = server.route;
+    const [mine, theirs] = [new CancellationHandle(), new CancellationHandle()];
+    let started = false;
+    const first = h.service.downloadUpdate(url('assets.localhost', '/app.apk'), () => (started = true), {
+      cancel: mine,
+    });
+    const second = h.service.downloadUpdate(url('assets.localhost', '/app.apk'), () => {}, {
+      cancel: theirs,
+    });
+    await until(() => started);
+    mine.cancel();
+    await expect(first).resolves.toBeNull();
+    theirs.cancel();
+    await expect(second).resolves.toBeNull();
+    await server.hungUp;
+    await until(() => updateLogs().length > 0);
+    expect(updateLogs()).toEqual(['Update download cancelled']);
+    await until(() => cacheEntries().length === 0);
+    // The next download starts afresh.
+    routes['assets.localhost/app.apk'] = serve(apk);
+    await expect(
+      h.service.downloadUpdate(url('assets.localhost', '/app.apk'), () => {}),
+    ).resolves.not.toBeNull();
+  });
+});
+
+describe('the check against a trusted https base', () => {
+  it('all candidates missing: no update is offered even for a newer version', async () => {
+    await h.service.init();
+    announce(h.remote, { download_url_base: url('assets.localhost', '/apk'), download_url: '' });
+    await expect(h.service.checkForUpdate()).resolves.toBeNull();
+    expect(server.requests.map((r) => r.method)).toEqual(['HEAD', 'HEAD']);
+    routes['assets.localhost/apk/orvane-v1.7.0-arm64.apk'] = serve(apk);
+    await expect(h.service.checkForUpdate()).resolves.toMatchObject({
+      downloadUrl: url('assets.localhost', '/apk/orvane-v1.7.0-arm64.apk'),
     });
   });
 });

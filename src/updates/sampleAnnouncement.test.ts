@@ -11,6 +11,7 @@ import {
   type SampleBackends,
 } from '../../tests/fixtures/backends/samples';
 import { makeUpdateHarness } from '../../tests/fixtures/updates';
+import { updateTrustPolicy } from './trust';
 import { UpdateService } from './UpdateService';
 
 let backends: SampleBackends;
@@ -27,6 +28,7 @@ async function serviceOver(extra: Record<string, string>) {
   const service = new UpdateService({
     ...deps,
     remoteConfig: remoteConfigFor(config, nodeHttpClientFactory),
+    policy: updateTrustPolicy(config),
   });
   return { h, service };
 }
@@ -44,7 +46,7 @@ describe('the sample update announcement', () => {
       });
       expect(info?.changelog).toMatch(/^Sample announcement of the preview/);
       expect(info?.downloadUrl).toBe(
-        `${backends.media.url}/media/orvane-v${SAMPLE_UPDATE_VERSION}-arm64.apk`,
+        `https://github.com/halvenn/orvane/releases/download/v${SAMPLE_UPDATE_VERSION}/orvane-v${SAMPLE_UPDATE_VERSION}-arm64.apk`,
       );
     } finally {
       h.cleanup();

@@ -66,6 +66,16 @@ describe('isTrustedUpdateUrl with the default settings', () => {
     ['https://evil.example/github.com/halvenn/orvane/app.apk', false],
     ['not a url', false],
     ['', false],
+    // Separators and dot segments hidden by percent-encoding, which a server may decode again.
+    ['https://github.com/halvenn/orvane/%2e%2e%2f%2e%2e%2fevil/app.apk', false],
+    ['https://github.com/halvenn/orvane/..%2f..%2fevil/app.apk', false],
+    ['https://raw.githubusercontent.com/halvenn/orvane/%252e%252e/%252e%252e/evil/app.apk', false],
+    ['https://github.com/halvenn/orvane/..%5c..%5cevil/app.apk', false],
+    ['https://github.com/halvenn/orvane/releases%2Fdownload/app.apk', false],
+    ['https://release-assets.githubusercontent.com/a/%2e%2e%2Fb.apk', false],
+    ['https://github.com/halvenn/orvane/bad%zzescape.apk', false],
+    // An encoded dot inside a name is no segment of its own.
+    ['https://github.com/halvenn/orvane/releases/download/v1.7.0/app%2Dv1%2e7.apk', true],
   ])('%s: %s', (url, expected) => {
     expect(isTrustedUpdateUrl(url, policy)).toBe(expected);
   });

@@ -105,6 +105,8 @@ export interface HarnessSetup {
   records?: (mediaFolder: string) => readonly DownloadRecord[];
   /** Makes the thumbnail of a finished video (the host's thumbnailer); none by default. */
   videoThumbnail?: (videoPath: string, fs: TrackedFileSystem) => Promise<string | null>;
+  /** The history's record entries (a test can make their reads fail); empty ones by default. */
+  historyRecords?: MemoryHistoryRecords;
   /** Every reading of the stored history waits for this first (a slow store). */
   historyGate?: Promise<void>;
 }
@@ -116,7 +118,7 @@ function gatedHistory(store: DownloadHistoryStore, gate: Promise<void> | undefin
       await gate;
       return store.load(running);
     },
-    save: (records: readonly DownloadRecord[]) => store.save(records),
+    save: (...args: Parameters<DownloadHistoryStore['save']>) => store.save(...args),
   };
 }
 
@@ -166,7 +168,7 @@ export function downloadsHarness(setup: HarnessSetup = {}): DownloadsHarness {
       }),
     storage: new MediaStorage(fs),
     history: gatedHistory(
-      new DownloadHistoryStore({ files: fs, records: new MemoryHistoryRecords() }),
+      new DownloadHistoryStore({ files: fs, records: setup.historyRecords ?? new MemoryHistoryRecords() }),
       setup.historyGate,
     ),
     notifications: {

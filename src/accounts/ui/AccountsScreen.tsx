@@ -44,7 +44,8 @@ function showStateMessage(state: AccountsState): void {
       ),
       accountTokens.snackSuccess,
     );
-  else if (state.type === 'LoginFailed') bar(state.message, accountTokens.snackError);
+  else if (state.type === 'LoginFailed' || state.type === 'LogoutFailed')
+    bar(state.message, accountTokens.snackError);
   else if (state.type === 'LogoutSucceeded')
     bar(tr('Logout successful', 'Logout berhasil'), accountTokens.snackAccent);
 }

@@ -96,6 +96,32 @@ describe('WebLoginScreen', () => {
     expect(logger.messages('WebLoginScreen')).toContain('Capture (successUrl): stored');
   });
 
+  it('asks the page with a nonce from the system generator: no Web Crypto needed, never Math.random', async () => {
+    const nativeCrypto = jest.requireMock('expo-crypto/build/ExpoCrypto').default as {
+      getRandomValues: jest.Mock;
+    };
+    await openLogin('instagram');
+    const web = harness.webView;
+    web.pageUrl = HOME;
+    const crypto = Object.getOwnPropertyDescriptor(globalThis, 'crypto');
+    Object.defineProperty(globalThis, 'crypto', { value: undefined, configurable: true });
+    const random = jest.spyOn(Math, 'random');
+    nativeCrypto.getRandomValues.mockClear();
+    try {
+      act(() => web.shown.onPageFinished(HOME));
+      await wait(10);
+      expect(random).not.toHaveBeenCalled();
+    } finally {
+      random.mockRestore();
+      if (crypto) Object.defineProperty(globalThis, 'crypto', crypto);
+    }
+    expect(nativeCrypto.getRandomValues).toHaveBeenCalledTimes(1);
+    const bytes = nativeCrypto.getRandomValues.mock.calls[0][0] as Uint8Array;
+    const nonce = Buffer.from(bytes).toString('hex');
+    expect(nonce).toMatch(/^[0-9a-f]{32}$/);
+    expect(web.scripts.at(-1)).toContain(nonce);
+  });
+
   it('takes no cookies from a page outside the platform, however it answers', async () => {
     const { result } = await openLogin('tiktok');
     const web = harness.webView;
@@ -156,6 +182,27 @@ describe('WebLoginScreen', () => {
     await wait(50);
     await expect(result).resolves.toBe(true);
     expect(JSON.parse(harness.store.values.get('cookie_twitter')!).username).toBe('777');
+  });
+
+  it('a login the store cannot save is told, and the page captures again', async () => {
+    const { result } = await openLogin('tiktok');
+    const web = harness.webView;
+    web.pageUrl = 'https://www.tiktok.com/foryou';
+    web.jar.set('https://tiktok.com/', [['sessionid', 'tt-session']]);
+    harness.store.failOn.add('write');
+    act(() => web.shown.onPageStarted(web.pageUrl));
+    act(() => web.shown.onPageFinished(web.pageUrl));
+    await wait(50);
+    expect(screen.getByText('Could not save the login')).toBeTruthy();
+    expect(screen.getByText('Waiting for login...')).toBeTruthy();
+    expect(screen.getByTestId('page-web-login')).toBeTruthy();
+    expect(harness.store.values.size).toBe(0);
+
+    harness.store.failOn.clear();
+    act(() => web.shown.onPageFinished(web.pageUrl));
+    await wait(50);
+    await expect(result).resolves.toBe(true);
+    expect(harness.store.values.has('cookie_tiktok')).toBe(true);
   });
 
   it.each(['bilibili', 'threads', 'youtubeMusic'])(

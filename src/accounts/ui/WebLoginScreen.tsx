@@ -10,10 +10,11 @@ import { useRouteResult } from '../../core/ui/navigation/navigation';
 import { hideSnackBar, showSnackBar } from '../../core/ui/snackBar';
 import { brand, colours, font } from '../../core/ui/theme';
 import type { SocialPlatform } from '../../extraction/platforms';
+import { secureRandomBytes } from '../../platform/random';
 import type { WebViewHandle, WebViewPort } from '../../platform/webView/types';
 import type { AccountsController } from '../AccountsController';
 import { collectCookies, hasRequiredCookies, type CookieMap } from '../CookieCapture';
-import { DocumentCookieBridge } from '../documentCookieBridge';
+import { DocumentCookieBridge, makeNonce } from '../documentCookieBridge';
 import { findLoginConfig, isSuccessUrl, type PlatformLoginConfig } from '../loginConfig';
 import {
   accountTokens,
@@ -120,6 +121,15 @@ function TitleBar({ title, busy, onClose }: { title: string; busy: boolean; onCl
   );
 }
 
+function showLoginRefusal(message: string): void {
+  showSnackBar({
+    message,
+    backgroundColour: accountTokens.snackError.background,
+    textColour: accountTokens.snackError.text,
+    durationMs: SNACK_MS,
+  });
+}
+
 const loginTitle = (config: PlatformLoginConfig) => tr(`Log in to ${config.title}`, `Login ${config.title}`);
 
 /** Made-up cookies that satisfy the row, accepted only by the preview's sample server. */
@@ -147,11 +157,16 @@ function LoginNeedsAndroid({
   const sample = appConfig().sampleBackends && controller !== undefined;
   const [storing, setStoring] = useState(false);
 
-  // The preview's sample login ends like a real one: true once the controller has stored it.
+  // The preview's sample login ends like a real one: true once the controller has stored it; a
+  // refusal is shown and the sample can be tried again.
   useEffect(() => {
     if (!storing || !controller) return undefined;
     return controller.subscribe((state) => {
       if (state.type === 'LoginSucceeded' && state.platform === config.platform) onDone(true);
+      if (state.type === 'LoginFailed' && state.platform === config.platform) {
+        showLoginRefusal(state.message);
+        setStoring(false);
+      }
     });
   }, [storing, controller, config.platform, onDone]);
 
@@ -242,7 +257,9 @@ function WebLogin({
   const isCapturing = useRef(false);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const [view] = useState(() => new HandleSlot());
-  const [bridge] = useState(() => new DocumentCookieBridge(config, view.inject));
+  const [bridge] = useState(
+    () => new DocumentCookieBridge(config, view.inject, { nonce: () => makeNonce(secureRandomBytes) }),
+  );
 
   useEffect(() => {
     shown.current = true;
@@ -261,13 +278,10 @@ function WebLogin({
     return controller.subscribe((state) => {
       if (state.type === 'LoginSucceeded' && state.platform === platform) onDone(true);
       if (state.type === 'LoginFailed' && state.platform === platform) {
-        showSnackBar({
-          message: state.message,
-          backgroundColour: accountTokens.snackError.background,
-          textColour: accountTokens.snackError.text,
-          durationMs: SNACK_MS,
-        });
+        showLoginRefusal(state.message);
+        // Waiting again: the next page event captures afresh.
         loginDone.current = false;
+        if (shown.current) setStatusText(tr('Waiting for login...', 'Menunggu login...'));
       }
     });
   }, [controller, platform, onDone]);

@@ -6,6 +6,7 @@ import { useLanguage } from '../../core/ui/language';
 import { downloadTokens, font } from '../../core/ui/theme';
 import { brandColour, displayName } from '../../extraction/platforms';
 import type { DownloadManager } from '../DownloadManager';
+import { keptDownloadBytes } from '../DownloadService';
 import { findRecord, type DownloadRecord } from '../history';
 import { formatByteSize } from '../storage';
 import { fileKindOf } from './fileKind';
@@ -20,24 +21,35 @@ import { useRelativeTimeText } from './relativeClock';
 import { ButtonRow as Buttons, MetaLine, TileButton, TileFrame, TileTitle } from './tileParts';
 import { useManagerSelector } from './useManagerSelector';
 
-/** The size of the file at path; a file not there yet (still a temporary file) shows "Calculating...". */
-function useRecordSizeText(path: string, status: DownloadRecord['status']): string {
-  const calculating = tr('Calculating...', 'Menghitung...');
-  const [size, setSize] = useState<number | null>(null);
+/**
+ * The size of the file at path. Before the file exists: "Calculating..." while it downloads; for a
+ * paused download the bytes kept for a resume ("1.2 MB of 5.0 MB"), or nothing when none are kept.
+ */
+function useRecordSizeText(path: string, status: DownloadRecord['status']): string | null {
+  const [size, setSize] = useState<{ file: number } | { kept: number; total: number } | null>(null);
   useEffect(() => {
     let live = true;
-    mediaServices()
-      .files.stat(path)
-      .then(
-        (stat) => live && setSize(stat && !stat.isDirectory ? stat.size : null),
-        () => live && setSize(null),
-      );
+    const files = mediaServices().files;
+    (async () => {
+      const stat = await files.stat(path);
+      if (stat && !stat.isDirectory) return { file: stat.size };
+      return status === 'paused' ? keptDownloadBytes(files, path) : null;
+    })().then(
+      (read) => live && setSize(read),
+      () => live && setSize(null),
+    );
     return () => {
       live = false;
     };
     // A status change is when the temporary file becomes the file at path, or the file goes.
   }, [path, status]);
-  return size === null ? calculating : formatByteSize(size);
+  if (size && 'file' in size) return formatByteSize(size.file);
+  if (size)
+    return tr(
+      `${formatByteSize(size.kept)} of ${formatByteSize(size.total)}`,
+      `${formatByteSize(size.kept)} dari ${formatByteSize(size.total)}`,
+    );
+  return status === 'paused' ? null : tr('Calculating...', 'Menghitung...');
 }
 
 function StatusBlock({
@@ -249,7 +261,7 @@ export const DownloadTile = memo(function DownloadTile({
         badgeColour={brandColour(record.platform)}
         kind={fileKindOf(record.path)}
         // A failed download has no file and never gets one: no size rather than "Calculating...".
-        texts={record.status === 'error' ? [age] : [age, sizeText]}
+        texts={record.status === 'error' || sizeText === null ? [age] : [age, sizeText]}
       />
       <StatusBlock manager={manager} record={record} selecting={selecting} />
     </TileFrame>

@@ -24,6 +24,7 @@ import type { DownloadEvent } from '../DownloadManager';
 import { LocalDateTime, downloadRecord } from '../history';
 import { copyMediaInfo, mediaOption } from '../../extraction/media';
 import { DownloadsScreen } from './DownloadsScreen';
+import { MemoryHistoryRecords } from '../../platform/historyRecords/memory';
 import { RELATIVE_TICK_MS, RelativeClock, RelativeClockProvider } from './relativeClock';
 
 const Stack = createNativeStackNavigator();
@@ -187,6 +188,46 @@ describe('DownloadsScreen: body', () => {
     await waitFor(() => expect(mediaSource.opened).toEqual([`${mediaFolder}/Image_2_1718000000000.jpg`]));
     expect(screen.getAllByTestId('thumbnail-logo')).toHaveLength(1);
   });
+
+  it.each([
+    ['english', 'Download history could not be read', 'Try again', 'No downloads yet'],
+    ['indonesian', 'Riwayat unduhan tidak dapat dibaca', 'Coba lagi', 'Belum ada unduhan'],
+  ] as const)(
+    'says in %s when the history could not be read, above what this run adds, and reads it again',
+    async (language, message, tryAgain, empty) => {
+      const historyRecords = new MemoryHistoryRecords();
+      historyRecords.failReads = true;
+      const { manager } = await setup({
+        historyRecords,
+        records: (folder) => [
+          record({ path: `${folder}/old.mp4`, videoTitle: 'Stored', downloadTime: at(2) }),
+        ],
+      });
+      await act(() => setLanguage(language));
+      renderScreen();
+      await settleManager();
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(screen.queryByText(empty)).toBeNull();
+
+      // A download of this run lists below the notice.
+      const running = record({
+        path: '',
+        resultId: '1719000000000',
+        title: 'Running',
+        downloadTime: new Date(),
+      });
+      act(() => manager.add({ type: 'StartDownload', info: running.video, option: running.video.links[0] }));
+      await settleManager();
+      expect(tiles()).toHaveLength(1);
+      expect(screen.getByText(message)).toBeTruthy();
+
+      historyRecords.failReads = false;
+      fireEvent.press(screen.getByRole('button', { name: tryAgain }));
+      await settleManager();
+      expect(screen.queryByText(message)).toBeNull();
+      expect(tileTitles().sort()).toEqual(['Running', 'Stored']);
+    },
+  );
 
   it('shows the texts in Indonesian when that is the language', async () => {
     await setup();
@@ -378,6 +419,41 @@ describe('DownloadsScreen: sorting and filtering', () => {
 });
 
 describe('DownloadsScreen: record tiles', () => {
+  it('a paused tile whose file does not exist yet shows the bytes kept for a resume, or no size', async () => {
+    await setup({
+      records: (folder) => {
+        const kept = `${folder}/1718000000000_kept.mp4`;
+        fsSync.writeFileSync(`${kept}.part`, Buffer.alloc(1_258_291));
+        fsSync.writeFileSync(
+          `${kept}.part.json`,
+          JSON.stringify({ etag: '"v1"', total: 5 * 1024 * 1024, contentType: 'video/mp4' }),
+        );
+        return [
+          record({ path: kept, videoTitle: 'Kept', status: 'paused', progress: 24, downloadTime: at(5) }),
+          // Paused, and its bytes are gone: it stays paused and shows no size.
+          record({
+            path: `${folder}/1718000000000_lost.mp4`,
+            videoTitle: 'Lost',
+            status: 'paused',
+            progress: 60,
+            downloadTime: at(4),
+          }),
+        ];
+      },
+    });
+    renderScreen();
+    await settleManager();
+    // The resume info is read beside the file system's tracked calls: wait for the text itself.
+    await waitFor(() => expect(within(tileOf('Kept')).getByText('1.2 MB of 5.0 MB')).toBeTruthy());
+    const lost = tileOf('Lost');
+    expect(within(lost).getByText('Download Paused')).toBeTruthy();
+    expect(within(lost).getByText('60%')).toBeTruthy();
+    expect(within(lost).queryByText(/Calculating|MB|KB|\d B$/)).toBeNull();
+    await act(() => setLanguage('indonesian'));
+    await settleManager();
+    await waitFor(() => expect(within(tileOf('Kept')).getByText('1.2 MB dari 5.0 MB')).toBeTruthy());
+  });
+
   it('shows each status with its buttons, and the buttons send their requests', async () => {
     const { mediaFolder, manager, transfers, gallery } = await setup({
       files: [

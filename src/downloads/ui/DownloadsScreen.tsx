@@ -306,6 +306,30 @@ function useHistoryLoaded(manager: DownloadManager): boolean {
   return loaded;
 }
 
+/**
+ * The stored history could not be read: said in place of "No downloads yet" (or above this run's
+ * downloads), with a button that reads it again.
+ */
+function HistoryUnreadableNotice({ manager, banner }: { manager: DownloadManager; banner: boolean }) {
+  return (
+    <View testID="history-unreadable" style={banner ? styles.banner : styles.empty}>
+      {banner ? null : (
+        <MaterialIcons aria-hidden name="error-outline" size={96} color={downloadTokens.failed} />
+      )}
+      <Text accessibilityRole="alert" style={banner ? styles.bannerText : styles.emptyText}>
+        {tr('Download history could not be read', 'Riwayat unduhan tidak dapat dibaca')}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => manager.add({ type: 'LoadHistory' })}
+        style={({ pressed }) => [styles.retryButton, pressed && styles.pressed]}
+      >
+        <Text style={styles.retryText}>{tr('Try again', 'Coba lagi')}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 /** Pull to refresh: reload the history and list the folder again; the spinner stops when the scan ends. */
 function useRefresh(manager: DownloadManager): { refreshing: boolean; onRefresh: () => void } {
   const [refreshing, setRefreshing] = useState(false);
@@ -391,6 +415,7 @@ function DownloadsBody({
   }, [view.records, folderFiles, platformFilter]);
   const { refreshing, onRefresh } = useRefresh(manager);
   const historyLoaded = useHistoryLoaded(manager);
+  const unreadable = useManagerSelector(manager, (m) => m.historyUnreadable);
   const listRef = useRef<FlashListRef<ListRow>>(null);
   useStartAtNewFirstRecord(view.paths, listRef);
   const bottomInset = useSyncExternalStore(
@@ -433,6 +458,7 @@ function DownloadsBody({
           onStartSelection={view.paths.length > 0 ? () => selection.start([]) : undefined}
         />
       )}
+      {unreadable && showList ? <HistoryUnreadableNotice manager={manager} banner /> : null}
       {showList ? (
         <FlashList
           ref={listRef}
@@ -470,6 +496,8 @@ function DownloadsBody({
         <ScrollView contentContainerStyle={styles.emptyScroll} refreshControl={refreshControl}>
           {noMatch ? (
             <NoMatch onClearFilter={onClearFilter} />
+          ) : unreadable ? (
+            <HistoryUnreadableNotice manager={manager} banner={false} />
           ) : historyLoaded ? (
             <EmptyState />
           ) : (
@@ -551,6 +579,30 @@ const styles = StyleSheet.create({
   emptyScroll: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   emptyText: { ...font('medium'), color: colours.textDim, fontSize: 16, textAlign: 'center' },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
+    marginHorizontal: 16,
+    marginTop: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: downloadTokens.failed,
+    backgroundColor: downloadTokens.tileBackground,
+  },
+  bannerText: { ...font('medium'), color: colours.text, fontSize: 14, flexShrink: 1 },
+  retryButton: {
+    minHeight: 44,
+    paddingHorizontal: 20,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colours.primary,
+  },
+  retryText: { ...font('semiBold'), color: readableTextOn(colours.primary), fontSize: 14 },
   clearButton: {
     minHeight: 44,
     paddingHorizontal: 20,

@@ -9,7 +9,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { errorText } from '../../core/errors';
 import { tr } from '../../core/i18n';
 import { modalStack } from '../../core/ui/modalStack';

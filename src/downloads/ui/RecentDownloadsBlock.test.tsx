@@ -21,13 +21,15 @@ const metrics = {
 };
 const Stack = createNativeStackNavigator();
 
-function renderBlock(records: readonly DownloadRecord[]) {
+function renderBlock(records: readonly DownloadRecord[], unreadable = false) {
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
       <LanguageProvider>
         <NavigationContainer ref={navigationRef}>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="/downloader">{() => <RecentDownloadsBlock records={records} />}</Stack.Screen>
+            <Stack.Screen name="/downloader">
+              {() => <RecentDownloadsBlock records={records} unreadable={unreadable} />}
+            </Stack.Screen>
             <Stack.Screen name="/downloads">{() => <Text>All downloads page</Text>}</Stack.Screen>
           </Stack.Navigator>
         </NavigationContainer>
@@ -71,6 +73,14 @@ describe('RecentDownloadsBlock', () => {
     expect(screen.getByText('Unduhan Terbaru')).toBeTruthy();
     expect(screen.getByText('Belum ada unduhan')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Lihat Semua' })).toBeTruthy();
+  });
+
+  it('says so instead when the history could not be read, in the current language', async () => {
+    renderBlock([], true);
+    expect(screen.getByText('Download history could not be read')).toBeTruthy();
+    expect(screen.queryByText('No downloads yet')).toBeNull();
+    await act(() => setLanguage('indonesian'));
+    expect(screen.getByText('Riwayat unduhan tidak dapat dibaca')).toBeTruthy();
   });
 
   it.each([

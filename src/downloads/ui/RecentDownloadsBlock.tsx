@@ -22,7 +22,14 @@ const STATUS_ICONS: Record<DownloadStatus, { name: IconName; colour: string }> =
 const openDownloads = () => AppRouter.push('/downloads');
 
 /** The home screen's short list: the three newest downloads and a way to all of them. */
-export function RecentDownloadsBlock({ records }: { records: readonly DownloadRecord[] }) {
+export function RecentDownloadsBlock({
+  records,
+  unreadable = false,
+}: {
+  records: readonly DownloadRecord[];
+  /** The stored history could not be read: the box says so instead of "No downloads yet". */
+  unreadable?: boolean;
+}) {
   useLanguage();
   const recent = recentRecords(records);
   const viewAll = tr('View All', 'Lihat Semua');
@@ -45,7 +52,11 @@ export function RecentDownloadsBlock({ records }: { records: readonly DownloadRe
       </View>
       {recent.length === 0 ? (
         <View style={styles.emptyBox}>
-          <Text style={styles.emptyText}>{tr('No downloads yet', 'Belum ada unduhan')}</Text>
+          <Text style={styles.emptyText}>
+            {unreadable
+              ? tr('Download history could not be read', 'Riwayat unduhan tidak dapat dibaca')
+              : tr('No downloads yet', 'Belum ada unduhan')}
+          </Text>
         </View>
       ) : (
         recent.map((record) => {

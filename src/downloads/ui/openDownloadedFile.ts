@@ -5,7 +5,6 @@ import { log } from '../../core/logger';
 import { modalStack } from '../../core/ui/modalStack';
 import { showSnackBar } from '../../core/ui/snackBar';
 import { openTargetOf } from '../mediaFiles';
-import { pushImageViewer } from './ImageViewerScreen';
 import { mediaServices } from './mediaServices';
 
 const TAG = 'OpenFile';
@@ -39,7 +38,8 @@ export async function openDownloadedFile(path: string): Promise<void> {
         AppRouter.push('/viewVideo', path);
         return;
       case 'imageViewer':
-        pushImageViewer(path);
+        // The viewer and its gesture libraries are a chunk of their own, fetched on first use.
+        (await import('./viewers')).pushImageViewer(path);
         return;
       case 'systemViewer': {
         const result = await fileOpener.open(path);

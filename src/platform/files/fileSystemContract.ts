@@ -111,6 +111,48 @@ export function describeFileSystemContract(
       expect((await fs.list(base)).map((e) => e.path)).toContain(path);
     });
 
+    it('writes one file at several places at once, growing it first and never truncating it', async () => {
+      const path = `${base}/parts.bin`;
+      await writeFile(path, 'abcdefgh');
+      // Longer than the file: it grows; then three writers, their writes interleaved.
+      const file = await fs.openPositioned!(path, 12);
+      const [a, b, c] = [0, 4, 8].map((at) => file.writerAt(at));
+      await c.write(bytes('IJ'));
+      await a.write(bytes('AB'));
+      await b.write(bytes('EF'));
+      await c.write(bytes('KL'));
+      await Promise.all([a.close(), b.close(), c.close()]);
+      await file.close();
+      expect(text(await fs.readHead(path, 100))).toBe('ABcdEFghIJKL');
+
+      // Opened again (a resume): what is there stays; a writer goes on from its own place.
+      const again = await fs.openPositioned!(path, 12);
+      const w = again.writerAt(2);
+      await w.write(bytes('CD'));
+      await w.close();
+      await again.close();
+      expect(text(await fs.readHead(path, 100))).toBe('ABCDEFghIJKL');
+      expect(await fs.length(path)).toBe(12);
+    });
+
+    it('creates a missing file for positioned writes at its full size', async () => {
+      const path = `${base}/fresh.bin`;
+      const file = await fs.openPositioned!(path, 6);
+      const w = file.writerAt(3);
+      await w.write(bytes('xyz'));
+      await w.close();
+      await file.close();
+      expect(await fs.length(path)).toBe(6);
+      expect(text((await fs.readHead(path, 100)).subarray(3))).toBe('xyz');
+    });
+
+    it('tells the free space of a folder as a number of bytes, or null when it cannot', async () => {
+      const free = await fs.freeSpace?.(base);
+      expect(free === null || (typeof free === 'number' && Number.isSafeInteger(free) && free >= 0)).toBe(
+        true,
+      );
+    });
+
     it('gives absolute app folders', async () => {
       for (const folder of [await fs.documentsDir(), await fs.cacheDir()]) {
         expect(folder.startsWith('/')).toBe(true);

@@ -1,5 +1,5 @@
 // The Android adapter against the in-memory expo-file-system that jest-expo provides.
-import { File, FileMode } from 'expo-file-system';
+import { File, FileMode, Paths } from 'expo-file-system';
 import { describeFileSystemContract } from './fileSystemContract';
 import { createExpoFileSystem, fileSystem, fileUriToPath, pathToFileUri } from './index.android';
 
@@ -30,6 +30,19 @@ describe('expo-file-system adapter paths', () => {
   it('answers the app folders from Paths', async () => {
     expect(await fileSystem.documentsDir()).toBe('/mock/document');
     expect(await fileSystem.cacheDir()).toBe('/mock/cache');
+  });
+
+  it.each([
+    [123_456_789, 123_456_789],
+    [Number.NaN, null],
+    [-1, null],
+  ])('answers the free space %d from Paths as %s', async (available, expected) => {
+    const spy = jest.spyOn(Paths, 'availableDiskSpace', 'get').mockReturnValue(available);
+    try {
+      expect(await fileSystem.freeSpace?.('/mock/document')).toBe(expected);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('has no external folder of its own, and asks a provider when given one', async () => {
@@ -142,5 +155,44 @@ describe('expo-file-system adapter gathered writes', () => {
     await writer.close();
     expect(writeBytes).toHaveBeenCalledTimes(2);
     expect(stored().length).toBe(2 << 20);
+  });
+});
+
+describe('expo-file-system adapter failures', () => {
+  const wrapped = (cause: string) =>
+    new Error(`Call to function 'FileSystemFile.create' has been rejected.\n→ Caused by: ${cause}`);
+  const fileClass = Object.getPrototypeOf(new File(pathToFileUri('/mock/document/x'))) as {
+    create(): void;
+  };
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['a Java exception', 'java.io.IOException: Read-only file system', 'Read-only file system'],
+    ['a plain cause', 'Permission denied', 'Permission denied'],
+  ])('raise the cause of %s only, keeping the native error as the cause', async (_name, cause, text) => {
+    const native = wrapped(cause);
+    jest.spyOn(fileClass, 'create').mockImplementation(() => {
+      throw native;
+    });
+    const error = await fileSystem.openWrite('/mock/document/never.mp4.part').catch((e: Error) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toBe(text);
+    expect((error as Error).cause).toBe(native);
+  });
+
+  it('raise a failed chunk write with its cause only', async () => {
+    const writer = await fileSystem.openWrite('/mock/document/chunk.bin');
+    const probe = new File(pathToFileUri('/mock/document/probe2.bin'));
+    probe.create({ overwrite: true });
+    const handleProto = Object.getPrototypeOf(probe.open(FileMode.ReadWrite)) as {
+      writeBytes(bytes: Uint8Array): void;
+    };
+    jest.spyOn(handleProto, 'writeBytes').mockImplementation(() => {
+      throw new Error(
+        "Call to function 'FileSystemFileHandle.writeBytes' has been rejected.\n→ Caused by: java.io.IOException: I/O error",
+      );
+    });
+    await writer.write(new Uint8Array(10));
+    await expect(writer.close()).rejects.toThrow(/^I\/O error$/);
   });
 });

@@ -6,6 +6,7 @@
  * gathered and written about a MiB at a time.
  */
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
+import { withNativeCauseSync, withNativeCauses } from '../nativeErrors';
 import { BatchedWriter, type ByteSink } from './batchedWriter';
 import type { DirEntry, FileStat, FileSystemPort } from './types';
 
@@ -31,12 +32,33 @@ function existingFile(path: string): File {
   return file;
 }
 
+// Native failures arrive wrapped ("Call to function 'FileSystemFile.create' has been rejected.
+// → Caused by: ..."); every call of this adapter raises the cause's text only.
 function handleSink(handle: ReturnType<File['open']>): ByteSink {
   return {
-    write: (bytes) => handle.writeBytes(bytes),
-    close: () => handle.close(),
-    abort: () => handle.close(),
+    write: (bytes) => withNativeCauseSync(() => handle.writeBytes(bytes)),
+    close: () => withNativeCauseSync(() => handle.close()),
+    abort: () => withNativeCauseSync(() => handle.close()),
   };
+}
+
+const ZERO_FILL_BYTES = 1 << 20;
+
+/**
+ * Makes the file `size` bytes long, so that every later offset lies inside it. The Kotlin
+ * handle grows the file when one byte is written at the last place; a handle that moves such a
+ * write to the end instead (as expo-file-system's documentation reads) gets zeros written up to
+ * the size.
+ */
+function growTo(handle: ReturnType<File['open']>, size: number): void {
+  if ((handle.size ?? 0) >= size || size <= 0) return;
+  handle.offset = size - 1;
+  handle.writeBytes(new Uint8Array(1));
+  const zeros = new Uint8Array(ZERO_FILL_BYTES);
+  for (let length = handle.size ?? 0; length < size; length = handle.size ?? size) {
+    handle.offset = length;
+    handle.writeBytes(zeros.subarray(0, Math.min(zeros.byteLength, size - length)));
+  }
 }
 
 export interface ExpoFileSystemOptions {
@@ -51,7 +73,7 @@ export interface ExpoFileSystemOptions {
 }
 
 export function createExpoFileSystem(options: ExpoFileSystemOptions = {}): FileSystemPort {
-  return {
+  return withNativeCauses<FileSystemPort>({
     async exists(path) {
       return Paths.info(pathToFileUri(path)).exists;
     },
@@ -104,6 +126,38 @@ export function createExpoFileSystem(options: ExpoFileSystemOptions = {}): FileS
       return new BatchedWriter(handleSink(file.open(FileMode.Append)), options.writeBatchBytes);
     },
 
+    async openPositioned(path, size) {
+      const file = new File(pathToFileUri(path));
+      if (!file.exists) file.create();
+      // Read-write: the one mode that neither truncates nor pins writes to the end.
+      const handle = file.open(FileMode.ReadWrite);
+      try {
+        growTo(handle, size);
+      } catch (error) {
+        handle.close();
+        throw error;
+      }
+      return {
+        writerAt(position) {
+          let at = position;
+          const sink: ByteSink = {
+            // The handle is shared: each write sets its own place first (all of it runs synchronously).
+            write(bytes) {
+              handle.offset = at;
+              handle.writeBytes(bytes);
+              at += bytes.byteLength;
+            },
+            close() {},
+            abort() {},
+          };
+          return new BatchedWriter(sink, options.writeBatchBytes);
+        },
+        async close() {
+          handle.close();
+        },
+      };
+    },
+
     async readHead(path, count) {
       const handle = existingFile(path).open(FileMode.ReadOnly);
       try {
@@ -125,6 +179,12 @@ export function createExpoFileSystem(options: ExpoFileSystemOptions = {}): FileS
       else new File(uri).delete();
     },
 
+    async freeSpace() {
+      // The app's storage volume; the external app folder lives on the same one on today's devices.
+      const free = Paths.availableDiskSpace;
+      return typeof free === 'number' && Number.isFinite(free) && free >= 0 ? free : null;
+    },
+
     async externalStorageDir() {
       return options.externalStorageDir ? options.externalStorageDir() : null;
     },
@@ -136,7 +196,7 @@ export function createExpoFileSystem(options: ExpoFileSystemOptions = {}): FileS
     async cacheDir() {
       return fileUriToPath(Paths.cache.uri);
     },
-  };
+  });
 }
 
 export const fileSystem: FileSystemPort = createExpoFileSystem();

@@ -7,10 +7,10 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { startTestServer, type TestServer } from '../../../tests/fixtures/server';
 import { describeFileSystemContract } from './fileSystemContract';
-import type { FileSystemPort, FileWriter } from './types';
+import type { FileSystemPort, FileWriter, PositionedFile } from './types';
 
 function findChromium(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -36,6 +36,17 @@ window.call = async (method, args) => {
     writers.set(id, await fileSystem[method](...args));
     return id;
   }
+  if (method === 'openPositioned') {
+    const id = ++next;
+    writers.set(id, await fileSystem.openPositioned(...args));
+    return id;
+  }
+  if (method === 'writerAt') {
+    const id = ++next;
+    writers.set(id, writers.get(args[0]).writerAt(args[1]));
+    return id;
+  }
+  if (method === 'closeFile') return writers.get(args[0]).close();
   if (method === 'write') return writers.get(args[0]).write(new Uint8Array(args[1]));
   if (method === 'close') return writers.get(args[0]).close();
   if (method === 'abort') return writers.get(args[0]).abort();
@@ -118,9 +129,35 @@ function proxy(): FileSystemPort {
       abort: async () => void (await call('abort', id)),
     };
   };
+  const writerFor = (id: unknown): FileWriter => ({
+    write: async (chunk: Uint8Array) => void (await call('write', id, Array.from(chunk))),
+    close: async () => void (await call('close', id)),
+    abort: async () => void (await call('abort', id)),
+  });
   return Object.assign(Object.create(port), {
     openWrite: (p: string) => writerOf('openWrite', p),
     openAppend: (p: string) => writerOf('openAppend', p),
+    openPositioned: async (p: string, size: number): Promise<PositionedFile> => {
+      const file = await call('openPositioned', p, size);
+      const writers: Promise<unknown>[] = [];
+      return {
+        // The page makes the writer; calls on it wait until it exists.
+        writerAt(position: number) {
+          const made = call('writerAt', file, position);
+          writers.push(made);
+          const later = (op: (w: FileWriter) => Promise<void>) => made.then((id) => op(writerFor(id)));
+          return {
+            write: (chunk) => later((w) => w.write(chunk) as Promise<void>),
+            close: () => later((w) => w.close()),
+            abort: () => later((w) => w.abort()),
+          };
+        },
+        close: async () => {
+          await Promise.all(writers);
+          await call('closeFile', file);
+        },
+      };
+    },
   }) as FileSystemPort;
 }
 

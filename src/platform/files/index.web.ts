@@ -149,6 +149,36 @@ export const fileSystem: FileSystemPort = {
     return new BatchedWriter(writableSink(stream));
   },
 
+  async openPositioned(path, size) {
+    const { parent, name } = await placeOf(path);
+    const handle = await parent.getFileHandle(name, { create: true });
+    // One writable for every part: two writables on one file each commit their own copy on
+    // close, and the last one would overwrite the other's bytes.
+    const stream = await handle.createWritable({ keepExistingData: true });
+    try {
+      if ((await handle.getFile()).size < size) await stream.write({ type: 'truncate', size });
+    } catch (error) {
+      await stream.abort().catch(() => {});
+      throw error;
+    }
+    return {
+      writerAt(position) {
+        let at = position;
+        return new BatchedWriter({
+          write(bytes) {
+            const place = at;
+            at += bytes.byteLength;
+            return stream.write({ type: 'write', position: place, data: bytes as Uint8Array<ArrayBuffer> });
+          },
+          close() {},
+          abort() {},
+        });
+      },
+      // Commits: only now are the parts' bytes in the file.
+      close: () => stream.close(),
+    };
+  },
+
   async readHead(path, count) {
     const file = await fileAt(path);
     return new Uint8Array(await file.slice(0, Math.max(0, count)).arrayBuffer());
@@ -177,6 +207,13 @@ export const fileSystem: FileSystemPort = {
     if (!entry) return;
     if (!entry.parent) throw new Error('Cannot delete the root folder');
     await entry.parent.removeEntry(entry.name, { recursive: true });
+  },
+
+  async freeSpace() {
+    // The origin's quota left; a browser that gives no estimate leaves it to the writes.
+    const estimate = await globalThis.navigator?.storage?.estimate?.();
+    if (!estimate || typeof estimate.quota !== 'number') return null;
+    return Math.max(0, estimate.quota - (estimate.usage ?? 0));
   },
 
   async externalStorageDir() {

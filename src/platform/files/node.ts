@@ -1,9 +1,9 @@
 import { closeSync, mkdirSync, openSync, writeSync } from 'node:fs';
-import { open, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { open, mkdir, readdir, rename, rm, stat, statfs } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import nodePath from 'node:path';
 import { BatchedWriter, type ByteSink } from './batchedWriter';
-import type { DirEntry, FileStat, FileSystemPort, FileWriter } from './types';
+import type { DirEntry, FileStat, FileSystemPort, FileWriter, PositionedFile } from './types';
 
 export interface NodeFileSystemOptions {
   /**
@@ -45,7 +45,25 @@ class NodeFileWriter implements FileWriter {
   private failure: unknown;
   private hasFailed = false;
 
-  constructor(private readonly handle: FileHandle) {}
+  /**
+   * position: where the next byte goes (positioned writes on a shared handle, which the file
+   * closes); undefined writes at the handle's own position and closes it.
+   */
+  constructor(
+    private readonly handle: FileHandle,
+    private position?: number,
+  ) {}
+
+  private at(bytes: number): number | null {
+    if (this.position === undefined) return null;
+    const at = this.position;
+    this.position += bytes;
+    return at;
+  }
+
+  private release(): Promise<void> {
+    return this.position === undefined ? this.handle.close() : Promise.resolve();
+  }
 
   async write(chunk: Uint8Array): Promise<void> {
     if (this.closed) throw new Error('Cannot write: the file is closed');
@@ -82,10 +100,12 @@ class NodeFileWriter implements FileWriter {
   }
 
   private async writeAll(batch: Uint8Array[], bytes: number): Promise<void> {
-    const { bytesWritten } = await this.handle.writev(batch);
+    const start = this.at(bytes);
+    const { bytesWritten } = await this.handle.writev(batch, start ?? undefined);
     if (bytesWritten === bytes) return;
     // A short write: finish the rest chunk by chunk.
     let skip = bytesWritten;
+    let place = start === null ? null : start + bytesWritten;
     for (const chunk of batch) {
       if (skip >= chunk.byteLength) {
         skip -= chunk.byteLength;
@@ -94,7 +114,9 @@ class NodeFileWriter implements FileWriter {
       let offset = skip;
       skip = 0;
       while (offset < chunk.byteLength) {
-        offset += (await this.handle.write(chunk, offset, chunk.byteLength - offset)).bytesWritten;
+        const n = (await this.handle.write(chunk, offset, chunk.byteLength - offset, place)).bytesWritten;
+        offset += n;
+        if (place !== null) place += n;
       }
     }
   }
@@ -105,7 +127,7 @@ class NodeFileWriter implements FileWriter {
     try {
       while (this.inFlight) await this.inFlight;
     } finally {
-      await this.handle.close();
+      await this.release();
     }
     if (this.hasFailed) throw this.failure;
   }
@@ -118,7 +140,7 @@ class NodeFileWriter implements FileWriter {
     try {
       while (this.inFlight) await this.inFlight;
     } finally {
-      await this.handle.close();
+      await this.release();
     }
   }
 }
@@ -141,6 +163,22 @@ export function openSyncSink(path: string, flags: 'w' | 'a' = 'w'): ByteSink {
     },
     close: release,
     abort: release,
+  };
+}
+
+/** A blocking positioned sink on a shared descriptor: each write goes on where the last ended. */
+function positionedSyncSink(fd: number, position: number): ByteSink {
+  let at = position;
+  return {
+    write(bytes) {
+      for (let offset = 0; offset < bytes.byteLength;) {
+        const n = writeSync(fd, bytes, offset, bytes.byteLength - offset, at);
+        offset += n;
+        at += n;
+      }
+    },
+    close() {},
+    abort() {},
   };
 }
 
@@ -247,6 +285,34 @@ export class NodeFileSystem implements FileSystemPort {
     return new NodeFileWriter(await open(path, 'a'));
   }
 
+  async openPositioned(path: string, size: number): Promise<PositionedFile> {
+    let handle: FileHandle;
+    try {
+      handle = await open(path, 'r+');
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+      handle = await open(path, 'w+');
+    }
+    try {
+      if ((await handle.stat()).size < size) await handle.truncate(size);
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
+    if (this.writes === 'behind') {
+      return { writerAt: (position) => new NodeFileWriter(handle, position), close: () => handle.close() };
+    }
+    // The blocking modes stand for Android's synchronous handle here too.
+    const sink = (position: number) => positionedSyncSink(handle.fd, position);
+    return {
+      writerAt: (position) =>
+        this.writes === 'sync-chunk'
+          ? new SyncChunkWriter(sink(position))
+          : new BatchedWriter(sink(position), this.writeBatchBytes),
+      close: () => handle.close(),
+    };
+  }
+
   async readHead(path: string, count: number): Promise<Uint8Array> {
     const handle = await open(path, 'r');
     try {
@@ -270,6 +336,11 @@ export class NodeFileSystem implements FileSystemPort {
 
   async delete(path: string): Promise<void> {
     await rm(path, { recursive: true, force: true });
+  }
+
+  async freeSpace(path: string): Promise<number | null> {
+    const s = await statfs(path);
+    return s.bavail * s.bsize;
   }
 
   async externalStorageDir(): Promise<string | null> {

@@ -32,6 +32,18 @@ export interface FileWriter {
   abort(): Promise<void>;
 }
 
+/**
+ * One file written at several places at once (a download over several connections). Each
+ * writer is batched like `openWrite`'s and goes on from its own position; a writer's bytes are
+ * in the file once its `close` resolved, and kept for good once the file's `close` resolved
+ * (the web commits only then).
+ */
+export interface PositionedFile {
+  writerAt(position: number): FileWriter;
+  /** After every writer was closed or aborted: releases the file, keeping what the writers wrote. */
+  close(): Promise<void>;
+}
+
 export interface FileSystemPort {
   exists(path: string): Promise<boolean>;
   /** null when nothing exists at the path. */
@@ -47,11 +59,22 @@ export interface FileSystemPort {
   openWrite(path: string): Promise<FileWriter>;
   /** Opens for writing after the last byte, creating the file when missing (a resumed transfer). */
   openAppend(path: string): Promise<FileWriter>;
+  /**
+   * Opens for positioned writes, creating the file when missing and never truncating it; a file
+   * shorter than `size` is made `size` bytes long first. Optional: without it, files are written
+   * front to back only.
+   */
+  openPositioned?(path: string, size: number): Promise<PositionedFile>;
   /** At most the first `count` bytes. */
   readHead(path: string, count: number): Promise<Uint8Array>;
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file or a folder with its content; nothing at the path is fine. */
   delete(path: string): Promise<void>;
+  /**
+   * Bytes that can still be written in the folder's storage; null when the platform cannot tell.
+   * Optional: a port without it makes callers rely on the writes themselves.
+   */
+  freeSpace?(path: string): Promise<number | null>;
   /** The app-specific folder on external storage, or null when the platform has none. */
   externalStorageDir(): Promise<string | null>;
   documentsDir(): Promise<string>;

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+// The wrapper checks requests against the browser's classes: the fake's stand in for them.
+import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describeHistoryRecordsContract } from './historyRecordsContract';
 import { IndexedDbHistoryRecords } from './index.web';
@@ -41,5 +43,40 @@ describe('files', () => {
     } finally {
       fs.rmSync(folder, { recursive: true, force: true });
     }
+  });
+});
+
+describe('IndexedDB (fake-indexeddb): a batch is all or nothing', () => {
+  it('rejects and keeps none of a batch in which one request fails', async () => {
+    const factory = new IDBFactory();
+    const port = new IndexedDbHistoryRecords('history', () => factory);
+    const before = { records: new Map([['/m/a.mp4', 'a1']]), meta: new Map([['order.0', '["/m/a.mp4"]']]) };
+    await port.apply(before);
+    // The second put of the next batch fails as a request (its error event), not on the spot.
+    const put = IDBObjectStore.prototype.put;
+    let puts = 0;
+    const spy = jest.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      value: unknown,
+      key?: IDBValidKey,
+    ) {
+      return ++puts === 2 ? this.add(value, '/m/a.mp4') : put.call(this, value, key);
+    });
+    try {
+      await expect(
+        port.apply({
+          records: new Map([
+            ['/m/b.mp4', 'b1'],
+            ['/m/c.mp4', 'c1'],
+            ['/m/d.mp4', 'd1'],
+          ]),
+          meta: new Map([['order.0', '["/m/a.mp4","/m/b.mp4","/m/c.mp4","/m/d.mp4"]']]),
+        }),
+      ).rejects.toMatchObject({ name: 'ConstraintError' });
+    } finally {
+      spy.mockRestore();
+    }
+    const all = await new IndexedDbHistoryRecords('history', () => factory).readAll();
+    expect(all).toEqual(before);
   });
 });

@@ -4,10 +4,12 @@
  * that forwards each call into the page.
  */
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import ts from 'typescript';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { startTestServer, type TestServer } from '../../../tests/fixtures/server';
 import { describeHistoryRecordsContract } from './historyRecordsContract';
 import type { HistoryBatch, HistoryEntries, HistoryRecordsPort } from './types';
@@ -26,7 +28,8 @@ if (!executablePath)
   console.warn('Chromium not found (set CHROMIUM_PATH): the IndexedDB adapter tests are skipped');
 const describeInBrowser = executablePath ? describe : describe.skip;
 
-const PAGE = `<!doctype html><script type="module">
+const PAGE = `<!doctype html><script type="importmap">{"imports":{"idb":"/idb/index.js"}}</script>
+<script type="module">
 import { IndexedDbHistoryRecords } from '/historyRecords.js';
 const ports = new Map();
 window.open = (name) => { ports.set(name, new IndexedDbHistoryRecords(name)); };
@@ -59,7 +62,8 @@ let browser: Browser;
 let page: Page;
 
 /** A port whose every call runs in the page, over the database `name`. */
-async function proxy(name: string): Promise<HistoryRecordsPort> {
+async function proxy(name: string, on: Page = page): Promise<HistoryRecordsPort> {
+  const page = on;
   await page.evaluate((n) => (window as any).open(n), name);
   return {
     async readAll(): Promise<HistoryEntries> {
@@ -82,10 +86,14 @@ describeInBrowser('IndexedDB adapter in Chromium', () => {
     const script = ts.transpileModule(fs.readFileSync(path.join(__dirname, 'index.web.ts'), 'utf8'), {
       compilerOptions: { module: ts.ModuleKind.ES2022, target: ts.ScriptTarget.ES2022 },
     }).outputText;
+    // The wrapper library as the bundle gets it: its ES module build, one file per module.
+    const idbBuild = path.dirname(require.resolve('idb/build/index.js'));
     server = await startTestServer((req, res) => {
-      const js = req.url === '/historyRecords.js';
+      const url = req.url ?? '/';
+      const idbFile = /^\/idb\/([\w-]+\.js)$/.exec(url)?.[1];
+      const js = url === '/historyRecords.js' || idbFile !== undefined;
       res.writeHead(200, { 'content-type': js ? 'text/javascript' : 'text/html' });
-      res.end(js ? script : PAGE);
+      res.end(idbFile ? fs.readFileSync(path.join(idbBuild, idbFile)) : js ? script : PAGE);
     });
     browser = await chromium.launch({ executablePath, args: ['--no-sandbox'] });
     page = await browser.newPage();
@@ -102,6 +110,44 @@ describeInBrowser('IndexedDB adapter in Chromium', () => {
     const name = `history-case-${++run}`;
     return { port: await proxy(name), reopen: () => proxy(name) };
   });
+
+  it("keeps none of a batch the origin's quota refuses, and rejects with the quota error", async () => {
+    // A quota set through the DevTools protocol holds for a profile on disk, not for a throwaway one.
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-chromium-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      args: ['--no-sandbox'],
+    });
+    try {
+      const tab = await context.newPage();
+      await tab.goto(server.url);
+      await tab.waitForFunction(() => (window as any).ready === true);
+      const cdp = await context.newCDPSession(tab);
+      // Set before the database is opened: set later, Chromium kept the old quota for it.
+      await cdp.send('Storage.overrideQuotaForOrigin', {
+        origin: new URL(server.url).origin,
+        quotaSize: 1 << 20,
+      });
+      const port = await proxy('history-quota', tab);
+      await port.apply({ records: new Map([['/m/a.mp4', 'a1']]), meta: new Map() });
+      await expect(
+        port.apply({
+          records: new Map([
+            ['/m/b.mp4', 'b1'],
+            // Random text: Chromium compresses what it stores, and a repeated letter would fit.
+            ['/m/c.mp4', randomBytes(3 << 20).toString('base64')],
+          ]),
+          meta: new Map([['order.0', '["/m/a.mp4","/m/b.mp4","/m/c.mp4"]']]),
+        }),
+      ).rejects.toThrow('QuotaExceededError');
+      const all = await (await proxy('history-quota', tab)).readAll();
+      expect([...all.records]).toEqual([['/m/a.mp4', 'a1']]);
+      expect(all.meta.size).toBe(0);
+    } finally {
+      await context.close();
+      fs.rmSync(profile, { recursive: true, force: true });
+    }
+  }, 30_000);
 
   it('keeps none of a batch that fails partway (one transaction)', async () => {
     const port = await proxy('history-failing');

@@ -56,6 +56,9 @@ const CONNECTION_TEXT =
 const SOCKET_TEXT =
   /connection reset|broken pipe|unexpected end of stream|connection abort|stream was reset|socket|premature close|terminated|other side closed|network error|failed to fetch/i;
 
+// OkHttp's refusal of plain http under Android's network security policy (release builds).
+const CLEARTEXT_TEXT = /cleartext (?:http )?(?:communication|traffic)\b.{0,300}?not permitted/i;
+
 // The phrases matched below sit at the start of a message; a message can carry a host name or a
 // server's text, so only its head is read and the patterns stay cheap on any input.
 const MESSAGE_HEAD = 2000;
@@ -121,6 +124,12 @@ const MESSAGES: Record<HttpErrorKind, string> = {
 
 export function classifyFetchError(error: unknown, phase: FetchPhase): HttpClientError {
   const { codes, messages } = collect(error);
+  if (messages.some((m) => CLEARTEXT_TEXT.test(m))) {
+    return new HttpClientError('unknown', 'Cleartext HTTP refused', {
+      cause: error,
+      isCleartextRefused: true,
+    });
+  }
   const found = kindOf(codes, messages, phase);
   const kind = found?.kind ?? 'unknown';
   const socket = found?.socket ?? false;

@@ -34,11 +34,18 @@ export class HttpClientError extends Error {
   override readonly cause?: unknown;
   /** True when the underlying error is a socket error (connection reset, DNS, refused...). */
   readonly isSocketError: boolean;
+  /** True when the platform refused a plain-http request (Android blocks cleartext traffic). */
+  readonly isCleartextRefused: boolean;
 
   constructor(
     kind: HttpErrorKind,
     message: string,
-    options: { response?: HttpResponse<unknown>; cause?: unknown; isSocketError?: boolean } = {},
+    options: {
+      response?: HttpResponse<unknown>;
+      cause?: unknown;
+      isSocketError?: boolean;
+      isCleartextRefused?: boolean;
+    } = {},
   ) {
     super(message);
     this.name = 'HttpClientError';
@@ -46,6 +53,7 @@ export class HttpClientError extends Error {
     this.response = options.response;
     this.cause = options.cause;
     this.isSocketError = options.isSocketError ?? false;
+    this.isCleartextRefused = options.isCleartextRefused ?? false;
   }
 
   override toString(): string {

@@ -2,10 +2,10 @@ import type { AppConfig } from '../../core/config';
 import type { HttpClientFactory } from '../http/types';
 import { absentRemoteConfig } from './absent';
 import { sampleRemoteConfig } from './sample';
-import type { RemoteConfigPort } from './types';
+import type { RemoteConfigPort, RemoteConfigValue } from './types';
 
-type AppLib = typeof import('firebase/app');
-type RemoteConfigLib = typeof import('firebase/remote-config');
+type Sdk = typeof import('./firebaseSdk');
+type RemoteConfigLib = Sdk['lib'];
 
 export const REMOTE_CONFIG_NOT_CONFIGURED = 'Remote configuration is not configured for the web build';
 
@@ -22,14 +22,14 @@ export function remoteConfigFor(config: AppConfig, http: HttpClientFactory): Rem
   if (config.sampleBackends && config.apiBaseUrl) return sampleRemoteConfig(config.apiBaseUrl, http);
   if (!hasWebFirebaseSettings(config)) return absentRemoteConfig(REMOTE_CONFIG_NOT_CONFIGURED);
 
-  let remote: ReturnType<RemoteConfigLib['getRemoteConfig']> | undefined;
-  let lib: RemoteConfigLib | undefined;
-  const rc = () => {
-    if (!remote || !lib) {
-      /* eslint-disable @typescript-eslint/no-require-imports -- loaded only when configured */
-      const app = require('firebase/app') as AppLib;
-      lib = require('firebase/remote-config') as RemoteConfigLib;
-      /* eslint-enable @typescript-eslint/no-require-imports */
+  // The SDK is a chunk of its own, fetched the first time the updater needs it: a build
+  // without these settings never downloads it.
+  type Loaded = { lib: RemoteConfigLib; remote: ReturnType<RemoteConfigLib['getRemoteConfig']> };
+  let loading: Promise<Loaded> | undefined;
+  let loaded: Loaded | undefined;
+  let defaults: Record<string, RemoteConfigValue> = {};
+  const rc = (): Promise<Loaded> => {
+    loading ??= import('./firebaseSdk').then(({ app, lib }) => {
       const existing = app.getApps().find((a) => a.name === '[DEFAULT]');
       const firebaseApp =
         existing ??
@@ -40,31 +40,34 @@ export function remoteConfigFor(config: AppConfig, http: HttpClientFactory): Rem
           projectId: config.firebase.projectId,
           storageBucket: config.firebase.storageBucket,
         });
-      remote = lib.getRemoteConfig(firebaseApp);
-    }
-    return { lib, remote };
+      loaded = { lib, remote: lib.getRemoteConfig(firebaseApp) };
+      return loaded;
+    });
+    return loading;
   };
+  const fallback = (key: string) => (key in defaults ? String(defaults[key]) : '');
   return {
     async setSettings(settings) {
-      rc().remote.settings = {
+      (await rc()).remote.settings = {
         fetchTimeoutMillis: settings.fetchTimeoutMs,
         minimumFetchIntervalMillis: settings.minimumFetchIntervalMs,
       };
     },
-    async setDefaults(defaults) {
-      rc().remote.defaultConfig = defaults;
+    async setDefaults(values) {
+      defaults = { ...values };
+      (await rc()).remote.defaultConfig = values;
     },
     async fetchAndActivate() {
-      const { lib: sdk, remote: instance } = rc();
-      await sdk.fetchAndActivate(instance);
+      const { lib, remote } = await rc();
+      await lib.fetchAndActivate(remote);
     },
     getString(key) {
-      const { lib: sdk, remote: instance } = rc();
-      return sdk.getValue(instance, key).asString();
+      return loaded ? loaded.lib.getValue(loaded.remote, key).asString() : fallback(key);
     },
     getNumber(key) {
-      const { lib: sdk, remote: instance } = rc();
-      return sdk.getValue(instance, key).asNumber();
+      if (loaded) return loaded.lib.getValue(loaded.remote, key).asNumber();
+      const n = Number(fallback(key));
+      return Number.isFinite(n) ? n : 0;
     },
   };
 }

@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { webcrypto } from 'node:crypto';
-import { createWebEncryptedStore, type WebEncryptedStoreEnv } from './webCrypto';
+import { createWebEncryptedStore, openStoreDatabase, type WebEncryptedStoreEnv } from './webCrypto';
 
 function env(indexedDB: IDBFactory): WebEncryptedStoreEnv {
   return {
@@ -23,6 +23,15 @@ async function rawRecords(indexedDB: IDBFactory, storeName: string): Promise<unk
   });
   db.close();
   return all;
+}
+
+/** Deletes a database as another tab would: "blocked" when a connection does not let go. */
+function deleteOutcome(indexedDB: IDBFactory, name: string): Promise<string> {
+  return new Promise((resolve) => {
+    const req = indexedDB.deleteDatabase(name);
+    req.onsuccess = () => resolve('deleted');
+    req.onblocked = () => setTimeout(() => resolve('blocked'), 200);
+  });
 }
 
 describe('the web encrypted store', () => {
@@ -57,5 +66,35 @@ describe('the web encrypted store', () => {
     await store.write('b', 'same');
     const [first, second] = (await rawRecords(indexedDB, 'values')) as { iv: Uint8Array }[];
     expect(Buffer.from(first.iv).equals(Buffer.from(second.iv))).toBe(false);
+  });
+
+  it('lets another tab delete the database, and opens it afresh afterwards', async () => {
+    const indexedDB = new IDBFactory();
+    const store = createWebEncryptedStore(env(indexedDB));
+    await store.write('cookie_tiktok', 'old');
+    expect(await deleteOutcome(indexedDB, 'orvane-secure-store')).toBe('deleted');
+    expect(await store.read('cookie_tiktok')).toBeNull();
+    await store.write('cookie_tiktok', 'new');
+    expect(await createWebEncryptedStore(env(indexedDB)).read('cookie_tiktok')).toBe('new');
+  });
+
+  it('fails an open that another tab’s old connection blocks, and closes the late connection', async () => {
+    const indexedDB = new IDBFactory();
+    const upgrade = (db: IDBDatabase) => void db.createObjectStore('values');
+    const held = await openStoreDatabase(indexedDB, 'held', 1, upgrade, () => {});
+    held.onversionchange = null; // an old tab that does not let go
+    const newer = openStoreDatabase(
+      indexedDB,
+      'held',
+      2,
+      () => {},
+      () => {},
+    );
+    await expect(newer).rejects.toThrow('held open by another tab');
+    held.close();
+    // The upgrade went ahead once the old tab closed, and its late connection was closed at once:
+    // nothing holds the database.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await deleteOutcome(indexedDB, 'held')).toBe('deleted');
   });
 });

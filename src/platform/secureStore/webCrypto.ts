@@ -33,6 +33,44 @@ function browserEnv(): WebEncryptedStoreEnv | undefined {
   };
 }
 
+/**
+ * Opens the database. Another tab that holds an older version open and does not let go blocks an
+ * upgrade: the open fails at once instead of waiting for ever, and a connection that arrives
+ * later anyway is closed. `onClosed` runs when this connection must go (another tab upgrades or
+ * deletes the database, or the browser closed it): it is closed here, and the caller opens afresh.
+ */
+export function openStoreDatabase(
+  indexedDB: IDBFactory,
+  name: string,
+  version: number,
+  upgrade: (db: IDBDatabase) => void,
+  onClosed: (db: IDBDatabase) => void,
+): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    let blocked = false;
+    const req = indexedDB.open(name, version);
+    req.onupgradeneeded = () => upgrade(req.result);
+    req.onblocked = () => {
+      blocked = true;
+      reject(new Error('The encrypted store is held open by another tab; close it and try again'));
+    };
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
+    req.onsuccess = () => {
+      const db = req.result;
+      if (blocked) {
+        db.close();
+        return;
+      }
+      db.onversionchange = () => {
+        db.close();
+        onClosed(db);
+      };
+      db.onclose = () => onClosed(db);
+      resolve(db);
+    };
+  });
+}
+
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
@@ -59,17 +97,29 @@ export function createWebEncryptedStore(env?: WebEncryptedStoreEnv): EncryptedSt
   };
 
   const open = (): Promise<IDBDatabase> => {
-    database ??= (async () => {
-      const { indexedDB, databaseName } = environment();
-      const req = indexedDB.open(databaseName ?? DATABASE, 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore(KEYS);
-        req.result.createObjectStore(VALUES);
-      };
-      return request(req);
-    })();
-    database.catch(() => (database = undefined));
-    return database;
+    if (database) return database;
+    const { indexedDB, databaseName } = environment();
+    const opening = openStoreDatabase(
+      indexedDB,
+      databaseName ?? DATABASE,
+      1,
+      (db) => {
+        db.createObjectStore(KEYS);
+        db.createObjectStore(VALUES);
+      },
+      // Let go, so the other tab's change goes ahead; the next call opens again, and reads the key
+      // again (a deleted database takes its key with it).
+      () => {
+        if (database !== opening) return;
+        database = undefined;
+        valueKey = undefined;
+      },
+    );
+    database = opening;
+    opening.catch(() => {
+      if (database === opening) database = undefined;
+    });
+    return opening;
   };
 
   const key = (): Promise<CryptoKey> => {

@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationRouteContext } from '@react-navigation/native';
 import { tr } from '../../core/i18n';
+import { log } from '../../core/logger';
 import { overlayBottomInset } from '../../core/ui/overlayStore';
 import { AppRouter } from '../../core/ui/navigation/AppRouter';
 import { useRegistry } from '../../core/ui/services';
@@ -31,9 +32,9 @@ import type { StatusFolderSource } from '../../platform/statusFolders/types';
 import { itemsOf, StatusController, type StatusState } from '../StatusController';
 import type { StatusItem } from '../StatusItem';
 import { StatusScanner } from '../StatusScanner';
-import { pushStatusViewer } from './StatusViewerScreen';
 import { STATUS_FRAME_QUALITY, STATUS_FRAME_WIDTH, StatusTile, type VideoFrameSource } from './StatusTile';
 
+const TAG = 'StatusScreen';
 const COLUMNS = 3;
 const GAP = 8;
 const SIDE = 12;
@@ -371,7 +372,16 @@ function StatusGrid({
   const gridWidth = Math.min(width, MAX_GRID_WIDTH);
   const tileSize = gridWidth > 0 ? Math.floor((gridWidth - SIDE * 2 - GAP * (COLUMNS - 1)) / COLUMNS) : 0;
   const onSave = useCallback((path: string) => controller.add({ type: 'SaveStatus', path }), [controller]);
-  const onOpen = useCallback((item: StatusItem) => pushStatusViewer(item, controller), [controller]);
+  // The viewer and its gesture libraries are a chunk of their own, fetched on first use.
+  const onOpen = useCallback(
+    (item: StatusItem) => {
+      import('../../downloads/ui/viewers').then(
+        (viewer) => viewer.pushStatusViewer(item, controller),
+        (error: unknown) => log(`Opening the status viewer failed: ${String(error)}`, TAG),
+      );
+    },
+    [controller],
+  );
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
 
   return (

@@ -1,6 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { setLanguage } from '../../core/i18n';
 import { PrefKeys } from '../../core/preferences';
+import { contrastRatio } from '../../core/ui/contrast';
+import { brand } from '../../core/ui/theme';
 import { snackBarStore } from '../../core/ui/snackBar';
 import { MemoryPreferences } from '../../platform/preferences/node';
 import { advance, startUpdatesApp, type UpdatesApp } from '../../../tests/ui/updatesHarness';
@@ -62,7 +65,7 @@ describe('AppInfoCard', () => {
     app = await startUpdatesApp({ automatic: false, announcement: { latest_version_name: '1.6.0' } });
     await openAccounts();
     let release!: () => void;
-    const check = jest.spyOn(app.h.service, 'checkForUpdate');
+    const check = jest.spyOn(app.h.service, 'checkForUpdateOutcome');
     const fetch = app.h.remote.fetchAndActivate.bind(app.h.remote);
     app.h.remote.fetchAndActivate = () =>
       new Promise<void>((resolve) => (release = () => void fetch().then(resolve)));
@@ -82,6 +85,34 @@ describe('AppInfoCard', () => {
       durationMs: 4000,
     });
     expect(within(card()).getByRole('button', { name: 'Check for Update' })).toBeTruthy();
+  });
+
+  it('a failed check says so in red in the current language, with the reason in the log, not "up to date"', async () => {
+    app = await startUpdatesApp({ automatic: false });
+    await openAccounts();
+    app.h.remote.failFetch = new Error('offline');
+    await pressCheck();
+    const bar = snackBarStore.current();
+    expect(bar).toMatchObject({
+      message: 'Could not check for updates',
+      backgroundColour: brand.red,
+      durationMs: 4000,
+    });
+    expect(contrastRatio(bar!.textColour, bar!.backgroundColour)).toBeGreaterThanOrEqual(4.5);
+    expect(app.logs.messages('UpdateService')).toContain('Update check failed: offline');
+
+    // An announcement the download would refuse fails the same way, in Indonesian now.
+    app.h.remote.failFetch = null;
+    app.h.remote.remote = { ...app.h.remote.remote, download_url: 'http://assets.localhost/app.apk' };
+    await act(async () => setLanguage('indonesian'));
+    await act(async () => {
+      fireEvent.press(within(card()).getByRole('button', { name: 'Periksa Update' }));
+    });
+    expect(snackBarStore.current()?.message).toBe('Tidak dapat memeriksa pembaruan');
+    expect(dialogs()).toHaveLength(0);
+    expect(app.logs.messages('UpdateService')).toContain(
+      'Update not offered: untrusted URL http://assets.localhost/app.apk',
+    );
   });
 
   it('after "Later" a manual check still offers the version, and the automatic prompt adds no second dialog', async () => {

@@ -51,10 +51,20 @@ function AppInfoCardBody({ service }: { service: UpdateService }) {
   const check = async () => {
     if (checking) return;
     setChecking(true);
-    const info = await service.checkForUpdate({ manual: true });
+    const outcome = await service.checkForUpdateOutcome({ manual: true });
     if (!shown.current) return;
     setChecking(false);
-    if (!info) {
+    if (outcome.kind === 'failed') {
+      // The reason is in the log; an offline phone or a failing configuration is not "up to date".
+      showSnackBar({
+        message: tr('Could not check for updates', 'Tidak dapat memeriksa pembaruan'),
+        durationMs: 4000,
+        backgroundColour: brand.red,
+        icon: 'error-outline',
+      });
+      return;
+    }
+    if (outcome.kind === 'none') {
       showSnackBar({
         message: tr('App is up to date!', 'Aplikasi sudah versi terbaru!'),
         durationMs: 4000,
@@ -63,7 +73,7 @@ function AppInfoCardBody({ service }: { service: UpdateService }) {
       });
       return;
     }
-    const { closed } = showUpdateDialog(info, service);
+    const { closed } = showUpdateDialog(outcome.info, service);
     // The button was disabled while checking, so the browser dropped its focus: give it back on close.
     void closed.then(() => {
       if (Platform.OS === 'web' && shown.current) (button.current as unknown as HTMLElement | null)?.focus();

@@ -4,6 +4,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { systemInterruptionGate } from '../../app/coordination';
 import { setLanguage } from '../../core/i18n';
 import { PrefKeys } from '../../core/preferences';
+import type { CancellationHandle } from '../../platform/http/types';
 import { BARRIER_GUARD_MS, modalStack } from '../../core/ui/modalStack';
 import { snackBarStore } from '../../core/ui/snackBar';
 import { advance, startUpdatesApp, type UpdatesApp } from '../../../tests/ui/updatesHarness';
@@ -109,8 +110,79 @@ describe('the automatic update prompt', () => {
   });
 });
 
+describe('leaving a download', () => {
+  /** A download that waits until it is cancelled, as a stalled one does. */
+  function stalledDownload() {
+    const cancels: (CancellationHandle | undefined)[] = [];
+    const download = jest
+      .spyOn(app.h.service, 'downloadUpdate')
+      .mockImplementation((_url, _progress, options) => {
+        cancels.push(options?.cancel);
+        return new Promise((resolve) => options?.cancel?.onCancel(() => resolve(null)));
+      });
+    return { download, cancels };
+  }
+
+  it.each([
+    ['a forced update returns to its announcement', { is_forced: 'true' }, true],
+    ['any other update closes', {}, false],
+  ])('Cancel stops the download: %s', async (_name, announcement, staysOpen) => {
+    await startWithPrompt({ announcement });
+    const { cancels } = stalledDownload();
+    await press('Download & Install');
+    expect(within(dialog()).getByText('Downloading Update...')).toBeTruthy();
+    await press('Cancel');
+    expect(cancels[0]?.isCancelled).toBe(true);
+    if (staysOpen) {
+      expect(within(dialog()).getByText('Update Available!')).toBeTruthy();
+      expect(within(dialog()).getByRole('button', { name: 'Download & Install' })).toBeTruthy();
+    } else expect(queryDialog()).toBeNull();
+    expect(app.h.memory.values[PrefKeys.updateDismissedVersion]).toBeUndefined();
+  });
+
+  it('closing the dialog by back cancels its download', async () => {
+    await startWithPrompt();
+    const { cancels } = stalledDownload();
+    await press('Download & Install');
+    pressBack();
+    expect(queryDialog()).toBeNull();
+    expect(cancels[0]?.isCancelled).toBe(true);
+  });
+
+  it('speaks Indonesian: Batal', async () => {
+    await startWithPrompt({ announcement: { is_forced: 'true' } });
+    stalledDownload();
+    await act(async () => setLanguage('indonesian'));
+    await press('Download & Install');
+    await press('Batal');
+    expect(within(dialog()).getByText('Update Tersedia!')).toBeTruthy();
+  });
+});
+
+describe('a forced update where nothing can be installed (the web)', () => {
+  it.each([
+    ['its Close', () => press('Close')],
+    ['back', async () => pressBack()],
+    ['a tap outside', async () => tapOutside()],
+  ])('can be closed by %s for this run, and no later check shows it again', async (_name, close) => {
+    await startWithPrompt({ installAvailable: false, announcement: { is_forced: 'true' } });
+    expect(within(dialog()).queryByRole('button', { name: 'Later' })).toBeNull();
+    await close();
+    expect(queryDialog()).toBeNull();
+    expect(app.h.memory.values[PrefKeys.updateDismissedVersion]).toBeUndefined();
+    await advance(15 * 60_000);
+    expect(queryDialog()).toBeNull();
+    // A new start offers it again: nothing was stored.
+    const restarted = await app.h.restart();
+    await expect(restarted.checkForUpdate()).resolves.toMatchObject({
+      latestVersion: '1.7.0',
+      isForced: true,
+    });
+  });
+});
+
 describe('the dialog’s phases', () => {
-  it('downloading: the whole percent, a progress bar with its value, and no buttons', async () => {
+  it('downloading: the whole percent, a progress bar with its value, and only Cancel', async () => {
     await startWithPrompt();
     let report!: (fraction: number) => void;
     let finish!: (path: string | null) => void;
@@ -127,7 +199,8 @@ describe('the dialog’s phases', () => {
     act(() => report(0.426));
     expect(within(dialog()).getByText('42%')).toBeTruthy();
     expect(within(dialog()).getByRole('progressbar').props['aria-valuenow']).toBe(42);
-    expect(within(dialog()).queryAllByRole('button')).toHaveLength(0);
+    expect(within(dialog()).getAllByRole('button')).toHaveLength(1);
+    expect(within(dialog()).getByRole('button', { name: 'Cancel' })).toBeTruthy();
     await act(async () => finish(null));
     expect(within(dialog()).getByText('Failed')).toBeTruthy();
     expect(within(dialog()).getByText('Download failed. Try again.')).toBeTruthy();

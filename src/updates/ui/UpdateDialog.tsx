@@ -227,6 +227,8 @@ export function UpdateDialogView({ model, onClose }: UpdateDialogViewProps) {
                 onClose();
               }}
             />
+          ) : model.closable ? (
+            closeButton
           ) : null}
         </>
       ) : null}
@@ -235,6 +237,15 @@ export function UpdateDialogView({ model, onClose }: UpdateDialogViewProps) {
         <>
           <ProgressBar progress={state.progress} />
           <Text style={styles.hint}>{tr("Don't close this dialog", 'Jangan tutup dialog ini')}</Text>
+          <Button
+            kind="text"
+            label={tr('Cancel', 'Batal')}
+            onPress={() => {
+              model.cancelDownload();
+              // A forced update stays on its announcement; any other is left for now.
+              if (!info.isForced) onClose();
+            }}
+          />
         </>
       ) : null}
 
@@ -302,7 +313,9 @@ export function showUpdateDialog(
   openDialogs.add(model);
 
   const finish = () => {
-    model.closed = true;
+    model.close();
+    // A forced update that cannot be installed here waits for the next start.
+    if (info.isForced && !service.installAvailable) service.closeForThisRun(info.latestVersion);
     openDialogs.delete(model);
     resolveClosed();
   };
@@ -316,8 +329,9 @@ export function showUpdateDialog(
     ),
     {
       barrierColour: downloadTokens.dialogBarrier,
-      // A forced update is closed by its own Close only: no back, Escape or tap outside.
-      dismissible: !info.isForced,
+      // A forced update is closed by its own Close only (no back, Escape or tap outside), unless
+      // this build cannot install it: then it would lock the app for good.
+      dismissible: model.closable,
       label: () => phaseTitle(model.current().phase),
       onClose: finish,
     },

@@ -1,4 +1,5 @@
 import { tr } from '../../core/i18n';
+import { CancellationHandle } from '../../platform/http/types';
 import type { UpdateService } from '../UpdateService';
 import { INSTALL_NEEDS_ANDROID } from '../UpdateService';
 import type { UpdateInfo } from '../versions';
@@ -34,7 +35,8 @@ export class UpdateDialogModel {
   };
   private readonly listeners = new Set<Listener>();
   /** The dialog has left the screen. */
-  closed = false;
+  private isClosed = false;
+  private download: CancellationHandle | null = null;
 
   constructor(
     readonly info: UpdateInfo,
@@ -52,6 +54,30 @@ export class UpdateDialogModel {
 
   readonly current = (): UpdateDialogState => this.state;
 
+  get closed(): boolean {
+    return this.isClosed;
+  }
+
+  /** The dialog left the screen: its download, if one runs, is cancelled. */
+  close(): void {
+    this.isClosed = true;
+    this.download?.cancel('The update dialog was closed');
+    this.download = null;
+  }
+
+  /** Whether this dialog may be closed by a tap outside, Escape or back (a forced one only where nothing can be installed). */
+  get closable(): boolean {
+    return !this.info.isForced || !this.service.installAvailable;
+  }
+
+  /** Cancel in the downloading phase: the download stops and the announcement is shown again. */
+  cancelDownload(): void {
+    if (this.state.phase !== 'downloading') return;
+    this.download?.cancel('Update download cancelled');
+    this.download = null;
+    this.backToInfo();
+  }
+
   private set(next: Partial<UpdateDialogState>): void {
     if (this.closed) return;
     this.state = { ...this.state, ...next };
@@ -65,10 +91,17 @@ export class UpdateDialogModel {
       return;
     }
     this.set({ phase: 'downloading', progress: 0, notice: null });
-    const path = await this.service.downloadUpdate(this.info.downloadUrl, (progress) =>
-      this.set({ progress }),
+    const cancel = new CancellationHandle();
+    this.download = cancel;
+    const path = await this.service.downloadUpdate(
+      this.info.downloadUrl,
+      (progress) => {
+        if (!cancel.isCancelled) this.set({ progress });
+      },
+      { cancel },
     );
-    if (this.closed) return;
+    if (this.download === cancel) this.download = null;
+    if (this.closed || cancel.isCancelled) return;
     if (!path) {
       this.set({
         phase: 'error',

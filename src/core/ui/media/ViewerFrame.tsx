@@ -1,6 +1,5 @@
 import React, { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
@@ -157,7 +156,7 @@ export function ViewerFrame({
 
   // The buttons come first in the tree, so Tab reaches Close before a player's own controls.
   return (
-    <GestureHandlerRootView testID={testID} style={styles.page} {...dialog}>
+    <View testID={testID} style={styles.page} {...dialog}>
       {overlay ? (
         <>
           {closeButton}
@@ -178,7 +177,7 @@ export function ViewerFrame({
           <View style={styles.body}>{children}</View>
         </>
       )}
-    </GestureHandlerRootView>
+    </View>
   );
 }
 

@@ -1,6 +1,6 @@
 import React, { useEffect, useRef } from 'react';
 import { Image, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { isTopLayer, useModalLayerId } from '../modalStack';
@@ -165,26 +165,28 @@ export function ZoomableImage({
     : {};
   // The gestures sit on a view that does not move, so the fingers' points are the view's own.
   return (
-    <GestureDetector gesture={Gesture.Simultaneous(pinch, pan, doubleTap)}>
-      <View
-        ref={frameRef}
-        testID={frameTestID ?? `${testIDPrefix}-gesture-area`}
-        style={styles.frame}
-        collapsable={false}
-        onLayout={onLayout}
-        {...named}
-      >
-        <Animated.View testID={`${testIDPrefix}-zoom`} style={[styles.fill, transform]} onLayout={onLayout}>
-          <Image
-            testID={`${testIDPrefix}-viewer-image`}
-            source={{ uri }}
-            resizeMode="contain"
-            style={styles.fill}
-            onError={onUndecodable}
-          />
-        </Animated.View>
-      </View>
-    </GestureDetector>
+    <GestureHandlerRootView style={styles.frame}>
+      <GestureDetector gesture={Gesture.Simultaneous(pinch, pan, doubleTap)}>
+        <View
+          ref={frameRef}
+          testID={frameTestID ?? `${testIDPrefix}-gesture-area`}
+          style={styles.frame}
+          collapsable={false}
+          onLayout={onLayout}
+          {...named}
+        >
+          <Animated.View testID={`${testIDPrefix}-zoom`} style={[styles.fill, transform]} onLayout={onLayout}>
+            <Image
+              testID={`${testIDPrefix}-viewer-image`}
+              source={{ uri }}
+              resizeMode="contain"
+              style={styles.fill}
+              onError={onUndecodable}
+            />
+          </Animated.View>
+        </View>
+      </GestureDetector>
+    </GestureHandlerRootView>
   );
 }
 

@@ -1,0 +1,231 @@
+/**
+ * The work `bench/hermes.bench.ts` times on the Hermes VM and on `node --jitless`: the app's own
+ * modules, bundled into one script. It uses only what both VMs have (no Node modules, Date.now as
+ * the clock) and prints one JSON line per figure.
+ */
+import { PreferencesStore } from '../src/core/preferences';
+import {
+  DownloadHistoryStore,
+  LocalDateTime,
+  copyRecord,
+  downloadRecord,
+  downloadRecordFromJson,
+  replaceRecord,
+  type DownloadRecord,
+} from '../src/downloads/history';
+import { parseCobaltResponse } from '../src/extraction/cobalt';
+import { mediaInfo, mediaOption } from '../src/extraction/media';
+import { BatchedWriter } from '../src/platform/files/batchedWriter';
+import type { DirEntry, FileSystemPort } from '../src/platform/files/types';
+import { MemoryHistoryRecords } from '../src/platform/historyRecords/memory';
+import { MemoryPreferences } from '../src/platform/preferences/node';
+import picker from '../tests/fixtures/backends/cobaltAnswers/picker-photos-audio.json';
+import redirect from '../tests/fixtures/backends/cobaltAnswers/redirect-mp4.json';
+import tunnel from '../tests/fixtures/backends/cobaltAnswers/tunnel-mp4.json';
+
+declare const print: ((line: string) => void) | undefined;
+const out = (line: string) => (typeof print === 'function' ? print(line) : console.log(line));
+const report = (name: string, ms: number[], unit = 'ms') => out(JSON.stringify({ name, ms, unit }));
+
+const COUNT = 10_000;
+const ROUNDS = 5;
+const FOLDER = '/data/user/0/com.halvenn.orvane/files/OrvaneVideos';
+
+/** The disk as the reconcile sees it: one folder holding every other record's file. */
+function folderFs(present: Set<string>): FileSystemPort {
+  const entries: DirEntry[] = [...present].map(
+    (name) => ({ name, path: `${FOLDER}/${name}`, isDirectory: false }) as DirEntry,
+  );
+  const fail = () => Promise.reject(new Error('not used'));
+  return {
+    exists: async (path) => path === FOLDER || present.has(path.slice(FOLDER.length + 1)),
+    list: async () => entries,
+    stat: fail,
+    length: fail,
+    lastModified: fail,
+    makeDirectory: fail,
+    openWrite: fail,
+    openAppend: fail,
+    readHead: fail,
+    rename: fail,
+    delete: fail,
+    externalStorageDir: async () => null,
+    documentsDir: async () => '/data/user/0/com.halvenn.orvane/files',
+    cacheDir: async () => '/data/user/0/com.halvenn.orvane/cache',
+  };
+}
+
+function makeRecords(): { records: DownloadRecord[]; present: Set<string> } {
+  const records: DownloadRecord[] = [];
+  const present = new Set<string>();
+  for (let i = 0; i < COUNT; i++) {
+    const id = String(1_700_000_000_000 + i);
+    const name = `${id}_cobalt-0.mp4`;
+    if (i % 2 === 0) present.add(name);
+    const options = [0, 1, 2].map((n) =>
+      mediaOption({
+        id: `quality-${720 + n}`,
+        quality: `📺 ${720 + n}p`,
+        link: `https://cdn.example/${id}/${n}.mp4?sig=abcdef0123456789`,
+        size: 12_345_678,
+        mediaKind: 'video',
+        mode: 'video',
+        extension: '.mp4',
+        height: 720 + n,
+        isDeferred: n > 0,
+      }),
+    );
+    records.push(
+      downloadRecord({
+        video: mediaInfo({
+          success: true,
+          message: 'Success',
+          src_url: `https://www.tiktok.com/@user/video/${id}`,
+          og_url: `https://www.tiktok.com/@user/video/${id}`,
+          title: `A fairly ordinary video title number ${i}`,
+          picture: `https://cdn.example/${id}/cover.jpg`,
+          images: [],
+          timeTaken: '2024-06-10T08:00:00.123456',
+          r_id: id,
+          links: options,
+        }),
+        selectedLink: options[0].link,
+        selectedLinkId: options[0].id,
+        status: i % 3 === 0 ? 'downloading' : 'success',
+        path: `${FOLDER}/${name}`,
+        progress: i % 3 === 0 ? 42.5 : 100,
+        platform: 'tiktok',
+        videoTitle: `A fairly ordinary video title number ${i}`,
+        downloadTime: LocalDateTime.fromDate(new Date(2024, 5, 10, 8, 0, 0, i % 1000)),
+        thumbnailPath: null,
+      }),
+    );
+  }
+  return { records, present };
+}
+
+const noOldText = async () => PreferencesStore.load(new MemoryPreferences());
+
+async function time(run: () => unknown): Promise<number> {
+  const start = Date.now();
+  await run();
+  return Date.now() - start;
+}
+
+async function history(): Promise<void> {
+  const { records, present } = makeRecords();
+  const seed = new MemoryHistoryRecords();
+  await new DownloadHistoryStore({ files: folderFs(present), records: seed, preferences: noOldText }).save(
+    records,
+  );
+  const texts = [...seed.records.values()];
+  // The entries as the last run left them (reconciled once): a load with nothing to write back.
+  const settled = new MemoryHistoryRecords();
+  for (const [k, v] of seed.records) settled.records.set(k, v);
+  for (const [k, v] of seed.meta) settled.meta.set(k, v);
+  await new DownloadHistoryStore({
+    files: folderFs(present),
+    records: settled,
+    preferences: noOldText,
+  }).load();
+
+  const parse: number[] = [];
+  const decode: number[] = [];
+  const cutOff: number[] = [];
+  const clean: number[] = [];
+  const save: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    let parsed: unknown[] = [];
+    parse.push(await time(() => (parsed = texts.map((t) => JSON.parse(t)))));
+    decode.push(await time(() => parsed.map((json) => downloadRecordFromJson(json))));
+    for (const [from, into] of [
+      [seed, cutOff],
+      [settled, clean],
+    ] as const) {
+      const port = new MemoryHistoryRecords();
+      for (const [k, v] of from.records) port.records.set(k, v);
+      for (const [k, v] of from.meta) port.meta.set(k, v);
+      const store = new DownloadHistoryStore({
+        files: folderFs(present),
+        records: port,
+        preferences: noOldText,
+      });
+      let list: DownloadRecord[] | null = null;
+      into.push(await time(async () => (list = await store.load())));
+      if (!list || (list as DownloadRecord[]).length !== COUNT) throw new Error('the load lost records');
+      if (from === settled) {
+        // Progress saves as a running download makes them: one record changed each time.
+        let current: DownloadRecord[] = list;
+        const n = 50;
+        const start = Date.now();
+        for (let i = 0; i < n; i++) {
+          const index = ((round * n + i) * 7919) % current.length;
+          current = replaceRecord(
+            current,
+            copyRecord(current[index], { status: 'downloading', progress: 1 + (i % 98) }),
+          );
+          await store.save(current);
+        }
+        save.push((Date.now() - start) / n);
+      }
+    }
+  }
+  report('history: JSON.parse of 10,000 entries', parse);
+  report('history: decode of 10,000 records', decode);
+  report('history: load of 10,000, as a cut-off run left them (6,667 written back)', cutOff);
+  report('history: load of 10,000, as the last run left them', clean);
+  report('history: one progress save with 10,000 records', save);
+}
+
+async function extraction(): Promise<void> {
+  const answers = [tunnel, redirect, picker].map((a) =>
+    JSON.stringify(a.body).split('{media}').join('https://media.example'),
+  );
+  const link = 'https://www.tiktok.com/@user/video/7301';
+  const n = 2_000;
+  const ms: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    ms.push(
+      (await time(() => {
+        for (let i = 0; i < n; i++) parseCobaltResponse(JSON.parse(answers[i % answers.length]), link);
+      })) /
+        (n / 1000),
+    );
+  }
+  report('extraction: recorded Cobalt answers (tunnel, redirect, picker) parsed, per 1,000', ms);
+}
+
+async function writer(): Promise<void> {
+  const chunk = new Uint8Array(8 * 1024).fill(7);
+  const mib = 256;
+  let kept = 0;
+  const ms: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const sink = {
+      write: (bytes: Uint8Array) => void (kept += bytes[bytes.length - 1]),
+      close() {},
+      abort() {},
+    };
+    ms.push(
+      (await time(async () => {
+        const w = new BatchedWriter(sink);
+        for (let i = 0; i < (mib * 1024) / 8; i++) {
+          const pending = w.write(chunk);
+          if (pending) await pending;
+        }
+        await w.close();
+      })) / mib,
+    );
+  }
+  if (kept === 0) throw new Error('nothing written');
+  report('writer: the batched writer, 8 KiB chunks, per MiB', ms);
+}
+
+(async () => {
+  await history();
+  await extraction();
+  await writer();
+  out('DONE');
+})().catch((error) =>
+  out(`FAILED ${String(error && (error as Error).stack ? (error as Error).stack : error)}`),
+);

@@ -1,0 +1,9 @@
+import { getRandomValues } from 'expo-crypto';
+import type { SecureRandomBytes } from './types';
+
+/**
+ * The system's generator through expo-crypto's native module: neither React Native nor Expo's
+ * runtime installs `crypto.getRandomValues` on Android. `getRandomValues` is used, not
+ * `getRandomBytes`, which falls back to Math.random in debug builds.
+ */
+export const secureRandomBytes: SecureRandomBytes = (length) => getRandomValues(new Uint8Array(length));
