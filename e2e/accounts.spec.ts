@@ -109,4 +109,61 @@ test.describe('the Accounts tab', () => {
     await expect(shown(page, 'Logout successful')).toBeVisible();
     await expect(card(page, 'facebook').getByText('Not logged in')).toBeVisible();
   });
+
+  for (const size of [
+    { width: 412, height: 892 },
+    { width: 1920, height: 1080 },
+  ]) {
+    test(`a sample login and a logout the browser’s store cannot save are told in red, and can be tried again (${size.width}x${size.height})`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(size);
+      // The store's own requests fail while the page's flag is set, as a full or locked store's do.
+      await page.addInitScript(() => {
+        const flags = window as unknown as { failStore?: 'put' | 'delete' };
+        for (const method of ['put', 'delete'] as const) {
+          const original = IDBObjectStore.prototype[method] as (...args: unknown[]) => IDBRequest;
+          Object.defineProperty(IDBObjectStore.prototype, method, {
+            configurable: true,
+            value(this: IDBObjectStore, ...args: unknown[]) {
+              if (flags.failStore === method && this.name === 'values')
+                throw new DOMException('The store is full', 'QuotaExceededError');
+              return original.apply(this, args);
+            },
+          });
+        }
+      });
+      const failStore = (method: 'put' | 'delete' | undefined) =>
+        page.evaluate((m) => ((window as unknown as { failStore?: string }).failStore = m), method);
+      const errors = collectErrors(page);
+      await openAccounts(page);
+      await page.getByRole('button', { name: 'Login Facebook' }).click();
+      await failStore('put');
+      const sample = page.getByRole('button', { name: 'Use a sample login (preview)' });
+      await sample.click();
+      const told = page.getByTestId('snack-bar').filter({ hasText: 'Could not save the login' });
+      await expect(told).toBeVisible();
+      await expect(told).toHaveCSS('background-color', 'rgb(239, 68, 68)');
+      await expectNoBlockingViolations(page, 'the login page telling a failed save');
+      await expect(sample).toBeEnabled();
+
+      await failStore(undefined);
+      await sample.click();
+      await expect(page.getByRole('heading', { name: 'Accounts & Cookies' })).toBeVisible();
+      await expect(card(page, 'facebook').getByText(/^Logged in \(/)).toBeVisible();
+
+      await failStore('delete');
+      await page.getByRole('button', { name: 'Logout Facebook' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Logout', exact: true }).click();
+      await expect(page.getByTestId('snack-bar').filter({ hasText: 'Could not log out' })).toBeVisible();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(card(page, 'facebook').getByText(/^Logged in \(/)).toBeVisible();
+      // A new visit: the login is still stored.
+      await failStore(undefined);
+      await page.goto('/');
+      await page.getByRole('tab', { name: 'Accounts' }).click();
+      await expect(card(page, 'facebook').getByText(/^Logged in \(/)).toBeVisible();
+      expect(errors.filter((e) => !/Firebase|FCM|Push messaging/.test(e))).toEqual([]);
+    });
+  }
 });

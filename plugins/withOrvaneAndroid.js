@@ -23,8 +23,12 @@ const SIGNING_SETTINGS = {
   keyPassword: 'ORVANE_ANDROID_KEY_PASSWORD',
 };
 
-// notifee's service, declared by its AAR as "shortService" (three minutes at most).
+// notifee's service, declared by its AAR as "shortService" (three minutes at most). Nothing starts
+// it: running downloads keep the app's own service below.
 const NOTIFEE_FOREGROUND_SERVICE = 'app.notifee.core.ForegroundService';
+
+// The app's own data-sync service for running downloads (modules/host).
+const DOWNLOAD_SERVICE = 'expo.modules.host.DownloadsForegroundService';
 
 // Writes storage only up to Android 9: from Android 10 on, media-store inserts need no permission.
 const WRITE_STORAGE_MAX_SDK = '29';
@@ -64,17 +68,20 @@ function applyManifestChanges(manifest) {
   // which fills in the library's own meta-data; a second value here would fail the merge.
 
   // Downloads keep running while the app is in the background: a data-sync foreground service.
-  application.service = (application.service ?? []).filter(
-    (item) => item.$['android:name'] !== NOTIFEE_FOREGROUND_SERVICE,
+  const others = (application.service ?? []).filter(
+    (item) => ![NOTIFEE_FOREGROUND_SERVICE, DOWNLOAD_SERVICE].includes(item.$['android:name']),
   );
-  application.service.push({
-    $: {
-      'android:name': NOTIFEE_FOREGROUND_SERVICE,
-      'android:exported': 'false',
-      'android:foregroundServiceType': 'dataSync',
-      'tools:replace': 'android:foregroundServiceType',
+  application.service = [
+    ...others,
+    {
+      $: {
+        'android:name': DOWNLOAD_SERVICE,
+        'android:exported': 'false',
+        'android:foregroundServiceType': 'dataSync',
+      },
     },
-  });
+    { $: { 'android:name': NOTIFEE_FOREGROUND_SERVICE, 'tools:node': 'remove' } },
+  ];
 
   for (const permission of manifest.manifest['uses-permission'] ?? []) {
     if (permission.$['android:name'] === 'android.permission.WRITE_EXTERNAL_STORAGE') {
@@ -177,4 +184,5 @@ module.exports = withOrvaneAndroid;
 module.exports.applyManifestChanges = applyManifestChanges;
 module.exports.applyBuildGradleChanges = applyBuildGradleChanges;
 module.exports.RELEASE_ABIS = RELEASE_ABIS;
+module.exports.DOWNLOAD_SERVICE = DOWNLOAD_SERVICE;
 module.exports.SIGNING_SETTINGS = SIGNING_SETTINGS;

@@ -21,6 +21,10 @@ import { unzipSync } from 'fflate';
 
 const ROOT = path.resolve(__dirname, '..');
 
+/** The app's own foreground service for running downloads (modules/host). */
+export const DOWNLOAD_SERVICE = 'expo.modules.host.DownloadsForegroundService';
+const NOTIFEE_FOREGROUND_SERVICE = 'app.notifee.core.ForegroundService';
+
 /** The permissions the app uses, with the highest Android version each is asked on (if bounded). */
 export const USED_PERMISSIONS: Record<string, string | undefined> = {
   'android.permission.INTERNET': undefined,
@@ -375,11 +379,29 @@ async function main(): Promise<void> {
       `share filter text/plain only (${shareTypes.join(', ')})`,
     );
 
+    const services = ((((manifest.manifest as Xml).application as Xml[])[0].service ?? []) as Xml[]).map(
+      (item) => item.$ ?? {},
+    );
+    const own = services.find((item) => item['android:name'] === DOWNLOAD_SERVICE);
     check(
-      /<service android:name="app\.notifee\.core\.ForegroundService"[^>]*android:foregroundServiceType="dataSync"[^>]*tools:replace="android:foregroundServiceType"/.test(
-        manifestText,
-      ),
-      'foreground service declared as dataSync, replacing the library type',
+      own?.['android:foregroundServiceType'] === 'dataSync' && own['android:exported'] === 'false',
+      `downloads run under the app's own dataSync foreground service (${DOWNLOAD_SERVICE}), not exported`,
+    );
+    const serviceSource = path.join(
+      ROOT,
+      'modules/host/android/src/main/java',
+      ...DOWNLOAD_SERVICE.split('.').slice(0, -1),
+      `${DOWNLOAD_SERVICE.split('.').at(-1)}.kt`,
+    );
+    check(
+      existsSync(serviceSource) &&
+        /override fun onTimeout\(startId: Int, fgsType: Int\)/.test(readFileSync(serviceSource, 'utf8')),
+      "the app's service is in the host module and stops on Android's time-out",
+    );
+    const notifee = services.find((item) => item['android:name'] === NOTIFEE_FOREGROUND_SERVICE);
+    check(
+      notifee?.['tools:node'] === 'remove',
+      "notifee's unused foreground service is removed from the merged manifest",
     );
 
     const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];

@@ -210,17 +210,39 @@ describe("the manifest merger's conflict rule", () => {
 });
 
 describe("the app's manifest changes", () => {
-  it('leave the analytics meta-data to the library', async () => {
+  it("declare the app's own dataSync service, drop notifee's and leave Analytics to the library", async () => {
     const manifest = plugin.applyManifestChanges(
       await parse(
         '<manifest xmlns:android="http://schemas.android.com/apk/res/android"><application android:name=".MainApplication"/></manifest>',
       ),
     );
+    const services = manifest.manifest.application[0].service.map((s: { $: object }) => s.$);
+    expect(services).toEqual([
+      {
+        'android:name': 'expo.modules.host.DownloadsForegroundService',
+        'android:exported': 'false',
+        'android:foregroundServiceType': 'dataSync',
+      },
+      { 'android:name': 'app.notifee.core.ForegroundService', 'tools:node': 'remove' },
+    ]);
     const metaData = (manifest.manifest.application[0]['meta-data'] ?? []).map(
       (m: { $: Record<string, string> }) => m.$['android:name'],
     );
     expect(metaData).not.toContain('firebase_analytics_collection_deactivated');
     expect(metaData).not.toContain('google_analytics_adid_collection_enabled');
+  });
+
+  it('name a service class the host module has', () => {
+    const kotlin = readFileSync(
+      path.join(
+        __dirname,
+        '../modules/host/android/src/main/java/expo/modules/host/DownloadsForegroundService.kt',
+      ),
+      'utf8',
+    );
+    expect(plugin.DOWNLOAD_SERVICE).toBe('expo.modules.host.DownloadsForegroundService');
+    expect(kotlin).toMatch(/^package expo\.modules\.host$/m);
+    expect(kotlin).toMatch(/class DownloadsForegroundService : Service\(\)/);
   });
 });
 

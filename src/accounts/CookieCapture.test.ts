@@ -5,6 +5,8 @@ import {
   parseDocumentCookie,
   type CookieSourceView,
 } from './CookieCapture';
+import { setLogger } from '../core/logger';
+import { RecordingLogger } from '../platform/logger/node';
 import { findLoginConfig, isSuccessUrl, PLATFORM_LOGIN_CONFIGS, sessionPlatformFor } from './loginConfig';
 
 /** A web view whose jar answers per URL and whose page answers "document.cookie". */
@@ -112,6 +114,23 @@ describe('collectCookies', () => {
     });
     expect(await collectCookies(view({}, null), 'tiktok')).toEqual({});
     expect(await collectCookies(view({}, 'a=1'), 'bilibili')).toEqual({});
+  });
+
+  it('keeps a session within what a browser keeps: the page’s cookies that would pass it are left out', async () => {
+    const logger = new RecordingLogger();
+    setLogger(logger);
+    const jar = Array.from({ length: 120 }, (_, i): [string, string] => [`j${i}`, 'jar']);
+    const page = Array.from({ length: 61 }, (_, i) => `p${i}=page-value`).join('; ');
+    const cookies = await collectCookies(view({ 'https://tiktok.com/': jar }, page), 'tiktok');
+    expect(Object.keys(cookies)).toHaveLength(120);
+    expect(logger.messages('Accounts')).toEqual([
+      "Left out the page's cookies: the session would be over 180 cookies",
+    ]);
+    // Within the bound the page's cookies count.
+    const fewer = page.split('; ').slice(0, 60).join('; ');
+    expect(
+      Object.keys(await collectCookies(view({ 'https://tiktok.com/': jar }, fewer), 'tiktok')),
+    ).toHaveLength(180);
   });
 });
 

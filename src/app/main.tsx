@@ -14,6 +14,7 @@ import { brand } from '../core/ui/theme';
 import { showStatusToast } from '../core/ui/toast';
 import { installMediaServices } from '../downloads/ui/mediaServices';
 import { appLifecycle } from '../platform/appLifecycle';
+import { foregroundService } from '../platform/foregroundService';
 import { deviceInfo } from '../platform/device';
 import { fileOpener } from '../platform/fileOpener';
 import { share } from '../platform/share';
@@ -110,6 +111,7 @@ export function main(): ComponentType {
           showError: (text) => showStatusToast(text, brand.red),
           encryptedStore,
           statusFolders: statusFolderSource,
+          downloadsKeeper: { service: foregroundService, lifecycle: appLifecycle },
           updates: {
             remoteConfig: remoteConfigFor(config, httpClientFactory),
             device: deviceInfo,

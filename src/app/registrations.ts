@@ -12,6 +12,7 @@ import { PermissionService } from '../core/services/PermissionService';
 import { DownloadManager } from '../downloads/DownloadManager';
 import { DEFAULT_CONNECTIONS, readConnectionsSetting } from '../downloads/connections';
 import { DownloadService } from '../downloads/DownloadService';
+import { ForegroundKeeper } from '../downloads/ForegroundKeeper';
 import { DownloadHistoryStore } from '../downloads/history';
 import { MediaStorage } from '../downloads/storage';
 import { ThumbnailCache } from '../downloads/thumbnailCache';
@@ -34,6 +35,7 @@ import type { StatusFolderSourceFor } from '../platform/statusFolders/types';
 import type { AppLifecyclePort } from '../platform/appLifecycle/types';
 import type { DeviceInfoPort } from '../platform/device/types';
 import type { FileOpenerPort } from '../platform/fileOpener/types';
+import type { ForegroundServicePort } from '../platform/foregroundService/types';
 import type { RemoteConfigPort } from '../platform/remoteConfig/types';
 import { updateTrustPolicy } from '../updates/trust';
 import { UpdateService } from '../updates/UpdateService';
@@ -52,6 +54,8 @@ export interface PlatformAdapters {
   showError?: (text: string) => void;
   encryptedStore: EncryptedStorePort;
   statusFolders: StatusFolderSourceFor;
+  /** The service that keeps running downloads alive (Android), and the app's lifecycle it follows. */
+  downloadsKeeper?: { service: ForegroundServicePort; lifecycle: AppLifecyclePort };
   /** The updater's ports; without them no UpdateService is registered (screens then show no App Info card). */
   updates?: {
     remoteConfig: RemoteConfigPort;
@@ -178,7 +182,15 @@ export function registerServices(
       storage: new MediaStorage(fs),
       history,
       notifications: notificationService(),
-      onRunningCountChange: (count) => void notificationService().setRunningDownloads(count),
+      ...(platform.downloadsKeeper
+        ? {
+            keeper: new ForegroundKeeper({
+              ...platform.downloadsKeeper,
+              notify: (key, title, body) => void notificationService().showNotice(key, title, body),
+              cancelNotice: (key) => void notificationService().cancel(key),
+            }),
+          }
+        : {}),
       makeVideoThumbnail: (video, maxWidth, quality) => thumbnails.thumbnailFor(video, maxWidth, quality),
       pruneThumbnails: () => thumbnails.prune(),
       fs,

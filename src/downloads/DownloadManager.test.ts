@@ -30,6 +30,8 @@ import { mediaInfo, mediaOption, type MediaInfo, type MediaOption } from '../ext
 import { NodeFileSystem } from '../platform/files/node';
 import { nodeHttpClientFactory } from '../platform/http/node';
 import { RecordingLogger } from '../platform/logger/node';
+import { FakeAppLifecycle } from '../platform/appLifecycle/fake';
+import { FakeForegroundService } from '../platform/foregroundService/fake';
 import { FakeNotificationPort } from '../platform/notifications/fake';
 import { MemoryPreferences } from '../platform/preferences/node';
 import { fakeThumbnailChannel } from '../platform/thumbnails/fake';
@@ -50,6 +52,7 @@ import { isSample } from '../../tests/fixtures/media';
 import { startMediaHost, type MediaHost, type MediaRoute } from '../../tests/fixtures/mediaHost';
 import { DownloadManager, sameOption, type DownloadManagerDeps, type DownloadState } from './DownloadManager';
 import { DownloadService, resumeInfoPathFor, type TransferTimers } from './DownloadService';
+import { ForegroundKeeper } from './ForegroundKeeper';
 import { ThumbnailCache } from './thumbnailCache';
 import {
   DownloadHistoryStore,
@@ -108,6 +111,9 @@ interface Harness {
   fs: NodeFileSystem;
   prefs: MemoryPreferences;
   notifications: FakeNotificationPort;
+  foreground: FakeForegroundService;
+  lifecycle: FakeAppLifecycle;
+  keeper: ForegroundKeeper;
   thumbnails: ReturnType<typeof fakeThumbnailChannel>;
   clock: { t: number };
   mediaFolder: string;
@@ -135,6 +141,8 @@ async function harness(
     patchFs?: (fs: NodeFileSystem) => void;
     /** The transfer engine's reconnect waits (real ones by default). */
     timers?: TransferTimers;
+    /** Waited for before the real prepare step of an option (a slow yt-dlp service). */
+    beforePrepare?: (option: MediaOption) => Promise<void>;
   } = {},
 ): Promise<Harness> {
   const root = options.root ?? fsSync.mkdtempSync(nodePath.join(os.tmpdir(), 'orvane-manager-'));
@@ -157,6 +165,14 @@ async function harness(
     pacer: new NotificationPacer(undefined, 0),
   });
   if (options.initNotifications !== false) await notificationService.init();
+  const foreground = new FakeForegroundService();
+  const lifecycle = new FakeAppLifecycle();
+  const keeper = new ForegroundKeeper({
+    service: foreground,
+    lifecycle,
+    notify: (key, title, body) => void notificationService.showNotice(key, title, body),
+    cancelNotice: (key) => void notificationService.cancel(key),
+  });
   const thumbnails = fakeThumbnailChannel(async (request) => {
     const out = nodePath.join(fs.cachePath, `${nodePath.basename(request.video)}.jpg`);
     fsSync.writeFileSync(out, 'jpg');
@@ -169,7 +185,10 @@ async function harness(
   const downloadMedia = new DownloadMedia(repository);
   const deps: DownloadManagerDeps = {
     extract: (url) => getMediaInfo.call(url),
-    prepare: (src, o) => prepareMedia.call(src, o),
+    prepare: async (src, o) => {
+      await options.beforePrepare?.(o);
+      return prepareMedia.call(src, o);
+    },
     audioUrl: (src) => getAudioUrl.call(src),
     download: (url, path, cancel, onProgress, events) =>
       downloadMedia.call(url, path, cancel, onProgress, events),
@@ -180,8 +199,8 @@ async function harness(
       preferences: () => PreferencesStore.load(prefs),
     }),
     notifications: notificationService,
-    // As the app wires it: the running count drives the foreground service's summary.
-    onRunningCountChange: (count) => void notificationService.setRunningDownloads(count),
+    // As the app wires it, with the service and the lifecycle replaced at their ports.
+    keeper,
     makeVideoThumbnail: videoThumbnailer({ channel: thumbnails, files: fs }),
     fs,
     now: () => clock.t,
@@ -206,6 +225,9 @@ async function harness(
     fs,
     prefs,
     notifications,
+    foreground,
+    lifecycle,
+    keeper,
     thumbnails,
     clock,
     mediaFolder: await storage.mediaFolder(),
@@ -1500,9 +1522,9 @@ describe('DownloadManager and the foreground service', () => {
     h.manager.add({ type: 'StartDownload', info: media, option: b });
     await h.until((s) => s.type === 'DownloadSucceeded' && s.path === savePath(h, 'picker-1'));
     // One service, started once; its summary counted both, then the one left.
-    await eventually(() => expect(h.notifications.foreground?.title).toBe('Downloading 1 file'));
-    expect(h.notifications.foregroundCalls[0]).toBe('start');
-    expect(h.notifications.foregroundCalls).not.toContain('stop');
+    await eventually(() => expect(h.foreground.notification?.title).toBe('Downloading 1 file'));
+    expect(h.foreground.calls[0]).toBe('start');
+    expect(h.foreground.calls).not.toContain('stop');
     expect(h.states.some((s) => s.type === 'DownloadSucceeded' && s.path === savePath(h, 'picker-0'))).toBe(
       false,
     );
@@ -1510,9 +1532,9 @@ describe('DownloadManager and the foreground service', () => {
     h.manager.add({ type: 'PauseDownload', path: savePath(h, 'picker-0') });
     await h.until((s) => s.type === 'DownloadPaused');
     await h.manager.settle();
-    expect(h.notifications.foreground).toBeNull();
-    expect(h.notifications.foregroundCalls.filter((c) => c === 'start')).toHaveLength(1);
-    expect(h.notifications.foregroundCalls[h.notifications.foregroundCalls.length - 1]).toBe('stop');
+    expect(h.foreground.notification).toBeNull();
+    expect(h.foreground.calls.filter((c) => c === 'start')).toHaveLength(1);
+    expect(h.foreground.calls[h.foreground.calls.length - 1]).toBe('stop');
   });
 
   it('stops the service when the last download fails', async () => {
@@ -1521,7 +1543,137 @@ describe('DownloadManager and the foreground service', () => {
     h.manager.add({ type: 'StartDownload', info: info([option(url)]), option: option(url) });
     await h.until((s) => s.type === 'DownloadFailed');
     await h.manager.settle();
-    expect(h.notifications.foregroundCalls).toEqual(['start', 'stop']);
+    expect(h.foreground.calls).toEqual(['start', 'stop']);
+  });
+});
+
+/** A promise the test opens when it wants. */
+function gate() {
+  let open!: () => void;
+  const promise = new Promise<void>((resolve) => (open = resolve));
+  return { promise, open };
+}
+
+describe('DownloadManager keeps the service from the tap on', () => {
+  it.each([
+    ['a transfer that succeeds', { size: 64 * 1024 }, 'DownloadSucceeded'],
+    ['a transfer that fails', { status: 500, body: 'broken' }, 'DownloadFailed'],
+  ] as const)('starts it before the prepare step answers and stops it after %s', async (_n, route, end) => {
+    const preparing = gate();
+    const h = await harness({ beforePrepare: () => preparing.promise });
+    const picked = option(host.urlFor(route, 'clip.mp4'));
+    h.manager.add({ type: 'StartDownload', info: info([picked]), option: picked });
+    // While the yt-dlp service still prepares, the user may already have left the app.
+    await eventually(() => expect(h.foreground.notification?.title).toBe('Downloading 1 file'));
+    expect(types(h.states)).not.toContain('DownloadStarted');
+    preparing.open();
+    await h.until((s) => s.type === end);
+    await h.manager.settle();
+    expect(h.foreground.calls).toEqual(['start', 'stop']);
+    expect(h.keeper.active).toBe(0);
+  });
+
+  it('keeps it while the audio link is asked for, then through that download', async () => {
+    const asked = gate();
+    const audio = new Promise<Result<string>>((resolve) =>
+      asked.promise.then(() => resolve({ ok: true, value: host.urlFor({ size: 4096 }, 'song.mp3') })),
+    );
+    const withAudio = await harness({ overrides: { audioUrl: () => audio } });
+    withAudio.manager.add({ type: 'ExtractAudio', info: info([]) });
+    await eventually(() => expect(withAudio.foreground.running).toBe(true));
+    asked.open();
+    await withAudio.until((s) => s.type === 'DownloadSucceeded');
+    await withAudio.manager.settle();
+    expect(withAudio.foreground.calls).toEqual(['start', 'stop']);
+  });
+
+  it('goes on without the service when Android refuses it, and says so once', async () => {
+    const logger = new RecordingLogger();
+    setLogger(logger);
+    const h = await harness();
+    h.foreground.refuseNext = new Error(
+      'startForegroundService() not allowed due to mAllowStartForeground false',
+    );
+    const picked = option(host.urlFor({ size: 64 * 1024 }, 'clip.mp4'));
+    h.manager.add({ type: 'StartDownload', info: info([picked]), option: picked });
+    await h.until((s) => s.type === 'DownloadSucceeded');
+    await h.manager.settle();
+    const notices = h.notifications.displayed.filter(
+      (n) => n.title === 'Downloads continue when you open Orvane',
+    );
+    expect(notices).toHaveLength(1);
+    expect(logger.messages('DownloadService')).toContain(
+      'Foreground service refused: startForegroundService() not allowed due to mAllowStartForeground false',
+    );
+  });
+});
+
+describe("DownloadManager and Android's background time limit", () => {
+  it('pauses every active download with the reason, starts no other, and goes on when the app is opened', async () => {
+    const preparing = gate();
+    const h = await harness({
+      beforePrepare: (o) => (o.id === 'picker-2' ? preparing.promise : Promise.resolve()),
+    });
+    const picked = ['picker-0', 'picker-1', 'picker-2'].map((id) =>
+      option(host.urlFor(slow(2 << 20), `${id}.mp4`), id),
+    );
+    const media = info(picked);
+    for (const o of picked) h.manager.add({ type: 'StartDownload', info: media, option: o });
+    await eventually(() =>
+      expect(
+        h.states.filter((s) => s.type === 'DownloadProgress').map((s) => (s as { path: string }).path),
+      ).toEqual(expect.arrayContaining([savePath(h, 'picker-0'), savePath(h, 'picker-1')])),
+    );
+    expect(h.foreground.notification?.title).toBe('Downloading 3 files');
+
+    h.lifecycle.leave();
+    h.foreground.timeOut();
+    const reason = "Paused: Android's background time limit was reached";
+    for (const id of ['picker-0', 'picker-1']) {
+      await h.until((s) => s.type === 'DownloadPaused' && s.path === savePath(h, id));
+    }
+    // The third finishes preparing only now: it is kept, paused, and never transfers.
+    preparing.open();
+    await h.until((s) => s.type === 'DownloadPaused' && s.path === savePath(h, 'picker-2'));
+    await h.manager.settle();
+    const paused = h.states.filter((s) => s.type === 'DownloadPaused');
+    expect(paused.map((s) => (s as { reason?: string }).reason)).toEqual([reason, reason, reason]);
+    expect(h.manager.records.map((r) => [r.path, r.status])).toEqual(
+      expect.arrayContaining(['picker-0', 'picker-1', 'picker-2'].map((id) => [savePath(h, id), 'paused'])),
+    );
+    expect(h.manager.pauseReason(savePath(h, 'picker-2'))).toBe(reason);
+    expect(types(h.states).filter((t) => t === 'DownloadStarted')).toHaveLength(2);
+    // The service stopped itself; nothing starts it again while the app is away.
+    const callsAtTimeout = [...h.foreground.calls];
+    expect(callsAtTimeout.filter((c) => c === 'start')).toHaveLength(1);
+    expect(h.foreground.running).toBe(false);
+    const notice = [...h.notifications.visible.values()].find((n) => n.title === reason);
+    expect(notice?.body).toBe('Downloads continue when you open Orvane');
+
+    h.lifecycle.resume();
+    for (const id of ['picker-0', 'picker-1', 'picker-2']) {
+      await h.until((s) => s.type === 'DownloadSucceeded' && s.path === savePath(h, id));
+    }
+    await h.manager.settle();
+    expect(h.foreground.calls.slice(callsAtTimeout.length)[0]).toBe('start');
+    expect(h.foreground.calls.at(-1)).toBe('stop');
+    expect([...h.notifications.visible.values()].some((n) => n.title === reason)).toBe(false);
+    expect(h.manager.pauseReason(savePath(h, 'picker-0'))).toBeUndefined();
+  });
+
+  it('leaves a download the user paused paused when the app is opened', async () => {
+    const h = await harness();
+    const mine = option(host.urlFor(slow(2 << 20), 'mine.mp4'), 'picker-0');
+    h.manager.add({ type: 'StartDownload', info: info([mine]), option: mine });
+    await h.until((s) => s.type === 'DownloadProgress');
+    h.manager.add({ type: 'PauseDownload', path: savePath(h, 'picker-0') });
+    await h.until((s) => s.type === 'DownloadPaused');
+    h.lifecycle.leave();
+    h.foreground.timeOut();
+    h.lifecycle.resume();
+    await h.manager.settle();
+    expect(h.manager.records[0].status).toBe('paused');
+    expect(h.manager.pauseReason(savePath(h, 'picker-0'))).toBeUndefined();
   });
 });
 

@@ -10,6 +10,7 @@ import type { PreparedMedia } from '../extraction/ytdlp';
 import { CancellationHandle } from '../platform/http/types';
 import type { FileSystemPort } from '../platform/files/types';
 import { resumeInfoPathFor, type TransferEvents } from './DownloadService';
+import type { ServiceKeeper } from './ForegroundKeeper';
 import {
   LocalDateTime,
   copyRecord,
@@ -38,7 +39,11 @@ export type DownloadEvent =
   | { type: 'PauseDownload'; path: string }
   | { type: 'ResumeDownload'; path: string }
   | { type: 'RetryDownload'; path: string }
-  | { type: 'DeleteDownload'; path: string; deleteFile: boolean };
+  | { type: 'DeleteDownload'; path: string; deleteFile: boolean }
+  /** Android ended the foreground service's time: every active download pauses with the reason. */
+  | { type: 'HaltDownloads'; reason: () => string }
+  /** The app is in front again: the downloads a halt paused go on. */
+  | { type: 'ContinueHaltedDownloads' };
 
 export type DownloadState =
   | { type: 'ManagerIdle' }
@@ -58,7 +63,8 @@ export type DownloadState =
   | { type: 'HistoryLoaded'; records: readonly DownloadRecord[] }
   /** The stored history could not be read; `historyUnreadable` holds until a load succeeds. */
   | { type: 'HistoryUnreadable' }
-  | { type: 'DownloadPaused'; path: string }
+  /** reason: why the app (not the user) paused it, when it did. */
+  | { type: 'DownloadPaused'; path: string; reason?: string }
   | { type: 'DownloadDeleted'; path: string };
 
 export type ProgressCallback = (received: number, total: number) => void;
@@ -112,8 +118,8 @@ export interface DownloadManagerDeps {
   /** Removes kept thumbnails whose video is gone or changed; run after a folder scan and a delete. */
   pruneThumbnails?: () => Promise<unknown>;
   fs: Pick<FileSystemPort, 'exists' | 'delete' | 'list'>;
-  /** Told the number of running downloads whenever it changes (the foreground service follows it). */
-  onRunningCountChange?: (count: number) => void;
+  /** Keeps the foreground service while downloads are prepared or transferring. */
+  keeper?: ServiceKeeper;
   /** Milliseconds since the epoch (the progress throttle). */
   now?: () => number;
   /** The local time a download starts. */
@@ -121,26 +127,6 @@ export interface DownloadManagerDeps {
 }
 
 const PROGRESS_INTERVAL_MS = 200;
-
-/** A map that reports its size whenever a key comes or goes. */
-class CountedMap<K, V> extends Map<K, V> {
-  constructor(private readonly onCount: (count: number) => void) {
-    super();
-  }
-
-  override set(key: K, value: V): this {
-    const added = !this.has(key);
-    super.set(key, value);
-    if (added) this.onCount(this.size);
-    return this;
-  }
-
-  override delete(key: K): boolean {
-    const removed = super.delete(key);
-    if (removed) this.onCount(this.size);
-    return removed;
-  }
-}
 const PAUSED_BY_USER = 'Paused by user';
 const DELETED_BY_USER = 'Deleted by user';
 
@@ -194,9 +180,11 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
     const promise = new Promise<void>((resolve) => (end = resolve));
     return { promise, end };
   })();
-  private readonly running = new CountedMap<string, CancellationHandle>((count) =>
-    this.deps.onRunningCountChange?.(count),
-  );
+  private readonly running = new Map<string, CancellationHandle>();
+  // Why the app paused a download (a halt), by path, until it starts again or goes.
+  private readonly pauseReasons = new Map<string, () => string>();
+  // Downloads a halt paused; they go on when the app is in front again.
+  private readonly halted = new Set<string>();
   // A cancelled transfer cleans its files up after the cancel; a restart of the same path waits for that.
   private readonly transfers = new Map<string, Promise<Result<string>>>();
   // The transfer each handle started, so a pause or delete can see how it ended.
@@ -213,7 +201,14 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
     super({ type: 'ManagerIdle' });
     this.now = deps.now ?? Date.now;
     this.newDate = deps.newDate ?? (() => new Date());
+    deps.keeper?.onHalt((reason) => this.add({ type: 'HaltDownloads', reason }));
+    deps.keeper?.onResume(() => this.add({ type: 'ContinueHaltedDownloads' }));
     this.add({ type: 'LoadHistory' });
+  }
+
+  /** Why the app paused the download at path, when it did (not the user), in the current language. */
+  pauseReason(path: string): string | undefined {
+    return this.pauseReasons.get(path)?.();
   }
 
   get records(): readonly DownloadRecord[] {
@@ -272,6 +267,10 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
         return this.retryDownload(event.path);
       case 'DeleteDownload':
         return this.deleteDownload(event.path, event.deleteFile);
+      case 'HaltDownloads':
+        return this.haltDownloads(event.reason);
+      case 'ContinueHaltedDownloads':
+        return this.continueHaltedDownloads();
     }
   }
 
@@ -404,6 +403,20 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
   }
 
   private async extractAudio(info: MediaInfo): Promise<void> {
+    // Asking for the audio link is the first step of that download: the service already runs.
+    const release = this.hold();
+    try {
+      await this.runExtractAudio(info, release);
+    } finally {
+      release();
+    }
+  }
+
+  private hold(): () => void {
+    return this.deps.keeper?.hold() ?? (() => {});
+  }
+
+  private async runExtractAudio(info: MediaInfo, handOver: () => void): Promise<void> {
     this.emit({ type: 'InfoLoading' });
     const result = await this.deps.audioUrl(info.src_url);
     if (!result.ok) {
@@ -420,14 +433,20 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
       isDeferred: false,
     });
     this.add({ type: 'StartDownload', info: copyMediaInfo(info, { links: [option] }), option });
+    // The download holds the service itself from here on.
+    handOver();
   }
 
   // ---- transfers ----------------------------------------------------------------------------
 
   private async startDownload(info: MediaInfo, option: MediaOption, restart?: RestartTicket): Promise<void> {
+    // From the tap on Download on: the prepare step can take tens of seconds, and a user who
+    // leaves meanwhile must not leave the download without its service.
+    const release = this.hold();
     try {
       await this.runStart(info, option, restart);
     } finally {
+      release();
       if (restart) this.closeRestart(restart);
     }
   }
@@ -464,12 +483,15 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
     const platform = detectPlatform(info.src_url);
     const title = cleanVideoTitle(info.title);
     if (restart?.stopped || this.running.has(path)) return;
+    this.pauseReasons.delete(path);
+    this.halted.delete(path);
+    const haltedBy = this.haltReason();
 
     const record = downloadRecord({
       video: info,
       selectedLink: media.url,
       selectedLinkId: option.id,
-      status: 'downloading',
+      status: haltedBy === undefined ? 'downloading' : 'paused',
       path,
       progress: 0,
       platform,
@@ -477,6 +499,17 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
       downloadTime: LocalDateTime.now(this.newDate),
       thumbnailPath: null,
     });
+    if (haltedBy !== undefined) {
+      // Android ended the service's time while this one was being prepared: it waits, paused,
+      // until the app is in front again.
+      this.recordList = upsertRecord(this.recordList, record);
+      this.touch(path);
+      this.pauseReasons.set(path, haltedBy);
+      this.halted.add(path);
+      await this.save();
+      this.emit({ type: 'DownloadPaused', path, reason: haltedBy() });
+      return;
+    }
     // Claim the path before the first wait so a second start for it stops at the check above.
     const handle = new CancellationHandle();
     this.running.set(path, handle);
@@ -624,13 +657,52 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
     this.change(path, { video: copyMediaInfo(record.video, { links }), selectedLink: url });
   }
 
-  private async pauseDownload(path: string): Promise<void> {
+  /** The reason of the current halt, while downloads may not run; otherwise undefined. */
+  private haltReason(): (() => string) | undefined {
+    const keeper = this.deps.keeper;
+    return keeper && !keeper.mayRun() ? (this.lastHaltReason ?? (() => '')) : undefined;
+  }
+
+  private lastHaltReason: (() => string) | undefined;
+
+  /** Pauses every active download (transferring, reconnecting, or a resume or retry preparing). */
+  private async haltDownloads(reason: () => string): Promise<void> {
+    this.lastHaltReason = reason;
+    const active = this.recordList.filter(
+      (r) => r.status === 'downloading' || this.running.has(r.path) || this.restarts.has(r.path),
+    );
+    await Promise.all(
+      active.map((r) => {
+        this.halted.add(r.path);
+        return this.pauseDownload(r.path, reason);
+      }),
+    );
+  }
+
+  private async continueHaltedDownloads(): Promise<void> {
+    const paths = [...this.halted];
+    this.halted.clear();
+    for (const path of paths) {
+      if (this.find(path)?.status === 'paused') this.add({ type: 'ResumeDownload', path });
+    }
+  }
+
+  private async pauseDownload(path: string, reason?: () => string): Promise<void> {
     const record = this.find(path);
     if (!record) return;
     const stoppedRestart = this.stopRestarts(path);
+    const paused = () => {
+      if (reason === undefined) {
+        this.pauseReasons.delete(path);
+        this.halted.delete(path);
+      } else {
+        this.pauseReasons.set(path, reason);
+      }
+      this.emit({ type: 'DownloadPaused', path, ...(reason !== undefined ? { reason: reason() } : {}) });
+    };
     if (record.status !== 'downloading') {
       // A resume still preparing its option: the record never left `paused`.
-      if (stoppedRestart && record.status === 'paused') this.emit({ type: 'DownloadPaused', path });
+      if (stoppedRestart && record.status === 'paused') paused();
       return;
     }
     const handle = this.running.get(path);
@@ -646,7 +718,7 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
     this.change(path, { status: 'paused' });
     await this.save();
     this.quietly(() => this.deps.notifications.cancel(path));
-    this.emit({ type: 'DownloadPaused', path });
+    paused();
   }
 
   private async resumeDownload(path: string): Promise<void> {
@@ -685,6 +757,8 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
     if (!record) return;
     this.deleting.add(path);
     this.touch(path);
+    this.pauseReasons.delete(path);
+    this.halted.delete(path);
     try {
       this.stopRestarts(path);
       let transfer: Promise<Result<string>> | undefined;

@@ -16,6 +16,9 @@ import {
 import { MemoryHistoryRecords } from '../../src/platform/historyRecords/memory';
 import { DownloadHistoryStore, downloadRecordToJson, type DownloadRecord } from '../../src/downloads/history';
 import { MediaStorage } from '../../src/downloads/storage';
+import { ForegroundKeeper } from '../../src/downloads/ForegroundKeeper';
+import { FakeAppLifecycle } from '../../src/platform/appLifecycle/fake';
+import { FakeForegroundService } from '../../src/platform/foregroundService/fake';
 import type { MediaOption } from '../../src/extraction/media';
 import { FakeFileOpener } from '../../src/platform/fileOpener/fake';
 import { NodeFileSystem } from '../../src/platform/files/node';
@@ -92,6 +95,9 @@ export interface DownloadsHarness {
   fileOpener: FakeFileOpener;
   share: FakeShare;
   mediaSource: ReturnType<typeof recordingMediaSource>;
+  /** The downloads' foreground service and the app's lifecycle, replaced at their ports. */
+  foreground: FakeForegroundService;
+  lifecycle: FakeAppLifecycle;
   /** Writes a sample file into the media folder and answers its path. */
   writeMedia(name: string, kind: SampleKind, size?: number): string;
   /** Ends the test: restores the ports, closes dialogs, removes the temp folder. */
@@ -142,6 +148,8 @@ export function downloadsHarness(setup: HarnessSetup = {}): DownloadsHarness {
 
   const transfers: HeldTransfer[] = [];
   const clock = { t: 1_000_000 };
+  const foreground = new FakeForegroundService();
+  const lifecycle = new FakeAppLifecycle();
   const manager = new DownloadManager({
     extract: async () => left(new GenericFailure('no extraction in screen tests')),
     prepare: async (_source: string, option: MediaOption) =>
@@ -180,6 +188,12 @@ export function downloadsHarness(setup: HarnessSetup = {}): DownloadsHarness {
     makeVideoThumbnail: async (videoPath) =>
       setup.videoThumbnail ? setup.videoThumbnail(videoPath, fs) : null,
     fs,
+    keeper: new ForegroundKeeper({
+      service: foreground,
+      lifecycle,
+      notify: () => {},
+      cancelNotice: () => {},
+    }),
     now: () => clock.t,
   });
   const states: DownloadState[] = [];
@@ -209,6 +223,8 @@ export function downloadsHarness(setup: HarnessSetup = {}): DownloadsHarness {
     fileOpener,
     share,
     mediaSource,
+    foreground,
+    lifecycle,
     writeMedia,
     dispose() {
       restore();

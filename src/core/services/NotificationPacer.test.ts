@@ -44,8 +44,6 @@ class SlowPort implements LocalNotificationPort {
   createChannel = async () => {};
   display = (n: LocalNotification) => this.call('display', n.id, () => this.shown.set(n.id, n), n.body);
   cancel = (id: number) => this.call('cancel', id, () => this.shown.set(id, null));
-  showForegroundService = async () => {};
-  stopForegroundService = async () => {};
 
   private call(op: string, id: number, apply: () => void, body?: string): Promise<void> {
     this.started.push({ op, id, at: this.clock.now(), body });

@@ -51,8 +51,6 @@ export function normalNotificationSettings(channel: NotificationChannelSettings)
 }
 
 const PROGRESS_TIMEOUT_MS = 30 * 60 * 1000;
-// The running-downloads summary that the foreground service is attached to.
-const FOREGROUND_KEY = 'orvane:running-downloads';
 const RESULT_TIMEOUT_MS = 8 * 1000;
 
 /**
@@ -102,7 +100,6 @@ export class NotificationService {
   private readonly channels = new Map<string, Promise<void>>();
 
   private readonly pacer: NotificationPacer;
-  private foregroundShown = false;
 
   constructor(private readonly deps: NotificationServiceDeps) {
     this.pacer = deps.pacer ?? new NotificationPacer();
@@ -215,49 +212,18 @@ export class NotificationService {
   }
 
   /**
-   * Keeps a foreground service with one summary notification ("Downloading N files") while any
-   * download runs, so Android neither freezes nor ends the app in the background; stops it at 0.
+   * A notice about downloads in general (not one download), on the quiet progress channel:
+   * it stays until tapped or removed.
    */
-  setRunningDownloads(count: number): Promise<void> {
-    if (!this.initialized) return Promise.resolve();
-    const id = notificationIdFor(FOREGROUND_KEY);
-    if (count <= 0) {
-      if (!this.foregroundShown) return Promise.resolve();
-      this.foregroundShown = false;
-      return this.pacer.post(id, 'final', async () => {
-        try {
-          await this.deps.port.stopForegroundService();
-        } catch (error) {
-          debugPrint(`[LocalNotif] foreground stop failed: ${errorText(error)}`);
-        }
-      });
-    }
-    this.foregroundShown = true;
-    const title =
-      count === 1
-        ? tr('Downloading 1 file', 'Mengunduh 1 file')
-        : tr(`Downloading ${count} files`, `Mengunduh ${count} file`);
-    const settings = this.progressSettings();
-    return this.pacer.post(id, 'update', async () => {
-      try {
-        await this.ensureChannel(settings);
-        await this.deps.port.showForegroundService({
-          id,
-          channelId: settings.channel.id,
-          title,
-          body: '',
-          importance: settings.priority,
-          ongoing: true,
-          onlyAlertOnce: true,
-          silent: true,
-          badge: false,
-          autoCancel: false,
-          showTimestamp: false,
-        });
-      } catch (error) {
-        debugPrint(`[LocalNotif] foreground start failed: ${errorText(error)}`);
-      }
-    });
+  showNotice(key: string, title: string, body: string): Promise<void> {
+    return this.post(
+      key,
+      'final',
+      title,
+      body,
+      { ...this.progressSettings(), ongoing: false, timeoutAfterMs: undefined },
+      true,
+    );
   }
 
   showCompleted(path: string, title: string): Promise<void> {
@@ -340,8 +306,6 @@ const absentPort: LocalNotificationPort = {
   createChannel: () => Promise.reject(new Error('No local-notification facility installed')),
   display: () => Promise.reject(new Error('No local-notification facility installed')),
   cancel: () => Promise.resolve(),
-  showForegroundService: () => Promise.reject(new Error('No local-notification facility installed')),
-  stopForegroundService: () => Promise.resolve(),
 };
 
 /** The app-wide instance. */

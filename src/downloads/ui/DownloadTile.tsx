@@ -64,6 +64,8 @@ function StatusBlock({
 }) {
   const { path } = record;
   const reconnecting = useManagerSelector(manager, (m) => m.isReconnecting(path));
+  // Why the app (not the user) paused it: Android's background time limit.
+  const pauseReason = useManagerSelector(manager, (m) => m.pauseReason(path));
   const ButtonRow = selecting ? NoButtons : Buttons;
   const deleteButton = (
     <TileButton
@@ -102,7 +104,7 @@ function StatusBlock({
       return (
         <>
           <Progress
-            label={tr('Download Paused', 'Unduhan Dijeda')}
+            label={pauseReason ?? tr('Download Paused', 'Unduhan Dijeda')}
             colour={downloadTokens.paused}
             track={downloadTokens.pausedTrack}
             progress={record.progress}

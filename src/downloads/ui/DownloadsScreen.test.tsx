@@ -573,6 +573,30 @@ describe('DownloadsScreen: record tiles', () => {
     expect(fsSync.existsSync(`${mediaFolder}/1719000000000_cobalt-0.mp4`)).toBe(true);
   });
 
+  it("a download Android's background time limit paused says so, in the current language", async () => {
+    const { manager, transfers, foreground, lifecycle } = await setup();
+    renderScreen();
+    await settleManager();
+    const running = record({ path: '', resultId: '1719000000000', title: 'Running' });
+    act(() => manager.add({ type: 'StartDownload', info: running.video, option: running.video.links[0] }));
+    await settleManager();
+    act(() => transfers[0].progress(37, 100));
+    act(() => {
+      lifecycle.leave();
+      foreground.timeOut();
+    });
+    // The cancelled transfer ends.
+    transfers[0].fail('cancelled');
+    await settleManager();
+    const halted = () => tileOf('Running');
+    const reason = "Paused: Android's background time limit was reached";
+    expect(within(halted()).getByRole('progressbar', { name: reason })).toBeTruthy();
+    expect(within(halted()).getByText('37%')).toBeTruthy();
+    expect(buttonsOf(halted())).toEqual(['Resume', 'Delete']);
+    await act(() => setLanguage('indonesian'));
+    expect(within(halted()).getByText('Dijeda: batas waktu latar belakang Android tercapai')).toBeTruthy();
+  });
+
   it('a download whose connection dropped reads "Reconnecting..." until its bytes flow again', async () => {
     const { manager, transfers } = await setup();
     renderScreen();

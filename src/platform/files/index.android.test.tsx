@@ -105,6 +105,43 @@ describe('expo-file-system adapter gathered writes', () => {
     );
   });
 
+  it('grows a file for positioned writes with one write when the handle writes past the end as the Kotlin one does', async () => {
+    // expo-file-system's Kotlin handle is a FileChannel: a write past the end lands at its offset
+    // and the gap reads as zeros. The in-memory handle moves it to the end instead.
+    type Handle = { offset: number | null; size: number | null; writeBytes(b: Uint8Array): void };
+    const store = new Map<string, Uint8Array>();
+    writeBytes.mockImplementation(function (this: Handle, bytes: Uint8Array) {
+      const at = this.offset ?? 0;
+      const key = (this as unknown as { key: string }).key;
+      const before = store.get(key) ?? new Uint8Array(0);
+      const after = new Uint8Array(Math.max(before.length, at + bytes.length));
+      after.set(before);
+      after.set(bytes, at);
+      store.set(key, after);
+      this.offset = at + bytes.length;
+    });
+    const sizeOf = jest
+      .spyOn(handleClass() as unknown as { size: number }, 'size', 'get')
+      .mockImplementation(function (this: unknown) {
+        return store.get((this as { key: string }).key)?.length ?? 0;
+      });
+    try {
+      const file = await files.openPositioned!(target, 3 * BATCH);
+      expect(writeBytes).toHaveBeenCalledTimes(1);
+      const writer = file.writerAt(BATCH);
+      await writer.write(patterned([10])[0]);
+      await writer.close();
+      await file.close();
+      const bytes = [...store.values()][0];
+      expect(bytes.length).toBe(3 * BATCH);
+      expect(
+        Buffer.compare(Buffer.from(bytes.subarray(BATCH, BATCH + 10)), Buffer.from(patterned([10])[0])),
+      ).toBe(0);
+    } finally {
+      sizeOf.mockRestore();
+    }
+  });
+
   it('calls the file handle once per buffer, not once per chunk', async () => {
     const writer = await files.openWrite(target);
     for (const chunk of patterned(Array(64).fill(8 * KiB))) await writer.write(chunk);

@@ -35,18 +35,4 @@ export class FakeNotificationPort implements LocalNotificationPort {
     this.cancelled.push(id);
     this.visible.delete(id);
   }
-
-  /** The foreground service's notification while it runs, else null; every start and stop in order. */
-  foreground: LocalNotification | null = null;
-  readonly foregroundCalls: ('start' | 'update' | 'stop')[] = [];
-
-  async showForegroundService(notification: LocalNotification): Promise<void> {
-    this.foregroundCalls.push(this.foreground ? 'update' : 'start');
-    this.foreground = notification;
-  }
-
-  async stopForegroundService(): Promise<void> {
-    this.foregroundCalls.push('stop');
-    this.foreground = null;
-  }
 }

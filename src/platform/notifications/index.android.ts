@@ -79,37 +79,4 @@ export const localNotifications: LocalNotificationPort = {
   async cancel(id) {
     await lib().default.cancelNotification(String(id));
   },
-
-  async showForegroundService(n) {
-    const { default: notifee, AndroidForegroundServiceType } = lib();
-    if (!foregroundRunnerRegistered) {
-      // The service's task stays pending while it runs; stopForegroundService ends it.
-      notifee.registerForegroundService(() => new Promise<void>(() => {}));
-      foregroundRunnerRegistered = true;
-    }
-    await notifee.displayNotification({
-      id: String(n.id),
-      title: n.title,
-      body: n.body,
-      android: {
-        channelId: n.channelId,
-        smallIcon,
-        importance: importance(n.importance),
-        asForegroundService: true,
-        // Declared in the manifest as the service's only type.
-        foregroundServiceTypes: [AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_DATA_SYNC],
-        ongoing: true,
-        onlyAlertOnce: true,
-        showTimestamp: false,
-        colorized: false,
-        pressAction: { id: 'default' },
-      },
-    });
-  },
-
-  async stopForegroundService() {
-    await lib().default.stopForegroundService();
-  },
 };
-
-let foregroundRunnerRegistered = false;

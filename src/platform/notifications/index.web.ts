@@ -127,9 +127,6 @@ export function createWebNotifications(env: WebNotificationEnv = browserEnv): Lo
     async cancel(id) {
       close(id);
     },
-    // A browser tab keeps running while it is open; there is no service to keep alive.
-    async showForegroundService() {},
-    async stopForegroundService() {},
   };
 }
 

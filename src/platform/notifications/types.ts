@@ -41,11 +41,4 @@ export interface LocalNotificationPort {
   createChannel(channel: LocalNotificationChannel): Promise<void>;
   display(notification: LocalNotification): Promise<void>;
   cancel(id: number): Promise<void>;
-  /**
-   * Shows the notification as the one of a running foreground service (started on the first call,
-   * its text replaced by later ones), so the system keeps the app alive while downloads run.
-   */
-  showForegroundService(notification: LocalNotification): Promise<void>;
-  /** Stops that service and removes its notification; nothing happens when none runs. */
-  stopForegroundService(): Promise<void>;
 }

@@ -1,0 +1,1 @@
+export { noForegroundService as foregroundService } from './unavailable';
