@@ -18,6 +18,8 @@ import { FakeDeviceInfo } from '../platform/device/fake';
 import { FakeFileOpener } from '../platform/fileOpener/fake';
 import { FakeRemoteConfig } from '../platform/remoteConfig/fake';
 import { ServiceRegistry } from '../core/ServiceRegistry';
+import { statusFolderSource as phoneStatusFolders } from '../platform/statusFolders/index.android';
+import { WHATSAPP_STATUS_FOLDERS } from '../statuses/StatusItem';
 import { registerServices } from './registrations';
 import { startMediaHost } from '../../tests/fixtures/mediaHost';
 import { ServiceKeys } from '../core/serviceKeys';
@@ -95,6 +97,28 @@ describe('registerServices', () => {
     const registry = filled();
     expect(registry.get(ServiceKeys.ThumbnailCache)).toBe(registry.get(ServiceKeys.ThumbnailCache));
     expect(registry.get(ServiceKeys.StatusFolderSource)).toEqual({ kind: 'unavailable' });
+  });
+
+  it("hands the phone's status adapter the statuses' own folder list", () => {
+    expect(phoneStatusFolders({ sampleBackends: false, deviceFolders: ['/a/.Statuses'] })).toEqual({
+      kind: 'device',
+      folders: ['/a/.Statuses'],
+    });
+    setPreferencesPort(new MemoryPreferences());
+    const registry = new ServiceRegistry();
+    registerServices(registry, configFromExtra({}), {
+      http: nodeHttpClientFactory,
+      fs: new NodeFileSystem(root),
+      videoThumbnailChannel: fakeThumbnailChannel(() => null),
+      permissions: new FakePermissionsPort(),
+      historyRecords: new MemoryHistoryRecords(),
+      encryptedStore: new FakeEncryptedStore(),
+      statusFolders: phoneStatusFolders,
+    });
+    expect(registry.get(ServiceKeys.StatusFolderSource)).toEqual({
+      kind: 'device',
+      folders: WHATSAPP_STATUS_FOLDERS,
+    });
   });
 
   it('registers the UpdateService second, as one instance, only when its ports are given', () => {

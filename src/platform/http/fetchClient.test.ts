@@ -1080,6 +1080,30 @@ describe('classifyFetchError', () => {
     expect(result.cause).toBe(error);
   });
 
+  // The host's address was found and it turned the connection away: the service, not the network.
+  it.each([
+    ['refused (Node)', undici('fetch failed', coded('ECONNREFUSED')), 'beforeResponse', true],
+    ['reset before an answer (Node)', undici('fetch failed', coded('ECONNRESET')), 'beforeResponse', true],
+    ['reset in the body', undici('terminated', coded('ECONNRESET')), 'body', false],
+    ['unknown host', undici('fetch failed', coded('ENOTFOUND')), 'beforeResponse', false],
+    ['no network', undici('fetch failed', coded('ENETUNREACH')), 'beforeResponse', false],
+    [
+      'refused (Android)',
+      new Error('fetch failed: Failed to connect to a.b/93.184.216.34:443: Connection refused'),
+      'beforeResponse',
+      true,
+    ],
+    [
+      'no host (Android)',
+      new Error('fetch failed: Unable to resolve host "a.b": No address associated with hostname'),
+      'beforeResponse',
+      false,
+    ],
+    ['offline browser', new TypeError('Failed to fetch'), 'beforeResponse', false],
+  ] as const)('service refused: %s', (_name, error, phase, refused) => {
+    expect(classifyFetchError(error, phase).isServiceRefused).toBe(refused);
+  });
+
   // An order test, not a benchmark: the message patterns backtrack over repeated phrases.
   it.each([
     ['repeated connect phrases', 'failed to connect '.repeat(5600)],
