@@ -573,6 +573,32 @@ describe('DownloadsScreen: record tiles', () => {
     expect(fsSync.existsSync(`${mediaFolder}/1719000000000_cobalt-0.mp4`)).toBe(true);
   });
 
+  it('a download with no usable length shows the bytes received and a bar that claims no percent', async () => {
+    const { manager, transfers, clock } = await setup();
+    renderScreen();
+    await settleManager();
+    const running = record({ path: '', resultId: '1719000000000', title: 'Running' });
+    act(() => manager.add({ type: 'StartDownload', info: running.video, option: running.video.links[0] }));
+    await settleManager();
+    const live = () => tileOf('Running');
+    act(() => transfers[0].progress(12_900_000, -1));
+    expect(within(live()).getByText('12.3 MB')).toBeTruthy();
+    expect(within(live()).queryByText('0%')).toBeNull();
+    const bar = within(live()).getByRole('progressbar', { name: 'Downloading...' });
+    expect(bar.props['aria-valuenow']).toBeUndefined();
+    expect(bar.props['aria-valuetext']).toBe('12.3 MB');
+    expect(within(live()).getByTestId('indeterminate-bar')).toBeTruthy();
+    clock.t += 250;
+    act(() => transfers[0].progress(13_000_000, -1));
+    await act(() => setLanguage('indonesian'));
+    expect(within(live()).getByRole('progressbar', { name: 'Mengunduh...' })).toBeTruthy();
+    expect(within(live()).getByText('12.4 MB')).toBeTruthy();
+    await act(() => setLanguage('english'));
+    await act(() => transfers[0].succeed('mp4', 1023));
+    expect(await within(live()).findByText('Download success')).toBeTruthy();
+    expect(within(live()).queryByRole('progressbar')).toBeNull();
+  });
+
   it("a download Android's background time limit paused says so, in the current language", async () => {
     const { manager, transfers, foreground, lifecycle } = await setup();
     renderScreen();
