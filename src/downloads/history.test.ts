@@ -638,6 +638,60 @@ describe('a history that could not be read', () => {
   });
 });
 
+describe('restarts over failing reads and writes', () => {
+  it('loses no stored record the user did not delete, over 200 runs of random faults', async () => {
+    // A fixed seed: the same runs every time.
+    let seed = 24;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    let next = 0;
+    const fresh = () => record({ path: `/m/${String(next++).padStart(5, '0')}.mp4`, status: 'downloading' });
+    await store.save(Array.from({ length: 40 }, fresh));
+    // Paths that were stored once and never deleted since: every successful load must give them.
+    const kept = new Set(stored().map((e) => (e as { path: string }).path));
+    let lost = 0;
+    for (let run = 0; run < 200; run++) {
+      entries.failReads = random() < 0.3;
+      const runStore = freshStore();
+      let list: DownloadRecord[] = [];
+      let whole = true;
+      try {
+        list = (await runStore.load()) ?? [];
+        for (const path of kept) if (!list.some((r) => r.path === path)) lost += 1;
+      } catch {
+        whole = false;
+      }
+      const removed = new Set<string>();
+      for (let step = 0; step < 4; step++) {
+        entries.failReads = !whole && random() < 0.5;
+        const roll = random();
+        if (roll < 0.4) list = [...list, fresh()];
+        else if (roll < 0.7 && list.length > 0) {
+          const at = Math.floor(random() * list.length);
+          list = replaceRecord(list, copyRecord(list[at], { status: 'success', progress: 100 }));
+        } else if (list.length > 0) {
+          const gone = list[Math.floor(random() * list.length)].path;
+          list = removeRecord(list, gone);
+          removed.add(gone);
+          kept.delete(gone);
+        }
+        if (random() < 0.25) entries.failNext = { count: 1, partway: random() < 0.5 };
+        await runStore.save(list, whole ? undefined : { removed });
+        entries.failNext = null;
+        // What landed stays unless the user deletes it.
+        for (const e of stored()) kept.add((e as { path: string }).path);
+        for (const path of removed) kept.delete(path);
+      }
+    }
+    entries.failReads = false;
+    const last = await freshStore().load();
+    for (const path of kept) if (!last!.some((r) => r.path === path)) lost += 1;
+    expect(lost).toBe(0);
+  });
+});
+
 describe('stored order and entries across restarts', () => {
   const named = (...names: string[]) => names.map((n) => record({ path: `/m/${n}.mp4` }));
   const pathsOf = (l: readonly DownloadRecord[] | null) => l!.map((r) => path.basename(r.path, '.mp4'));
