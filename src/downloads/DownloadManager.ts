@@ -184,6 +184,12 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
   private loadFailed = false;
   private readonly removedBeforeLoad = new Set<string>();
   private folderFileList: FolderFile[] = [];
+  private firstLoadEnded = false;
+  private readonly firstRead = (() => {
+    let end: () => void = () => {};
+    const promise = new Promise<void>((resolve) => (end = resolve));
+    return { promise, end };
+  })();
   private readonly running = new Map<string, CancellationHandle>();
   // Why the app paused a download (a halt), by path, until it starts again or goes.
   private readonly pauseReasons = new Map<string, () => string>();
@@ -219,6 +225,16 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
 
   get records(): readonly DownloadRecord[] {
     return this.recordList;
+  }
+
+  /** Whether the stored history has been read once (or its reading has ended without a list). */
+  get historyLoaded(): boolean {
+    return this.firstLoadEnded;
+  }
+
+  /** Settles when the first reading of the stored history has ended, however it ended. */
+  get historyRead(): Promise<void> {
+    return this.firstRead.promise;
   }
 
   private touch(path: string): void {
@@ -325,6 +341,8 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
       return;
     } finally {
       this.loadsInFlight -= 1;
+      this.firstLoadEnded = true;
+      this.firstRead.end();
     }
     const touched = [...this.touchedDuringLoad];
     if (this.loadsInFlight === 0) this.touchedDuringLoad.clear();

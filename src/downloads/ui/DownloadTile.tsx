@@ -9,12 +9,13 @@ import type { DownloadManager } from '../DownloadManager';
 import { keptDownloadBytes } from '../DownloadService';
 import { findRecord, type DownloadRecord } from '../history';
 import { formatByteSize } from '../storage';
+import { fileKindOf } from './fileKind';
 import { showRecordDeleteDialog } from './deleteDialogs';
 import { DownloadThumbnail } from './DownloadThumbnail';
 import { showGallerySaveDialog } from './GallerySaveDialog';
 import { mediaServices } from './mediaServices';
 import { openDownloadedFile } from './openDownloadedFile';
-import { recordTitle } from './recordView';
+import { recordTitle, shownRecordTitle } from './recordView';
 import { shareDownloadedFile } from './shareDownloadedFile';
 import { useRelativeTimeText } from './relativeClock';
 import { ButtonRow as Buttons, MetaLine, TileButton, TileFrame, TileTitle } from './tileParts';
@@ -270,7 +271,7 @@ export const DownloadTile = memo(function DownloadTile({
   const record = useManagerSelector(manager, (m) => findRecord(m.records, initial.path) ?? initial);
   onRender?.(record.path);
   const sizeText = useRecordSizeText(record.path, record.status);
-  const title = recordTitle(record);
+  const title = shownRecordTitle(record);
   const age = useRelativeTimeText(record.downloadTime.toDate());
   const select = onSelect ? () => onSelect(record.path) : undefined;
   return (
@@ -299,6 +300,7 @@ export const DownloadTile = memo(function DownloadTile({
       <MetaLine
         badge={displayName(record.platform)}
         badgeColour={brandColour(record.platform)}
+        kind={fileKindOf(record.path)}
         // A failed download has no file and never gets one: no size rather than "Calculating...".
         texts={record.status === 'error' || sizeText === null ? [age] : [age, sizeText]}
       />
