@@ -90,6 +90,9 @@ test.describe('the Accounts tab', () => {
     await page.getByRole('button', { name: 'Download', exact: true }).click();
     await page.getByRole('button', { name: 'Log in to Facebook' }).click();
     await expect(page.getByRole('heading', { name: 'In-app login needs the Android app' })).toBeVisible();
+    // One story: a real account needs the phone; the sample login (below) is what this page stores.
+    await expect(page.getByText(/can be used only from Orvane on an Android phone/)).toBeVisible();
+    await expect(page.getByText(/stores no login/)).toHaveCount(0);
     await page.getByRole('button', { name: 'Use a sample login (preview)' }).click();
     // The login is stored, the same link is fetched again with it, and now it answers.
     await expect(
