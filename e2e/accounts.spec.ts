@@ -37,7 +37,7 @@ test.describe('the Accounts tab', () => {
     // Login: the page says in-app login needs the Android app, and Close ends it with no login.
     await page.getByRole('button', { name: 'Login Instagram & Threads' }).click();
     await expect(page.getByRole('heading', { name: 'In-app login needs the Android app' })).toBeVisible();
-    await expect(shown(page, /Open Orvane on your Android phone to log in/)).toBeVisible();
+    await expect(shown(page, /can be used only from Orvane on an Android phone/)).toBeVisible();
     await expect(page.getByRole('tab', { name: 'Accounts' })).toBeVisible(); // inside the tab's own stack
     await expectNoBlockingViolations(page, 'the login page');
     await page.getByRole('button', { name: 'Got it' }).click();

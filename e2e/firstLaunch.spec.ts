@@ -17,7 +17,7 @@ test.describe('first launch', () => {
     // Onboarding: the button walks the pages, its label turns on the last one.
     await expect(page.getByRole('heading', { name: 'Paste the Link' })).toBeVisible();
     await page.getByRole('button', { name: 'Next' }).click();
-    await expect(page.getByRole('heading', { name: 'Pilih Kualitas' })).toBeInViewport();
+    await expect(page.getByRole('heading', { name: 'Pick a Quality' })).toBeInViewport();
     await page.getByRole('button', { name: 'Next' }).click();
     await expect(page.getByRole('heading', { name: 'Save WhatsApp Statuses' })).toBeInViewport();
     await page.getByRole('button', { name: 'Get Started' }).click();
