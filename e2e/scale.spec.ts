@@ -108,9 +108,9 @@ test.describe('a large history', () => {
     // The load found 9,999 files gone and stored them as failed: the app's own write.
     await expect.poll(() => storedStatuses(page), { timeout: 30_000 }).toEqual({ error: 9_999, success: 1 });
 
+    // The reload stays on the Downloads tab.
     await page.reload();
-    await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
-    await page.getByRole('tab', { name: 'Downloads' }).click();
+    await expect(page.getByRole('tab', { name: 'Downloads' })).toHaveAttribute('aria-selected', 'true');
     await expect(badge).toHaveText('10000', { timeout: 30_000 });
     expect(await storedStatuses(page)).toEqual({ error: 9_999, success: 1 });
     expect(errors.filter((e) => !/Firebase|FCM|Push messaging/.test(e))).toEqual([]);
@@ -143,7 +143,7 @@ test.describe('a large history', () => {
   });
 });
 
-test('a cold load of "/" transfers at most 800 KB, without the full icon font or the Firebase SDK', async ({
+test('a cold load of "/" transfers at most 800 KB, without the full fonts or the Firebase SDK', async ({
   page,
 }) => {
   await markFirstLaunchDone(page);
@@ -170,10 +170,12 @@ test('a cold load of "/" transfers at most 800 KB, without the full icon font or
     description: `${(total / 1e6).toFixed(2)} MB in ${bytes.size} responses; largest: ${biggest.join(', ')}`,
   });
   expect(total).toBeLessThanOrEqual(800_000);
-  // Icons come from the cut-down font; the viewers and the remote-config SDK are chunks fetched on use.
+  // Fonts come in their web cuts; the viewers and the remote-config SDK are chunks fetched on use.
   const files = [...urls.values()].map((u) => new URL(u).pathname.split('/').pop() ?? '');
-  expect(files.filter((f) => /^(MaterialIcons\.[0-9a-f]+\.ttf|firebaseSdk-|viewers-)/.test(f))).toEqual([]);
-  expect(files.some((f) => f.startsWith('MaterialIcons.subset.'))).toBe(true);
+  expect(
+    files.filter((f) => /^((MaterialIcons|Poppins_\w+)\.[0-9a-f]+\.ttf|firebaseSdk-|viewers-)/.test(f)),
+  ).toEqual([]);
+  expect(files.filter((f) => /^(MaterialIcons\.subset|Poppins_\w+\.latin)\./.test(f))).toHaveLength(6);
   // The same logo file serves every place it is drawn, once.
   const logos = [...urls.values()].filter((u) => u.includes('orvane_logo'));
   expect(new Set(logos).size).toBeLessThanOrEqual(1);

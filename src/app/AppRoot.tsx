@@ -13,7 +13,7 @@ import { useFonts } from 'expo-font';
 import { LanguageProvider } from '../core/ui/language';
 import { BehindModals, ModalHost } from '../core/ui/modalStack';
 import { SnackBarHost } from '../core/ui/snackBar';
-import { iconFontMap } from '../core/ui/iconFont';
+import { platformFontMap } from '../core/ui/webFonts';
 import { navigationTheme, poppinsFontMap } from '../core/ui/theme';
 import { ToastHost } from '../core/ui/toast';
 import { AppNavigator } from './routeTable';
@@ -22,6 +22,8 @@ import { placeShellBelowDirectEntry } from '../core/ui/navigation/deepLinks';
 import {
   isRouteName,
   navigationRef,
+  segmentOfShellTab,
+  shellTabOfSegment,
   type RootStackParamList,
   type RouteName,
 } from '../core/ui/navigation/navigation';
@@ -47,7 +49,12 @@ const linkingConfig: LinkingOptions<RootStackParamList>['config'] = {
   screens: {
     '/splash': '',
     '/onboarding': 'onboarding',
-    '/downloader': 'downloader',
+    // The shown tab is part of the address: "/downloader/downloads" opens the shell on Downloads.
+    '/downloader': {
+      path: 'downloader/:argument?',
+      parse: { argument: shellTabOfSegment },
+      stringify: { argument: segmentOfShellTab },
+    },
     '/downloads': 'downloads',
     '/whatsappStatus': 'whatsappStatus',
     '/viewVideo': 'viewVideo',
@@ -102,7 +109,7 @@ export function AppRoot({ registry = appRegistry, initialRouteName = '/splash' }
   );
 }
 
-const appFontMap = { ...poppinsFontMap, ...iconFontMap };
+const appFontMap = { ...poppinsFontMap, ...platformFontMap };
 
 function ThemedApp({ initialRouteName }: { initialRouteName: RouteName }) {
   const theme = useAppTheme();

@@ -10,8 +10,10 @@ export type MediaKind = (typeof MEDIA_KINDS)[number];
 
 /** The kind whose value name equals the text exactly; undefined when none does. */
 export function mediaKindFromName(name: unknown): MediaKind | undefined {
-  const text = textOf(name);
-  return MEDIA_KINDS.find((kind) => kind === text);
+  const text = typeof name === 'string' ? name : textOf(name);
+  return text !== undefined && (MEDIA_KINDS as readonly string[]).includes(text)
+    ? (text as MediaKind)
+    : undefined;
 }
 
 export interface MediaStats {
@@ -34,6 +36,38 @@ export interface MediaOption {
   readonly extension: string;
   readonly height?: number;
   readonly isDeferred: boolean;
+}
+
+/** Cobalt names the items of a picker answer "picker-<position>". */
+const PICKER_ITEM = /^picker-\d+$/;
+
+function isPostItem(option: MediaOption): boolean {
+  if (option.mediaKind === 'audio') return false;
+  return PICKER_ITEM.test(option.id) || option.mediaKind === 'image';
+}
+
+/**
+ * The post's own items when it has several: the entries of a picker (photos, videos, GIFs) or its
+ * photos. Several qualities of one video are no such items, and the sound track is left out. Empty
+ * when there are fewer than two.
+ */
+export function postItems(info: MediaInfo): MediaOption[] {
+  const items = info.links.filter(isPostItem);
+  return items.length >= 2 ? items : [];
+}
+
+/**
+ * Where the option a download fetched stands among the post's items (1-based), found by its id, or
+ * by its link when it has no id; none when the post has no several items or the option is not one.
+ */
+export function postItemPosition(
+  info: MediaInfo,
+  optionId: string,
+  link: string,
+): { position: number; count: number } | null {
+  const items = postItems(info);
+  const index = items.findIndex((item) => (optionId !== '' ? item.id === optionId : item.link === link));
+  return index < 0 ? null : { position: index + 1, count: items.length };
 }
 
 export interface MediaInfo {
@@ -244,17 +278,19 @@ export function mediaInfoFromJson(json: unknown): MediaInfo {
   if (rawLinks === null || rawLinks === undefined) throw new FormatError('"links" is missing');
   if (!Array.isArray(rawLinks)) throw wrongType('links', 'a list', rawLinks);
   const rawStats = obj.stats;
-  return mediaInfo({
+  // Built once, as mediaInfo() would build it: the options and the lists are new and frozen
+  // already, so a history load does not copy every option twice.
+  return Object.freeze({
     success: optBool(obj, 'success'),
     message: optString(obj, 'message'),
     src_url: optString(obj, 'src_url'),
     og_url: optString(obj, 'og_url'),
     title: optString(obj, 'title'),
     picture: optString(obj, 'picture'),
-    images,
+    images: Object.freeze(images),
     timeTaken: optString(obj, 'timeTaken'),
     r_id: optString(obj, 'r_id'),
-    links: rawLinks.map(mediaOptionFromJson),
+    links: Object.freeze(rawLinks.map(mediaOptionFromJson)),
     stats: rawStats === null || rawStats === undefined ? undefined : mediaStatsFromJson(rawStats),
   });
 }

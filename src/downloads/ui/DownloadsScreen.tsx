@@ -73,6 +73,7 @@ export function DownloadsScreen({ manager: given, onTileRender }: DownloadsScree
           sort={sort}
           platformFilter={platformFilter}
           onOpenSheet={openSheet}
+          onClearFilter={() => setPlatformFilter(null)}
           onTileRender={onTileRender}
         />
       ) : (
@@ -292,6 +293,19 @@ function EmptyState() {
   );
 }
 
+/** Whether the manager has read the stored history; an empty list says nothing before. */
+function useHistoryLoaded(manager: DownloadManager): boolean {
+  const [loaded, setLoaded] = useState(() => manager.historyLoaded);
+  useEffect(() => {
+    let live = true;
+    void manager.historyRead.then(() => live && setLoaded(true));
+    return () => {
+      live = false;
+    };
+  }, [manager]);
+  return loaded;
+}
+
 /**
  * The stored history could not be read: said in place of "No downloads yet" (or above this run's
  * downloads), with a button that reads it again.
@@ -338,17 +352,40 @@ function useRefresh(manager: DownloadManager): { refreshing: boolean; onRefresh:
   return { refreshing, onRefresh };
 }
 
+/** A filter that leaves nothing: says so, with the way back to every download. */
+function NoMatch({ onClearFilter }: { onClearFilter: () => void }) {
+  const clear = tr('Clear filter', 'Hapus filter');
+  return (
+    <View testID="downloads-no-match" style={styles.empty}>
+      <MaterialIcons aria-hidden name="filter-list-off" size={72} color={colours.textDim} />
+      <Text style={styles.emptyText}>
+        {tr('No downloads match this filter', 'Tidak ada unduhan yang cocok dengan filter ini')}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={clear}
+        onPress={onClearFilter}
+        style={({ pressed }) => [styles.clearButton, pressed && styles.pressed]}
+      >
+        <Text style={styles.clearText}>{clear}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 function DownloadsBody({
   manager,
   sort,
   platformFilter,
   onOpenSheet,
+  onClearFilter,
   onTileRender,
 }: {
   manager: DownloadManager;
   sort: SortOption;
   platformFilter: SocialPlatform | null;
   onOpenSheet: () => void;
+  onClearFilter: () => void;
   onTileRender?: (path: string) => void;
 }) {
   const view = useManagerSelector(
@@ -377,6 +414,7 @@ function DownloadsBody({
     return [...recordRows, ...folderFiles.map((file): ListRow => ({ kind: 'file', file }))];
   }, [view.records, folderFiles, platformFilter]);
   const { refreshing, onRefresh } = useRefresh(manager);
+  const historyLoaded = useHistoryLoaded(manager);
   const unreadable = useManagerSelector(manager, (m) => m.historyUnreadable);
   const listRef = useRef<FlashListRef<ListRow>>(null);
   useStartAtNewFirstRecord(view.paths, listRef);
@@ -392,7 +430,8 @@ function DownloadsBody({
   );
   const selecting = selection.selected !== null;
   const count = view.records.length + view.folderFileCount;
-  const showList = view.hasRecords || (platformFilter === null && view.folderFileCount > 0);
+  const noMatch = platformFilter !== null && view.records.length === 0;
+  const showList = !noMatch && (view.hasRecords || (platformFilter === null && view.folderFileCount > 0));
   const refreshControl = (
     <RefreshControl
       refreshing={refreshing}
@@ -455,7 +494,16 @@ function DownloadsBody({
         />
       ) : (
         <ScrollView contentContainerStyle={styles.emptyScroll} refreshControl={refreshControl}>
-          {unreadable ? <HistoryUnreadableNotice manager={manager} banner={false} /> : <EmptyState />}
+          {noMatch ? (
+            <NoMatch onClearFilter={onClearFilter} />
+          ) : unreadable ? (
+            <HistoryUnreadableNotice manager={manager} banner={false} />
+          ) : historyLoaded ? (
+            <EmptyState />
+          ) : (
+            // Until the history is read, an empty list says nothing yet.
+            <View testID="downloads-loading" style={styles.empty} />
+          )}
         </ScrollView>
       )}
       {/* Again when the list empties: files whose record was removed may be left. */}
@@ -530,7 +578,7 @@ const styles = StyleSheet.create({
   },
   emptyScroll: { flexGrow: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
-  emptyText: { ...font('medium'), color: colours.textDim, fontSize: 16 },
+  emptyText: { ...font('medium'), color: colours.textDim, fontSize: 16, textAlign: 'center' },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -555,4 +603,14 @@ const styles = StyleSheet.create({
     backgroundColor: colours.primary,
   },
   retryText: { ...font('semiBold'), color: readableTextOn(colours.primary), fontSize: 14 },
+  clearButton: {
+    minHeight: 44,
+    paddingHorizontal: 20,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: downloadTokens.successText,
+  },
+  clearText: { ...font('semiBold'), color: downloadTokens.successText, fontSize: 15 },
 });

@@ -1067,17 +1067,25 @@ describe('classifyFetchError', () => {
       false,
     ],
     ['lost', new Error('unexpected end of stream on http://a.b/...'), 'body', 'unknown', true],
+    [
+      'plain http on a release build',
+      new Error('fetch failed: CLEARTEXT communication to a.b not permitted by network security policy'),
+      'beforeResponse',
+      'unknown',
+      false,
+    ],
     ['reset on Android', new Error('Connection reset'), 'body', 'unknown', true],
     // Browsers.
     ['offline browser', new TypeError('Failed to fetch'), 'beforeResponse', 'connectionError', true],
     ['body lost in a browser', new TypeError('network error'), 'body', 'unknown', true],
     ['anything else', new Error('something odd'), 'beforeResponse', 'unknown', false],
-  ] as const)('%s', (_name, error, phase, kind, socket) => {
+  ] as const)('%s', (name, error, phase, kind, socket) => {
     const result = classifyFetchError(error, phase);
     expect(result).toBeInstanceOf(HttpClientError);
     expect(result.kind).toBe(kind);
     expect(result.isSocketError).toBe(socket);
     expect(result.cause).toBe(error);
+    expect(result.isCleartextRefused).toBe(name === 'plain http on a release build');
   });
 
   // The host's address was found and it turned the connection away: the service, not the network.
