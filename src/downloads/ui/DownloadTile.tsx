@@ -103,6 +103,26 @@ function StatusBlock({
           </ButtonRow>
         </>
       );
+    case 'queued':
+      // Waits for a free place among the simultaneous downloads; the user may still pause it.
+      return (
+        <>
+          <Progress
+            label={tr('Queued', 'Dalam antrean')}
+            colour={downloadTokens.paused}
+            track={downloadTokens.pausedTrack}
+            progress={record.progress}
+          />
+          <ButtonRow>
+            <TileButton
+              icon="pause"
+              label={tr('Pause', 'Jeda')}
+              onPress={() => manager.add({ type: 'PauseDownload', path })}
+            />
+            {deleteButton}
+          </ButtonRow>
+        </>
+      );
     case 'paused':
       return (
         <>
