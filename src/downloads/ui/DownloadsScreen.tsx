@@ -648,11 +648,22 @@ const styles = StyleSheet.create({
     marginTop: 4,
     marginBottom: 4,
     paddingLeft: 12,
+    paddingRight: 2,
     minHeight: 48,
     borderRadius: 24,
     backgroundColor: colours.surface,
   },
-  searchInput: { ...font('regular'), flex: 1, minHeight: 44, color: colours.text, fontSize: 16 },
+  // No width of its own (a web input has one), so the clear button stays inside the row.
+  searchInput: {
+    ...font('regular'),
+    flex: 1,
+    minWidth: 0,
+    width: 0,
+    minHeight: 44,
+    paddingHorizontal: 4,
+    color: colours.text,
+    fontSize: 16,
+  },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   emptyText: { ...font('medium'), color: colours.textDim, fontSize: 16 },
   banner: {
