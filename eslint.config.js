@@ -18,6 +18,9 @@ const nativeModules = [
   '@react-native-firebase/*',
 ];
 
+// The folders above the core; each may use the core and the platform ports, never the reverse.
+const subsystems = ['extraction', 'downloads', 'accounts', 'statuses', 'updates', 'screens', 'app'];
+
 // The package's index pulls every icon family's glyph map into the bundle and every family's font
 // into the export.
 const iconBarrel = {
@@ -60,6 +63,46 @@ module.exports = defineConfig([
               regex: '^(?!.*platform/[^/]+/types$).*(^|/)platform/[^/]+',
               message:
                 'Import the port type from platform/<port>/types; the adapter comes through the ServiceRegistry.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Layers: platform/ (ports and adapters) sits below everything and imports no subsystem.
+    // Tests may wire layers together; the rule holds for the app's own code.
+    files: ['src/platform/**/*.ts', 'src/platform/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/platform',
+              from: subsystems.map((folder) => `./src/${folder}`),
+              message:
+                'platform/ is the lowest layer: pass what it needs from a subsystem in as an argument.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The core may name a subsystem's types (the registry's keys, failures) but never load its code.
+    files: ['src/core/**/*.ts', 'src/core/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(\\.\\./)+(${subsystems.join('|')})(/|$)`,
+              allowTypeImports: true,
+              message: 'core/ sits below the subsystems: import only their types (import type).',
             },
           ],
         },

@@ -226,7 +226,20 @@ test.describe('axe over every screen of the preview', () => {
     const download = page.waitForEvent('download');
     await tileTitled(page, 'Mountain photo').getByRole('button', { name: 'Save to gallery' }).click();
     await download;
-    await expect(page.getByText('Saved to gallery!')).toBeVisible();
+    const saved = page.getByText('Saved to gallery!');
+    await expect(saved).toBeVisible();
+    // Once its cross-fade is over: axe would measure the text half faded in.
+    await expect
+      .poll(() =>
+        saved.evaluate((element) => {
+          let opacity = 1;
+          for (let node: Element | null = element; node; node = node.parentElement) {
+            opacity *= Number(getComputedStyle(node).opacity);
+          }
+          return opacity;
+        }),
+      )
+      .toBe(1);
     await expectNoBlockingViolations(page, 'the gallery save dialog');
   });
 });

@@ -16,6 +16,7 @@ import { AppRoot } from './AppRoot';
 import { resetShellReadyForTests, systemInterruptionGate } from './coordination';
 import { navigationRef } from '../core/ui/navigation/navigation';
 import { permissionReminderStep } from './permissionReminder';
+import { appPrompts } from './promptPacing';
 import { resetPostStartForTests, setPostStartSteps } from './postStart';
 import { ServiceRegistry } from '../core/ServiceRegistry';
 import { ServiceKeys } from '../core/serviceKeys';
@@ -55,6 +56,7 @@ beforeEach(() => {
   resetLanguageControllerForTests();
   resetPostStartForTests();
   resetShellReadyForTests();
+  appPrompts.reset();
   installShareIntentChannel(new LocalHostChannel('share_intent', {}));
 });
 afterEach(() => {

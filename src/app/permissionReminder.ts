@@ -4,6 +4,7 @@ import { PermissionReminder, type ReminderContext } from '../core/services/Permi
 import { showPermissionNudge } from '../screens/permissions/PermissionDialogs';
 import { AppRouter } from '../core/ui/navigation/AppRouter';
 import { shellReady, systemInterruptionGate } from './coordination';
+import { appPrompts } from './promptPacing';
 import { navigationRef } from '../core/ui/navigation/navigation';
 import type { ServiceRegistry } from '../core/ServiceRegistry';
 import { ServiceKeys } from '../core/serviceKeys';
@@ -57,6 +58,7 @@ export function permissionReminderStep(registry: ServiceRegistry): () => Promise
       gate: systemInterruptionGate,
       isShellReady: () => shellReady,
       currentContext,
+      prompts: appPrompts,
     });
     return reminder.run();
   };

@@ -18,11 +18,13 @@ import { FakeDeviceInfo } from '../platform/device/fake';
 import { FakeFileOpener } from '../platform/fileOpener/fake';
 import { FakeRemoteConfig } from '../platform/remoteConfig/fake';
 import { ServiceRegistry } from '../core/ServiceRegistry';
+import { statusFolderSource as phoneStatusFolders } from '../platform/statusFolders/index.android';
+import { WHATSAPP_STATUS_FOLDERS } from '../statuses/StatusItem';
 import { registerServices } from './registrations';
+import { startMediaHost } from '../../tests/fixtures/mediaHost';
 import { ServiceKeys } from '../core/serviceKeys';
 import { CancellationHandle } from '../platform/http/types';
 import { isSample } from '../../tests/fixtures/media';
-import { startMediaHost } from '../../tests/fixtures/mediaHost';
 
 describe('registerServices', () => {
   const root = fsSync.mkdtempSync(nodePath.join(os.tmpdir(), 'orvane-registry-'));
@@ -95,6 +97,28 @@ describe('registerServices', () => {
     const registry = filled();
     expect(registry.get(ServiceKeys.ThumbnailCache)).toBe(registry.get(ServiceKeys.ThumbnailCache));
     expect(registry.get(ServiceKeys.StatusFolderSource)).toEqual({ kind: 'unavailable' });
+  });
+
+  it("hands the phone's status adapter the statuses' own folder list", () => {
+    expect(phoneStatusFolders({ sampleBackends: false, deviceFolders: ['/a/.Statuses'] })).toEqual({
+      kind: 'device',
+      folders: ['/a/.Statuses'],
+    });
+    setPreferencesPort(new MemoryPreferences());
+    const registry = new ServiceRegistry();
+    registerServices(registry, configFromExtra({}), {
+      http: nodeHttpClientFactory,
+      fs: new NodeFileSystem(root),
+      videoThumbnailChannel: fakeThumbnailChannel(() => null),
+      permissions: new FakePermissionsPort(),
+      historyRecords: new MemoryHistoryRecords(),
+      encryptedStore: new FakeEncryptedStore(),
+      statusFolders: phoneStatusFolders,
+    });
+    expect(registry.get(ServiceKeys.StatusFolderSource)).toEqual({
+      kind: 'device',
+      folders: WHATSAPP_STATUS_FOLDERS,
+    });
   });
 
   it('registers the UpdateService second, as one instance, only when its ports are given', () => {
@@ -188,5 +212,59 @@ describe('a history that cannot be saved', () => {
       other as unknown as { deps: { history: { save(r: unknown[]): Promise<void> } } }
     ).deps.history.save([]);
     expect(shown).toEqual([text]);
+  });
+});
+
+describe('a history that cannot be read', () => {
+  const root = fsSync.mkdtempSync(nodePath.join(os.tmpdir(), 'orvane-registry-'));
+  afterAll(() => fsSync.rmSync(root, { recursive: true, force: true }));
+
+  it("is never written over by the app's manager, and Try again reads it whole", async () => {
+    setPreferencesPort(new MemoryPreferences());
+    const records = new MemoryHistoryRecords();
+    const registry = new ServiceRegistry();
+    registerServices(registry, configFromExtra({}), {
+      http: nodeHttpClientFactory,
+      fs: new NodeFileSystem(root),
+      videoThumbnailChannel: fakeThumbnailChannel(() => null),
+      permissions: new FakePermissionsPort(),
+      encryptedStore: new FakeEncryptedStore(),
+      statusFolders: () => ({ kind: 'unavailable' }),
+      historyRecords: records,
+    });
+    const stored = ['a', 'b', 'c'].map((name) => sampleRecord({ path: `${root}/${name}.mp4` }));
+    const first = registry.get(ServiceKeys.DownloadManager);
+    await first.settle();
+    await (
+      first as unknown as { deps: { history: { save(r: unknown[]): Promise<void> } } }
+    ).deps.history.save(stored);
+
+    records.failReads = true;
+    const manager = registry.get(ServiceKeys.DownloadManager);
+    await manager.settle();
+    expect(manager.historyUnreadable).toBe(true);
+    expect(manager.records).toEqual([]);
+    // A download in that run (the media host's file) saves; nothing stored goes.
+    const host = await startMediaHost();
+    try {
+      const fresh = sampleRecord({
+        path: '',
+        resultId: '1719000000000',
+        link: host.urlFor({ size: 4096 }, 'n.mp4'),
+      });
+      manager.add({ type: 'StartDownload', info: fresh.video, option: fresh.video.links[0] });
+      await manager.settle();
+    } finally {
+      await host.close();
+    }
+    expect(manager.records).toMatchObject([{ status: 'success' }]);
+    const added = manager.records[0].path;
+    expect(records.records.size).toBe(4);
+
+    records.failReads = false;
+    manager.add({ type: 'LoadHistory' });
+    await manager.settle();
+    expect(manager.historyUnreadable).toBe(false);
+    expect(manager.records.map((r) => r.path)).toEqual([...stored.map((r) => r.path), added]);
   });
 });

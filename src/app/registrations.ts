@@ -24,6 +24,7 @@ import {
   GetMediaInfo,
   MediaRepositoryImpl,
   PrepareMedia,
+  ReextractMedia,
 } from '../extraction/MediaRepository';
 import type { HostChannel } from '../platform/channels/types';
 import type { FileSystemPort } from '../platform/files/types';
@@ -37,6 +38,7 @@ import type { DeviceInfoPort } from '../platform/device/types';
 import type { FileOpenerPort } from '../platform/fileOpener/types';
 import type { ForegroundServicePort } from '../platform/foregroundService/types';
 import type { RemoteConfigPort } from '../platform/remoteConfig/types';
+import { WHATSAPP_STATUS_FOLDERS } from '../statuses/StatusItem';
 import { updateTrustPolicy } from '../updates/trust';
 import { UpdateService } from '../updates/UpdateService';
 import type { ServiceRegistry } from '../core/ServiceRegistry';
@@ -170,11 +172,13 @@ export function registerServices(
   registry.registerFactory(ServiceKeys.DownloadManager, () => {
     const thumbnails = registry.get(ServiceKeys.ThumbnailCache);
     const getMediaInfo = registry.get(ServiceKeys.GetMediaInfo);
+    const reextractMedia = new ReextractMedia(registry.get(ServiceKeys.MediaRepository));
     const getAudioUrl = registry.get(ServiceKeys.GetAudioUrl);
     const prepareMedia = registry.get(ServiceKeys.PrepareMedia);
     const downloadMedia = registry.get(ServiceKeys.DownloadMedia);
     return new DownloadManager({
       extract: (url) => getMediaInfo.call(url),
+      reextract: (url) => reextractMedia.call(url),
       audioUrl: (source) => getAudioUrl.call(source),
       prepare: (source, option) => prepareMedia.call(source, option),
       download: (url, path, cancel, onProgress, events) =>
@@ -197,7 +201,10 @@ export function registerServices(
     });
   });
   registry.registerLazySingleton(ServiceKeys.StatusFolderSource, () =>
-    platform.statusFolders({ sampleBackends: config.sampleBackends }),
+    platform.statusFolders({
+      sampleBackends: config.sampleBackends,
+      deviceFolders: WHATSAPP_STATUS_FOLDERS,
+    }),
   );
   registry.registerFactory(ServiceKeys.ThemeHolder, () => new ThemeHolder());
   registry.registerLazySingleton(ServiceKeys.EncryptedStore, () => platform.encryptedStore);

@@ -2,6 +2,7 @@ import { Platform } from 'react-native';
 
 import { appConfig } from '../core/config';
 import { systemInterruptionGate, shellReady } from './coordination';
+import { appPrompts } from './promptPacing';
 import { navigationRef } from '../core/ui/navigation/navigation';
 import type { ServiceRegistry } from '../core/ServiceRegistry';
 import { ServiceKeys } from '../core/serviceKeys';
@@ -26,6 +27,7 @@ export function updatesStep(registry: ServiceRegistry): (isRootShown: () => bool
       gate: systemInterruptionGate,
       hasDialogContext: () => navigationRef.isReady(),
       isOtherUpdateDialogShown: isUpdateDialogShown,
+      prompts: appPrompts,
       showDialog: (info) => showUpdateDialog(info, service).closed,
     });
     // Lives as long as the process, like the service and its timer.

@@ -1,4 +1,7 @@
 import { AppException, FormatError } from './errors';
+import { resetLanguageControllerForTests, setLanguage } from './i18n';
+import { setPreferencesPort } from './preferences';
+import { MemoryPreferences } from '../platform/preferences/node';
 import {
   isStorageFullError,
   AccessDeniedFailure,
@@ -82,6 +85,22 @@ describe('failureFromHttpError', () => {
     expect(failureFromHttpError(new HttpClientError(kind, 'x', { isSocketError: socket })).kind).toBe(
       expected,
     );
+  });
+
+  it.each([
+    ['English', 'english', 'The download service is not answering. Try again later.'],
+    ['Indonesian', 'indonesian', 'Layanan unduhan tidak menjawab. Coba lagi nanti.'],
+  ] as const)('a refused service reads apart from no network (%s)', async (_name, language, text) => {
+    setPreferencesPort(new MemoryPreferences());
+    await setLanguage(language);
+    for (const kind of ['connectionError', 'unknown'] as const) {
+      const refused = new HttpClientError(kind, 'x', { isSocketError: true, isServiceRefused: true });
+      expect(failureFromHttpError(refused)).toMatchObject({ kind: 'ConnectionFailure', message: text });
+    }
+    expect(
+      failureFromHttpError(new HttpClientError('connectionError', 'x', { isSocketError: true })).message,
+    ).toBe('Please check your internet connection, and try again');
+    resetLanguageControllerForTests();
   });
 
   it('a bad response converts by its status', () => {

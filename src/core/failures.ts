@@ -1,7 +1,7 @@
 import { errorText } from './errors';
 import { tr } from './i18n';
 import { HttpClientError, type HttpResponse } from '../platform/http/types';
-import type { SocialPlatform } from '../extraction/platforms';
+import type { SocialPlatform } from './platforms';
 
 export type FailureKind =
   | 'BadRequestFailure'
@@ -24,6 +24,8 @@ export abstract class Failure extends Error {
   abstract readonly kind: FailureKind;
   /** The HTTP status of the answer it came from, when it came from one (a 410 is an UnknownFailure). */
   status?: number;
+  /** A download link turned away at its first answer: a new extraction may give one that works. */
+  linkRefused?: boolean;
   override toString(): string {
     return this.message;
   }
@@ -70,6 +72,14 @@ export class BadCertificateFailure extends Failure {
     super(message);
   }
 }
+/** The host was reached but turned the connection away: the service is down, the network is not. */
+export function serviceNotAnsweringText(): string {
+  return tr(
+    'The download service is not answering. Try again later.',
+    'Layanan unduhan tidak menjawab. Coba lagi nanti.',
+  );
+}
+
 export class ConnectionFailure extends Failure {
   readonly kind = 'ConnectionFailure' as const;
   constructor(message = 'Please check your internet connection, and try again') {
@@ -226,9 +236,12 @@ export function failureFromHttpError(error: HttpClientError): Failure {
     case 'cancelled':
       return new CancelledFailure();
     case 'connectionError':
-      return new ConnectionFailure();
+      return error.isServiceRefused
+        ? new ConnectionFailure(serviceNotAnsweringText())
+        : new ConnectionFailure();
     case 'unknown':
       if (error.isCleartextRefused) return new InsecureLinkFailure();
+      if (error.isServiceRefused) return new ConnectionFailure(serviceNotAnsweringText());
       return error.isSocketError ? new NoInternetFailure() : new UnknownFailure();
   }
 }

@@ -18,7 +18,7 @@ import { setLogger } from '../core/logger';
 import { PreferencesStore, PrefKeys, setPreferencesPort } from '../core/preferences';
 import { NotificationPacer } from '../core/services/NotificationPacer';
 import { NotificationService, notificationIdFor } from '../core/services/NotificationService';
-import { ExtractionDataSourceImpl } from '../extraction/ExtractionDataSource';
+import { ExtractionDataSourceImpl, type ExtractionTimeouts } from '../extraction/ExtractionDataSource';
 import {
   DownloadMedia,
   GetAudioUrl,
@@ -45,12 +45,21 @@ import {
   startMakerServer,
   ytdlpError,
   ytdlpLink,
+  startTranscodingCobalt,
+  type Answer,
   type ExpiringCobalt,
+  type TranscodingCobalt,
 } from '../../tests/fixtures/backends';
 import { testConfig } from '../../tests/fixtures/backends/testing';
-import { isSample } from '../../tests/fixtures/media';
+import { isSample, sampleBytes } from '../../tests/fixtures/media';
 import { startMediaHost, type MediaHost, type MediaRoute } from '../../tests/fixtures/mediaHost';
-import { DownloadManager, sameOption, type DownloadManagerDeps, type DownloadState } from './DownloadManager';
+import {
+  DownloadManager,
+  MANAGER_LOG_TAG,
+  sameOption,
+  type DownloadManagerDeps,
+  type DownloadState,
+} from './DownloadManager';
 import { DownloadService, resumeInfoPathFor, type TransferTimers } from './DownloadService';
 import { ForegroundKeeper } from './ForegroundKeeper';
 import { ThumbnailCache } from './thumbnailCache';
@@ -120,6 +129,8 @@ interface Harness {
   until(predicate: (s: DownloadState) => boolean): Promise<DownloadState>;
   storedRecords(): unknown[];
   records: MemoryHistoryRecords;
+  /** The tunnel answers the extraction's checks keep for the downloads. */
+  tunnels: DownloadService['tunnels'];
 }
 
 const roots: string[] = [];
@@ -141,6 +152,8 @@ async function harness(
     patchFs?: (fs: NodeFileSystem) => void;
     /** The transfer engine's reconnect waits (real ones by default). */
     timers?: TransferTimers;
+    /** The extraction's limits (the tunnel check's waits, say). */
+    timeouts?: ExtractionTimeouts;
     /** Waited for before the real prepare step of an option (a slow yt-dlp service). */
     beforePrepare?: (option: MediaOption) => Promise<void>;
   } = {},
@@ -155,7 +168,13 @@ async function harness(
   const config = options.config ?? configFromExtra({});
   const service = new DownloadService({ http: nodeHttpClientFactory, fs, timers: options.timers });
   const repository = new MediaRepositoryImpl(
-    new ExtractionDataSourceImpl({ config, http: nodeHttpClientFactory, downloadService: service, fs }),
+    new ExtractionDataSourceImpl({
+      config,
+      http: nodeHttpClientFactory,
+      downloadService: service,
+      fs,
+      timeouts: options.timeouts,
+    }),
   );
   const notifications = new FakeNotificationPort();
   const notificationService = new NotificationService({
@@ -185,6 +204,7 @@ async function harness(
   const downloadMedia = new DownloadMedia(repository);
   const deps: DownloadManagerDeps = {
     extract: (url) => getMediaInfo.call(url),
+    reextract: (url) => repository.reextractMedia(url),
     prepare: async (src, o) => {
       await options.beforePrepare?.(o);
       return prepareMedia.call(src, o);
@@ -243,6 +263,7 @@ async function harness(
       }),
     storedRecords: () => storedRecordJson(records),
     records,
+    tunnels: service.tunnels,
   };
 }
 
@@ -1287,15 +1308,23 @@ describe('DownloadManager and links that expire', () => {
   let cobalt: ExpiringCobalt;
   afterEach(() => cobalt.close());
 
-  async function setup(options: Parameters<typeof startExpiringCobalt>[0] = {}) {
+  async function setup(
+    options: Parameters<typeof startExpiringCobalt>[0] = {},
+    timeouts?: ExtractionTimeouts,
+  ) {
     cobalt = await startExpiringCobalt(options);
     // The expiring instance is the maker's; every other backend is left out.
-    const h = await harness({ config: configFromExtra({ ORVANE_API_BASE_URL: cobalt.url }) });
+    const h = await harness({ config: configFromExtra({ ORVANE_API_BASE_URL: cobalt.url }), timeouts });
     h.manager.add({ type: 'FetchMediaInfo', url: LINK });
     const { info: media } = (await h.until((s) => s.type === 'InfoLoaded')) as { info: MediaInfo };
     const path = `${h.mediaFolder}/${media.r_id}_cobalt-0.mp4`;
     const ended = () => h.until((s) => s.type === 'DownloadSucceeded' || s.type === 'DownloadFailed');
-    return { h, media, path, ended };
+    // The tunnels' time runs out; the check's kept answer is long gone by then too.
+    const expire = () => {
+      cobalt.advance(TUNNEL_LIFETIME_MS + 1);
+      for (const url of cobalt.issued) h.tunnels.drop(url);
+    };
+    return { h, media, path, ended, expire };
   }
 
   function expectRelinked(h: Harness, media: MediaInfo, path: string) {
@@ -1318,8 +1347,8 @@ describe('DownloadManager and links that expire', () => {
   }
 
   it('a first Download pressed after the tunnel expired extracts again and saves to the same path', async () => {
-    const { h, media, path, ended } = await setup();
-    cobalt.advance(TUNNEL_LIFETIME_MS + 1);
+    const { h, media, path, ended, expire } = await setup();
+    expire();
     h.manager.add({ type: 'StartDownload', info: media, option: media.links[0] });
     expect(await ended()).toEqual({ type: 'DownloadSucceeded', message: 'Download success', path });
     await h.manager.settle();
@@ -1328,12 +1357,12 @@ describe('DownloadManager and links that expire', () => {
   });
 
   it('a Retry after the tunnel expired extracts again', async () => {
-    const { h, media, path, ended } = await setup();
+    const { h, media, path, ended, expire } = await setup();
     h.manager.add({ type: 'StartDownload', info: media, option: media.links[0] });
     expect((await ended()).type).toBe('DownloadSucceeded');
     await h.manager.settle();
     h.states.length = 0;
-    cobalt.advance(TUNNEL_LIFETIME_MS + 1);
+    expire();
     h.manager.add({ type: 'RetryDownload', path });
     expect(await ended()).toMatchObject({ type: 'DownloadSucceeded', path });
     await h.manager.settle();
@@ -1342,13 +1371,13 @@ describe('DownloadManager and links that expire', () => {
   });
 
   it('a Resume after the tunnel expired extracts again', async () => {
-    const { h, media, path, ended } = await setup({ chunkBytes: 8 * 1024, chunkDelayMs: 40 });
+    const { h, media, path, ended, expire } = await setup({ chunkBytes: 8 * 1024, chunkDelayMs: 40 });
     h.manager.add({ type: 'StartDownload', info: media, option: media.links[0] });
     await h.until((s) => s.type === 'DownloadProgress');
     h.manager.add({ type: 'PauseDownload', path });
     await h.until((s) => s.type === 'DownloadPaused');
     await h.manager.settle();
-    cobalt.advance(TUNNEL_LIFETIME_MS + 1);
+    expire();
     h.manager.add({ type: 'ResumeDownload', path });
     expect(await ended()).toMatchObject({ type: 'DownloadSucceeded', path });
     await h.manager.settle();
@@ -1356,17 +1385,20 @@ describe('DownloadManager and links that expire', () => {
     expectRelinked(h, media, path);
   });
 
+  // The new extraction offers nothing this time: the user reads the chain's reason, not the dead link's.
+  const CANNOT_ACCESS =
+    'Cannot access this content. The video may be private, deleted, or the platform requires cookies on the server.';
   it.each([
-    [401, true, 'Bad request, Try again later'],
-    [403, true, 'Access denied'],
-    [404, true, 'Content not found, Try again later'],
-    [410, true, 'Some thing went wrong, Try again later'],
-    [429, false, 'Rate limit exceeded. Please wait a moment and try again.'],
+    [401, true, CANNOT_ACCESS],
+    [403, true, CANNOT_ACCESS],
+    [404, true, CANNOT_ACCESS],
+    [410, true, CANNOT_ACCESS],
+    // A busy instance's refusal: another extraction may find an instance with room.
+    [429, true, CANNOT_ACCESS],
     [500, false, 'Something went wrong, Try again later'],
   ])('a tunnel answering %i is extracted again: %s', async (status, again, message) => {
-    const { h, media, path, ended } = await setup({ expiredStatus: status });
-    cobalt.advance(TUNNEL_LIFETIME_MS + 1);
-    // The new extraction offers nothing this time: the first failure stands.
+    const { h, media, path, ended, expire } = await setup({ expiredStatus: status });
+    expire();
     cobalt.answerWith(cobaltError('error.api.fetch.empty', 400));
     h.manager.add({ type: 'StartDownload', info: media, option: media.links[0] });
     expect(await ended()).toEqual({ type: 'DownloadFailed', message, path });
@@ -1382,8 +1414,9 @@ describe('DownloadManager and links that expire', () => {
   });
 
   it('extracts again only once: a new link that fails too ends the download in error', async () => {
-    const { h, media, path, ended } = await setup();
-    cobalt.advance(TUNNEL_LIFETIME_MS + 1);
+    // No check's answer is kept, so the download asks the new tunnel itself.
+    const { h, media, path, ended, expire } = await setup({}, { cobalt: { tunnelHoldMs: 0 } });
+    expire();
     // The new tunnel passes its check, then is gone by the time it is fetched.
     let gets = 0;
     cobalt.server.on(GET_ROUTE, () =>
@@ -1404,8 +1437,8 @@ describe('DownloadManager and links that expire', () => {
   });
 
   it('a pause while the post is extracted again has the last word', async () => {
-    const { h, media, path } = await setup();
-    cobalt.advance(TUNNEL_LIFETIME_MS + 1);
+    const { h, media, path, expire } = await setup();
+    expire();
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
     cobalt.server.on(COBALT_ROUTE, async () => {
@@ -1452,6 +1485,84 @@ describe('DownloadManager and links that expire', () => {
     // An empty id is no identity: an audio of another label is not taken for it.
     expect(sameOption([audio], mediaOption({ ...audio, quality: '🎵 Audio (MP3)' }))).toBeUndefined();
     expect(sameOption([b], mediaOption({ ...a, mediaKind: 'gif' }))).toBeUndefined();
+  });
+});
+
+describe('DownloadManager and transcoding tunnels', () => {
+  const LINK = 'https://x.com/someone/status/1';
+  let cobalt: TranscodingCobalt;
+  afterEach(() => cobalt.close());
+
+  async function fetchAndDownload(
+    options: Parameters<typeof startTranscodingCobalt>[0],
+    timeouts?: ExtractionTimeouts,
+  ) {
+    cobalt = await startTranscodingCobalt(options);
+    const h = await harness({ config: configFromExtra({ ORVANE_API_BASE_URL: cobalt.url }), timeouts });
+    h.manager.add({ type: 'FetchMediaInfo', url: LINK });
+    const loaded = await h.until((s) => s.type === 'InfoLoaded' || s.type === 'InfoFailed');
+    expect(loaded.type).toBe('InfoLoaded');
+    const { info: media } = loaded as { info: MediaInfo };
+    h.manager.add({ type: 'StartDownload', info: media, option: media.links[0] });
+    const ended = await h.until((s) => s.type === 'DownloadSucceeded' || s.type === 'DownloadFailed');
+    await h.manager.settle();
+    return { h, media, ended };
+  }
+
+  it('an instance that allows one tunnel request a minute serves the whole download', async () => {
+    const { h, ended } = await fetchAndDownload({ perMinute: 1, jobMs: 300 });
+    expect(ended).toMatchObject({ type: 'DownloadSucceeded' });
+    const { path } = ended as { path: string };
+    expect(Buffer.compare(fsSync.readFileSync(path), Buffer.from(cobalt.bytes))).toBe(0);
+    // The check's request is the download's: the job ran once and no request was refused.
+    expect(cobalt.tunnelGets).toEqual([{ path: '/tunnel?id=1', status: 200 }]);
+    expect(cobalt.extractions()).toBe(1);
+    expect(h.tunnels.size).toBe(0);
+  });
+
+  it("a GIF tunnel whose headers come long after the check's wait is offered and downloads", async () => {
+    // The check waits 200 ms here (10 s in the app); the headers come five times later.
+    const { media, ended } = await fetchAndDownload(
+      {
+        bytes: sampleBytes('gif', 48 * 1024),
+        filename: 'loop.gif',
+        contentType: 'image/gif',
+        headersAfterMs: 1000,
+        estimatedLength: 420_000_000,
+      },
+      { cobalt: { tunnelConnectMs: 100, tunnelReceiveMs: 100 } },
+    );
+    // Offered without a size: a GIF's estimate is the source video's.
+    expect(media.links.map((o) => [o.mediaKind, o.size])).toEqual([['gif', undefined]]);
+    expect(ended).toMatchObject({ type: 'DownloadSucceeded' });
+    const { path } = ended as { path: string };
+    expect(Buffer.compare(fsSync.readFileSync(path), Buffer.from(cobalt.bytes))).toBe(0);
+    expect(cobalt.tunnelGets).toEqual([{ path: '/tunnel?id=1', status: 200 }]);
+  });
+
+  it('a late refusal reaches the download, which extracts again and finishes from a new tunnel', async () => {
+    const busy: Answer = {
+      status: 429,
+      json: { status: 'error', error: { code: 'error.api.rate_exceeded' } },
+      delayMs: 600,
+    };
+    const logger = new RecordingLogger();
+    setLogger(logger);
+    const { h, ended } = await fetchAndDownload(
+      { perMinute: 5, jobMs: 100, answers: (n) => (n === 1 ? busy : undefined) },
+      { cobalt: { tunnelConnectMs: 100, tunnelReceiveMs: 100 } },
+    );
+    expect(ended).toMatchObject({ type: 'DownloadSucceeded' });
+    expect(cobalt.extractions()).toBe(2);
+    expect(cobalt.tunnelGets).toEqual([
+      { path: '/tunnel?id=1', status: 429 },
+      { path: '/tunnel?id=2', status: 200 },
+    ]);
+    expect(h.manager.records[0]).toMatchObject({
+      status: 'success',
+      selectedLink: `${cobalt.url}/tunnel?id=2`,
+    });
+    expect(logger.messages(MANAGER_LOG_TAG)).toContainEqual(expect.stringMatching(/^Link refused/));
   });
 });
 

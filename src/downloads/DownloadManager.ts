@@ -83,6 +83,11 @@ export const MANAGER_LOG_TAG = 'DownloadManager';
 /** What the manager needs from the layers below; the registry wires the real ones. */
 export interface DownloadManagerDeps {
   extract(url: string): Promise<Result<MediaInfo>>;
+  /**
+   * The post extracted again for a download whose link was refused; its failure carries the
+   * chain's last meaningful reason. extract when not given.
+   */
+  reextract?(url: string): Promise<Result<MediaInfo>>;
   prepare(sourceUrl: string, option: MediaOption): Promise<Result<PreparedMedia>>;
   audioUrl(sourceUrl: string): Promise<Result<string>>;
   download(
@@ -141,11 +146,15 @@ export function optionForRecord(record: DownloadRecord): MediaOption | undefined
   );
 }
 
-// What a CDN or a tunnel answers for a link that has expired or was withdrawn.
-const EXPIRED_LINK_STATUSES = new Set([401, 403, 404, 410]);
+// What a CDN or a tunnel answers for a link that has expired or was withdrawn, and a busy
+// instance's refusal of its tunnel (another instance of the chain may serve it).
+const REFUSED_LINK_STATUSES = new Set([401, 403, 404, 410, 429]);
 
-function isExpiredLinkFailure(failure: Failure): boolean {
-  return failure.status !== undefined && EXPIRED_LINK_STATUSES.has(failure.status);
+function isRefusedLinkFailure(failure: Failure): boolean {
+  return (
+    failure.linkRefused === true ||
+    (failure.status !== undefined && REFUSED_LINK_STATUSES.has(failure.status))
+  );
 }
 
 /**
@@ -561,17 +570,26 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
     };
 
     let result: Result<string>;
+    // The reason shown when extracting again found no new link: the chain's, not the dead link's.
+    let failureMessage: string | undefined;
     try {
       result = await transferFrom(media.url);
-      // A backend's link can expire (a Cobalt tunnel lives 90 s): extract the post once more and
-      // fetch the same option from its new link, into the same path.
-      if (!result.ok && !handle.isCancelled && !option.isDeferred && isExpiredLinkFailure(result.failure)) {
-        log(`Link refused with status ${result.failure.status}; extracting the post again`, MANAGER_LOG_TAG);
+      // A backend's link can expire (a Cobalt tunnel lives 90 s) or be refused by a busy
+      // instance: extract the post once more and fetch the same option from its new link, into
+      // the same path.
+      if (!result.ok && !handle.isCancelled && !option.isDeferred && isRefusedLinkFailure(result.failure)) {
+        const why =
+          result.failure.status !== undefined ? `status ${result.failure.status}` : result.failure.message;
+        log(`Link refused (${why}); extracting the post again`, MANAGER_LOG_TAG);
         const fresh = await this.freshLink(info.src_url, option);
-        if (fresh !== undefined && !handle.isCancelled && this.find(path)) {
-          this.relink(path, option, fresh);
-          void this.save();
-          result = await transferFrom(fresh);
+        if (!handle.isCancelled && this.find(path)) {
+          if ('url' in fresh) {
+            this.relink(path, option, fresh.url);
+            void this.save();
+            result = await transferFrom(fresh.url);
+          } else {
+            failureMessage = fresh.message;
+          }
         }
       }
     } finally {
@@ -583,7 +601,7 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
 
     if (!result.ok) {
       if (handle.isCancelled) return;
-      const message = result.failure.message;
+      const message = failureMessage ?? result.failure.message;
       this.change(path, { status: 'error', progress: 0 });
       void this.save();
       this.quietly(() => this.deps.notifications.showFailed(path, title, message));
@@ -614,14 +632,24 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
     }
   }
 
-  /** The direct link of the same option in a new extraction of the post, if it still offers it. */
-  private async freshLink(sourceUrl: string, option: MediaOption): Promise<string | undefined> {
-    const extracted = await this.deps.extract(sourceUrl);
-    if (!extracted.ok) return undefined;
-    const match = sameOption(extracted.value.links, option);
-    if (!match) return undefined;
-    const prepared = await this.deps.prepare(extracted.value.src_url, match);
-    return prepared.ok && prepared.value.url ? prepared.value.url : undefined;
+  /**
+   * The direct link of the same option in a new extraction of the post, or why there is none:
+   * the extraction's own reason, or that the option is no longer offered. No reason at all (no
+   * backend said anything) leaves the refused link's own.
+   */
+  private async freshLink(
+    sourceUrl: string,
+    option: MediaOption,
+  ): Promise<{ url: string } | { message?: string }> {
+    const extracted = await (this.deps.reextract ?? this.deps.extract)(sourceUrl);
+    if (!extracted.ok) return { message: extracted.failure.message || undefined };
+    const info = extracted.value;
+    if (!info.success) return {};
+    const match = sameOption(info.links, option);
+    if (!match) return { message: sourceGone() };
+    const prepared = await this.deps.prepare(info.src_url, match);
+    if (!prepared.ok) return { message: prepared.failure.message || undefined };
+    return prepared.value.url ? { url: prepared.value.url } : { message: sourceGone() };
   }
 
   /** Points the record's option at its new link; path, result id and everything else stay. */

@@ -14,6 +14,7 @@ import { startMediaHost, type MediaHost, type MediaRoute } from '../../tests/fix
 import { ConnectionBudget, readConnectionsSetting, writeConnectionsSetting } from './connections';
 import {
   DownloadService,
+  keptDownloadBytes,
   PARTS_INFO_VERSION,
   resumeInfoPathFor,
   splitIntoParts,
@@ -220,6 +221,11 @@ describe('several connections per download', () => {
     };
     expect(parts).toHaveLength(4);
     expect(parts.every((p) => p.reached > p.start && p.reached < p.end)).toBe(true);
+    // What the paused tile shows as kept: the parts' bytes, not the file's length.
+    expect(await keptDownloadBytes(files, paused.savePath)).toEqual({
+      kept: parts.reduce((n, p) => n + p.reached - p.start, 0),
+      total: SIZE,
+    });
 
     host.reset();
     const { result, savePath } = await run(ranged(), engine());

@@ -461,7 +461,11 @@ describe('a failed transfer leaves nothing behind', () => {
     const result = await guard(() =>
       downloadFile(service, files, url, savePath, new CancellationHandle(), () => {}),
     );
-    expect(result.ok ? null : result.failure.kind).toBe('ConnectionFailure');
+    // The host is there and turns the connection away: the service is down, not the network.
+    expect(result.ok ? null : result.failure).toMatchObject({
+      kind: 'ConnectionFailure',
+      message: 'The download service is not answering. Try again later.',
+    });
     expect(leftovers()).toEqual([]);
   });
 });

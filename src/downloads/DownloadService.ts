@@ -17,6 +17,7 @@ import {
 } from '../platform/http/types';
 import { log } from '../core/logger';
 import { HEADER_BYTES, validateDownloadedFile } from './mediaDetect';
+import { TunnelAnswers } from './tunnelAnswers';
 import { partPathFor } from './storage';
 import { ConnectionBudget, MAX_CONNECTIONS } from './connections';
 
@@ -97,6 +98,8 @@ export interface DownloadServiceOptions {
   /** Shorter time-outs for tests; each variant keeps its own values otherwise. */
   timeouts?: Partial<Record<TransferVariantName, Partial<TransferTimeouts>>>;
   timers?: TransferTimers;
+  /** Where tunnel checks keep their answers; made here (with the media request) when not given. */
+  tunnels?: TunnelAnswers;
   /** Connections one download may use (1 to 4), read when a transfer starts; 1 without it. */
   connections?: () => number | Promise<number>;
   /** The extra connections all transfers of this service share. */
@@ -327,7 +330,9 @@ export async function keptDownloadBytes(
     );
     const part = await fs.stat(partPathFor(savePath));
     if (!info || !part || part.isDirectory || part.size <= 0 || part.size > info.total) return null;
-    return { kept: part.size, total: info.total };
+    // A file fetched in parts has its full length from the start: only the parts' reach counts.
+    const kept = info.parts ? info.parts.reduce((n, p) => n + p.reached - p.start, 0) : part.size;
+    return { kept, total: info.total };
   } catch {
     return null;
   }
@@ -384,6 +389,8 @@ export class DownloadService {
   private readonly fs: FileSystemPort;
   private readonly timers: TransferTimers;
   private readonly variants: Record<TransferVariantName, TransferVariant>;
+  /** Tunnel answers opened by the extraction's check; a transfer of that URL starts with its answer. */
+  readonly tunnels: TunnelAnswers;
   private readonly connections: () => number | Promise<number>;
   private readonly budget: ConnectionBudget;
 
@@ -397,6 +404,14 @@ export class DownloadService {
       media: { ...VARIANTS.media, timeouts: { ...VARIANTS.media.timeouts, ...options.timeouts?.media } },
       image: { ...VARIANTS.image, timeouts: { ...VARIANTS.image.timeouts, ...options.timeouts?.image } },
     };
+    this.tunnels =
+      options.tunnels ??
+      new TunnelAnswers({
+        http: options.http,
+        headers: this.variants.media.headers,
+        bodyIdleMs: this.variants.media.timeouts.receiveTimeoutMs,
+        maxRedirects: MAX_REDIRECTS,
+      });
   }
 
   /** Videos, audio and anything that is not an image. */
@@ -566,8 +581,14 @@ export class DownloadService {
     cancel: CancellationHandle,
     extraHeaders: Record<string, string> = {},
   ): Promise<HttpResponse<ByteStream>> {
-    return this.http()
-      .stream({
+    // A whole-file request of a tunnel the extraction checked: its kept answer is this answer.
+    const whole = Object.entries(extraHeaders).every(
+      ([name, value]) => name.toLowerCase() === 'range' && value.trim() === 'bytes=0-',
+    );
+    const kept = whole ? this.tunnels.take(url, cancel) : undefined;
+    return (
+      kept ??
+      this.http().stream({
         method: 'GET',
         url,
         headers: { ...variant.headers, ...extraHeaders },
@@ -576,9 +597,9 @@ export class DownloadService {
         maxRedirects: MAX_REDIRECTS,
         cancel,
       })
-      .catch((error: unknown) => {
-        throw isSchemeRedirectError(error) ? unsupportedLinkError() : error;
-      });
+    ).catch((error: unknown) => {
+      throw isSchemeRedirectError(error) ? unsupportedLinkError() : error;
+    });
   }
 
   /** One request and its body into the ".part"; the checks and the rename when the body is whole. */

@@ -91,6 +91,21 @@ describe('ForegroundKeeper', () => {
     release();
   });
 
+  it('tries again when the app comes to the front after a refusal, and then drops the notice', async () => {
+    const { k, service, lifecycle, notices } = keeper();
+    lifecycle.leave();
+    service.refuseNext = new Error('startForegroundService() not allowed');
+    const release = k.hold();
+    await turn();
+    expect(notices.has(KEEPER_NOTICE_KEY)).toBe(true);
+    lifecycle.resume();
+    await turn();
+    expect(service.calls).toEqual(['start', 'start']);
+    expect(service.notification?.title).toBe('Downloading 1 file');
+    expect(notices.has(KEEPER_NOTICE_KEY)).toBe(false);
+    release();
+  });
+
   it.each([
     [
       'english',

@@ -122,6 +122,7 @@ export class ForegroundKeeper implements ServiceKeeper {
   }
 
   private syncScheduled = false;
+  private notice: 'refused' | 'timeout' | null = null;
   private shownTitle: string | null = null;
 
   private sync(): void {
@@ -147,6 +148,12 @@ export class ForegroundKeeper implements ServiceKeeper {
         await this.deps.service.start(notification);
       } catch (error) {
         this.refused(errorText(error));
+        return;
+      }
+      // The downloads are kept again: a notice that they wait for the app no longer holds.
+      if (this.notice === 'refused') {
+        this.notice = null;
+        this.deps.cancelNotice(KEEPER_NOTICE_KEY);
       }
     });
   }
@@ -162,6 +169,7 @@ export class ForegroundKeeper implements ServiceKeeper {
     this.up = false;
     this.shownTitle = null;
     // The downloads go on while the app is in front; away from it Android may hold them.
+    this.notice = 'refused';
     this.deps.notify(KEEPER_NOTICE_KEY, continueOnOpenText(), '');
   }
 
@@ -170,16 +178,20 @@ export class ForegroundKeeper implements ServiceKeeper {
     this.up = false;
     this.shownTitle = null;
     this.halted = true;
+    this.notice = 'timeout';
     this.deps.notify(KEEPER_NOTICE_KEY, timeLimitPauseText(), continueOnOpenText());
     for (const listener of [...this.haltListeners]) listener(timeLimitPauseText);
   }
 
   private resumed(): void {
-    if (!this.halted) return;
-    this.halted = false;
-    this.deps.cancelNotice(KEEPER_NOTICE_KEY);
-    for (const listener of [...this.resumeListeners]) listener();
-    // Downloads held while halted get their service now.
-    this.follow();
+    if (this.halted) {
+      this.halted = false;
+      this.notice = null;
+      this.deps.cancelNotice(KEEPER_NOTICE_KEY);
+      for (const listener of [...this.resumeListeners]) listener();
+    }
+    // Downloads held while halted, or whose start was refused, get their service now that the
+    // app is in front.
+    if (this.holds.size > 0 && !this.up) this.follow();
   }
 }

@@ -684,6 +684,18 @@ describe('moving over from the single text under download_history', () => {
     expect(stored()).toEqual(loaded!.map(downloadRecordToJson));
   });
 
+  it('keeps a record saved while nothing could be read, after the old list it moves', async () => {
+    oldText([element('a.mp4', 'success', true), element('b.mp4', 'success', true)]);
+    entries.failReads = true;
+    await expect(store.load()).rejects.toBeInstanceOf(HistoryUnreadableError);
+    const added = record({ path: mediaPath('new.mp4', true) });
+    await store.save([added], { removed: new Set() });
+    entries.failReads = false;
+    const loaded = await freshStore().load();
+    expect(loaded!.map((r) => path.basename(r.path))).toEqual(['a.mp4', 'b.mp4', 'new.mp4']);
+    expect(memory.values[KEY]).toBeUndefined();
+  });
+
   it('keeps the old text when the move fails halfway, and moves it whole at the next start', async () => {
     const elements = ['a', 'b', 'c', 'd'].map((n) => element(`${n}.mp4`, 'success', true));
     oldText(elements);

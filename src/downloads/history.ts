@@ -742,16 +742,19 @@ export class DownloadHistoryStore {
       const old = recordsFromText(oldText);
       if (old !== null) {
         const stale = model;
+        // Whatever a stopped move left is replaced by the old list; records it does not hold
+        // (saved while the entries could not be read) come after it.
+        const oldPaths = new Set(old.map((r) => r.path));
+        const moved = [...old, ...listFromModel(stale).filter((r) => !oldPaths.has(r.path))];
         model = emptyModel();
-        // Whatever a stopped move left is replaced by the old list.
         for (const path of stale.records.keys()) model.records.set(path, null);
         for (const index of stale.pages.keys()) model.strayMeta.add(ORDER_PAGE + index);
         for (const key of stale.strayMeta) model.strayMeta.add(key);
         this.model = model;
-        this.known = old;
+        this.known = moved;
         this.oldTextPending = true;
-        await this.write(old);
-        return old.slice();
+        await this.write(moved);
+        return moved.slice();
       }
     } else if (oldText !== undefined) {
       this.oldTextPending = true;

@@ -9,7 +9,7 @@ import { log } from '../core/logger';
 import type { DownloadService, ProgressCallback, TransferEvents } from '../downloads/DownloadService';
 import { downloadFile } from '../downloads/downloadFile';
 import type { FileSystemPort } from '../platform/files/types';
-import { CancellationHandle, type HttpClientFactory } from '../platform/http/types';
+import { CancellationHandle, HttpClientError, type HttpClientFactory } from '../platform/http/types';
 import { ALL_FAILED_MESSAGE, classifyFailure } from './classification';
 import { CobaltClient, type CobaltTimeouts } from './cobalt';
 import {
@@ -75,11 +75,25 @@ class RememberedFailures {
   first: { error: unknown } | undefined;
   rateLimit: RateLimitFailure | undefined;
   loginRequired: LoginRequiredFailure | undefined;
+  /**
+   * The reason to show when a download's new extraction finds nothing: the first backend in the
+   * chain's order that gave one of its own; a transport failure only while none did.
+   */
+  reason: { error: unknown; transport: boolean; order: number } | undefined;
 
   constructor(private readonly link: string) {}
 
-  remember(error: unknown): void {
+  remember(error: unknown, order: number): void {
     if (!this.first) this.first = { error };
+    // An HTTP client's error says only that a backend could not be reached or answered badly.
+    const transport = error instanceof HttpClientError;
+    const cancelled = transport && error.kind === 'cancelled';
+    const known = this.reason;
+    if (
+      !cancelled &&
+      (!known || (known.transport && !transport) || (known.transport === transport && order < known.order))
+    )
+      this.reason = { error, transport, order };
     if (error instanceof RateLimitFailure) {
       this.rateLimit ??= error;
       return;
@@ -103,6 +117,11 @@ export interface ExtractionTimeouts {
 export interface ExtractionDataSource {
   /** A MediaInfo (maybe the all-failed one), or a RateLimitFailure or LoginRequiredFailure raised. */
   extractMedia(link: string): Promise<MediaInfo>;
+  /**
+   * As extractMedia, for a download whose link was refused: when nothing usable comes back, the
+   * chain's last meaningful reason is raised instead of the all-failed MediaInfo.
+   */
+  reextractMedia(link: string): Promise<MediaInfo>;
   prepareMedia(link: string, option: MediaOption): Promise<PreparedMedia>;
   getAudioUrl(link: string): Promise<string>;
   /** Fetches url into savePath; completes with the success text, raises on any failure. */
@@ -136,7 +155,14 @@ export class ExtractionDataSourceImpl implements ExtractionDataSource {
   constructor(protected readonly deps: ExtractionDataSourceDeps) {
     const { config, http, clock, timeouts, sessionCookies } = deps;
     this.clock = clock ?? systemClock;
-    this.cobalt = new CobaltClient({ http, config, clock: this.clock, timeouts: timeouts?.cobalt });
+    // The check's tunnel answers go where the transfer engine takes them from.
+    this.cobalt = new CobaltClient({
+      http,
+      config,
+      clock: this.clock,
+      timeouts: timeouts?.cobalt,
+      tunnels: deps.downloadService.tunnels,
+    });
     this.ytdlp = new YtdlpClient({
       http,
       config,
@@ -181,27 +207,44 @@ export class ExtractionDataSourceImpl implements ExtractionDataSource {
   }
 
   async extractMedia(link: string): Promise<MediaInfo> {
+    const { info, failures } = await this.runChain(link);
+    if (info) return info;
+    if (failures.first) log(`Final extractor failure: ${errorText(failures.first.error)}`, TAG);
+    return allFailedInfo(link, this.clock);
+  }
+
+  async reextractMedia(link: string): Promise<MediaInfo> {
+    const { info, failures } = await this.runChain(link);
+    if (info) return info;
+    if (failures.reason) {
+      log(`Extracting again failed: ${errorText(failures.reason.error)}`, TAG);
+      throw failures.reason.error;
+    }
+    return allFailedInfo(link, this.clock);
+  }
+
+  /** The primary alone, then the race; a rate limit or login demand is raised. */
+  private async runChain(link: string): Promise<{ info?: MediaInfo; failures: RememberedFailures }> {
     const [primary, ...fallbacks] = this.buildChain(link);
     const failures = new RememberedFailures(link);
 
     if (primary) {
       try {
         const info = await primary.run(new CancellationHandle());
-        if (isUsable(info)) return info;
+        if (isUsable(info)) return { info, failures };
       } catch (error) {
-        failures.remember(error);
+        failures.remember(error, 0);
         log(`Primary extractor failed: ${errorText(error)}`, TAG);
         if (failures.rateLimit) throw failures.rateLimit;
       }
     }
 
-    const won = await race(fallbacks, (error) => failures.remember(error));
-    if (won) return won;
+    const won = await race(fallbacks, (error, i) => failures.remember(error, i + 1));
+    if (won) return { info: won, failures };
 
     if (failures.rateLimit) throw failures.rateLimit;
     if (failures.loginRequired) throw failures.loginRequired;
-    if (failures.first) log(`Final extractor failure: ${errorText(failures.first.error)}`, TAG);
-    return allFailedInfo(link, this.clock);
+    return { failures };
   }
 
   prepareMedia(link: string, option: MediaOption): Promise<PreparedMedia> {
@@ -229,7 +272,7 @@ export class ExtractionDataSourceImpl implements ExtractionDataSource {
  */
 export function race(
   attempts: readonly ExtractorAttempt[],
-  onError: (error: unknown) => void,
+  onError: (error: unknown, index: number) => void,
 ): Promise<MediaInfo | undefined> {
   return new Promise((resolve) => {
     let running = attempts.length;
@@ -262,7 +305,7 @@ export function race(
           },
           (error: unknown) => {
             // Once settled, late errors (mostly our own cancellations) change nothing.
-            if (!settled) onError(error);
+            if (!settled) onError(error, i);
             finishOne();
           },
         );

@@ -9,6 +9,8 @@ import type { PreparedMedia } from './ytdlp';
 /** Every operation completes with a Result; nothing raised escapes. */
 export interface MediaRepository {
   getMediaInfo(link: string): Promise<Result<MediaInfo>>;
+  /** A new extraction for a refused download link; its failure is the chain's last meaningful reason. */
+  reextractMedia(link: string): Promise<Result<MediaInfo>>;
   prepareMedia(link: string, option: MediaOption): Promise<Result<PreparedMedia>>;
   getAudioUrl(link: string): Promise<Result<string>>;
   downloadFile(
@@ -25,6 +27,10 @@ export class MediaRepositoryImpl implements MediaRepository {
 
   getMediaInfo(link: string): Promise<Result<MediaInfo>> {
     return guard(() => this.dataSource.extractMedia(link));
+  }
+
+  reextractMedia(link: string): Promise<Result<MediaInfo>> {
+    return guard(() => this.dataSource.reextractMedia(link));
   }
 
   prepareMedia(link: string, option: MediaOption): Promise<Result<PreparedMedia>> {
@@ -51,6 +57,14 @@ export class GetMediaInfo {
   constructor(private readonly repository: MediaRepository) {}
   call(link: string): Promise<Result<MediaInfo>> {
     return this.repository.getMediaInfo(link);
+  }
+}
+
+/** The post extracted again for a download whose link was refused. */
+export class ReextractMedia {
+  constructor(private readonly repository: MediaRepository) {}
+  call(link: string): Promise<Result<MediaInfo>> {
+    return this.repository.reextractMedia(link);
   }
 }
 

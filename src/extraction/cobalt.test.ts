@@ -3,7 +3,7 @@ import { RateLimitFailure } from '../core/failures';
 import { resetLanguageControllerForTests, setLanguage } from '../core/i18n';
 import { setPreferencesPort } from '../core/preferences';
 import { nodeHttpClientFactory } from '../platform/http/node';
-import { HttpClientError } from '../platform/http/types';
+import { CancellationHandle, HttpClientError } from '../platform/http/types';
 import { MemoryPreferences } from '../platform/preferences/node';
 import {
   COBALT_ROUTE,
@@ -153,16 +153,37 @@ describe('tunnel and redirect answers', () => {
   });
 
   it.each([
-    ['its content-length', tunnelAnswer({ contentLength: 4096 }), 4096],
-    ['its estimate when it sends no length', tunnelAnswer({ estimatedLength: 5000 }), 5000],
-    ['nothing for an estimate of -1', tunnelAnswer({ estimatedLength: -1 }), undefined],
-    ['nothing for an estimate that does not parse', tunnelAnswer({ estimatedLength: 'soon' }), undefined],
-    ['nothing when it says nothing', tunnelAnswer(), undefined],
-  ])('a tunnel option takes as its size %s', async (_name, answer, size) => {
+    ['its content-length', tunnelAnswer({ contentLength: 4096 }), 'clip.mp4', 4096, undefined],
+    ['its estimate, marked so', tunnelAnswer({ estimatedLength: 5000 }), 'clip.mp4', 5000, true],
+    [
+      'nothing for an estimate of -1',
+      tunnelAnswer({ estimatedLength: -1 }),
+      'clip.mp4',
+      undefined,
+      undefined,
+    ],
+    [
+      'nothing for an estimate that does not parse',
+      tunnelAnswer({ estimatedLength: 'soon' }),
+      'clip.mp4',
+      undefined,
+      undefined,
+    ],
+    ['nothing when it says nothing', tunnelAnswer(), 'clip.mp4', undefined, undefined],
+    // A GIF's estimate is the source video's, many times the file.
+    [
+      'nothing for a GIF estimate',
+      tunnelAnswer({ estimatedLength: 420_000_000 }),
+      'loop.gif',
+      undefined,
+      undefined,
+    ],
+    ['a GIF content-length', tunnelAnswer({ contentLength: 4096 }), 'loop.gif', 4096, undefined],
+  ])('a tunnel option takes as its size %s', async (_name, answer, filename, size, estimated) => {
     media.on(GET_ROUTE, answer);
-    publicInstance.on(COBALT_ROUTE, cobaltRedirect(`${media.url}/t/9`, 'clip.mp4'));
+    publicInstance.on(COBALT_ROUTE, cobaltRedirect(`${media.url}/t/9`, filename));
     const info = await client().cobaltExtract(publicInstance.url, TWITTER);
-    expect(info.links.map((o) => o.size)).toEqual([size]);
+    expect(info.links.map((o) => [o.size, o.sizeEstimated])).toEqual([[size, estimated]]);
   });
 
   it('accepts a transcoding tunnel that sends its headers at once and its file slowly', async () => {
@@ -194,14 +215,24 @@ describe('tunnel and redirect answers', () => {
     expect(logs.messages('VideoAPI')).toEqual([expect.stringMatching(/^Tunnel validation failed: .*403/)]);
   });
 
-  it('gives up on a tunnel check that stalls past its time-out', async () => {
+  it("offers a tunnel still silent after the check's wait; its kept answer gives up at the headers limit", async () => {
     media.on(GET_ROUTE, { fault: 'stall' });
+    publicInstance.on(COBALT_ROUTE, cobaltTunnel(`${media.url}/slow`));
+    const c = client({ tunnelConnectMs: 50, tunnelReceiveMs: 100, tunnelHeadersMs: 600 });
     const start = Date.now();
-    expect(
-      await client({ tunnelConnectMs: 50, tunnelReceiveMs: 100 }).validateTunnel(`${media.url}/slow`),
-    ).toBe(false);
+    const info = await c.cobaltExtract(publicInstance.url, TWITTER);
+    // Offered after the check's wait, with no size: nothing is known yet.
     expect(Date.now() - start).toBeLessThan(2000);
-    expect(logs.messages('VideoAPI')[0]).toMatch(/Tunnel validation failed: .*[Tt]imeout/);
+    expect(info.links.map((o) => [o.link, o.size])).toEqual([[`${media.url}/slow`, undefined]]);
+    const taken = c.tunnels.take(`${media.url}/slow`, new CancellationHandle());
+    // The download that takes it learns the refusal, marked so it can extract again.
+    expect(await caught(() => taken!)).toMatchObject({ kind: 'TimeoutFailure', linkRefused: true });
+    expect(Date.now() - start).toBeLessThan(4000);
+    expect(logs.messages('VideoAPI')).toEqual([
+      expect.stringMatching(/has not answered in 150 ms/),
+      expect.stringMatching(/Tunnel validation failed: .*[Tt]imeout/),
+    ]);
+    expect(media.requestsTo(GET_ROUTE)).toHaveLength(1);
   });
 
   it.each([

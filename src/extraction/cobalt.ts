@@ -1,9 +1,9 @@
 /** One extraction attempt against one Cobalt instance. */
 import type { AppConfig } from '../core/config';
-import { AppException, errorText } from '../core/errors';
+import { AppException } from '../core/errors';
 import { RateLimitFailure } from '../core/failures';
 import { tr } from '../core/i18n';
-import { log } from '../core/logger';
+import { TUNNEL_LIMITS, TunnelAnswers, type TunnelCheck } from '../downloads/tunnelAnswers';
 import { HttpClientError, type CancellationHandle, type HttpClientFactory } from '../platform/http/types';
 import { rateLimitText } from './classification';
 import { isJsonObject, textOf, type JsonObject } from './json';
@@ -26,9 +26,15 @@ import { detectPlatform } from './platforms';
 export interface CobaltTimeouts {
   connectMs: number;
   receiveMs: number;
-  /** The check of a tunnel URL: the wait for its status and headers. */
+  /**
+   * The check of a tunnel URL waits connect + receive for its status and headers; a tunnel still
+   * working then is offered, and its answer may come until tunnelHeadersMs.
+   */
   tunnelConnectMs: number;
   tunnelReceiveMs: number;
+  tunnelHeadersMs: number;
+  /** How long the check's answer is kept for the download. */
+  tunnelHoldMs: number;
 }
 
 export const COBALT_TIMEOUTS: CobaltTimeouts = {
@@ -36,6 +42,8 @@ export const COBALT_TIMEOUTS: CobaltTimeouts = {
   receiveMs: 20_000,
   tunnelConnectMs: 5_000,
   tunnelReceiveMs: 5_000,
+  tunnelHeadersMs: TUNNEL_LIMITS.headersMs,
+  tunnelHoldMs: TUNNEL_LIMITS.holdMs,
 };
 
 export interface CobaltClientDeps {
@@ -43,6 +51,8 @@ export interface CobaltClientDeps {
   config: Pick<AppConfig, 'apiBaseUrl' | 'cobaltApiKey'>;
   clock?: Clock;
   timeouts?: Partial<CobaltTimeouts>;
+  /** Where a tunnel check keeps its answer for the download (the transfer engine's). */
+  tunnels?: TunnelAnswers;
 }
 
 /** host[:port] in lower case, or undefined for an unusable URL. */
@@ -67,10 +77,12 @@ function isCobaltErrorBody(data: unknown): data is JsonObject {
 export class CobaltClient {
   private readonly timeouts: CobaltTimeouts;
   private readonly clock: Clock;
+  readonly tunnels: TunnelAnswers;
 
   constructor(private readonly deps: CobaltClientDeps) {
     this.timeouts = { ...COBALT_TIMEOUTS, ...deps.timeouts };
     this.clock = deps.clock ?? systemClock;
+    this.tunnels = deps.tunnels ?? new TunnelAnswers({ http: deps.http });
   }
 
   /** The key goes only to the maker's own instance (same host and port as the API server). */
@@ -118,12 +130,13 @@ export class CobaltClient {
       case 'redirect': {
         const url = textOf(answer.url) ?? '';
         // A link that is not a web link is not asked for at all.
-        const { check, size } = !isWebUrl(url)
-          ? { check: 'invalid' as const, size: undefined }
+        const checked: TunnelCheck = !isWebUrl(url)
+          ? { check: 'invalid' }
           : await this.checkTunnel(url, cancel);
-        if (check === 'valid') return withSingleFileSize(this.parseCobaltResponse(answer, link), size);
+        if (checked.check === 'valid')
+          return withSingleFileSize(this.parseCobaltResponse(answer, link), checked.size, checked.estimated);
         // The instance's tunnels are busy: its own limit, so the chain goes on and the log says why.
-        if (check === 'busy') throw new AppException('Cobalt error: error.api.tunnel.rate_exceeded');
+        if (checked.check === 'busy') throw new AppException('Cobalt error: error.api.tunnel.rate_exceeded');
         throw new AppException(
           tr('The stream link is not valid for this video.', 'Tunnel tidak valid untuk video ini.'),
         );
@@ -174,45 +187,30 @@ export class CobaltClient {
 
   /** Tells whether a tunnel URL really serves data, from its status and headers alone. */
   async validateTunnel(url: string, cancel?: CancellationHandle): Promise<boolean> {
-    return (await this.checkTunnel(url, cancel)).check === 'valid';
+    const valid = (await this.checkTunnel(url, cancel)).check === 'valid';
+    // Only a check: no download takes this answer.
+    this.tunnels.drop(url);
+    return valid;
   }
 
   /**
    * Like validateTunnel, but tells a busy instance (429) from a bad link.
    *
    * A GET, not a HEAD: a transcoding tunnel answers a HEAD only once the whole job is done (and
-   * redoes the job for every HEAD), while its GET sends the headers at once. The body is dropped
-   * as soon as the headers are in.
+   * redoes the job for every HEAD), while its GET sends the headers as soon as the job starts.
+   * The answer is kept, unread, as the download's first answer, so the job runs once.
    */
-  private async checkTunnel(url: string, cancel?: CancellationHandle): Promise<TunnelAnswer> {
-    try {
-      const response = await this.deps.http().request({
-        method: 'GET',
-        url,
-        // Without it a decompressing client may drop the length we want to see.
-        headers: { 'Accept-Encoding': 'identity' },
-        responseType: 'none',
-        connectTimeoutMs: this.timeouts.tunnelConnectMs,
-        receiveTimeoutMs: this.timeouts.tunnelReceiveMs,
-        cancel,
-      });
-      if (response.status !== 200) return { check: 'invalid' };
-      // A stated length of nothing is an empty tunnel whatever else is sent.
-      const length = response.headers.get('content-length');
-      if (length !== undefined) {
-        const bytes = parseInteger(length, 0);
-        return bytes > 0 ? { check: 'valid', size: bytes } : { check: 'invalid' };
-      }
-      // The estimate is -1 (or 0) when the server could not probe the source; its GET still
-      // serves the whole file, so an unknown size is no reason to refuse.
-      const estimate = parseInteger(response.headers.get('estimated-content-length') ?? '', 0);
-      return { check: 'valid', size: estimate > 0 ? estimate : undefined };
-    } catch (error) {
-      if (cancel?.isCancelled) throw error;
-      log(`Tunnel validation failed: ${errorText(error)}`, 'VideoAPI');
-      if (error instanceof HttpClientError && error.response?.status === 429) return { check: 'busy' };
-      return { check: 'invalid' };
-    }
+  private checkTunnel(url: string, cancel?: CancellationHandle): Promise<TunnelCheck> {
+    const t = this.timeouts;
+    return this.tunnels.check(
+      url,
+      {
+        offerMs: t.tunnelConnectMs + t.tunnelReceiveMs,
+        headersMs: t.tunnelHeadersMs,
+        holdMs: t.tunnelHoldMs,
+      },
+      cancel,
+    );
   }
 
   parseCobaltResponse(response: JsonObject, link: string): MediaInfo {
@@ -220,19 +218,15 @@ export class CobaltClient {
   }
 }
 
-type TunnelCheck = 'valid' | 'invalid' | 'busy';
-/** size: the bytes the tunnel said it serves (its length, else its estimate), when it said so. */
-type TunnelAnswer = { check: TunnelCheck; size?: number };
-
-/** The one option of a tunnel or redirect answer with the size its check learnt. */
-function withSingleFileSize(info: MediaInfo, size: number | undefined): MediaInfo {
+/**
+ * The one option of a tunnel or redirect answer with the size its check learnt. A GIF's estimate
+ * is no size at all: the server guesses from the source video, some sixty times the real file.
+ */
+function withSingleFileSize(info: MediaInfo, size: number | undefined, estimated?: boolean): MediaInfo {
   if (size === undefined || !Number.isSafeInteger(size) || info.links.length !== 1) return info;
-  return copyMediaInfo(info, { links: [mediaOption({ ...info.links[0], size })] });
-}
-
-function parseInteger(text: string, fallback: number): number {
-  const trimmed = text.trim();
-  return /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : fallback;
+  const [option] = info.links;
+  if (estimated && option.mediaKind === 'gif') return info;
+  return copyMediaInfo(info, { links: [mediaOption({ ...option, size, sizeEstimated: estimated })] });
 }
 
 const FILE_EXTENSION = /\.([A-Za-z0-9]+)$/;

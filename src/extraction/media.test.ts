@@ -72,6 +72,7 @@ describe('MediaInfo JSON', () => {
       'quality',
       'link',
       'size',
+      'sizeEstimated',
       'isAudio',
       'mediaKind',
       'mode',
@@ -81,6 +82,7 @@ describe('MediaInfo JSON', () => {
     ]);
     expect(json.links.map((l) => l.isAudio)).toEqual([false, true]);
     expect(json.links[1]).toMatchObject({ size: null, height: null });
+    expect(json.links.map((l) => l.sizeEstimated)).toEqual([false, false]);
     expect(mediaInfoToJson(mediaInfo({ ...sample, stats: undefined })).stats).toBeNull();
   });
 
@@ -89,6 +91,19 @@ describe('MediaInfo JSON', () => {
     expect(back).toEqual(sample);
     const noStats = mediaInfo({ ...sample, stats: undefined, images: [] });
     expect(mediaInfoFromJson(JSON.parse(JSON.stringify(mediaInfoToJson(noStats))))).toEqual(noStats);
+  });
+
+  it('keeps an estimated size marked as one; a size-less option has no estimate', () => {
+    const estimated = mediaOption({ ...sample.links[0], sizeEstimated: true });
+    const info = mediaInfo({
+      ...sample,
+      links: [estimated, mediaOption({ ...sample.links[1], sizeEstimated: true })],
+    });
+    const back = mediaInfoFromJson(JSON.parse(JSON.stringify(mediaInfoToJson(info))));
+    expect(back.links.map((o) => [o.size, o.sizeEstimated])).toEqual([
+      [1234, true],
+      [undefined, undefined],
+    ]);
   });
 
   it('brings an empty extension back as .mp4', () => {

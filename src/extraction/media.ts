@@ -25,6 +25,8 @@ export interface MediaOption {
   /** Empty for a deferred option. */
   readonly link: string;
   readonly size?: number;
+  /** The size is the server's guess (a tunnel's estimate), not the file's length. */
+  readonly sizeEstimated?: boolean;
   readonly mediaKind: MediaKind;
   /** "video" or "audio": the mode asked of the yt-dlp service when a deferred option is prepared. */
   readonly mode: string;
@@ -58,6 +60,7 @@ export function mediaOption(init: MediaOption): MediaOption {
     quality: init.quality,
     link: init.link,
     size: init.size,
+    sizeEstimated: init.size !== undefined && init.sizeEstimated === true ? true : undefined,
     mediaKind: init.mediaKind,
     mode: init.mode,
     extension: init.extension,
@@ -100,6 +103,7 @@ export interface MediaOptionJson {
   quality: string;
   link: string;
   size: number | null;
+  sizeEstimated: boolean;
   isAudio: boolean;
   mediaKind: MediaKind;
   mode: string;
@@ -132,6 +136,7 @@ export function mediaOptionToJson(option: MediaOption): MediaOptionJson {
     quality: option.quality,
     link: option.link,
     size: option.size ?? null,
+    sizeEstimated: option.sizeEstimated === true,
     isAudio: option.mediaKind === 'audio',
     mediaKind: option.mediaKind,
     mode: option.mode,
@@ -215,6 +220,7 @@ export function mediaOptionFromJson(json: unknown): MediaOption {
     quality: textOf(obj.quality) ?? '',
     link: textOf(obj.link) ?? '',
     size: optInt(obj, 'size'),
+    sizeEstimated: obj.sizeEstimated === true,
     mediaKind,
     mode: textOf(obj.mode) ?? (audio ? 'audio' : 'video'),
     extension: normalizeExtension(textOf(obj.extension) ?? (audio ? '.mp3' : '.mp4')),

@@ -1,4 +1,4 @@
-import { Dimensions, ScrollView } from 'react-native';
+import { Dimensions, ScrollView, StyleSheet } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { navigationRef } from '../core/ui/navigation/navigation';
@@ -10,9 +10,13 @@ import { FakePermissionsPort } from '../platform/permissions/fake';
 import { MemoryPreferences } from '../platform/preferences/node';
 import { grantedPermissions } from '../../tests/permissions';
 import { renderAppAt } from '../../tests/ui/appHarness';
+import { blendOver, contrastRatio, MIN_TEXT_CONTRAST } from '../core/ui/contrast';
+import { firstLaunchColours } from '../core/ui/theme';
+import { CONTENT_MAX_WIDTH } from '../core/ui/ContentColumn';
+import { ONBOARDING_PAGES } from './OnboardingScreen';
 
-// The pages are as wide as the window.
-const WIDTH = Dimensions.get('window').width;
+// The pages are as wide as the content column (the window, up to a large phone's width).
+const WIDTH = Math.min(Dimensions.get('window').width, CONTENT_MAX_WIDTH);
 let preferences: MemoryPreferences;
 
 function open(port: FakePermissionsPort = new FakePermissionsPort()) {
@@ -42,7 +46,38 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
+/** An "rgba(r, g, b, a)" or "#RRGGBB" text colour as the page shows it over its background. */
+function shownColour(colour: string): string {
+  const rgba = /^rgba\((\d+), (\d+), (\d+), ([\d.]+)\)$/.exec(colour);
+  if (!rgba) return colour;
+  const hex = `#${rgba
+    .slice(1, 4)
+    .map((v) => Number(v).toString(16).padStart(2, '0'))
+    .join('')}`;
+  return blendOver(hex, firstLaunchColours.background, Number(rgba[4]));
+}
+
 describe('OnboardingScreen', () => {
+  it('"Lewati" and the button\'s label on every page read at 4.5:1 (both ends of the gradient)', () => {
+    open();
+    const skip = StyleSheet.flatten(screen.getByText('Lewati').props.style).color as string;
+    expect(contrastRatio(shownColour(skip), firstLaunchColours.background)).toBeGreaterThanOrEqual(
+      MIN_TEXT_CONTRAST,
+    );
+    ONBOARDING_PAGES.forEach((page, i) => {
+      act(() => scrollTo(i * WIDTH));
+      const label = screen.getByText(i < ONBOARDING_PAGES.length - 1 ? 'Lanjut' : 'Mulai Sekarang');
+      const colour = StyleSheet.flatten(label.props.style).color as string;
+      for (const end of [page.accent, blendOver(page.accent, firstLaunchColours.background, 0.75)]) {
+        expect([page.title, end, contrastRatio(colour, end) >= MIN_TEXT_CONTRAST]).toEqual([
+          page.title,
+          end,
+          true,
+        ]);
+      }
+    });
+  });
+
   it('shows the first page with "Lanjut"; the button animates the pager to the next page', async () => {
     open();
     expect(screen.getByRole('header', { name: 'Tempel Tautannya' })).toBeTruthy();

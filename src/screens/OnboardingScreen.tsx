@@ -7,7 +7,6 @@ import {
   StyleSheet,
   Text,
   View,
-  useWindowDimensions,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -23,6 +22,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
 import { PrefKeys, getPreferences } from '../core/preferences';
+import { ContentColumn, useContentWidth } from '../core/ui/ContentColumn';
+import { blendOver, readableTextAcross } from '../core/ui/contrast';
 import { firstLaunchColours, font } from '../core/ui/theme';
 import { ServiceKeys } from '../core/serviceKeys';
 import { useRegistry } from '../core/ui/services';
@@ -66,6 +67,14 @@ const easeOutCubic = Easing.out(Easing.cubic);
 function withAlpha(hex: string, alpha: number): string {
   const value = parseInt(hex.slice(1), 16);
   return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${alpha})`;
+}
+
+/**
+ * The button's label: dark on the bright accents, white on the violet, whichever reads at 4.5:1 on
+ * both ends of the button's gradient (the accent, and the accent at 75% over the page).
+ */
+export function buttonLabelColour(accent: string): string {
+  return readableTextAcross([accent, blendOver(accent, firstLaunchColours.background, 0.75)]);
 }
 
 function PageDot({ active, accent }: { active: boolean; accent: string }) {
@@ -125,7 +134,8 @@ function Page({ page, width }: { page: OnboardingPage; width: number }) {
 export function OnboardingScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const registry = useRegistry();
-  const { width } = useWindowDimensions();
+  // The pages, dots and button keep to the centred column on wide windows.
+  const width = useContentWidth();
   const insets = useSafeAreaInsets();
   const [index, setIndex] = useState(0);
   const pager = useRef<ScrollView>(null);
@@ -209,55 +219,57 @@ export function OnboardingScreen() {
   const label = index < LAST ? 'Lanjut' : 'Mulai Sekarang';
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom + 24 }]}>
-      <View style={styles.topBar}>
+    <ContentColumn>
+      <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom + 24 }]}>
+        <View style={styles.topBar}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Lewati"
+            hitSlop={8}
+            onPress={() => void finish()}
+          >
+            <Text style={styles.skip}>Lewati</Text>
+          </Pressable>
+        </View>
+        <ScrollView
+          ref={pager}
+          horizontal
+          pagingEnabled
+          showsHorizontalScrollIndicator={false}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          // A tab stop of its own, so the keyboard can scroll the pages too.
+          focusable
+          role="group"
+          aria-label="Halaman pengenalan"
+          style={styles.pager}
+        >
+          {ONBOARDING_PAGES.map((page) => (
+            <Page key={page.title} page={page} width={width} />
+          ))}
+        </ScrollView>
+        <View style={styles.dots}>
+          {ONBOARDING_PAGES.map((page, i) => (
+            <PageDot key={page.title} active={i === index} accent={page.accent} />
+          ))}
+        </View>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Lewati"
-          hitSlop={8}
-          onPress={() => void finish()}
+          accessibilityLabel={label}
+          onPress={next}
+          style={styles.buttonWrap}
         >
-          <Text style={styles.skip}>Lewati</Text>
+          <LinearGradient
+            colors={[accent, withAlpha(accent, 0.75)]}
+            start={{ x: 0, y: 0.5 }}
+            end={{ x: 1, y: 0.5 }}
+            style={styles.button}
+          >
+            <Text style={[styles.buttonText, { color: buttonLabelColour(accent) }]}>{label}</Text>
+          </LinearGradient>
         </Pressable>
       </View>
-      <ScrollView
-        ref={pager}
-        horizontal
-        pagingEnabled
-        showsHorizontalScrollIndicator={false}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        // A tab stop of its own, so the keyboard can scroll the pages too.
-        focusable
-        role="group"
-        aria-label="Halaman pengenalan"
-        style={styles.pager}
-      >
-        {ONBOARDING_PAGES.map((page) => (
-          <Page key={page.title} page={page} width={width} />
-        ))}
-      </ScrollView>
-      <View style={styles.dots}>
-        {ONBOARDING_PAGES.map((page, i) => (
-          <PageDot key={page.title} active={i === index} accent={page.accent} />
-        ))}
-      </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        onPress={next}
-        style={styles.buttonWrap}
-      >
-        <LinearGradient
-          colors={[accent, withAlpha(accent, 0.75)]}
-          start={{ x: 0, y: 0.5 }}
-          end={{ x: 1, y: 0.5 }}
-          style={styles.button}
-        >
-          <Text style={styles.buttonText}>{label}</Text>
-        </LinearGradient>
-      </Pressable>
-    </View>
+    </ContentColumn>
   );
 }
 

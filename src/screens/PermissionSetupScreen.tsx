@@ -11,6 +11,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { errorText } from '../core/errors';
 import { log } from '../core/logger';
 import { setupMissingSnackText, type SetupContext } from '../core/services/PermissionService';
+import { ContentColumn } from '../core/ui/ContentColumn';
 import { LoadingDots } from '../core/ui/LoadingDots';
 import { showSnackBar } from '../core/ui/snackBar';
 import { brand, firstLaunchColours, font } from '../core/ui/theme';
@@ -151,60 +152,62 @@ export function PermissionSetupScreen({
   const showOutlined = canClose || Platform.OS !== 'web';
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <View style={styles.card}>
-        <View style={styles.header}>
-          <MaterialIcons aria-hidden name="security" size={40} color={brand.violet} />
-        </View>
-        <Text accessibilityRole="header" style={styles.title}>
-          Quick Setup Required
-        </Text>
-        <Text style={styles.intro}>We need to setup a few permissions for the best experience:</Text>
-        <Row icon="photo-library" title="Gallery Access" text="Save downloaded media to your gallery" />
-        <Row icon="system-update" title="Install Apps" text="Auto-update when new versions are available" />
-        <Row
-          icon="picture-in-picture"
-          title="Picture-in-Picture"
-          text="Continue watching while using other apps"
-          optional
-        />
-        <View style={styles.info}>
-          <MaterialIcons aria-hidden name="info-outline" size={18} color="rgba(255, 255, 255, 0.55)" />
-          <Text style={styles.infoText}>
-            This will only take a moment and is required for the app to work properly.
+    <ContentColumn>
+      <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+        <View style={styles.card}>
+          <View style={styles.header}>
+            <MaterialIcons aria-hidden name="security" size={40} color={brand.violet} />
+          </View>
+          <Text accessibilityRole="header" style={styles.title}>
+            Quick Setup Required
           </Text>
-        </View>
-        <View style={styles.buttons}>
-          {showOutlined ? (
+          <Text style={styles.intro}>We need to setup a few permissions for the best experience:</Text>
+          <Row icon="photo-library" title="Gallery Access" text="Save downloaded media to your gallery" />
+          <Row icon="system-update" title="Install Apps" text="Auto-update when new versions are available" />
+          <Row
+            icon="picture-in-picture"
+            title="Picture-in-Picture"
+            text="Continue watching while using other apps"
+            optional
+          />
+          <View style={styles.info}>
+            <MaterialIcons aria-hidden name="info-outline" size={18} color="rgba(255, 255, 255, 0.55)" />
+            <Text style={styles.infoText}>
+              This will only take a moment and is required for the app to work properly.
+            </Text>
+          </View>
+          <View style={styles.buttons}>
+            {showOutlined ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={outlinedLabel}
+                aria-disabled={loading}
+                disabled={loading}
+                onPress={() => (canClose ? navigation.goBack() : exitApp())}
+                style={[styles.outlined, loading && styles.disabled]}
+              >
+                <Text style={styles.outlinedText}>{outlinedLabel}</Text>
+              </Pressable>
+            ) : null}
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={outlinedLabel}
+              accessibilityLabel="Setup Permissions"
               aria-disabled={loading}
+              aria-busy={loading}
               disabled={loading}
-              onPress={() => (canClose ? navigation.goBack() : exitApp())}
-              style={[styles.outlined, loading && styles.disabled]}
+              onPress={() => void setup()}
+              style={[styles.filled, loading && styles.filledBusy]}
             >
-              <Text style={styles.outlinedText}>{outlinedLabel}</Text>
+              {loading ? (
+                <LoadingDots size={14} colour="#FFFFFF" />
+              ) : (
+                <Text style={styles.filledText}>Setup Permissions</Text>
+              )}
             </Pressable>
-          ) : null}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Setup Permissions"
-            aria-disabled={loading}
-            aria-busy={loading}
-            disabled={loading}
-            onPress={() => void setup()}
-            style={[styles.filled, loading && styles.filledBusy]}
-          >
-            {loading ? (
-              <LoadingDots size={14} colour="#FFFFFF" />
-            ) : (
-              <Text style={styles.filledText}>Setup Permissions</Text>
-            )}
-          </Pressable>
+          </View>
         </View>
-      </View>
-    </ScrollView>
+      </ScrollView>
+    </ContentColumn>
   );
 }
 

@@ -1,3 +1,4 @@
+import { unpacedPrompts, type PromptSlot } from '../core/promptPacer';
 import type { UpdateInfo } from './versions';
 
 /** What the prompt logic needs of the app around it. */
@@ -11,6 +12,8 @@ export interface UpdatePromptDeps {
   hasDialogContext: () => boolean;
   /** Another update dialog (the App Info card's) is on screen. */
   isOtherUpdateDialogShown?: () => boolean;
+  /** Keeps the prompt from cutting into typing, a sheet or another prompt. */
+  prompts?: PromptSlot;
   /** Shows the dialog; resolves once it has closed, however it was closed. */
   showDialog: (info: UpdateInfo) => Promise<void>;
 }
@@ -39,8 +42,22 @@ export class UpdatePrompt {
     return this.showing || (this.deps.isOtherUpdateDialogShown?.() ?? false);
   }
 
+  private get prompts(): PromptSlot {
+    return this.deps.prompts ?? unpacedPrompts;
+  }
+
   private clearToShow(): boolean {
-    return !this.promptShown() && this.deps.isShellReady() && this.deps.gate.count === 0;
+    return (
+      !this.promptShown() && this.deps.isShellReady() && this.deps.gate.count === 0 && this.prompts.isClear()
+    );
+  }
+
+  /** Until no system screen is open and the user is not busy (typing, a sheet), both at once. */
+  private async waitForRoom(): Promise<void> {
+    do {
+      await this.deps.gate.waitUntilIdle();
+      await this.prompts.waitUntilClear();
+    } while (this.deps.gate.count > 0);
   }
 
   /** The listener of the updates stream. */
@@ -51,10 +68,10 @@ export class UpdatePrompt {
       return;
     }
     this.pending = info;
-    if (this.waiting) return;
+    // Held behind a prompt that is showing: the next publication offers it again.
+    if (this.waiting || this.promptShown()) return;
     this.waiting = true;
-    void this.deps.gate
-      .waitUntilIdle()
+    void this.waitForRoom()
       .then(() => {
         if (this.deps.isRootShown() && this.pending && this.clearToShow()) {
           const next = this.pending;
@@ -70,6 +87,7 @@ export class UpdatePrompt {
   private show(info: UpdateInfo): void {
     if (!this.deps.hasDialogContext() || !this.clearToShow()) return;
     this.showing = true;
+    const closed = this.prompts.opened();
     let shown: Promise<void>;
     try {
       shown = this.deps.showDialog(info);
@@ -79,6 +97,7 @@ export class UpdatePrompt {
     void shown
       .catch(() => {})
       .finally(() => {
+        closed();
         this.showing = false;
       });
   }

@@ -4,6 +4,7 @@ import { act, render } from '@testing-library/react-native';
 import { AppRoot } from '../../src/app/AppRoot';
 import { resetShellReadyForTests } from '../../src/app/coordination';
 import { resetPostStartForTests, setPostStartSteps } from '../../src/app/postStart';
+import { appPrompts } from '../../src/app/promptPacing';
 import { updatesStep } from '../../src/app/updatesStep';
 import { resetLanguageControllerForTests } from '../../src/core/i18n';
 import { setLogger } from '../../src/core/logger';
@@ -49,6 +50,7 @@ export async function startUpdatesApp(
   resetLanguageControllerForTests();
   resetPostStartForTests();
   resetShellReadyForTests();
+  appPrompts.reset();
   installShareIntentChannel(new LocalHostChannel('share_intent', {}));
 
   const h = await makeUpdateHarness({ memory, installAvailable: options.installAvailable });

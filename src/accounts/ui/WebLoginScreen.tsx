@@ -6,6 +6,7 @@ import { appConfig } from '../../core/config';
 import { errorText } from '../../core/errors';
 import { tr } from '../../core/i18n';
 import { log } from '../../core/logger';
+import { leaveToShell } from '../../core/ui/navigation/deepLinks';
 import { useRouteResult } from '../../core/ui/navigation/navigation';
 import { hideSnackBar, showSnackBar } from '../../core/ui/snackBar';
 import { brand, colours, font } from '../../core/ui/theme';
@@ -56,7 +57,9 @@ export function WebLoginScreen({ platform }: WebLoginScreenProps) {
       if (finished.current) return;
       finished.current = true;
       complete(result);
+      // Opened alone (an address, a reload): the page leads to the main shell.
       if (navigation.canGoBack()) navigation.goBack();
+      else leaveToShell();
     },
     [complete, navigation],
   );

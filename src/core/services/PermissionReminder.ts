@@ -1,4 +1,5 @@
 import { PrefKeys, getPreferences, type PreferencesStore } from '../preferences';
+import { unpacedPrompts, type PromptSlot } from '../promptPacer';
 import type { InterruptionGate } from './PermissionService';
 
 /** The reminder shows at most once in this long. */
@@ -18,6 +19,8 @@ export interface PermissionReminderDeps {
   gate: InterruptionGate;
   isShellReady: () => boolean;
   currentContext: () => ReminderContext | null;
+  /** Keeps the reminder from cutting into typing, a sheet or another prompt. */
+  prompts?: PromptSlot;
   now?: () => number;
   preferences?: () => Promise<PreferencesStore>;
 }
@@ -56,15 +59,26 @@ export class PermissionReminder {
     const preferences = await this.preferences();
     const last = preferences.getInt(PrefKeys.permNudgeLast) ?? 0;
     if (this.now() - last < PERMISSION_REMINDER_INTERVAL_MS) return;
+    const prompts = this.deps.prompts ?? unpacedPrompts;
+    if (!prompts.isClear()) {
+      this.showing = true;
+      try {
+        await prompts.waitUntilClear();
+      } finally {
+        this.showing = false;
+      }
+    }
     const context = this.deps.currentContext();
     if (!context || !context.mounted) return;
-    if (this.blocked()) return;
+    if (this.blocked() || !prompts.isClear()) return;
 
     this.showing = true;
+    const closed = prompts.opened();
     let answer: boolean | undefined;
     try {
       answer = await context.showNudge();
     } finally {
+      closed();
       this.showing = false;
     }
     // Recorded whatever the answer, so "Not now" also waits three days.

@@ -1,5 +1,5 @@
 import { Emitter } from '../emitter';
-import { extractSharedLink } from '../../extraction/platforms';
+import { extractSharedLink } from '../platforms';
 import { ChannelError, type HostChannel } from '../../platform/channels/types';
 
 /** Links shared into the app from other apps, over the "share_intent" host channel. */

@@ -55,3 +55,21 @@ export function readableTextOn(background: string): string {
     contrastRatio(text, background) > contrastRatio(best, background) ? text : best,
   );
 }
+
+/** A colour laid over a background at an opacity (0-1), as the screen shows it. */
+export function blendOver(colour: string, background: string, alpha: number): string {
+  const top = parseHexColour(colour);
+  const below = parseHexColour(background);
+  if (!top || !below) throw new Error(`Not a hex colour: ${colour} / ${background}`);
+  const mixed = top.map((value, i) => Math.round(value * alpha + below[i] * (1 - alpha)));
+  return `#${mixed.map((value) => value.toString(16).padStart(2, '0')).join('')}`;
+}
+
+/**
+ * The text colour (white or the app's dark text) that reads best across every colour of a
+ * background that changes along its length (a gradient): the one whose weakest contrast is highest.
+ */
+export function readableTextAcross(backgrounds: readonly string[]): string {
+  const weakest = (text: string) => Math.min(...backgrounds.map((bg) => contrastRatio(text, bg)));
+  return weakest(WHITE) >= weakest(DARK_TEXT) ? WHITE : DARK_TEXT;
+}

@@ -8,6 +8,7 @@ import React, {
 } from 'react';
 import { AccessibilityInfo, BackHandler, Platform, StyleSheet, View } from 'react-native';
 
+import { CONTENT_MAX_WIDTH } from './ContentColumn';
 import { useOptionalLanguage } from './language';
 import { onBeforeNavigate } from './navigation/AppRouter';
 import { OverlayHistory, type OverlayTarget } from './overlayHistory';
@@ -223,6 +224,27 @@ function focusInto(node: HTMLElement): void {
   (first ?? node).focus({ preventScroll: true });
 }
 
+/**
+ * A layer that opened without a control (a sheet still loading) holds the focus itself; its first
+ * control takes the focus as soon as one appears, unless the user has moved it meanwhile.
+ */
+function focusFirstControlWhenItAppears(node: HTMLElement): () => void {
+  if (typeof MutationObserver === 'undefined') return () => {};
+  const observer = new MutationObserver(() => {
+    const active = document.activeElement;
+    if (active !== node && active !== document.body && active !== null) {
+      observer.disconnect();
+      return;
+    }
+    const first = focusablesIn(node)[0];
+    if (!first) return;
+    observer.disconnect();
+    first.focus({ preventScroll: true });
+  });
+  observer.observe(node, { childList: true, subtree: true, attributes: true });
+  return () => observer.disconnect();
+}
+
 /** Tab and Shift+Tab go round the top layer's controls only. */
 function holdTab(event: KeyboardEvent, node: HTMLElement): void {
   const list = focusablesIn(node);
@@ -378,10 +400,12 @@ function ModalLayer({ entry, top }: { entry: ModalEntry; top: boolean }) {
   }, [entry.id]);
 
   useEffect(() => {
-    if (!top) return;
+    if (!top) return undefined;
     if (isWeb()) {
       const node = layerNodes.get(entry.id);
-      if (node) focusInto(node);
+      if (!node) return undefined;
+      focusInto(node);
+      return document.activeElement === node ? focusFirstControlWhenItAppears(node) : undefined;
     } else if (ref.current) {
       try {
         AccessibilityInfo.sendAccessibilityEvent(ref.current, 'focus');
@@ -389,6 +413,7 @@ function ModalLayer({ entry, top }: { entry: ModalEntry; top: boolean }) {
         // Screen readers then start from the top of the window as before.
       }
     }
+    return undefined;
   }, [top, entry.id]);
 
   const below = !top;
@@ -412,7 +437,16 @@ function ModalLayer({ entry, top }: { entry: ModalEntry; top: boolean }) {
           onResponderRelease={() => modalStack.barrierPressed(entry.id)}
         />
       ) : null}
-      {entry.render(() => modalStack.close(entry.id))}
+      {entry.barrierColour ? (
+        // Sheets and dialogs keep to the centred column on wide windows; full pages (viewers) do not.
+        <View style={styles.columnOutside}>
+          <View testID="modal-column" style={styles.column}>
+            {entry.render(() => modalStack.close(entry.id))}
+          </View>
+        </View>
+      ) : (
+        entry.render(() => modalStack.close(entry.id))
+      )}
     </View>
   );
 }
@@ -444,4 +478,6 @@ export function BehindModals({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   behind: { flex: 1 },
+  columnOutside: { ...StyleSheet.absoluteFill, alignItems: 'center', pointerEvents: 'box-none' },
+  column: { flex: 1, width: '100%', maxWidth: CONTENT_MAX_WIDTH, pointerEvents: 'box-none' },
 });

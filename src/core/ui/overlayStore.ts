@@ -94,3 +94,9 @@ class BottomInset {
 }
 
 export const overlayBottomInset = new BottomInset();
+
+/**
+ * How far above the screen's bottom edge an open sheet's actions begin (0 without one): snack bars
+ * sit above them instead of covering the buttons the user is about to press.
+ */
+export const sheetActionsInset = new BottomInset();

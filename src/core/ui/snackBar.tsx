@@ -1,9 +1,10 @@
 import React, { useSyncExternalStore, type ComponentProps } from 'react';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { readableTextOn } from './contrast';
-import { OverlayStore, overlayBottomInset, type OverlayItem } from './overlayStore';
+import { CONTENT_MAX_WIDTH } from './ContentColumn';
+import { OverlayStore, overlayBottomInset, sheetActionsInset, type OverlayItem } from './overlayStore';
 import { font } from './theme';
 
 export const SNACK_BAR_DEFAULT_MS = 4000;
@@ -81,15 +82,23 @@ export function SnackBarHost() {
     overlayBottomInset.get,
     overlayBottomInset.get,
   );
+  const sheetActions = useSyncExternalStore(
+    sheetActionsInset.subscribe,
+    sheetActionsInset.get,
+    sheetActionsInset.get,
+  );
   const insets = useSafeAreaInsets();
-  const bottom = Math.max(raised, insets.bottom);
+  // On wide windows the bar keeps to the centred column, as the pages do.
+  const { width } = useWindowDimensions();
+  const side = Math.max(0, (width - CONTENT_MAX_WIDTH) / 2);
+  const bottom = Math.max(raised, sheetActions, insets.bottom);
   const layer = !bar
-    ? { left: 0, right: 0, bottom }
+    ? { left: side, right: side, bottom }
     : bar.floating
       ? bar.margin !== undefined
-        ? { left: bar.margin, right: bar.margin, bottom: bottom + bar.margin }
-        : { left: 16, right: 16, bottom: bottom + 12 }
-      : { left: 0, right: 0, bottom };
+        ? { left: side + bar.margin, right: side + bar.margin, bottom: bottom + bar.margin }
+        : { left: side + 16, right: side + 16, bottom: bottom + 12 }
+      : { left: side, right: side, bottom };
   return (
     <View testID="snack-bar-region" aria-live="polite" style={[styles.layer, layer]}>
       {bar ? (

@@ -1067,17 +1067,49 @@ describe('classifyFetchError', () => {
       false,
     ],
     ['lost', new Error('unexpected end of stream on http://a.b/...'), 'body', 'unknown', true],
+    [
+      'plain http on a release build',
+      new Error('fetch failed: CLEARTEXT communication to a.b not permitted by network security policy'),
+      'beforeResponse',
+      'unknown',
+      false,
+    ],
     ['reset on Android', new Error('Connection reset'), 'body', 'unknown', true],
     // Browsers.
     ['offline browser', new TypeError('Failed to fetch'), 'beforeResponse', 'connectionError', true],
     ['body lost in a browser', new TypeError('network error'), 'body', 'unknown', true],
     ['anything else', new Error('something odd'), 'beforeResponse', 'unknown', false],
-  ] as const)('%s', (_name, error, phase, kind, socket) => {
+  ] as const)('%s', (name, error, phase, kind, socket) => {
     const result = classifyFetchError(error, phase);
     expect(result).toBeInstanceOf(HttpClientError);
     expect(result.kind).toBe(kind);
     expect(result.isSocketError).toBe(socket);
     expect(result.cause).toBe(error);
+    expect(result.isCleartextRefused).toBe(name === 'plain http on a release build');
+  });
+
+  // The host's address was found and it turned the connection away: the service, not the network.
+  it.each([
+    ['refused (Node)', undici('fetch failed', coded('ECONNREFUSED')), 'beforeResponse', true],
+    ['reset before an answer (Node)', undici('fetch failed', coded('ECONNRESET')), 'beforeResponse', true],
+    ['reset in the body', undici('terminated', coded('ECONNRESET')), 'body', false],
+    ['unknown host', undici('fetch failed', coded('ENOTFOUND')), 'beforeResponse', false],
+    ['no network', undici('fetch failed', coded('ENETUNREACH')), 'beforeResponse', false],
+    [
+      'refused (Android)',
+      new Error('fetch failed: Failed to connect to a.b/93.184.216.34:443: Connection refused'),
+      'beforeResponse',
+      true,
+    ],
+    [
+      'no host (Android)',
+      new Error('fetch failed: Unable to resolve host "a.b": No address associated with hostname'),
+      'beforeResponse',
+      false,
+    ],
+    ['offline browser', new TypeError('Failed to fetch'), 'beforeResponse', false],
+  ] as const)('service refused: %s', (_name, error, phase, refused) => {
+    expect(classifyFetchError(error, phase).isServiceRefused).toBe(refused);
   });
 
   // An order test, not a benchmark: the message patterns backtrack over repeated phrases.

@@ -56,6 +56,11 @@ const CONNECTION_TEXT =
 const SOCKET_TEXT =
   /connection reset|broken pipe|unexpected end of stream|connection abort|stream was reset|socket|premature close|terminated|other side closed|network error|failed to fetch/i;
 
+// Before an answer: the host was found and turned the connection away (OkHttp names the
+// resolved address, "Failed to connect to host/1.2.3.4:443", with its cause "Connection refused").
+const SERVICE_REFUSED_CODES = new Set(['ECONNREFUSED', 'ECONNRESET']);
+const SERVICE_REFUSED_TEXT = /connection refused|econnrefused|connection reset|econnreset/i;
+
 // OkHttp's refusal of plain http under Android's network security policy (release builds).
 const CLEARTEXT_TEXT = /cleartext (?:http )?(?:communication|traffic)\b.{0,300}?not permitted/i;
 
@@ -139,5 +144,15 @@ export function classifyFetchError(error: unknown, phase: FetchPhase): HttpClien
   // The code says what went wrong without carrying anything from the request itself.
   const code = codes.find((c) => /^[A-Z][A-Z0-9_]+$/.test(c));
   if (code) message = `${message} (${code})`;
-  return new HttpClientError(kind, message, { cause: error, isSocketError: socket });
+  // A name that did not resolve (or a browser's bare "Failed to fetch") says nothing of the service.
+  const refused =
+    phase === 'beforeResponse' &&
+    socket &&
+    !codes.some((c) => CONNECTION_CODES.has(c) && !SERVICE_REFUSED_CODES.has(c)) &&
+    (codes.some((c) => SERVICE_REFUSED_CODES.has(c)) || messages.some((m) => SERVICE_REFUSED_TEXT.test(m)));
+  return new HttpClientError(kind, message, {
+    cause: error,
+    isSocketError: socket,
+    isServiceRefused: refused,
+  });
 }

@@ -36,6 +36,11 @@ export class HttpClientError extends Error {
   readonly isSocketError: boolean;
   /** True when the platform refused a plain-http request (Android blocks cleartext traffic). */
   readonly isCleartextRefused: boolean;
+  /**
+   * True when the host's address was found but the host refused or reset the connection before
+   * answering: the service is down, not the phone's network.
+   */
+  readonly isServiceRefused: boolean;
 
   constructor(
     kind: HttpErrorKind,
@@ -45,6 +50,7 @@ export class HttpClientError extends Error {
       cause?: unknown;
       isSocketError?: boolean;
       isCleartextRefused?: boolean;
+      isServiceRefused?: boolean;
     } = {},
   ) {
     super(message);
@@ -54,6 +60,7 @@ export class HttpClientError extends Error {
     this.cause = options.cause;
     this.isSocketError = options.isSocketError ?? false;
     this.isCleartextRefused = options.isCleartextRefused ?? false;
+    this.isServiceRefused = options.isServiceRefused ?? false;
   }
 
   override toString(): string {

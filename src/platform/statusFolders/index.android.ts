@@ -1,8 +1,7 @@
-import { WHATSAPP_STATUS_FOLDERS } from '../../statuses/StatusItem';
 import type { StatusFolderSourceFor } from './types';
 
-/** The three WhatsApp folders on shared storage, read once all-files access is granted. */
-export const statusFolderSource: StatusFolderSourceFor = () => ({
+/** WhatsApp's folders on shared storage (the caller names them), read once all-files access is granted. */
+export const statusFolderSource: StatusFolderSourceFor = ({ deviceFolders }) => ({
   kind: 'device',
-  folders: WHATSAPP_STATUS_FOLDERS,
+  folders: deviceFolders,
 });

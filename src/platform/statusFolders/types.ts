@@ -10,6 +10,8 @@ export type StatusFolderSource =
 export interface StatusFolderOptions {
   /** The build runs on the local sample backends (the web preview). */
   sampleBackends: boolean;
+  /** The folders a phone keeps statuses in; the statuses subsystem owns the list. */
+  deviceFolders: readonly string[];
 }
 
 export type StatusFolderSourceFor = (options: StatusFolderOptions) => StatusFolderSource;

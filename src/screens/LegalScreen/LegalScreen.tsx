@@ -3,6 +3,7 @@ import { PanResponder, Pressable, ScrollView, StyleSheet, Text, View } from 'rea
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 
+import { leaveToShell } from '../../core/ui/navigation/deepLinks';
 import { overlayBottomInset } from '../../core/ui/overlayStore';
 import { brand, colours, font } from '../../core/ui/theme';
 import { LEGAL_TABS, legalTabFor } from './legalTexts';
@@ -46,7 +47,9 @@ export function LegalScreen({ initialTab }: LegalScreenProps) {
           accessibilityLabel="Kembali"
           hitSlop={8}
           onPress={() => {
+            // Opened alone (an address, a reload): back leads to the main shell.
             if (navigation.canGoBack()) navigation.goBack();
+            else leaveToShell();
           }}
           style={({ pressed }) => [styles.back, pressed && styles.pressed]}
         >

@@ -8,6 +8,7 @@ import { tr } from '../../core/i18n';
 import { LoadingDots } from '../../core/ui/LoadingDots';
 import { useLanguage } from '../../core/ui/language';
 import { modalStack, type ModalHandle } from '../../core/ui/modalStack';
+import { SheetActions } from '../../core/ui/SheetActions';
 import { brand, colours, font, homeTokens, textTints } from '../../core/ui/theme';
 import type { DownloadManager, DownloadState } from '../../downloads/DownloadManager';
 import type { MediaInfo, MediaOption } from '../../extraction/media';
@@ -88,35 +89,37 @@ export function MediaOptionsView({ media, onDownload, onAudio, onDownloadAll }: 
     <View style={styles.options}>
       <MediaPreviewCard media={media} />
       <QualityDropdown media={media} onSelect={setSelected} />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={download}
-        onPress={() => onDownload(selected)}
-        style={({ pressed }) => [styles.primary, pressed && styles.pressed]}
-      >
-        <MaterialIcons aria-hidden name="download" size={20} color={colours.text} />
-        <Text style={styles.primaryText}>{download}</Text>
-      </Pressable>
-      {onDownloadAll && allItems.length > 0 ? (
+      <SheetActions>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={downloadAll}
-          onPress={() => onDownloadAll(allItems)}
+          accessibilityLabel={download}
+          onPress={() => onDownload(selected)}
+          style={({ pressed }) => [styles.primary, pressed && styles.pressed]}
+        >
+          <MaterialIcons aria-hidden name="download" size={20} color={colours.text} />
+          <Text style={styles.primaryText}>{download}</Text>
+        </Pressable>
+        {onDownloadAll && allItems.length > 0 ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={downloadAll}
+            onPress={() => onDownloadAll(allItems)}
+            style={({ pressed }) => [styles.outlined, pressed && styles.pressed]}
+          >
+            <MaterialIcons aria-hidden name="collections" size={20} color={brand.violet} />
+            <Text style={styles.outlinedText}>{downloadAll}</Text>
+          </Pressable>
+        ) : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Audio (MP3)"
+          onPress={onAudio}
           style={({ pressed }) => [styles.outlined, pressed && styles.pressed]}
         >
-          <MaterialIcons aria-hidden name="collections" size={20} color={brand.violet} />
-          <Text style={styles.outlinedText}>{downloadAll}</Text>
+          <MaterialIcons aria-hidden name="music-note" size={20} color={brand.violet} />
+          <Text style={styles.outlinedText}>Audio (MP3)</Text>
         </Pressable>
-      ) : null}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Audio (MP3)"
-        onPress={onAudio}
-        style={({ pressed }) => [styles.outlined, pressed && styles.pressed]}
-      >
-        <MaterialIcons aria-hidden name="music-note" size={20} color={brand.violet} />
-        <Text style={styles.outlinedText}>Audio (MP3)</Text>
-      </Pressable>
+      </SheetActions>
     </View>
   );
 }

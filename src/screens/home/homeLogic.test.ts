@@ -66,11 +66,21 @@ describe('quality drop-down', () => {
   });
 
   it('puts a known size beside the label, apart from it', () => {
-    const sized = (quality: string, size?: number) => mediaOption({ ...option(quality), size });
-    expect(dropdownLabelParts([sized('720p', 12_900_000), sized('720p'), sized('Audio', 512)])).toEqual([
+    const sized = (quality: string, size?: number, sizeEstimated?: boolean) =>
+      mediaOption({ ...option(quality), size, sizeEstimated });
+    expect(
+      dropdownLabelParts([
+        sized('720p', 12_900_000),
+        sized('720p'),
+        sized('Audio', 512),
+        sized('Best', 12_900_000, true),
+      ]),
+    ).toEqual([
       { label: '720p (1)', quality: '720p', suffix: ' (1)', size: ' · 12.3 MB' },
       { label: '720p (2)', quality: '720p', suffix: ' (2)', size: '' },
       { label: 'Audio', quality: 'Audio', suffix: '', size: ' · 512 B' },
+      // A server's estimate reads as approximate.
+      { label: 'Best', quality: 'Best', suffix: '', size: ' · ~12.3 MB' },
     ]);
   });
 

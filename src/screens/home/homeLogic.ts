@@ -28,13 +28,14 @@ export interface DropdownLabel {
   quality: string;
   /** " (k)" for a quality that occurs more than once; empty otherwise. */
   suffix: string;
-  /** " · 12.3 MB" when the backend gave the option's size; empty otherwise. */
+  /** " · 12.3 MB" when the backend gave the option's size (" · ~12.3 MB" for an estimate); empty otherwise. */
   size: string;
 }
 
-/** " · <size>" for a known, positive size in bytes; empty for none. */
-export function optionSizeText(size: number | undefined): string {
-  return size !== undefined && Number.isSafeInteger(size) && size > 0 ? ` · ${formatByteSize(size)}` : '';
+/** " · <size>" for a known, positive size in bytes, " · ~<size>" for an estimate; empty for none. */
+export function optionSizeText(size: number | undefined, estimated = false): string {
+  if (size === undefined || !Number.isSafeInteger(size) || size <= 0) return '';
+  return ` · ${estimated ? '~' : ''}${formatByteSize(size)}`;
 }
 
 /** What a screen reader says for an entry: the label and, when known, the size. */
@@ -46,7 +47,7 @@ export const spokenLabel = (part: DropdownLabel): string => `${part.label}${part
  */
 export function dropdownLabelParts(options: readonly MediaOption[]): DropdownLabel[] {
   return options.map((option, i) => {
-    const size = optionSizeText(option.size);
+    const size = optionSizeText(option.size, option.sizeEstimated);
     const total = options.filter((o) => o.quality === option.quality).length;
     if (total === 1) return { label: option.quality, quality: option.quality, suffix: '', size };
     const k = options.slice(0, i + 1).filter((o) => o.quality === option.quality).length;

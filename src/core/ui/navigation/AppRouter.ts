@@ -1,7 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 
 import { log } from '../../logger';
-import { SOCIAL_PLATFORMS, type SocialPlatform } from '../../../extraction/platforms';
+import { SOCIAL_PLATFORMS, type SocialPlatform } from '../../platforms';
 import {
   awaitRouteResult,
   completeRouteResult,

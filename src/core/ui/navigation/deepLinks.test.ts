@@ -26,21 +26,24 @@ function browserAt(pathname: string, state: unknown = null, search = '') {
 }
 
 describe('a page opened directly at its address', () => {
-  it('"/downloads" as the first page of a tab gets the shell below it, the address unchanged', () => {
-    const browser = browserAt('/downloads', null, '?from=mail');
-    expect(placeShellBelowDirectEntry(browser.window)).toBe(true);
-    expect(browser.entries()).toEqual([
-      { state: null, url: '/downloader' },
-      { state: { id: DEEP_LINK_ENTRY_ID }, url: '/downloads?from=mail' },
-    ]);
-  });
+  it.each(['/downloads', '/legal', '/webviewLogin'])(
+    '"%s" as the first page of a tab gets the shell below it, the address unchanged',
+    (page) => {
+      const browser = browserAt(page, null, '?from=mail');
+      expect(placeShellBelowDirectEntry(browser.window)).toBe(true);
+      expect(browser.entries()).toEqual([
+        { state: null, url: '/downloader' },
+        { state: { id: DEEP_LINK_ENTRY_ID }, url: `${page}?from=mail` },
+      ]);
+    },
+  );
 
   it.each([
     ['a reload keeps its entries', '/downloads', { id: 'written-by-the-navigator' }],
     ['a reload of the direct entry adds no second shell', '/downloads', { id: DEEP_LINK_ENTRY_ID }],
     ['the shell itself', '/downloader', null],
     ['the splash', '/', null],
-    ['another page', '/legal', null],
+    ['another page', '/accounts', null],
   ])('%s: nothing is added', (_name, path, state) => {
     const browser = browserAt(path, state);
     expect(placeShellBelowDirectEntry(browser.window)).toBe(false);
