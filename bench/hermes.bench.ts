@@ -14,7 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 const ROOT = path.join(__dirname, '..');
-const HERMES = path.join(
+export const HERMES = path.join(
   ROOT,
   'node_modules',
   'hermes-engine-cli',
@@ -45,7 +45,26 @@ const babelPlugin: Plugin = {
   },
 };
 
-interface Figure {
+/** One script of `entry` and everything it imports, lowered for that VM. */
+export async function bundleForHermes(
+  entry: string,
+  outfile: string,
+  define: Record<string, string> = {},
+): Promise<void> {
+  await build({
+    entryPoints: [entry],
+    bundle: true,
+    format: 'iife',
+    platform: 'neutral',
+    mainFields: ['react-native', 'main', 'module'],
+    outfile,
+    plugins: [babelPlugin],
+    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false', ...define },
+    logLevel: 'error',
+  });
+}
+
+export interface Figure {
   name: string;
   ms: number[];
 }
@@ -56,7 +75,7 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-function run(command: string, args: string[]): Figure[] {
+export function runScript(command: string, args: string[]): Figure[] {
   const child = spawnSync(command, args, { encoding: 'utf8', maxBuffer: 64 << 20 });
   const lines = child.stdout.split('\n').filter(Boolean);
   if (!lines.includes('DONE')) {
@@ -71,19 +90,9 @@ async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-hermes-bench-'));
   try {
     const bundle = path.join(dir, 'work.js');
-    await build({
-      entryPoints: [path.join(__dirname, 'hermesWork.ts')],
-      bundle: true,
-      format: 'iife',
-      platform: 'neutral',
-      mainFields: ['react-native', 'main', 'module'],
-      outfile: bundle,
-      plugins: [babelPlugin],
-      define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
-      logLevel: 'error',
-    });
-    const hermes = run(HERMES, ['-O', bundle]);
-    const node = run(process.execPath, ['--jitless', bundle]);
+    await bundleForHermes(path.join(__dirname, 'hermesWork.ts'), bundle);
+    const hermes = runScript(HERMES, ['-O', bundle]);
+    const node = runScript(process.execPath, ['--jitless', bundle]);
     console.log(
       `Hermes (hermes-engine-cli 0.12) beside node --jitless ${process.version}, same bundle, medians of 5 rounds`,
     );
@@ -102,7 +111,9 @@ async function main(): Promise<void> {
   }
 }
 
-void main().catch((error) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+if (require.main === module) {
+  void main().catch((error) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

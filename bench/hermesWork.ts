@@ -14,6 +14,8 @@ import {
   type DownloadRecord,
 } from '../src/downloads/history';
 import { parseCobaltResponse } from '../src/extraction/cobalt';
+import { YtdlpClient } from '../src/extraction/ytdlp';
+import type { HttpClient } from '../src/platform/http/types';
 import { mediaInfo, mediaOption } from '../src/extraction/media';
 import { BatchedWriter } from '../src/platform/files/batchedWriter';
 import type { DirEntry, FileSystemPort } from '../src/platform/files/types';
@@ -28,8 +30,11 @@ declare const print: ((line: string) => void) | undefined;
 const out = (line: string) => (typeof print === 'function' ? print(line) : console.log(line));
 const report = (name: string, ms: number[], unit = 'ms') => out(JSON.stringify({ name, ms, unit }));
 
-const COUNT = 10_000;
-const ROUNDS = 5;
+// A smaller run (the bench's own test) sets these when bundling.
+declare const HERMES_BENCH_RECORDS: number | undefined;
+declare const HERMES_BENCH_ROUNDS: number | undefined;
+const COUNT = typeof HERMES_BENCH_RECORDS === 'number' ? HERMES_BENCH_RECORDS : 10_000;
+const ROUNDS = typeof HERMES_BENCH_ROUNDS === 'number' ? HERMES_BENCH_ROUNDS : 5;
 const FOLDER = '/data/user/0/com.halvenn.orvane/files/OrvaneVideos';
 
 /** The disk as the reconcile sees it: one folder holding every other record's file. */
@@ -105,6 +110,9 @@ function makeRecords(): { records: DownloadRecord[]; present: Set<string> } {
   return { records, present };
 }
 
+/** 10000 -> "10,000" (the VM has no Intl). */
+const grouped = (n: number): string => String(n).replace(/\B(?=(\d{3})+$)/g, ',');
+
 const noOldText = async () => PreferencesStore.load(new MemoryPreferences());
 
 async function time(run: () => unknown): Promise<number> {
@@ -156,26 +164,30 @@ async function history(): Promise<void> {
       if (!list || (list as DownloadRecord[]).length !== COUNT) throw new Error('the load lost records');
       if (from === settled) {
         // Progress saves as a running download makes them: one record changed each time.
+        // The list for each tick is made before the clock runs: the save alone is timed.
         let current: DownloadRecord[] = list;
-        const n = 50;
-        const start = Date.now();
+        const n = 100;
+        const lists: DownloadRecord[][] = [];
         for (let i = 0; i < n; i++) {
           const index = ((round * n + i) * 7919) % current.length;
           current = replaceRecord(
             current,
             copyRecord(current[index], { status: 'downloading', progress: 1 + (i % 98) }),
           );
-          await store.save(current);
+          lists.push(current);
         }
+        const start = Date.now();
+        for (const next of lists) await store.save(next);
         save.push((Date.now() - start) / n);
       }
     }
   }
-  report('history: JSON.parse of 10,000 entries', parse);
-  report('history: decode of 10,000 records', decode);
-  report('history: load of 10,000, as a cut-off run left them (6,667 written back)', cutOff);
-  report('history: load of 10,000, as the last run left them', clean);
-  report('history: one progress save with 10,000 records', save);
+  const n = grouped(COUNT);
+  report(`history: JSON.parse of ${n} entries`, parse);
+  report(`history: decode of ${n} records`, decode);
+  report(`history: load of ${n}, as a cut-off run left them (two thirds written back)`, cutOff);
+  report(`history: load of ${n}, as the last run left them`, clean);
+  report(`history: one progress save with ${n} records`, save);
 }
 
 async function extraction(): Promise<void> {
@@ -194,6 +206,44 @@ async function extraction(): Promise<void> {
     );
   }
   report('extraction: recorded Cobalt answers (tunnel, redirect, picker) parsed, per 1,000', ms);
+
+  // The yt-dlp service's format list, read by its client from the answer's text (the HTTP port
+  // hands over the body as the platform's fetch would, parsed).
+  const info = JSON.stringify({
+    status: 'ok',
+    title: 'A fairly ordinary video title - YouTube',
+    thumbnail: 'https://i.ytimg.example/vi/abc/hqdefault.jpg',
+    formats: [2160, 1440, 1080, 720, 480, 360, 240, 144].map((height) => ({
+      height,
+      quality: `${height}p`,
+      ext: 'mp4',
+      filesize: height * 100_000,
+    })),
+    audio: { quality: 'Audio (MP3)', filesize: 3_456_789 },
+  });
+  const http: HttpClient = {
+    request: async <T>() => ({
+      status: 200,
+      url: '',
+      headers: { get: () => undefined, has: () => false, toObject: () => ({}) },
+      data: JSON.parse(info) as T,
+    }),
+    stream: () => Promise.reject(new Error('not used')),
+  };
+  const ytdlp = new YtdlpClient({
+    http: () => http,
+    config: { apiBaseUrl: 'https://api.example', ytdlpApiKey: '' },
+  });
+  const ytdlpMs: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    ytdlpMs.push(
+      (await time(async () => {
+        for (let i = 0; i < n; i++) await ytdlp.ytdlpInfo('https://youtu.be/abc');
+      })) /
+        (n / 1000),
+    );
+  }
+  report('extraction: yt-dlp format lists (8 formats and the audio) read, per 1,000', ytdlpMs);
 }
 
 async function writer(): Promise<void> {
@@ -228,14 +278,15 @@ function search(): void {
   const slowest: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     // Date.now counts whole milliseconds: the average comes from the whole typing.
-    const typed = timeTyping(() => Date.now());
+    const typed = timeTyping(() => Date.now(), COUNT);
     focus.push(typed.focus);
     average.push(typed.each.reduce((a, b) => a + b, 0) / typed.each.length);
     slowest.push(Math.max(...typed.each));
   }
-  report("search: texts of 10,000 records made at the field's focus", focus);
-  report('search: one keystroke at 10,000 records, with filter and sort (average)', average);
-  report('search: one keystroke at 10,000 records, with filter and sort (slowest)', slowest);
+  const n = grouped(COUNT);
+  report(`search: texts of ${n} records made at the field's focus`, focus);
+  report(`search: one keystroke at ${n} records, with filter and sort (average)`, average);
+  report(`search: one keystroke at ${n} records, with filter and sort (slowest)`, slowest);
 }
 
 (async () => {

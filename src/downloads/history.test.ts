@@ -17,9 +17,11 @@ import {
   downloadRecordFromJson,
   downloadRecordToJson,
   findRecord,
+  oneRecordPerPath,
   removeRecord,
   replaceRecord,
   upsertRecord,
+  usablePath,
   type DownloadRecord,
   type DownloadStatus,
 } from './history';
@@ -131,16 +133,48 @@ describe('LocalDateTime', () => {
     ['2024-03-05T09:07:03.1234567', '2024-03-05T09:07:03.123456'],
     ['2024-02-30T10:00:00', '2024-03-01T10:00:00.000'],
     ['0099-01-02T03:04:05.006', '0099-01-02T03:04:05.006'],
+    // The stored form is read by hand up to the 28th; later days take the general reader.
+    ['0000-01-01T00:00:00.000', '0000-01-01T00:00:00.000'],
+    ['9999-12-28T23:59:59.999999', '9999-12-28T23:59:59.999999'],
+    ['2024-03-28T23:59:59.999', '2024-03-28T23:59:59.999'],
+    ['2024-03-31T23:59:59.999', '2024-03-31T23:59:59.999'],
+    ['2024-02-29T12:00:00.000', '2024-02-29T12:00:00.000'],
+    ['2023-02-29T12:00:00.000', '2023-03-01T12:00:00.000'],
+    ['2024-04-31T12:00:00.000001', '2024-05-01T12:00:00.000001'],
+    [' 2024-03-05T09:07:03.120 ', '2024-03-05T09:07:03.120'],
+    ['2024-03-05t09:07:03.120', '2024-03-05T09:07:03.120'],
   ])('reads %s and writes %s', (text, iso) => {
     expect(LocalDateTime.parse(text)?.toIsoString()).toBe(iso);
   });
 
-  it.each(['', 'yesterday', '2024-13-01T00:00:00', '2024-03-05T25:00:00', '2024-3-5', '05/03/2024'])(
-    'refuses %j',
-    (text) => {
-      expect(LocalDateTime.parse(text)).toBeNull();
-    },
-  );
+  it.each([
+    '',
+    'yesterday',
+    '2024-13-01T00:00:00',
+    '2024-03-05T25:00:00',
+    '2024-3-5',
+    '05/03/2024',
+    '2024-00-05T09:07:03.120',
+    '2024-03-00T09:07:03.120',
+    '2024-03-05T24:07:03.120',
+    '2024-03-05T09:60:03.120',
+    '2024-03-05T09:07:60.120',
+    '2024-03-05T09:07:03.12a',
+    '2024-03-05X09:07:03.120',
+    '2024-0-305T09:07:03.120',
+  ])('refuses %j', (text) => {
+    expect(LocalDateTime.parse(text)).toBeNull();
+  });
+
+  it('reads back every date it writes', () => {
+    for (let n = 0; n < 2000; n++) {
+      const date = new Date(
+        Date.UTC(1970 + (n % 130), n % 12, 1 + (n % 31), n % 24, (n * 7) % 60, (n * 13) % 60, n % 1000),
+      );
+      const written = LocalDateTime.fromDate(date, (n * 37) % 1000);
+      expect(LocalDateTime.parse(written.toIsoString())).toEqual(written);
+    }
+  });
 
   it('turns a time with a zone into local time', () => {
     const parsed = LocalDateTime.parse('2024-03-05T09:07:03.120Z')!;
@@ -604,6 +638,60 @@ describe('a history that could not be read', () => {
   });
 });
 
+describe('restarts over failing reads and writes', () => {
+  it('loses no stored record the user did not delete, over 200 runs of random faults', async () => {
+    // A fixed seed: the same runs every time.
+    let seed = 24;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    let next = 0;
+    const fresh = () => record({ path: `/m/${String(next++).padStart(5, '0')}.mp4`, status: 'downloading' });
+    await store.save(Array.from({ length: 40 }, fresh));
+    // Paths that were stored once and never deleted since: every successful load must give them.
+    const kept = new Set(stored().map((e) => (e as { path: string }).path));
+    let lost = 0;
+    for (let run = 0; run < 200; run++) {
+      entries.failReads = random() < 0.3;
+      const runStore = freshStore();
+      let list: DownloadRecord[] = [];
+      let whole = true;
+      try {
+        list = (await runStore.load()) ?? [];
+        for (const path of kept) if (!list.some((r) => r.path === path)) lost += 1;
+      } catch {
+        whole = false;
+      }
+      const removed = new Set<string>();
+      for (let step = 0; step < 4; step++) {
+        entries.failReads = !whole && random() < 0.5;
+        const roll = random();
+        if (roll < 0.4) list = [...list, fresh()];
+        else if (roll < 0.7 && list.length > 0) {
+          const at = Math.floor(random() * list.length);
+          list = replaceRecord(list, copyRecord(list[at], { status: 'success', progress: 100 }));
+        } else if (list.length > 0) {
+          const gone = list[Math.floor(random() * list.length)].path;
+          list = removeRecord(list, gone);
+          removed.add(gone);
+          kept.delete(gone);
+        }
+        if (random() < 0.25) entries.failNext = { count: 1, partway: random() < 0.5 };
+        await runStore.save(list, whole ? undefined : { removed });
+        entries.failNext = null;
+        // What landed stays unless the user deletes it.
+        for (const e of stored()) kept.add((e as { path: string }).path);
+        for (const path of removed) kept.delete(path);
+      }
+    }
+    entries.failReads = false;
+    const last = await freshStore().load();
+    for (const path of kept) if (!last!.some((r) => r.path === path)) lost += 1;
+    expect(lost).toBe(0);
+  });
+});
+
 describe('stored order and entries across restarts', () => {
   const named = (...names: string[]) => names.map((n) => record({ path: `/m/${n}.mp4` }));
   const pathsOf = (l: readonly DownloadRecord[] | null) => l!.map((r) => path.basename(r.path, '.mp4'));
@@ -785,5 +873,44 @@ describe('record operations', () => {
     expect(paused).toEqual({ ...a, status: 'paused' });
     expect(Object.isFrozen(paused)).toBe(true);
     expect(a.status).toBe('success');
+  });
+});
+
+describe('usablePath', () => {
+  it.each([
+    [`/${'a'.repeat(254)}`, true],
+    [`/${'a'.repeat(255)}`, true],
+    [`/${'a'.repeat(256)}`, false],
+    [`/${'a'.repeat(200)}/${'b'.repeat(200)}`, true],
+    [`/${'é'.repeat(127)}`, true],
+    [`/${'é'.repeat(128)}`, false],
+    ['/media/clip\u007f.mp4', true],
+    ['/media/clip\ud83c.mp4', false],
+    ['/media/clip\u0000.mp4', false],
+    ['media/clip.mp4', false],
+    ['', false],
+  ])('%j: %s', (p, usable) => {
+    expect(usablePath(p)).toBe(usable);
+  });
+});
+
+describe('oneRecordPerPath', () => {
+  const at = (name: string, status: DownloadStatus = 'success') =>
+    record({ path: `/media/${name}.mp4`, status });
+
+  it('keeps the first place and the last state of a path named twice, whatever list it is compared with', () => {
+    const [a, b, c] = [at('a'), at('b'), at('c')];
+    const a2 = at('a', 'paused');
+    for (const known of [undefined, null, [a, b, c], [a, b], [c, b, a]]) {
+      expect(oneRecordPerPath([a, b, a2], known)).toEqual([a2, b]);
+    }
+  });
+
+  it('gives a copy of a list with the known paths in their places', () => {
+    const known = [at('a'), at('b'), at('c')];
+    const list = [known[0], at('b', 'paused'), known[2]];
+    const out = oneRecordPerPath(list, known);
+    expect(out).toEqual(list);
+    expect(out).not.toBe(list);
   });
 });

@@ -62,6 +62,51 @@ export class LocalDateTime {
    * no seconds, a space for the "T", a zone, which is turned into local time). null when unreadable.
    */
   static parse(text: string): LocalDateTime | null {
+    return LocalDateTime.parseStored(text) ?? LocalDateTime.parseIso(text);
+  }
+
+  /**
+   * The form toIsoString writes ("2024-03-05T09:07:03.120", microseconds optional) read by hand: it
+   * is every record's date, and a history load reads thousands. null for anything else, and for a
+   * day past the 28th, which parseIso normalises.
+   */
+  private static parseStored(text: string): LocalDateTime | null {
+    const length = text.length;
+    if (length !== 23 && length !== 26) return null;
+    if (
+      text.charCodeAt(4) !== 45 || // -
+      text.charCodeAt(7) !== 45 ||
+      text.charCodeAt(10) !== 84 || // T
+      text.charCodeAt(13) !== 58 || // :
+      text.charCodeAt(16) !== 58 ||
+      text.charCodeAt(19) !== 46 // .
+    ) {
+      return null;
+    }
+    const digits = (from: number, to: number): number => {
+      let value = 0;
+      for (let i = from; i < to; i++) {
+        const d = text.charCodeAt(i) - 48;
+        if (d < 0 || d > 9) return -1;
+        value = value * 10 + d;
+      }
+      return value;
+    };
+    const year = digits(0, 4);
+    const month = digits(5, 7);
+    const day = digits(8, 10);
+    const hour = digits(11, 13);
+    const minute = digits(14, 16);
+    const second = digits(17, 19);
+    const millisecond = digits(20, 23);
+    const microsecond = length === 26 ? digits(23, 26) : 0;
+    if (year < 0 || millisecond < 0 || microsecond < 0) return null;
+    if (month < 1 || month > 12 || day < 1 || day > 28 || hour < 0 || hour > 23) return null;
+    if (minute < 0 || minute > 59 || second < 0 || second > 59) return null;
+    return new LocalDateTime(year, month, day, hour, minute, second, millisecond, microsecond);
+  }
+
+  private static parseIso(text: string): LocalDateTime | null {
     const match =
       /^([+-]\d{6}|\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i.exec(
         text.trim(),
@@ -276,6 +321,7 @@ export function replaceRecord(records: readonly DownloadRecord[], record: Downlo
 
 /** The longest path the kernel accepts: 4,096 bytes with the terminating NUL. */
 export const MAX_PATH_BYTES = 4095;
+const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
 
 /**
  * Whether a stored path is one the disk can be asked about: absolute, without NUL, at most
@@ -283,6 +329,9 @@ export const MAX_PATH_BYTES = 4095;
  */
 export function usablePath(path: string): boolean {
   if (!path.startsWith('/') || path.includes('\0')) return false;
+  // Printable ASCII of at most 255 characters (nearly every stored path): one byte a character, no
+  // surrogate, no name longer than the whole.
+  if (path.length <= MAX_FILE_NAME_BYTES && PRINTABLE_ASCII.test(path)) return true;
   try {
     for (const segment of path.split('/')) {
       encodeURIComponent(segment);
@@ -404,8 +453,27 @@ function listFromModel(model: StoredModel): DownloadRecord[] {
   return list;
 }
 
-/** One record per path: a list naming a path twice keeps it at its first place with its last state. */
-export function oneRecordPerPath(list: readonly DownloadRecord[]): DownloadRecord[] {
+/**
+ * One record per path: a list naming a path twice keeps it at its first place with its last state.
+ * `known`, a list of distinct paths (the last one stored), settles the common case without a map:
+ * a list with the same path in every place (a progress save) holds each path once.
+ */
+export function oneRecordPerPath(
+  list: readonly DownloadRecord[],
+  known?: readonly DownloadRecord[] | null,
+): DownloadRecord[] {
+  if (known && known.length === list.length) {
+    let same = true;
+    for (let i = 0; i < list.length; i++) {
+      const a = list[i];
+      const b = known[i];
+      if (a !== b && a.path !== b.path) {
+        same = false;
+        break;
+      }
+    }
+    if (same) return list.slice();
+  }
   const last = new Map<string, DownloadRecord>();
   for (const record of list) last.set(record.path, record);
   if (last.size === list.length) return list.slice();
@@ -884,7 +952,7 @@ export class DownloadHistoryStore {
         // The last whole list, then every partial save after it merged in turn.
         let at = requests.length - 1;
         while (at >= 0 && requests[at].partial) at -= 1;
-        let list = at >= 0 ? oneRecordPerPath(requests[at].list) : (this.known ?? []);
+        let list = at >= 0 ? oneRecordPerPath(requests[at].list, this.known) : (this.known ?? []);
         for (const request of requests.slice(at + 1)) {
           list = mergeRecords(list, request.list, request.partial!.removed, request.append);
         }

@@ -129,10 +129,17 @@ describe('MediaInfo JSON', () => {
     expect(mediaInfoFromJson({ links: [], title: null, images: null, stats: null }).stats).toBeUndefined();
   });
 
-  it('records are frozen', () => {
-    expect(Object.isFrozen(sample)).toBe(true);
-    expect(Object.isFrozen(sample.links)).toBe(true);
-    expect(Object.isFrozen(sample.links[0])).toBe(true);
+  it('records are frozen, also as read from JSON, and equal to the same record built', () => {
+    const read = mediaInfoFromJson(JSON.parse(JSON.stringify(mediaInfoToJson(sample))));
+    for (const info of [sample, read]) {
+      expect(Object.isFrozen(info)).toBe(true);
+      expect(Object.isFrozen(info.links)).toBe(true);
+      expect(Object.isFrozen(info.images)).toBe(true);
+      for (const option of info.links) expect(Object.isFrozen(option)).toBe(true);
+    }
+    expect(read).toEqual(sample);
+    expect(Object.keys(read)).toEqual(Object.keys(sample));
+    expect(Object.keys(read.links[0])).toEqual(Object.keys(sample.links[0]));
   });
 
   it.each([

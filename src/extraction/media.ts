@@ -10,8 +10,10 @@ export type MediaKind = (typeof MEDIA_KINDS)[number];
 
 /** The kind whose value name equals the text exactly; undefined when none does. */
 export function mediaKindFromName(name: unknown): MediaKind | undefined {
-  const text = textOf(name);
-  return MEDIA_KINDS.find((kind) => kind === text);
+  const text = typeof name === 'string' ? name : textOf(name);
+  return text !== undefined && (MEDIA_KINDS as readonly string[]).includes(text)
+    ? (text as MediaKind)
+    : undefined;
 }
 
 export interface MediaStats {
@@ -244,17 +246,19 @@ export function mediaInfoFromJson(json: unknown): MediaInfo {
   if (rawLinks === null || rawLinks === undefined) throw new FormatError('"links" is missing');
   if (!Array.isArray(rawLinks)) throw wrongType('links', 'a list', rawLinks);
   const rawStats = obj.stats;
-  return mediaInfo({
+  // Built once, as mediaInfo() would build it: the options and the lists are new and frozen
+  // already, so a history load does not copy every option twice.
+  return Object.freeze({
     success: optBool(obj, 'success'),
     message: optString(obj, 'message'),
     src_url: optString(obj, 'src_url'),
     og_url: optString(obj, 'og_url'),
     title: optString(obj, 'title'),
     picture: optString(obj, 'picture'),
-    images,
+    images: Object.freeze(images),
     timeTaken: optString(obj, 'timeTaken'),
     r_id: optString(obj, 'r_id'),
-    links: rawLinks.map(mediaOptionFromJson),
+    links: Object.freeze(rawLinks.map(mediaOptionFromJson)),
     stats: rawStats === null || rawStats === undefined ? undefined : mediaStatsFromJson(rawStats),
   });
 }
