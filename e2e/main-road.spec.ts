@@ -63,7 +63,8 @@ test.describe('the main road on the sample backends', () => {
     await page.getByRole('button', { name: 'Open downloaded file' }).click();
     const video = page.locator('video');
     await expect(video).toHaveCount(1);
-    await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.videoWidth)).toBe(128);
+    // The standard quality's own file: 160 wide.
+    await expect.poll(() => video.evaluate((element: HTMLVideoElement) => element.videoWidth)).toBe(160);
   });
 
   test('the same road in Indonesian after switching on the language card', async ({ page }) => {
@@ -90,7 +91,7 @@ test.describe('the main road on the sample backends', () => {
     await page.getByRole('button', { name: 'Buka file yang diunduh' }).click();
     await expect
       .poll(() => page.locator('video').evaluate((element: HTMLVideoElement) => element.videoWidth))
-      .toBe(128);
+      .toBe(320);
   });
 
   test('a link every backend fails on: the red toast, and the sheet closes', async ({ page }) => {

@@ -148,12 +148,12 @@ test.describe('option sizes', () => {
       await page.getByRole('button', { name: 'Download', exact: true }).click();
       const sheet = picker(page);
       const combobox = sheet.getByRole('combobox');
-      await expect(combobox).toHaveAccessibleName(/1080p.* · \d+(\.\d)? KB$/);
+      await expect(combobox).toHaveAccessibleName(/1080p.* · \d+(\.\d)? MB$/);
       await combobox.press('ArrowDown');
       const entries = sheet.getByRole('radio');
       await expect(entries).toHaveCount(3);
       for (const entry of await entries.all()) {
-        await expect(entry).toHaveAccessibleName(/ · \d+(\.\d)? KB$/);
+        await expect(entry).toHaveAccessibleName(/ · \d+(\.\d)? (KB|MB)$/);
         // The size sits inside the entry's own box, not cut off past its edge.
         const [box, text] = await Promise.all([entry.boundingBox(), entry.getByText(/·/).boundingBox()]);
         expect(text!.x + text!.width).toBeLessThanOrEqual(box!.x + box!.width);

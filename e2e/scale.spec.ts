@@ -108,9 +108,9 @@ test.describe('a large history', () => {
     // The load found 9,999 files gone and stored them as failed: the app's own write.
     await expect.poll(() => storedStatuses(page), { timeout: 30_000 }).toEqual({ error: 9_999, success: 1 });
 
+    // The reload stays on the Downloads tab.
     await page.reload();
-    await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
-    await page.getByRole('tab', { name: 'Downloads' }).click();
+    await expect(page.getByRole('tab', { name: 'Downloads' })).toHaveAttribute('aria-selected', 'true');
     await expect(badge).toHaveText('10000', { timeout: 30_000 });
     expect(await storedStatuses(page)).toEqual({ error: 9_999, success: 1 });
     expect(errors.filter((e) => !/Firebase|FCM|Push messaging/.test(e))).toEqual([]);

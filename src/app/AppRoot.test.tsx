@@ -37,6 +37,8 @@ function testRegistry(withManager: boolean) {
         state: { type: 'ManagerIdle' },
         records: [],
         folderFiles: [],
+        historyLoaded: true,
+        historyRead: Promise.resolve(),
         subscribe: () => () => {},
         add: () => {},
       } as unknown as DownloadManager;

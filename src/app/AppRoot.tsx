@@ -22,6 +22,8 @@ import { placeShellBelowDirectEntry } from '../core/ui/navigation/deepLinks';
 import {
   isRouteName,
   navigationRef,
+  segmentOfShellTab,
+  shellTabOfSegment,
   type RootStackParamList,
   type RouteName,
 } from '../core/ui/navigation/navigation';
@@ -47,7 +49,12 @@ const linkingConfig: LinkingOptions<RootStackParamList>['config'] = {
   screens: {
     '/splash': '',
     '/onboarding': 'onboarding',
-    '/downloader': 'downloader',
+    // The shown tab is part of the address: "/downloader/downloads" opens the shell on Downloads.
+    '/downloader': {
+      path: 'downloader/:argument?',
+      parse: { argument: shellTabOfSegment },
+      stringify: { argument: segmentOfShellTab },
+    },
     '/downloads': 'downloads',
     '/whatsappStatus': 'whatsappStatus',
     '/viewVideo': 'viewVideo',

@@ -15,6 +15,7 @@ import { SnackBarHost, hideSnackBar } from '../core/ui/snackBar';
 import { LocalHostChannel } from '../platform/channels/LocalHostChannel';
 import { MemoryPreferences } from '../platform/preferences/node';
 import { getRoute } from './routeTable';
+import { stateForPath, webLinking } from './AppRoot';
 import { shellReadySignal } from './coordination';
 import { EXIT_HINT, MainShellScreen } from './MainShellScreen';
 import { RouteHost, RouteResolverContext, navigationRef } from '../core/ui/navigation/navigation';
@@ -214,6 +215,33 @@ describe('MainShellScreen', () => {
     expect(shareIntentService().links.listenerCount).toBe(2);
     view.unmount();
     expect(shareIntentService().links.listenerCount).toBe(0);
+  });
+
+  it('a tab switch writes the tab into the route, and an address with a tab opens the shell on it', () => {
+    renderShell(clock);
+    const shellParams = () =>
+      navigationRef.getRootState()?.routes[0]?.params as { argument?: unknown } | undefined;
+    fireEvent.press(screen.getByTestId('tab-downloads'));
+    expect(shellParams()?.argument).toBe(1);
+    fireEvent.press(screen.getByTestId('tab-home'));
+    expect(shellParams()?.argument).toBeUndefined();
+    const paths = ['/downloader', '/downloader/downloads', '/downloader/status', '/downloader/accounts'];
+    paths.forEach((path, tab) => {
+      const state = stateForPath(path);
+      const route = state?.routes[0];
+      expect([route?.name, (route?.params as { argument?: unknown } | undefined)?.argument ?? 0]).toEqual([
+        '/downloader',
+        tab,
+      ]);
+      expect(
+        webLinking.getPathFromState!(
+          { routes: [{ name: '/downloader', params: route?.params }] } as never,
+          webLinking.config,
+        ),
+      ).toBe(path);
+    });
+    expect(getRoute('/downloader', 2)?.argument).toBe(2);
+    expect(getRoute('/downloader', 9)?.argument).toBe(0);
   });
 
   it('labels follow the language at once', async () => {

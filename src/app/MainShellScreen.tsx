@@ -9,7 +9,13 @@ import {
   type LayoutChangeEvent,
   type ViewStyle,
 } from 'react-native';
-import { useFocusEffect, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import {
+  NavigationContext,
+  NavigationRouteContext,
+  useFocusEffect,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -91,6 +97,7 @@ export function MainShellScreen({ initialTab = 0, clock = Date.now }: MainShellS
   const accountsTop = useRef<NavigationProp<ParamListBase> | null>(null);
   const barHeight = useRef(0);
   const insets = useSafeAreaInsets();
+  useTabInAddress(current);
 
   // Shared links belong to the home page: bring it forward, then tell the app the shell is up.
   useEffect(() => {
@@ -208,6 +215,21 @@ export function MainShellScreen({ initialTab = 0, clock = Date.now }: MainShellS
       </View>
     </ContentColumn>
   );
+}
+
+/**
+ * The shell's route carries the shown tab, so the web address follows a switch (a reload stays on
+ * the tab). Home is the route without an argument, "/downloader" as before.
+ */
+function useTabInAddress(current: number): void {
+  const navigation = React.useContext(NavigationContext);
+  const route = React.useContext(NavigationRouteContext);
+  const onShellRoute = route?.name === '/downloader';
+  const shown = (route?.params as RouteParams)?.argument ?? 0;
+  useEffect(() => {
+    if (!navigation || !onShellRoute || shown === current) return;
+    navigation.setParams({ argument: current === 0 ? undefined : current });
+  }, [navigation, onShellRoute, shown, current]);
 }
 
 function clampTab(index: number): number {

@@ -74,7 +74,7 @@ export function getRoute(name: string, argument?: unknown): PageRoute | undefine
       ));
     case '/downloader':
       log('✅ Creating MainShellScreen route', TAG);
-      return page(name, value, () => <MainShellScreen initialTab={0} />);
+      return page(name, value, () => <MainShellScreen initialTab={value as number} />);
     case '/downloads':
       log('✅ Creating DownloadsScreen route', TAG);
       return page(name, value, () => <DownloadsScreen />);

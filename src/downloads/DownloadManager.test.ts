@@ -319,12 +319,20 @@ describe('DownloadManager transfers', () => {
     expect(new Set(bodies).size).toBe(bodies.length);
   });
 
-  it('reports no progress without a size and still succeeds', async () => {
+  it('without a size reports the bytes received, no percent, and still succeeds', async () => {
     const h = await harness();
-    const url = host.urlFor({ size: 256 * 1024, length: 'none', chunk: 8192 });
+    const url = host.urlFor({ size: 256 * 1024, length: 'none', chunk: 8192, chunkDelayMs: 10 });
     h.manager.add({ type: 'StartDownload', info: info([option(url)]), option: option(url) });
+    const first = await h.until((s) => s.type === 'DownloadProgress');
+    const path = (first as { path: string }).path;
+    expect(first).toMatchObject({ percent: 0, received: expect.any(Number) });
+    expect(h.manager.receivedBytes(path)).toBeGreaterThan(0);
+    expect(h.manager.records[0].progress).toBe(0);
     await h.until((s) => s.type === 'DownloadSucceeded');
-    expect(types(h.states)).not.toContain('DownloadProgress');
+    const received = h.states.flatMap((s) => (s.type === 'DownloadProgress' ? [s.received] : []));
+    expect(received.every((r, i) => r !== undefined && (i === 0 || r >= received[i - 1]!))).toBe(true);
+    expect(h.manager.receivedBytes(path)).toBeUndefined();
+    expect(h.manager.records[0]).toMatchObject({ status: 'success', progress: 100 });
   });
 
   it('throttles progress to one update per 200 ms of its clock', async () => {

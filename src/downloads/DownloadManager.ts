@@ -52,7 +52,8 @@ export type DownloadState =
   | { type: 'LoginRequired'; platform: SocialPlatform; url: string; message: string }
   | { type: 'InfoFailed'; message: string }
   | { type: 'DownloadStarted' }
-  | { type: 'DownloadProgress'; percent: number; path: string }
+  /** received: the bytes so far, when the download has no usable total (percent then stays 0). */
+  | { type: 'DownloadProgress'; percent: number; path: string; received?: number }
   /** The body broke off; the transfer connects again by itself (attempt 1 to 3). */
   | { type: 'DownloadReconnecting'; path: string; attempt: number }
   | { type: 'DownloadSucceeded'; message: string; path: string }
@@ -183,6 +184,12 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
   private loadFailed = false;
   private readonly removedBeforeLoad = new Set<string>();
   private folderFileList: FolderFile[] = [];
+  private firstLoadEnded = false;
+  private readonly firstRead = (() => {
+    let end: () => void = () => {};
+    const promise = new Promise<void>((resolve) => (end = resolve));
+    return { promise, end };
+  })();
   private readonly running = new Map<string, CancellationHandle>();
   // Why the app paused a download (a halt), by path, until it starts again or goes.
   private readonly pauseReasons = new Map<string, () => string>();
@@ -195,6 +202,8 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
   private readonly restarts = new Map<string, Set<RestartTicket>>();
   // Downloads waiting to connect again after their body broke off.
   private readonly reconnecting = new Set<string>();
+  // Running downloads without a usable total: their bytes so far.
+  private readonly unsized = new Map<string, number>();
   // Paths whose delete has begun but not yet saved; a history load must not bring them back.
   private readonly deleting = new Set<string>();
   private readonly now: () => number;
@@ -218,6 +227,16 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
     return this.recordList;
   }
 
+  /** Whether the stored history has been read once (or its reading has ended without a list). */
+  get historyLoaded(): boolean {
+    return this.firstLoadEnded;
+  }
+
+  /** Settles when the first reading of the stored history has ended, however it ended. */
+  get historyRead(): Promise<void> {
+    return this.firstRead.promise;
+  }
+
   private touch(path: string): void {
     if (this.loadsInFlight > 0 || !this.holdsWholeHistory) this.touchedDuringLoad.add(path);
   }
@@ -238,6 +257,11 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
   /** True while a download's transfer waits to connect again after a dropped connection. */
   isReconnecting(path: string): boolean {
     return this.reconnecting.has(path);
+  }
+
+  /** The bytes a running download has received when it has no usable total; undefined otherwise. */
+  receivedBytes(path: string): number | undefined {
+    return this.unsized.get(path);
   }
 
   protected async handle(event: DownloadEvent): Promise<void> {
@@ -317,6 +341,8 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
       return;
     } finally {
       this.loadsInFlight -= 1;
+      this.firstLoadEnded = true;
+      this.firstRead.end();
     }
     const touched = [...this.touchedDuringLoad];
     if (this.loadsInFlight === 0) this.touchedDuringLoad.clear();
@@ -523,7 +549,6 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
     // the write goes with the first update of each new tenth, not with a narrow band of percents.
     let lastSavedTenth = -1;
     const onProgress: ProgressCallback = (received, total) => {
-      if (total <= 0) return;
       const now = this.now();
       // The first bytes after a reconnect always show, so the tile leaves "Reconnecting..." at once.
       const back = this.reconnecting.delete(path);
@@ -534,6 +559,13 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
       )
         return;
       lastProgressTime = now;
+      if (total <= 0) {
+        // No total to measure against: the bytes so far, and no percent.
+        this.unsized.set(path, received);
+        this.emit({ type: 'DownloadProgress', percent: 0, path, received });
+        return;
+      }
+      this.unsized.delete(path);
       const percent = Math.min(99, Math.max(1, (received / total) * 100));
       this.change(path, { status: 'downloading', progress: percent });
       const whole = Math.trunc(percent);
@@ -596,6 +628,7 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
       if (this.running.get(path) === handle) {
         this.running.delete(path);
         this.reconnecting.delete(path);
+        this.unsized.delete(path);
       }
     }
 
@@ -721,6 +754,7 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
       this.running.delete(path);
     }
     this.reconnecting.delete(path);
+    this.unsized.delete(path);
     // A pause that reaches a transfer already putting its file in place is too late.
     const transfer = handle ? this.transferOf.get(handle) : this.transfers.get(path);
     const outcome = await transfer?.catch(() => undefined);
@@ -779,6 +813,7 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
           this.running.delete(path);
         }
         this.reconnecting.delete(path);
+        this.unsized.delete(path);
         // Also a transfer an earlier pause stopped, which may still be finishing.
         transfer = handle ? this.transferOf.get(handle) : this.transfers.get(path);
         this.quietly(() => this.deps.notifications.cancel(path));

@@ -209,10 +209,12 @@ describe('a successful transfer', () => {
     ]);
   });
 
-  it('succeeds without any size header and reports no progress', async () => {
+  it('succeeds without any size header and reports the bytes received against no total', async () => {
     const { result, savePath, progress } = await run({ size: 300 * 1024, length: 'none' });
     expect(result.ok).toBe(true);
-    expect(progress).toEqual([]);
+    expect(progress.length).toBeGreaterThan(0);
+    expect(progress.every(([, total]) => total === -1)).toBe(true);
+    expect(progress.at(-1)).toEqual([300 * 1024, -1]);
     expect(fs.statSync(savePath).size).toBe(300 * 1024);
   });
 
@@ -225,8 +227,8 @@ describe('a successful transfer', () => {
     const kind = name.endsWith('.jpg') ? 'jpeg' : 'mp4';
     const { result, progress } = await run({ kind, size: 200_000, ...headers }, name);
     expect(result.ok).toBe(true);
-    if (total === null) expect(progress).toEqual([]);
-    else expect(progress.length > 0 && progress.every(([, t]) => t === total)).toBe(true);
+    // No usable total: the bytes so far, against -1.
+    expect(progress.length > 0 && progress.every(([, t]) => t === (total ?? -1))).toBe(true);
   });
 
   it.each([

@@ -742,7 +742,8 @@ export class DownloadService {
         // The client raises on cancel too; this stops at once even between its reads.
         if (cancel.isCancelled) throw cancelledError(cancel);
         received += size;
-        if (total > 0) onProgress(received, total);
+        // Without a usable total the bytes so far still show (total -1).
+        onProgress(received, total > 0 ? total : -1);
       };
       // Per chunk: one write, the counter, the progress call. A writer that took the chunk at
       // once returns nothing, so the chunk costs no promise and no await of its own.

@@ -16,6 +16,7 @@ import {
   isVideoPath,
   sanitizeFileNamePart,
   titleFromFileName,
+  savedAtFromFileName,
   MAX_FILE_NAME_BYTES,
   PART_SUFFIX,
   utf8Length,
@@ -230,7 +231,10 @@ describe('names and kinds', () => {
     [`/m/Image_${R}.jpg`, 'Image'],
     [`/m/Image_2_${R}.jpg`, 'RedNote Image 2'],
     ['/m/My_clip_1714554453.mp4', 'My clip'],
-    [`/m/${R}_cobalt-0.mp4`, `${R} cobalt-0`],
+    // The save time our names begin with goes too.
+    [`/m/${R}_cobalt-0.mp4`, 'cobalt-0'],
+    [`/m/${R}_Audio_MP3.mp3`, 'Audio MP3'],
+    [`/m/${R}.mp4`, R],
     [`/m/x_${R}.mp4`, 'x'],
     [`/m/_${R}.mp4`, 'Downloaded Video'],
     [`/m/${'a'.repeat(60)}.mp4`, `${'a'.repeat(47)}...`],
@@ -239,6 +243,15 @@ describe('names and kinds', () => {
     ['/m/\u202Egnp.exe.mp4', 'gnp.exe'],
   ])('titles %s as %j', (p, expected) => {
     expect(titleFromFileName(p)).toBe(expected);
+  });
+
+  it.each([
+    [`/m/${R}_cobalt-0.mp4`, new Date(Number(R))],
+    [`/m/x_${R}.mp4`, null],
+    [`/m/${R}.mp4`, null],
+    ['/m/clip.mp4', null],
+  ])('reads the save time of %s as %p', (p, expected) => {
+    expect(savedAtFromFileName(p)).toEqual(expected);
   });
 });
 

@@ -137,13 +137,18 @@ function baseNameWithoutExtension(path: string): string {
   return dot > 0 ? name.slice(0, dot) : name;
 }
 
+// Our save names begin with the extraction's time in milliseconds: "1718000000000_cobalt-0.jpg".
+const SAVE_TIME_PREFIX = /^(\d{13})_(?=.)/;
+
 /**
  * The title a folder file shows: the file name with the time stamps our names carry (13-digit
- * milliseconds, 10-digit seconds) removed and "_" read as blanks.
+ * milliseconds, 10-digit seconds; also the save time our names begin with) removed and "_" read as
+ * blanks.
  */
 export function titleFromFileName(path: string): string {
   try {
     const name = baseNameWithoutExtension(withoutBidiControls(path))
+      .replace(SAVE_TIME_PREFIX, '')
       .replace(/_\d{13}/g, '')
       .replace(/_\d{10}/g, '');
     if (name.includes('Image_')) return `RedNote ${name.replace(/_/g, ' ')}`;
@@ -153,6 +158,14 @@ export function titleFromFileName(path: string): string {
   } catch {
     return downloadedVideoFallback();
   }
+}
+
+/** The save time a file name of ours begins with, or null (another name, or no plausible time). */
+export function savedAtFromFileName(path: string): Date | null {
+  const match = SAVE_TIME_PREFIX.exec(path.slice(path.lastIndexOf('/') + 1));
+  if (!match) return null;
+  const date = new Date(Number(match[1]));
+  return Number.isNaN(date.getTime()) ? null : date;
 }
 
 /** A byte count as B, KB, MB or GB with one decimal (the nearest tenth). */

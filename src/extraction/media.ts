@@ -38,6 +38,38 @@ export interface MediaOption {
   readonly isDeferred: boolean;
 }
 
+/** Cobalt names the items of a picker answer "picker-<position>". */
+const PICKER_ITEM = /^picker-\d+$/;
+
+function isPostItem(option: MediaOption): boolean {
+  if (option.mediaKind === 'audio') return false;
+  return PICKER_ITEM.test(option.id) || option.mediaKind === 'image';
+}
+
+/**
+ * The post's own items when it has several: the entries of a picker (photos, videos, GIFs) or its
+ * photos. Several qualities of one video are no such items, and the sound track is left out. Empty
+ * when there are fewer than two.
+ */
+export function postItems(info: MediaInfo): MediaOption[] {
+  const items = info.links.filter(isPostItem);
+  return items.length >= 2 ? items : [];
+}
+
+/**
+ * Where the option a download fetched stands among the post's items (1-based), found by its id, or
+ * by its link when it has no id; none when the post has no several items or the option is not one.
+ */
+export function postItemPosition(
+  info: MediaInfo,
+  optionId: string,
+  link: string,
+): { position: number; count: number } | null {
+  const items = postItems(info);
+  const index = items.findIndex((item) => (optionId !== '' ? item.id === optionId : item.link === link));
+  return index < 0 ? null : { position: index + 1, count: items.length };
+}
+
 export interface MediaInfo {
   readonly success: boolean;
   readonly message: string;

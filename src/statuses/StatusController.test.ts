@@ -60,6 +60,13 @@ function setup(
   return { controller, states, port, gate, gallery, touched: listed };
 }
 
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 200 && !condition(); turn += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  expect(condition()).toBe(true);
+}
+
 const types = (states: StatusState[]) => states.map((s) => s.type);
 
 describe('StatusController: loading', () => {
@@ -186,6 +193,24 @@ describe('StatusController: saving', () => {
       { op: 'saveImage', path: photo, album: 'Orvane' },
       { op: 'saveVideo', path: video, album: 'Orvane' },
     ]);
+  });
+
+  it('a save that ends after a rescan keeps the rescanned items, not those of before', async () => {
+    const photo = put('a.jpg', 100);
+    const gallery = new FakeGallery({ holdSaves: true });
+    const { controller, states } = setup({ gallery });
+    controller.add({ type: 'LoadStatuses' });
+    await controller.settle();
+    controller.add({ type: 'SaveStatus', path: photo });
+    await waitFor(() => gallery.calls.some((c) => c.op === 'saveImage'));
+    const video = put('b.mp4', 200);
+    controller.add({ type: 'LoadStatuses' });
+    await waitFor(() => controller.state.type === 'StatusLoaded');
+    const rescanned = itemsOf(controller.state);
+    expect(rescanned.map((item) => item.path)).toEqual([video, photo]);
+    gallery.releaseSaves();
+    await controller.settle();
+    expect(states[states.length - 1]).toEqual({ type: 'StatusSaved', items: rescanned, path: photo });
   });
 
   it.each([

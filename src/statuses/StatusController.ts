@@ -47,6 +47,9 @@ export function itemsOf(state: StatusState): readonly StatusItem[] {
 
 /** The state holder behind the Status tab: checks access, lists the statuses, saves one to the gallery. */
 export class StatusController extends StateHolder<StatusEvent, StatusState> {
+  /** The items of the latest state that carried any. */
+  private lastItems: readonly StatusItem[] = [];
+
   constructor(private readonly deps: StatusControllerDeps) {
     super({ type: 'StatusInitial' });
   }
@@ -95,14 +98,21 @@ export class StatusController extends StateHolder<StatusEvent, StatusState> {
   }
 
   private async save(path: string): Promise<void> {
-    const items = itemsOf(this.state);
-    this.emit({ type: 'StatusSaving', items, path });
+    this.emit({ type: 'StatusSaving', items: itemsOf(this.state), path });
     try {
       await this.deps.saveToGallery(path);
     } catch {
       this.emit({ type: 'StatusError', message: STATUS_TEXTS.saveFailed });
       return;
     }
-    this.emit({ type: 'StatusSaved', items, path });
+    // A rescan may have finished while the file was copied: the grid keeps its newer list.
+    this.emit({ type: 'StatusSaved', items: this.lastItems, path });
+  }
+
+  protected override emit(state: StatusState): void {
+    if (state.type !== 'StatusError' && state.type !== 'StatusPermissionRequired') {
+      this.lastItems = itemsOf(state);
+    }
+    super.emit(state);
   }
 }

@@ -113,6 +113,19 @@ export interface HarnessSetup {
   videoThumbnail?: (videoPath: string, fs: TrackedFileSystem) => Promise<string | null>;
   /** The history's record entries (a test can make their reads fail); empty ones by default. */
   historyRecords?: MemoryHistoryRecords;
+  /** Every reading of the stored history waits for this first (a slow store). */
+  historyGate?: Promise<void>;
+}
+
+function gatedHistory(store: DownloadHistoryStore, gate: Promise<void> | undefined) {
+  if (!gate) return store;
+  return {
+    load: async (running: ReadonlySet<string>) => {
+      await gate;
+      return store.load(running);
+    },
+    save: (...args: Parameters<DownloadHistoryStore['save']>) => store.save(...args),
+  };
 }
 
 /** A manager over a stored history and a media folder with some files. */
@@ -162,10 +175,10 @@ export function downloadsHarness(setup: HarnessSetup = {}): DownloadsHarness {
         });
       }),
     storage: new MediaStorage(fs),
-    history: new DownloadHistoryStore({
-      files: fs,
-      records: setup.historyRecords ?? new MemoryHistoryRecords(),
-    }),
+    history: gatedHistory(
+      new DownloadHistoryStore({ files: fs, records: setup.historyRecords ?? new MemoryHistoryRecords() }),
+      setup.historyGate,
+    ),
     notifications: {
       showProgress: () => {},
       showCompleted: () => {},

@@ -1,4 +1,6 @@
 import React, {
+  createContext,
+  useContext,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -181,6 +183,18 @@ class ModalStack {
 
 export const modalStack = new ModalStack();
 
+/** The id of the modal entry a component is drawn in; null for a page of the navigator. */
+const ModalLayerContext = createContext<number | null>(null);
+
+export function useModalLayerId(): number | null {
+  return useContext(ModalLayerContext);
+}
+
+/** Whether the entry (or, for null, the page below every entry) is what keys and focus belong to now. */
+export function isTopLayer(layerId: number | null): boolean {
+  return modalStack.topId() === (layerId ?? 0);
+}
+
 const isWeb = (): boolean => Platform.OS === 'web' && typeof document !== 'undefined';
 
 /** The DOM node of each shown layer (web), for focus handling. */
@@ -199,7 +213,8 @@ if (isWeb() && typeof document.addEventListener === 'function') {
   });
 }
 
-function currentOpener(): Element | null {
+/** What has focus now, or had it last (web): where focus returns when the thing opened closes. */
+export function currentOpener(): Element | null {
   const active = document.activeElement;
   if (active && active !== document.body) return active;
   return lastFocused?.isConnected ? lastFocused : null;
@@ -305,7 +320,7 @@ function bindBrowserHistory(): () => void {
 }
 
 /** Focus goes back to the element that opened a closed entry, when it is still on screen. */
-function returnFocusTo(opener: Element | null | undefined): void {
+export function returnFocusTo(opener: Element | null | undefined): void {
   if (!(opener instanceof HTMLElement) || !opener.isConnected || opener.closest('[inert]')) return;
   opener.focus({ preventScroll: true });
 }
@@ -437,16 +452,18 @@ function ModalLayer({ entry, top }: { entry: ModalEntry; top: boolean }) {
           onResponderRelease={() => modalStack.barrierPressed(entry.id)}
         />
       ) : null}
-      {entry.barrierColour ? (
-        // Sheets and dialogs keep to the centred column on wide windows; full pages (viewers) do not.
-        <View style={styles.columnOutside}>
-          <View testID="modal-column" style={styles.column}>
-            {entry.render(() => modalStack.close(entry.id))}
+      <ModalLayerContext.Provider value={entry.id}>
+        {entry.barrierColour ? (
+          // Sheets and dialogs keep to the centred column on wide windows; full pages (viewers) do not.
+          <View style={styles.columnOutside}>
+            <View testID="modal-column" style={styles.column}>
+              {entry.render(() => modalStack.close(entry.id))}
+            </View>
           </View>
-        </View>
-      ) : (
-        entry.render(() => modalStack.close(entry.id))
-      )}
+        ) : (
+          entry.render(() => modalStack.close(entry.id))
+        )}
+      </ModalLayerContext.Provider>
     </View>
   );
 }

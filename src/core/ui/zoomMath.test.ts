@@ -5,7 +5,13 @@ import {
   clampPan,
   clampZoom,
   doubleTapZoom,
+  IMAGE_VIEWER_ZOOM,
+  KEY_ZOOM_STEP,
+  doubleTapAt,
+  keyZoom,
+  wheelZoomFactor,
   zoomAbout,
+  zoomAt,
   type Point,
   type ZoomState,
 } from './zoomMath';
@@ -109,5 +115,60 @@ describe('zoom arithmetic', () => {
     expect(doubleTapZoom(0.5)).toBe(DOUBLE_TAP_ZOOM);
     expect(doubleTapZoom(DOUBLE_TAP_ZOOM)).toBe(1);
     expect(doubleTapZoom(5)).toBe(1);
+  });
+});
+
+describe('viewer zoom by tap, key and wheel', () => {
+  const view = { width: 400, height: 800 };
+  const fit = { scale: 1, x: 0, y: 0 };
+
+  it('a double tap zooms in about the tapped point (the middle when unknown) and back to fit', () => {
+    const tapped = doubleTapAt(fit, { x: 300, y: 400 }, view, IMAGE_VIEWER_ZOOM);
+    expect(tapped.scale).toBe(DOUBLE_TAP_ZOOM);
+    // The tapped point (100 right of the middle) stays where it was.
+    expect(drawnAt(tapped, { x: 100, y: 0 })).toEqual({ x: 100, y: 0 });
+    expect(doubleTapAt(fit, { x: Number.NaN, y: Number.NaN }, view, IMAGE_VIEWER_ZOOM)).toEqual({
+      scale: DOUBLE_TAP_ZOOM,
+      x: 0,
+      y: 0,
+    });
+    expect(doubleTapAt(tapped, { x: 10, y: 10 }, view, IMAGE_VIEWER_ZOOM)).toEqual(fit);
+    // Zoomed out below the fit, a double tap zooms in again.
+    expect(doubleTapAt({ scale: 0.6, x: 0, y: 0 }, { x: 200, y: 400 }, view, IMAGE_VIEWER_ZOOM).scale).toBe(
+      DOUBLE_TAP_ZOOM,
+    );
+  });
+
+  it.each([
+    ['+', KEY_ZOOM_STEP],
+    ['=', KEY_ZOOM_STEP],
+    ['-', 1 / KEY_ZOOM_STEP],
+    ['0', 'fit'],
+    ['a', null],
+    ['Enter', null],
+  ])('the key %j zooms by %p', (key, expected) => {
+    expect(keyZoom(key)).toBe(expected);
+  });
+
+  it('key steps stop at the limits; the wheel zooms in upwards, out downwards, a huge jump bounded', () => {
+    let state = fit;
+    for (let i = 0; i < 20; i += 1)
+      state = zoomAt(state, { x: 200, y: 400 }, KEY_ZOOM_STEP, view, IMAGE_VIEWER_ZOOM);
+    expect(state.scale).toBe(IMAGE_VIEWER_ZOOM.maxScale);
+    for (let i = 0; i < 20; i += 1)
+      state = zoomAt(state, { x: 200, y: 400 }, 1 / KEY_ZOOM_STEP, view, IMAGE_VIEWER_ZOOM);
+    expect(state.scale).toBe(IMAGE_VIEWER_ZOOM.minScale);
+    expect(wheelZoomFactor(-100)).toBeGreaterThan(1);
+    expect(wheelZoomFactor(100)).toBeLessThan(1);
+    expect(wheelZoomFactor(100)).toBeCloseTo(1 / wheelZoomFactor(-100));
+    expect(wheelZoomFactor(100_000)).toBe(wheelZoomFactor(400));
+    expect(wheelZoomFactor(Number.NaN)).toBe(1);
+  });
+
+  it('the wheel zooms about the pointer: the point under it stays under it', () => {
+    const pointer = { x: 100, y: 200 };
+    const next = zoomAt(fit, pointer, 2, view, IMAGE_VIEWER_ZOOM);
+    const fromCentre = { x: pointer.x - 200, y: pointer.y - 400 };
+    expect(drawnAt(next, contentUnder(fit, fromCentre))).toEqual(fromCentre);
   });
 });

@@ -71,3 +71,101 @@ export function doubleTapZoom(scale: number): number {
   'worklet';
   return scale > 1.01 ? 1 : DOUBLE_TAP_ZOOM;
 }
+
+/** A viewer's zoom: its limits and where a double tap on the fitted picture zooms to. */
+export interface ViewerZoom extends ZoomLimits {
+  doubleTapScale: number;
+}
+
+export const IMAGE_VIEWER_ZOOM: ViewerZoom = { ...IMAGE_ZOOM, doubleTapScale: DOUBLE_TAP_ZOOM };
+
+export interface ViewSize {
+  width: number;
+  height: number;
+}
+
+const fromCentre = (point: Point, view: ViewSize): Point => ({
+  x: point.x - view.width / 2,
+  y: point.y - view.height / 2,
+});
+
+/**
+ * The transform while a pinch goes on, with points from the view's top-left corner as gestures
+ * report them: `start` is the transform when the fingers came down and `startFocal` their midpoint
+ * then; `focal` is the midpoint now and `factor` how far they spread since. The content point under
+ * the first midpoint stays under the current one, as far as the pan limits allow.
+ */
+export function pinchAt(
+  start: ZoomState,
+  startFocal: Point,
+  focal: Point,
+  factor: number,
+  view: ViewSize,
+  limits: ZoomLimits,
+): ZoomState {
+  'worklet';
+  const next = zoomAbout(start, fromCentre(startFocal, view), fromCentre(focal, view), factor, limits);
+  return {
+    scale: next.scale,
+    x: clampPan(next.x, view.width, next.scale),
+    y: clampPan(next.y, view.height, next.scale),
+  };
+}
+
+/** Zooms by a factor about a point of the view (a wheel under the pointer, a key about the middle). */
+export function zoomAt(
+  current: ZoomState,
+  at: Point,
+  factor: number,
+  view: ViewSize,
+  limits: ZoomLimits,
+): ZoomState {
+  'worklet';
+  return pinchAt(current, at, at, factor, view, limits);
+}
+
+/**
+ * A double tap zooms a fitted (or smaller) picture in about the tapped point (the middle when the
+ * point is not known), and a zoomed-in one back to fit.
+ */
+export function doubleTapAt(current: ZoomState, at: Point, view: ViewSize, zoom: ViewerZoom): ZoomState {
+  'worklet';
+  if (current.scale > 1.01) return { scale: 1, x: 0, y: 0 };
+  const known = Number.isFinite(at.x) && Number.isFinite(at.y);
+  const point = known ? at : { x: view.width / 2, y: view.height / 2 };
+  return zoomAt(current, point, zoom.doubleTapScale / current.scale, view, zoom);
+}
+
+/** How much one + or - key press zooms. */
+export const KEY_ZOOM_STEP = 1.25;
+
+/**
+ * What a key does to a zoomable picture on a desktop: "+" (or "=", the same key unshifted) zooms
+ * in, "-" zooms out, "0" goes back to fit; other keys nothing.
+ */
+export function keyZoom(key: string): number | 'fit' | null {
+  switch (key) {
+    case '+':
+    case '=':
+    case 'Add':
+      return KEY_ZOOM_STEP;
+    case '-':
+    case '_':
+    case 'Subtract':
+      return 1 / KEY_ZOOM_STEP;
+    case '0':
+      return 'fit';
+    default:
+      return null;
+  }
+}
+
+/**
+ * The zoom factor of one wheel turn with Ctrl held (a trackpad's pinch arrives so too): up zooms in,
+ * down out, a notch of about 100 units by a fifth or so; a huge jump counts as a few notches.
+ */
+export function wheelZoomFactor(deltaY: number): number {
+  if (!Number.isFinite(deltaY)) return 1;
+  const bounded = Math.max(-400, Math.min(400, deltaY));
+  return Math.exp(-bounded / 500);
+}

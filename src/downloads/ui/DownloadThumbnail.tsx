@@ -4,6 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { colours, downloadTokens } from '../../core/ui/theme';
 import { mediaFileTypeOf } from '../mediaFiles';
+import { LocalPicture, UriPicture } from '../../core/ui/media/MediaPicture';
 import { mediaServices } from './mediaServices';
 
 const APP_LOGO = require('../../../assets/images/orvane_logo_app.png');
@@ -141,11 +142,11 @@ function candidateKey(candidate: ThumbnailCandidate): string {
 function CandidateView({ candidate }: { candidate: ThumbnailCandidate }) {
   switch (candidate.kind) {
     case 'file':
-      return <FileImage path={candidate.path} />;
+      return <LocalPicture path={candidate.path} testID="thumbnail-image" fallback={<Logo />} />;
     case 'network':
       return <NetworkImage url={candidate.url} />;
     case 'uri':
-      return <UriImage uri={candidate.uri} />;
+      return <UriPicture uri={candidate.uri} testID="thumbnail-image" fallback={<Logo />} />;
     case 'audioIcon':
       return (
         <MaterialIcons
@@ -174,48 +175,6 @@ function CandidateView({ candidate }: { candidate: ThumbnailCandidate }) {
 function Logo({ style }: { style?: object }) {
   return (
     <Image testID="thumbnail-logo" source={APP_LOGO} resizeMode="contain" style={[styles.logo, style]} />
-  );
-}
-
-/** A local file through the platform's media source (a blob URL on the web), freed when the tile goes. */
-function FileImage({ path }: { path: string }) {
-  const [uri, setUri] = useState<string | null>(null);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    let live = true;
-    let release: (() => void) | undefined;
-    mediaServices()
-      .openMediaSource(path)
-      .then(
-        (source) => {
-          if (live) {
-            release = source.release;
-            setUri(source.uri);
-          } else source.release();
-        },
-        () => live && setFailed(true),
-      );
-    return () => {
-      live = false;
-      release?.();
-    };
-  }, [path]);
-  if (failed) return <Logo />;
-  if (uri === null) return null;
-  return <UriImage uri={uri} />;
-}
-
-function UriImage({ uri }: { uri: string }) {
-  const [failed, setFailed] = useState(false);
-  if (failed) return <Logo />;
-  return (
-    <Image
-      testID="thumbnail-image"
-      source={{ uri }}
-      resizeMode="cover"
-      style={styles.fill}
-      onError={() => setFailed(true)}
-    />
   );
 }
 

@@ -1,5 +1,5 @@
 import React, { memo, useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { tr } from '../../core/i18n';
 import { useLanguage } from '../../core/ui/language';
@@ -9,12 +9,13 @@ import type { DownloadManager } from '../DownloadManager';
 import { keptDownloadBytes } from '../DownloadService';
 import { findRecord, type DownloadRecord } from '../history';
 import { formatByteSize } from '../storage';
+import { fileKindOf } from './fileKind';
 import { showRecordDeleteDialog } from './deleteDialogs';
 import { DownloadThumbnail } from './DownloadThumbnail';
 import { showGallerySaveDialog } from './GallerySaveDialog';
 import { mediaServices } from './mediaServices';
 import { openDownloadedFile } from './openDownloadedFile';
-import { recordTitle } from './recordView';
+import { recordTitle, shownRecordTitle } from './recordView';
 import { shareDownloadedFile } from './shareDownloadedFile';
 import { useRelativeTimeText } from './relativeClock';
 import { ButtonRow as Buttons, MetaLine, TileButton, TileFrame, TileTitle } from './tileParts';
@@ -63,6 +64,8 @@ function StatusBlock({
 }) {
   const { path } = record;
   const reconnecting = useManagerSelector(manager, (m) => m.isReconnecting(path));
+  // A download without a usable total shows its bytes so far instead of a percent.
+  const received = useManagerSelector(manager, (m) => m.receivedBytes(path));
   // Why the app (not the user) paused it: Android's background time limit.
   const pauseReason = useManagerSelector(manager, (m) => m.pauseReason(path));
   const ButtonRow = selecting ? NoButtons : Buttons;
@@ -88,6 +91,7 @@ function StatusBlock({
             textColour={downloadTokens.successText}
             track={downloadTokens.runningTrack}
             progress={record.progress}
+            received={received}
           />
           <ButtonRow>
             <TileButton
@@ -173,6 +177,7 @@ function Progress({
   textColour = colour,
   track,
   progress,
+  received,
 }: {
   label: string;
   /** The bar's colour, and the texts' unless they have their own. */
@@ -180,27 +185,62 @@ function Progress({
   textColour?: string;
   track: string;
   progress: number;
+  /** The bytes so far of a download with no usable total: shown instead of a percent. */
+  received?: number;
 }) {
   const fraction = Math.max(0, Math.min(1, progress / 100));
   const percent = Math.floor(Math.max(0, Math.min(100, progress)));
+  const bytes = received !== undefined ? formatByteSize(received) : undefined;
   return (
     <View style={styles.progress}>
       <View style={styles.progressLine}>
         <Text style={[styles.status, { color: textColour }]}>{label}</Text>
-        <Text style={[styles.percent, { color: textColour }]}>{`${Math.floor(progress)}%`}</Text>
+        <Text style={[styles.percent, { color: textColour }]}>{bytes ?? `${Math.floor(progress)}%`}</Text>
       </View>
-      <View
-        accessible
-        role="progressbar"
-        aria-label={label}
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={percent}
-        style={[styles.track, { backgroundColor: track }]}
-      >
-        <View style={[styles.bar, { backgroundColor: colour, width: `${fraction * 100}%` }]} />
-      </View>
+      {bytes !== undefined ? (
+        // No total: a bar that says the download moves, without claiming how far it is.
+        <View
+          accessible
+          role="progressbar"
+          aria-label={label}
+          aria-valuetext={bytes}
+          style={[styles.track, { backgroundColor: track }]}
+        >
+          <IndeterminateBar colour={colour} />
+        </View>
+      ) : (
+        <View
+          accessible
+          role="progressbar"
+          aria-label={label}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={percent}
+          style={[styles.track, { backgroundColor: track }]}
+        >
+          <View style={[styles.bar, { backgroundColor: colour, width: `${fraction * 100}%` }]} />
+        </View>
+      )}
     </View>
+  );
+}
+
+/** A third of the track sliding across it, over and over. */
+function IndeterminateBar({ colour }: { colour: string }) {
+  const [slide] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(slide, { toValue: 1, duration: 1200, easing: Easing.linear, useNativeDriver: false }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [slide]);
+  const left = slide.interpolate({ inputRange: [0, 1], outputRange: ['-34%', '100%'] });
+  return (
+    <Animated.View
+      testID="indeterminate-bar"
+      style={[styles.bar, styles.sliding, { backgroundColor: colour, left }]}
+    />
   );
 }
 
@@ -231,7 +271,7 @@ export const DownloadTile = memo(function DownloadTile({
   const record = useManagerSelector(manager, (m) => findRecord(m.records, initial.path) ?? initial);
   onRender?.(record.path);
   const sizeText = useRecordSizeText(record.path, record.status);
-  const title = recordTitle(record);
+  const title = shownRecordTitle(record);
   const age = useRelativeTimeText(record.downloadTime.toDate());
   const select = onSelect ? () => onSelect(record.path) : undefined;
   return (
@@ -260,6 +300,7 @@ export const DownloadTile = memo(function DownloadTile({
       <MetaLine
         badge={displayName(record.platform)}
         badgeColour={brandColour(record.platform)}
+        kind={fileKindOf(record.path)}
         // A failed download has no file and never gets one: no size rather than "Calculating...".
         texts={record.status === 'error' || sizeText === null ? [age] : [age, sizeText]}
       />
@@ -275,4 +316,5 @@ const styles = StyleSheet.create({
   progressLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   track: { height: 4, borderRadius: 2, overflow: 'hidden' },
   bar: { height: 4, borderRadius: 2 },
+  sliding: { position: 'absolute', top: 0, width: '34%' },
 });

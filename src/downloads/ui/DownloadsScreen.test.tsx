@@ -21,6 +21,8 @@ import {
 } from '../../../tests/ui/downloadsHarness';
 import { renderWithOverlays } from '../../../tests/ui/mediaHarness';
 import type { DownloadEvent } from '../DownloadManager';
+import { LocalDateTime, downloadRecord } from '../history';
+import { copyMediaInfo, mediaOption } from '../../extraction/media';
 import { DownloadsScreen } from './DownloadsScreen';
 import { MemoryHistoryRecords } from '../../platform/historyRecords/memory';
 import { RELATIVE_TICK_MS, RelativeClock, RelativeClockProvider } from './relativeClock';
@@ -144,6 +146,22 @@ describe('DownloadsScreen: body', () => {
     expect(requests).toEqual([{ type: 'ScanMediaFolder' }]);
     expect(badgeText()).toBeNull();
     expect(screen.getByRole('header', { name: 'Downloads' })).toBeTruthy();
+  });
+
+  it('says nothing about an empty list until the stored history has been read', async () => {
+    let release: () => void = () => {};
+    h = downloadsHarness({ historyGate: new Promise<void>((resolve) => (release = resolve)) });
+    requests = [];
+    renders = [];
+    renderScreen();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(screen.queryByText('No downloads yet')).toBeNull();
+    expect(screen.getByTestId('downloads-loading')).toBeTruthy();
+    release();
+    await settleManager();
+    expect(screen.getByText('No downloads yet')).toBeTruthy();
   });
 
   it('with no records and two files in the folder shows only the folder files', async () => {
@@ -377,6 +395,13 @@ describe('DownloadsScreen: sorting and filtering', () => {
     expect(tiles()).toHaveLength(0);
     expect(screen.getByRole('alert')).toHaveTextContent('No downloads match your search');
     expect(screen.queryByText('No downloads yet')).toBeNull();
+    // A filter that keeps a record leaves the search's text; one that keeps none says so instead.
+    await choose('TikTok');
+    expect(screen.getByText('No downloads match your search')).toBeTruthy();
+    await choose('Instagram');
+    expect(screen.getByText('No downloads match this filter')).toBeTruthy();
+    expect(screen.queryByText('No downloads match your search')).toBeNull();
+    await choose('All Platforms');
     await act(() => setLanguage('indonesian'));
     expect(screen.getByText('Tidak ada unduhan yang cocok dengan pencarian')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Hapus pencarian' }));
@@ -414,6 +439,32 @@ describe('DownloadsScreen: sorting and filtering', () => {
     expect(screen.queryByText('No downloads yet')).toBeNull();
     expect(badgeText()).toBe('2');
   });
+
+  it.each([
+    ['english', 'No downloads match this filter', 'Clear filter'],
+    ['indonesian', 'Tidak ada unduhan yang cocok dengan filter ini', 'Hapus filter'],
+  ] as const)(
+    'a filter with no match says so in %s, and its button clears the filter',
+    async (language, text, clear) => {
+      await setup({
+        records: () => [
+          record({ path: '/m/t1.mp4', videoTitle: 'One', platform: 'tiktok', status: 'error' }),
+        ],
+      });
+      if (language === 'indonesian') await act(() => setLanguage('indonesian'));
+      renderScreen();
+      await settleManager();
+      expect(screen.queryByText(text)).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: /^Filter & (Sort|Urutkan)/ }));
+      fireEvent.press(screen.getByRole('radio', { name: 'Instagram' }));
+      await settleManager();
+      expect(screen.getByText(text)).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: clear }));
+      await settleManager();
+      expect(screen.queryByText(text)).toBeNull();
+      expect(tileTitles()).toEqual(['One']);
+    },
+  );
 });
 
 describe('DownloadsScreen: record tiles', () => {
@@ -571,6 +622,32 @@ describe('DownloadsScreen: record tiles', () => {
     expect(fsSync.existsSync(`${mediaFolder}/1719000000000_cobalt-0.mp4`)).toBe(true);
   });
 
+  it('a download with no usable length shows the bytes received and a bar that claims no percent', async () => {
+    const { manager, transfers, clock } = await setup();
+    renderScreen();
+    await settleManager();
+    const running = record({ path: '', resultId: '1719000000000', title: 'Running' });
+    act(() => manager.add({ type: 'StartDownload', info: running.video, option: running.video.links[0] }));
+    await settleManager();
+    const live = () => tileOf('Running');
+    act(() => transfers[0].progress(12_900_000, -1));
+    expect(within(live()).getByText('12.3 MB')).toBeTruthy();
+    expect(within(live()).queryByText('0%')).toBeNull();
+    const bar = within(live()).getByRole('progressbar', { name: 'Downloading...' });
+    expect(bar.props['aria-valuenow']).toBeUndefined();
+    expect(bar.props['aria-valuetext']).toBe('12.3 MB');
+    expect(within(live()).getByTestId('indeterminate-bar')).toBeTruthy();
+    clock.t += 250;
+    act(() => transfers[0].progress(13_000_000, -1));
+    await act(() => setLanguage('indonesian'));
+    expect(within(live()).getByRole('progressbar', { name: 'Mengunduh...' })).toBeTruthy();
+    expect(within(live()).getByText('12.4 MB')).toBeTruthy();
+    await act(() => setLanguage('english'));
+    await act(() => transfers[0].succeed('mp4', 1023));
+    expect(await within(live()).findByText('Download success')).toBeTruthy();
+    expect(within(live()).queryByRole('progressbar')).toBeNull();
+  });
+
   it("a download Android's background time limit paused says so, in the current language", async () => {
     const { manager, transfers, foreground, lifecycle } = await setup();
     renderScreen();
@@ -699,6 +776,50 @@ describe('DownloadsScreen: record tiles', () => {
     // A picture that fails to load gives way to the logo.
     fireEvent(within(tileOf('Pictured')).getByTestId('thumbnail-network'), 'error');
     expect(within(tileOf('Pictured')).getByTestId('thumbnail-logo')).toBeTruthy();
+  });
+
+  it('tells alike tiles apart: the items of one post numbered, audio marked, save times off folder names', async () => {
+    const photo = (n: number, folder: string) => {
+      const base = record({ path: `${folder}/1718000000000_picker-${n}.jpg`, videoTitle: 'Three photos' });
+      const links = [0, 1, 2].map((i) =>
+        mediaOption({
+          id: `picker-${i}`,
+          quality: `Photo ${i + 1}`,
+          link: `http://127.0.0.1:9/p${i}.jpg`,
+          mediaKind: 'image',
+          mode: 'video',
+          extension: '.jpg',
+          isDeferred: false,
+        }),
+      );
+      return downloadRecord({
+        ...base,
+        video: copyMediaInfo(base.video, { links }),
+        selectedLinkId: `picker-${n}`,
+        selectedLink: links[n].link,
+        downloadTime: LocalDateTime.fromDate(at(10 - n)),
+      });
+    };
+    await setup({
+      files: [['1718000000000_cobalt-0.jpg', 'jpeg']],
+      records: (folder) => [
+        photo(0, folder),
+        photo(1, folder),
+        photo(2, folder),
+        record({ path: `${folder}/1718000000000_Audio_MP3.mp3`, videoTitle: 'Song', downloadTime: at(3) }),
+      ],
+    });
+    renderScreen();
+    await settleManager();
+    expect(tileTitles()).toEqual(['Three photos (1/3)', 'Three photos (2/3)', 'Three photos (3/3)', 'Song']);
+    // The stored records keep their plain title.
+    expect(harness().manager.records.map((r) => r.videoTitle)).toContain('Three photos');
+    expect(within(tileOf('Song')).getByLabelText('Audio MP3')).toBeTruthy();
+    expect(within(tileOf('Three photos (1/3)')).queryByTestId('file-kind')).toBeNull();
+    const folderTile = screen.getByTestId('folder-file-tile');
+    expect(within(folderTile).getByText('cobalt-0')).toBeTruthy();
+    await settleManager();
+    expect(within(folderTile).getByText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)).toBeTruthy();
   });
 
   it("prefers the record's own thumbnail when it is there", async () => {

@@ -61,6 +61,8 @@ interface ListView {
   records: DownloadRecord[];
   paths: string[];
   hasRecords: boolean;
+  /** Whether the platform filter keeps a record, before the search. */
+  filterHasRecords: boolean;
   /** Folder files no record names, before the search. */
   hasFolderFiles: boolean;
   /** Those the search leaves. */
@@ -72,6 +74,7 @@ type ListRow = { kind: 'record'; record: DownloadRecord } | { kind: 'file'; file
 
 const sameView = (a: ListView, b: ListView) =>
   a.hasRecords === b.hasRecords &&
+  a.filterHasRecords === b.filterHasRecords &&
   a.hasFolderFiles === b.hasFolderFiles &&
   a.folderFileCount === b.folderFileCount &&
   sameItems(a.paths, b.paths);
@@ -100,6 +103,7 @@ export function DownloadsScreen({ manager: given, onTileRender }: DownloadsScree
           words={words}
           onSearch={setSearch}
           onOpenSheet={openSheet}
+          onClearFilter={() => setPlatformFilter(null)}
           onTileRender={onTileRender}
         />
       ) : (
@@ -319,6 +323,19 @@ function EmptyState() {
   );
 }
 
+/** Whether the manager has read the stored history; an empty list says nothing before. */
+function useHistoryLoaded(manager: DownloadManager): boolean {
+  const [loaded, setLoaded] = useState(() => manager.historyLoaded);
+  useEffect(() => {
+    let live = true;
+    void manager.historyRead.then(() => live && setLoaded(true));
+    return () => {
+      live = false;
+    };
+  }, [manager]);
+  return loaded;
+}
+
 /**
  * The stored history could not be read: said in place of "No downloads yet" (or above this run's
  * downloads), with a button that reads it again.
@@ -420,6 +437,27 @@ function useRefresh(manager: DownloadManager): { refreshing: boolean; onRefresh:
   return { refreshing, onRefresh };
 }
 
+/** A filter that leaves nothing: says so, with the way back to every download. */
+function NoMatch({ onClearFilter }: { onClearFilter: () => void }) {
+  const clear = tr('Clear filter', 'Hapus filter');
+  return (
+    <View testID="downloads-no-match" style={styles.empty}>
+      <MaterialIcons aria-hidden name="filter-list-off" size={72} color={colours.textDim} />
+      <Text style={styles.emptyText}>
+        {tr('No downloads match this filter', 'Tidak ada unduhan yang cocok dengan filter ini')}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={clear}
+        onPress={onClearFilter}
+        style={({ pressed }) => [styles.clearButton, pressed && styles.pressed]}
+      >
+        <Text style={styles.clearText}>{clear}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 function DownloadsBody({
   manager,
   sort,
@@ -428,6 +466,7 @@ function DownloadsBody({
   words,
   onSearch,
   onOpenSheet,
+  onClearFilter,
   onTileRender,
 }: {
   manager: DownloadManager;
@@ -438,6 +477,7 @@ function DownloadsBody({
   words: readonly string[];
   onSearch: (text: string) => void;
   onOpenSheet: () => void;
+  onClearFilter: () => void;
   onTileRender?: (path: string) => void;
 }) {
   const view = useManagerSelector(
@@ -449,6 +489,10 @@ function DownloadsBody({
         records,
         paths: records.map((r) => r.path),
         hasRecords: m.records.length > 0,
+        filterHasRecords:
+          platformFilter === null
+            ? m.records.length > 0
+            : records.length > 0 || m.records.some((r) => r.platform === platformFilter),
         hasFolderFiles: files.length > 0,
         folderFileCount: matchingFolderFiles(files, words).length,
       };
@@ -468,6 +512,7 @@ function DownloadsBody({
     return [...recordRows, ...folderFiles.map((file): ListRow => ({ kind: 'file', file }))];
   }, [view.records, folderFiles, platformFilter]);
   const { refreshing, onRefresh } = useRefresh(manager);
+  const historyLoaded = useHistoryLoaded(manager);
   const unreadable = useManagerSelector(manager, (m) => m.historyUnreadable);
   const listRef = useRef<FlashListRef<ListRow>>(null);
   useStartAtNewFirstRecord(view.paths, listRef);
@@ -483,9 +528,12 @@ function DownloadsBody({
   );
   const selecting = selection.selected !== null;
   const count = view.records.length + view.folderFileCount;
+  // A filter that keeps no record says so first; a search that leaves nothing of what the filter
+  // keeps says that instead.
+  const noMatch = platformFilter !== null && !view.filterHasRecords;
   const nothingYet = !view.hasRecords && !(platformFilter === null && view.hasFolderFiles);
-  const noSearchMatch = !nothingYet && words.length > 0 && rows.length === 0;
-  const showList = !nothingYet && !noSearchMatch;
+  const noSearchMatch = !noMatch && !nothingYet && words.length > 0 && rows.length === 0;
+  const showList = !noMatch && !nothingYet && !noSearchMatch;
   const refreshControl = (
     <RefreshControl
       refreshing={refreshing}
@@ -555,12 +603,17 @@ function DownloadsBody({
         />
       ) : (
         <ScrollView contentContainerStyle={styles.emptyScroll} refreshControl={refreshControl}>
-          {noSearchMatch ? (
+          {noMatch ? (
+            <NoMatch onClearFilter={onClearFilter} />
+          ) : noSearchMatch ? (
             <NoSearchMatch />
           ) : unreadable ? (
             <HistoryUnreadableNotice manager={manager} banner={false} />
-          ) : (
+          ) : historyLoaded ? (
             <EmptyState />
+          ) : (
+            // Until the history is read, an empty list says nothing yet.
+            <View testID="downloads-loading" style={styles.empty} />
           )}
         </ScrollView>
       )}
@@ -665,7 +718,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
   },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
-  emptyText: { ...font('medium'), color: colours.textDim, fontSize: 16 },
+  emptyText: { ...font('medium'), color: colours.textDim, fontSize: 16, textAlign: 'center' },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -690,4 +743,14 @@ const styles = StyleSheet.create({
     backgroundColor: colours.primary,
   },
   retryText: { ...font('semiBold'), color: readableTextOn(colours.primary), fontSize: 14 },
+  clearButton: {
+    minHeight: 44,
+    paddingHorizontal: 20,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: downloadTokens.successText,
+  },
+  clearText: { ...font('semiBold'), color: downloadTokens.successText, fontSize: 15 },
 });

@@ -4,7 +4,8 @@ import { tr } from '../../core/i18n';
 import { useLanguage } from '../../core/ui/language';
 import { downloadTokens } from '../../core/ui/theme';
 import type { DownloadManager, FolderFile } from '../DownloadManager';
-import { formatByteSize, formatLocalMinute, titleFromFileName } from '../storage';
+import { formatByteSize, formatLocalMinute, savedAtFromFileName, titleFromFileName } from '../storage';
+import { fileKindOf } from './fileKind';
 import { showFolderFileDeleteDialog } from './deleteDialogs';
 import { DownloadThumbnail } from './DownloadThumbnail';
 import { showGallerySaveDialog } from './GallerySaveDialog';
@@ -44,8 +45,10 @@ function useFileTexts(path: string): { time: string; size: string } {
       live = false;
     };
   }, [path]);
+  // A file whose time cannot be read still tells when it was saved, by the time its name begins with.
+  const when = facts.modified ?? (facts.size !== null ? savedAtFromFileName(path) : null);
   return {
-    time: facts.modified ? formatLocalMinute(facts.modified) : tr('Unknown time', 'Waktu tidak diketahui'),
+    time: when ? formatLocalMinute(when) : tr('Unknown time', 'Waktu tidak diketahui'),
     size: facts.size !== null ? formatByteSize(facts.size) : tr('Unknown size', 'Ukuran tidak diketahui'),
   };
 }
@@ -74,6 +77,7 @@ export const FolderFileTile = memo(function FolderFileTile({
       <MetaLine
         badge={tr('Downloaded', 'Diunduh')}
         badgeColour={downloadTokens.success}
+        kind={fileKindOf(file.path)}
         texts={[time, size]}
       />
       <ButtonRow>

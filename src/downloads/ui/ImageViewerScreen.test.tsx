@@ -118,14 +118,16 @@ describe('ImageViewerScreen', () => {
     fireEvent(screen.getByTestId('image-zoom'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
     });
+    // A double tap zooms about the tapped point: here the middle of the view.
     fireGestureHandler(getByGestureTestId('image-double-tap'), [
-      { state: State.BEGAN },
-      { state: State.END },
+      { state: State.BEGAN, x: 200, y: 400 },
+      { state: State.END, x: 200, y: 400 },
     ]);
     act(() => {
       jest.advanceTimersByTime(1000);
     });
     expect(scaleOf()).toBe(2.5);
+    expect(translationOf()).toEqual({ x: 0, y: 0 });
 
     fireGestureHandler(getByGestureTestId('image-pan'), [
       { state: State.BEGAN, translationX: 0, translationY: 0 },

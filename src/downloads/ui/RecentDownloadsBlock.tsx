@@ -8,7 +8,7 @@ import { useLanguage } from '../../core/ui/language';
 import { colours, downloadTokens, font } from '../../core/ui/theme';
 import { displayName } from '../../extraction/platforms';
 import type { DownloadRecord, DownloadStatus } from '../history';
-import { recentRecords, recordTitle } from './recordView';
+import { recentRecords, shownRecordTitle } from './recordView';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -61,7 +61,7 @@ export function RecentDownloadsBlock({
       ) : (
         recent.map((record) => {
           const icon = STATUS_ICONS[record.status];
-          const title = recordTitle(record);
+          const title = shownRecordTitle(record);
           const platform = displayName(record.platform);
           return (
             <Pressable

@@ -1,5 +1,5 @@
 import { tr } from '../../core/i18n';
-import { withoutBidiControls } from '../../extraction/media';
+import { postItemPosition, withoutBidiControls } from '../../extraction/media';
 import { displayName, SOCIAL_PLATFORMS, type SocialPlatform } from '../../extraction/platforms';
 import type { FolderFile } from '../DownloadManager';
 import type { DownloadRecord } from '../history';
@@ -8,6 +8,16 @@ import type { DownloadRecord } from '../history';
 export function recordTitle(record: DownloadRecord): string {
   // Records stored before titles lost their bidirectional controls are cleaned on the way out.
   return withoutBidiControls(record.videoTitle) || withoutBidiControls(record.video.title);
+}
+
+/**
+ * The title a tile shows: the record's title, and for one item of a post of several its place, as
+ * "(2/3)", so the items of one post can be told apart. The stored record keeps the plain title.
+ */
+export function shownRecordTitle(record: DownloadRecord): string {
+  const title = recordTitle(record);
+  const place = postItemPosition(record.video, record.selectedLinkId, record.selectedLink);
+  return place ? `${title} (${place.position}/${place.count})` : title;
 }
 
 // Records and their times are immutable: each time is turned into a key once, not at every sort.

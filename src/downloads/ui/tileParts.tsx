@@ -107,15 +107,26 @@ export function TileTitle({ children }: { children: string }) {
   );
 }
 
-/** "● name" on a colour, then the small texts of the line. */
+/** What kind of file a tile holds, when its picture alone would not say (audio). */
+export interface FileKindMark {
+  icon: IconName;
+  /** The file's type ("MP3"). */
+  type: string;
+  /** What a screen reader says ("Audio MP3"). */
+  label: string;
+}
+
+/** "● name" on a colour, the file's kind when it has a mark, then the small texts of the line. */
 export function MetaLine({
   badge,
   badgeColour,
   texts,
+  kind,
 }: {
   badge: string;
   badgeColour: string;
   texts: string[];
+  kind?: FileKindMark | null;
 }) {
   return (
     <View style={styles.meta}>
@@ -124,6 +135,14 @@ export function MetaLine({
           {`● ${badge}`}
         </Text>
       </View>
+      {kind ? (
+        <View testID="file-kind" style={styles.kind} accessible aria-label={kind.label}>
+          <MaterialIcons aria-hidden name={kind.icon} size={14} color={colours.text} />
+          <Text aria-hidden style={styles.kindText}>
+            {kind.type}
+          </Text>
+        </View>
+      ) : null}
       {texts.map((text, i) => (
         <Text key={i} numberOfLines={1} style={styles.metaText}>
           {text}
@@ -162,6 +181,16 @@ const styles = StyleSheet.create({
     borderColor: 'rgba(255, 255, 255, 0.25)',
   },
   badgeText: { ...font('medium'), fontSize: MIN_FONT_SIZE },
+  kind: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 2,
+    borderRadius: 8,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    backgroundColor: '#2A2A33',
+  },
+  kindText: { ...font('semiBold'), color: colours.text, fontSize: MIN_FONT_SIZE },
   metaText: { ...font('regular'), color: colours.textDim, fontSize: MIN_FONT_SIZE },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 4 },
   button: {

@@ -24,7 +24,7 @@ import { fakeVideoPlayback } from '../../platform/videoPlayer/fake';
 import { installMediaFakes, recordingMediaSource, tempMediaFolder } from '../../../tests/ui/mediaHarness';
 import { registerPermissions } from '../../../tests/permissions';
 import { FakeShare } from '../../platform/share/fake';
-import { StatusScreen } from './StatusScreen';
+import { RESCAN_SIGN_MS, StatusScreen } from './StatusScreen';
 
 let shares: FakeShare;
 
@@ -278,6 +278,11 @@ describe('StatusScreen grid', () => {
     act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     await settle();
     expect(frames).toHaveLength(1);
+    // The rescan's sign goes once its time is up.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, RESCAN_SIGN_MS));
+    });
+    expect(screen.queryByTestId('status-rescanning')).toBeNull();
   });
 
   it('shows the broken-image icon only when no frame can be made or the file is gone', async () => {
@@ -294,6 +299,22 @@ describe('StatusScreen grid', () => {
     expect(within(clipTile).getByTestId('status-broken-image')).toBeOnTheScreen();
     expect(within(goneTile).getByTestId('status-broken-image')).toBeOnTheScreen();
     expect(within(fineTile).queryByTestId('status-broken-image')).toBeNull();
+  });
+
+  it('a rescan of the grid says that it runs, for a moment even when it is quick, and the grid stays', async () => {
+    put('a.jpg', 300);
+    renderStatus();
+    await showGrid();
+    expect(screen.queryByText('Looking for new statuses...')).toBeNull();
+    put('b.jpg', 400);
+    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await settle(2);
+    expect(screen.getByText('Looking for new statuses...')).toBeOnTheScreen();
+    expect(tiles()).toHaveLength(2);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, RESCAN_SIGN_MS));
+    });
+    expect(screen.queryByTestId('status-rescanning')).toBeNull();
   });
 
   it('saving shows the spinner on that tile only, then the green toast, and the grid stays', async () => {
@@ -364,6 +385,28 @@ describe('StatusViewerScreen', () => {
     fireEvent.press(within(screen.getByTestId('status-viewer')).getByRole('button', { name: 'Share' }));
     await settle(1);
     expect(shares.shared).toEqual([{ path: photo, name: 'a.jpg' }]);
+  });
+
+  it("the viewer's Save saves the status shown, busy while it is saved, then the green toast", async () => {
+    const photo = put('a.jpg', 100);
+    renderStatus();
+    await showGrid();
+    fireEvent.press(screen.getByRole('button', { name: /^Photo status, / }));
+    await settle(2);
+    const viewer = screen.getByTestId('status-viewer');
+    const save = within(viewer).getByRole('button', { name: 'Save to gallery' });
+    fireEvent.press(save);
+    await settle(2);
+    expect(within(viewer).getByRole('button', { name: 'Save to gallery' })).toBeDisabled();
+    expect(gallery.calls.at(-1)).toEqual({ op: 'saveImage', path: photo, album: 'Orvane' });
+    act(() => gallery.releaseSaves());
+    await settle(2);
+    expect(within(viewer).getByRole('button', { name: 'Save to gallery' })).toBeEnabled();
+    // The toast shows above the viewer (the viewer is modal, so the tree counts it as outside).
+    const toast = screen.getByTestId('status-toast', { includeHiddenElements: true });
+    expect(within(toast).getByText(/./, { includeHiddenElements: true }).props.children).toBe(
+      'Status saved to gallery ✔',
+    );
   });
 
   it('pinch zooms the photo about the fingers, up to four times', async () => {

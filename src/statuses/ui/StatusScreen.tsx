@@ -27,7 +27,7 @@ import { useStateHolder } from '../../core/ui/useStateHolder';
 import type { ServiceRegistry } from '../../core/ServiceRegistry';
 import { ServiceKeys } from '../../core/serviceKeys';
 import { saveToGallery } from '../../downloads/gallery';
-import { mediaServices } from '../../downloads/ui/mediaServices';
+import { mediaServices } from '../../core/ui/media/mediaServices';
 import type { StatusFolderSource } from '../../platform/statusFolders/types';
 import { itemsOf, StatusController, type StatusState } from '../StatusController';
 import type { StatusItem } from '../StatusItem';
@@ -140,6 +140,21 @@ function StatusPageBody({
     controller.add({ type: 'LoadStatuses' });
   }, [controller]);
 
+  const [rescanHeld, setRescanHeld] = useState(false);
+  useEffect(() => {
+    let hold: ReturnType<typeof setTimeout> | undefined;
+    const unsubscribe = controller.subscribe((next) => {
+      if (next.type !== 'StatusLoading' || next.items.length === 0) return;
+      setRescanHeld(true);
+      clearTimeout(hold);
+      hold = setTimeout(() => setRescanHeld(false), RESCAN_SIGN_MS);
+    });
+    return () => {
+      clearTimeout(hold);
+      unsubscribe();
+    };
+  }, [controller]);
+
   useEffect(
     () =>
       controller.subscribe((next) => {
@@ -154,12 +169,17 @@ function StatusPageBody({
 
   const reload = useCallback(() => controller.add({ type: 'LoadStatuses' }), [controller]);
   const body = bodyOf(state);
+  // A rescan of a grid shown keeps the grid: the bar says it runs, long enough to be seen.
+  const rescanning = rescanHeld || (state.type === 'StatusLoading' && body === 'grid');
   // react-native-web's pull-to-refresh does nothing: the web gets a button instead.
   const refreshButton = Platform.OS === 'web' && (body === 'grid' || body === 'empty');
 
   return (
     <>
-      <TitleBar onRefresh={refreshButton ? reload : undefined} busy={state.type === 'StatusLoading'} />
+      <TitleBar
+        onRefresh={refreshButton ? reload : undefined}
+        busy={state.type === 'StatusLoading' || rescanning}
+      />
       {samples ? (
         <Text style={styles.sampleNote}>
           {tr(
@@ -167,6 +187,19 @@ function StatusPageBody({
             'Status contoh: pratinjau ini menampilkan status buatan aplikasi, bukan statusmu dari WhatsApp.',
           )}
         </Text>
+      ) : null}
+      {rescanning ? (
+        <View
+          testID="status-rescanning"
+          style={styles.rescanning}
+          accessibilityLiveRegion="polite"
+          role="status"
+        >
+          <ActivityIndicator size="small" color={brand.violet} />
+          <Text style={styles.rescanningText}>
+            {tr('Looking for new statuses...', 'Mencari status baru...')}
+          </Text>
+        </View>
       ) : null}
       {body === 'spinner' ? (
         <View style={styles.centre}>
@@ -200,6 +233,9 @@ function StatusPageBody({
     </>
   );
 }
+
+/** How long the rescan sign stays at least, so a quick scan is still seen to have run. */
+export const RESCAN_SIGN_MS = 700;
 
 function useBottomInset(): number {
   return useSyncExternalStore(overlayBottomInset.subscribe, overlayBottomInset.get, overlayBottomInset.get);
@@ -235,10 +271,16 @@ function TitleBar({ onRefresh, busy = false }: { onRefresh?: () => void; busy?: 
           accessibilityRole="button"
           accessibilityLabel={tr('Refresh', 'Muat ulang')}
           aria-busy={busy}
+          aria-disabled={busy}
+          disabled={busy}
           onPress={onRefresh}
           style={({ pressed }) => [styles.refreshButton, pressed && styles.pressed]}
         >
-          <MaterialIcons aria-hidden name="refresh" size={20} color={colours.text} />
+          {busy ? (
+            <ActivityIndicator testID="status-refresh-busy" size={20} color={colours.text} />
+          ) : (
+            <MaterialIcons aria-hidden name="refresh" size={20} color={colours.text} />
+          )}
           <Text style={styles.refreshText}>{tr('Refresh', 'Muat ulang')}</Text>
         </Pressable>
       ) : null}
@@ -331,12 +373,15 @@ function StatusGrid({
   const tileSize = gridWidth > 0 ? Math.floor((gridWidth - SIDE * 2 - GAP * (COLUMNS - 1)) / COLUMNS) : 0;
   const onSave = useCallback((path: string) => controller.add({ type: 'SaveStatus', path }), [controller]);
   // The viewer and its gesture libraries are a chunk of their own, fetched on first use.
-  const onOpen = useCallback((item: StatusItem) => {
-    import('../../downloads/ui/viewers').then(
-      (viewer) => viewer.pushStatusViewer(item),
-      (error: unknown) => log(`Opening the status viewer failed: ${String(error)}`, TAG),
-    );
-  }, []);
+  const onOpen = useCallback(
+    (item: StatusItem) => {
+      import('../../downloads/ui/viewers').then(
+        (viewer) => viewer.pushStatusViewer(item, controller),
+        (error: unknown) => log(`Opening the status viewer failed: ${String(error)}`, TAG),
+      );
+    },
+    [controller],
+  );
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
 
   return (
@@ -405,6 +450,14 @@ const styles = StyleSheet.create({
     borderRadius: 10,
   },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  rescanning: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingBottom: 8,
+  },
+  rescanningText: { ...font('regular'), color: colours.textDim, fontSize: 14 },
   message: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   messageTitle: {
     ...font('semiBold'),

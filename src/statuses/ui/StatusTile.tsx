@@ -1,10 +1,10 @@
 import React, { memo, useEffect, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { tr } from '../../core/i18n';
 import { useLanguage } from '../../core/ui/language';
 import { brand, colours } from '../../core/ui/theme';
-import { mediaServices } from '../../downloads/ui/mediaServices';
+import { LocalPicture } from '../../core/ui/media/MediaPicture';
 import type { StatusItem } from '../StatusItem';
 
 /** The frame a video tile shows: one thumbnail from the app's thumbnail cache, or none. */
@@ -85,40 +85,14 @@ function BrokenPicture() {
   );
 }
 
-/**
- * A local image file through the platform's media source (a blob URL on the web), freed when the
- * tile goes. Its parent keys it by path, so a new path is a new component.
- */
+/** A local picture (the status itself, or a video's frame), with the broken-image icon when it cannot be shown. */
 function FilePicture({ path }: { path: string }) {
-  const [uri, setUri] = useState<string | null>(null);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    let live = true;
-    let release: (() => void) | undefined;
-    mediaServices()
-      .openMediaSource(path)
-      .then(
-        (source) => {
-          if (!live) return source.release();
-          release = source.release;
-          setUri(source.uri);
-        },
-        () => live && setFailed(true),
-      );
-    return () => {
-      live = false;
-      release?.();
-    };
-  }, [path]);
-  if (failed) return <BrokenPicture />;
-  if (uri === null) return <View style={styles.placeholder} />;
   return (
-    <Image
+    <LocalPicture
+      path={path}
       testID="status-picture"
-      source={{ uri }}
-      resizeMode="cover"
-      style={styles.fill}
-      onError={() => setFailed(true)}
+      fallback={<BrokenPicture />}
+      placeholder={<View style={styles.placeholder} />}
     />
   );
 }

@@ -8,7 +8,7 @@ import {
   clampZoom,
   zoomAbout,
   type Point,
-  type ZoomLimits,
+  type ViewerZoom,
   type ZoomState,
 } from '../../core/ui/zoomMath';
 
@@ -19,7 +19,12 @@ export type ZoomTransform = ZoomState;
 export const STATUS_MIN_ZOOM = 1;
 export const STATUS_MAX_ZOOM = 4;
 export const STATUS_DOUBLE_TAP_ZOOM = 2.5;
-const STATUS_ZOOM: ZoomLimits = { minScale: STATUS_MIN_ZOOM, maxScale: STATUS_MAX_ZOOM };
+/** The status viewer's limits, as its zoomable photo takes them. */
+export const STATUS_ZOOM: ViewerZoom = {
+  minScale: STATUS_MIN_ZOOM,
+  maxScale: STATUS_MAX_ZOOM,
+  doubleTapScale: STATUS_DOUBLE_TAP_ZOOM,
+};
 
 export function clampStatusZoom(scale: number): number {
   'worklet';

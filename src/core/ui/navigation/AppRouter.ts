@@ -3,6 +3,7 @@ import { StackActions } from '@react-navigation/native';
 import { log } from '../../logger';
 import { SOCIAL_PLATFORMS, type SocialPlatform } from '../../platforms';
 import {
+  SHELL_TAB_SEGMENTS,
   awaitRouteResult,
   completeRouteResult,
   isRouteName,
@@ -34,6 +35,13 @@ export function routeArgument(name: RouteName, argument: unknown): unknown {
       return argument;
     case '/legal':
       return Number.isInteger(argument) ? argument : 0;
+    case '/downloader':
+      // The tab to start on (from the address); Home for anything else.
+      return Number.isInteger(argument) &&
+        (argument as number) > 0 &&
+        (argument as number) < SHELL_TAB_SEGMENTS.length
+        ? argument
+        : 0;
     default:
       return undefined;
   }

@@ -19,6 +19,22 @@ export const ROUTE_NAMES = [
 
 export type RouteName = (typeof ROUTE_NAMES)[number];
 
+/**
+ * The address segment of each tab of the main shell after "/downloader/" (Home has none), so a
+ * reload or a bookmark opens the shell on the tab it showed.
+ */
+export const SHELL_TAB_SEGMENTS = ['', 'downloads', 'status', 'accounts'] as const;
+
+/** The tab an address segment names; Home for any other. */
+export function shellTabOfSegment(segment: unknown): number {
+  const index = SHELL_TAB_SEGMENTS.indexOf(segment as (typeof SHELL_TAB_SEGMENTS)[number]);
+  return index > 0 ? index : 0;
+}
+
+export function segmentOfShellTab(tab: unknown): string {
+  return typeof tab === 'number' ? (SHELL_TAB_SEGMENTS[tab] ?? '') : '';
+}
+
 /** A route's single optional argument travels in its params, with the key of a waiting caller. */
 export type RouteParams = { argument?: unknown; resultKey?: number } | undefined;
 
