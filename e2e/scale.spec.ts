@@ -143,7 +143,7 @@ test.describe('a large history', () => {
   });
 });
 
-test('a cold load of "/" transfers at most 800 KB, without the full icon font or the Firebase SDK', async ({
+test('a cold load of "/" transfers at most 800 KB, without the full fonts or the Firebase SDK', async ({
   page,
 }) => {
   await markFirstLaunchDone(page);
@@ -170,10 +170,12 @@ test('a cold load of "/" transfers at most 800 KB, without the full icon font or
     description: `${(total / 1e6).toFixed(2)} MB in ${bytes.size} responses; largest: ${biggest.join(', ')}`,
   });
   expect(total).toBeLessThanOrEqual(800_000);
-  // Icons come from the cut-down font; the viewers and the remote-config SDK are chunks fetched on use.
+  // Fonts come in their web cuts; the viewers and the remote-config SDK are chunks fetched on use.
   const files = [...urls.values()].map((u) => new URL(u).pathname.split('/').pop() ?? '');
-  expect(files.filter((f) => /^(MaterialIcons\.[0-9a-f]+\.ttf|firebaseSdk-|viewers-)/.test(f))).toEqual([]);
-  expect(files.some((f) => f.startsWith('MaterialIcons.subset.'))).toBe(true);
+  expect(
+    files.filter((f) => /^((MaterialIcons|Poppins_\w+)\.[0-9a-f]+\.ttf|firebaseSdk-|viewers-)/.test(f)),
+  ).toEqual([]);
+  expect(files.filter((f) => /^(MaterialIcons\.subset|Poppins_\w+\.latin)\./.test(f))).toHaveLength(6);
   // The same logo file serves every place it is drawn, once.
   const logos = [...urls.values()].filter((u) => u.includes('orvane_logo'));
   expect(new Set(logos).size).toBeLessThanOrEqual(1);

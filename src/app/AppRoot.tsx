@@ -13,7 +13,7 @@ import { useFonts } from 'expo-font';
 import { LanguageProvider } from '../core/ui/language';
 import { BehindModals, ModalHost } from '../core/ui/modalStack';
 import { SnackBarHost } from '../core/ui/snackBar';
-import { iconFontMap } from '../core/ui/iconFont';
+import { platformFontMap } from '../core/ui/webFonts';
 import { navigationTheme, poppinsFontMap } from '../core/ui/theme';
 import { ToastHost } from '../core/ui/toast';
 import { AppNavigator } from './routeTable';
@@ -109,7 +109,7 @@ export function AppRoot({ registry = appRegistry, initialRouteName = '/splash' }
   );
 }
 
-const appFontMap = { ...poppinsFontMap, ...iconFontMap };
+const appFontMap = { ...poppinsFontMap, ...platformFontMap };
 
 function ThemedApp({ initialRouteName }: { initialRouteName: RouteName }) {
   const theme = useAppTheme();

@@ -1,7 +1,9 @@
-// The web build's icon font: the MaterialIcons glyphs the app's sources name, cut from the full font
-// (357 KB, nearly all of it glyphs nobody draws). Android keeps the full font inside the app.
+// The web build's fonts, cut down to what a page draws: the MaterialIcons glyphs the app's sources
+// name (of 357 KB, nearly all glyphs nobody draws), and Poppins' Latin letters, punctuation and
+// symbols (the Devanagari half goes: such text falls back to the browser's own font). Android keeps
+// the full fonts inside the app.
 //
-//   npx tsx scripts/icon-font.ts    rewrites assets/fonts/MaterialIcons.subset.ttf
+//   npx tsx scripts/web-fonts.ts    rewrites the fonts in assets/fonts/
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -16,7 +18,29 @@ const ICONS = path.join(
   'react-native-vector-icons',
 );
 export const FULL_FONT = path.join(ICONS, 'Fonts', 'MaterialIcons.ttf');
-export const SUBSET_FONT = path.join(ROOT, 'assets', 'fonts', 'MaterialIcons.subset.ttf');
+const FONTS = path.join(ROOT, 'assets', 'fonts');
+export const SUBSET_FONT = path.join(FONTS, 'MaterialIcons.subset.ttf');
+
+export const POPPINS_WEIGHTS = ['300Light', '400Regular', '500Medium', '600SemiBold', '700Bold'] as const;
+export const poppinsFont = (weight: string) =>
+  path.join(ROOT, 'node_modules', '@expo-google-fonts', 'poppins', weight, `Poppins_${weight}.ttf`);
+export const poppinsSubset = (weight: string) => path.join(FONTS, `Poppins_${weight}.latin.ttf`);
+
+/** Latin (with its extensions and combining marks), general punctuation, currency, letter-like symbols, arrows. */
+export const LATIN_RANGES: [number, number][] = [
+  [0x0020, 0x007e],
+  [0x00a0, 0x024f],
+  [0x0300, 0x036f],
+  [0x1e00, 0x1eff],
+  [0x2000, 0x206f],
+  [0x20a0, 0x20cf],
+  [0x2100, 0x214f],
+  [0x2190, 0x21ff],
+  [0x2212, 0x2212],
+];
+
+const rangeCodepoints = (ranges: [number, number][]) =>
+  ranges.flatMap(([from, to]) => Array.from({ length: to - from + 1 }, (_, i) => from + i));
 
 export function glyphMap(): Record<string, number> {
   return JSON.parse(readFileSync(path.join(ICONS, 'glyphmaps', 'MaterialIcons.json'), 'utf8'));
@@ -100,11 +124,21 @@ export async function iconFontSubset(): Promise<Uint8Array> {
   );
 }
 
+export function poppinsLatinSubset(weight: string): Promise<Uint8Array> {
+  return subsetFont(readFileSync(poppinsFont(weight)), rangeCodepoints(LATIN_RANGES));
+}
+
 if (require.main === module) {
-  void iconFontSubset().then((bytes) => {
-    writeFileSync(SUBSET_FONT, bytes);
+  void (async () => {
+    const icons = await iconFontSubset();
+    writeFileSync(SUBSET_FONT, icons);
     console.log(
-      `${path.relative(ROOT, SUBSET_FONT)}: ${bytes.length} bytes, ${iconNamesInSources().length} icons`,
+      `${path.relative(ROOT, SUBSET_FONT)}: ${icons.length} bytes, ${iconNamesInSources().length} icons`,
     );
-  });
+    for (const weight of POPPINS_WEIGHTS) {
+      const bytes = await poppinsLatinSubset(weight);
+      writeFileSync(poppinsSubset(weight), bytes);
+      console.log(`${path.relative(ROOT, poppinsSubset(weight))}: ${bytes.length} bytes`);
+    }
+  })();
 }
