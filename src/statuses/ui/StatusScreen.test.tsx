@@ -315,6 +315,14 @@ describe('StatusScreen grid', () => {
       await new Promise((resolve) => setTimeout(resolve, RESCAN_SIGN_MS));
     });
     expect(screen.queryByTestId('status-rescanning')).toBeNull();
+    // In Indonesian too.
+    await act(async () => setLanguage('indonesian'));
+    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await settle(2);
+    expect(screen.getByText('Mencari status baru...')).toBeOnTheScreen();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, RESCAN_SIGN_MS));
+    });
   });
 
   it('saving shows the spinner on that tile only, then the green toast, and the grid stays', async () => {
