@@ -55,7 +55,8 @@ export function reactToState(state: DownloadState, manager: DownloadManager, isM
       return;
     case 'LinksRead':
       // The links read start downloads of their own, each told as usual; the rest are told here.
-      if (state.failed.length > 0) showStatusToast(linksFailedText(state.failed.length, state.total), brand.red);
+      if (state.failed.length > 0)
+        showStatusToast(linksFailedText(state.failed.length, state.total), brand.red);
       return;
     case 'DownloadFailed': {
       const { path } = state;
