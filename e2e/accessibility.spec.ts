@@ -119,9 +119,9 @@ test.describe('axe over every screen of the preview', () => {
     await expectNoBlockingViolations(page, 'the splash');
 
     for (const [heading, button] of [
-      ['Tempel Tautannya', 'Lanjut'],
-      ['Pilih Kualitas', 'Lanjut'],
-      ['Simpan Status WA', 'Mulai Sekarang'],
+      ['Paste the Link', 'Next'],
+      ['Pick a Quality', 'Next'],
+      ['Save WhatsApp Statuses', 'Get Started'],
     ] as const) {
       await expect(page.getByRole('heading', { name: heading })).toBeInViewport();
       await expectNoBlockingViolations(page, `the onboarding page "${heading}"`);
@@ -226,7 +226,7 @@ test.describe('axe over every screen of the preview', () => {
     const download = page.waitForEvent('download');
     await tileTitled(page, 'Mountain photo').getByRole('button', { name: 'Save to gallery' }).click();
     await download;
-    const saved = page.getByText('Saved to gallery!');
+    const saved = page.getByText('Saved to your downloads');
     await expect(saved).toBeVisible();
     // Once its cross-fade is over: axe would measure the text half faded in.
     await expect

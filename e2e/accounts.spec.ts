@@ -37,7 +37,7 @@ test.describe('the Accounts tab', () => {
     // Login: the page says in-app login needs the Android app, and Close ends it with no login.
     await page.getByRole('button', { name: 'Login Instagram & Threads' }).click();
     await expect(page.getByRole('heading', { name: 'In-app login needs the Android app' })).toBeVisible();
-    await expect(shown(page, /Open Orvane on your Android phone to log in/)).toBeVisible();
+    await expect(shown(page, /can be used only from Orvane on an Android phone/)).toBeVisible();
     await expect(page.getByRole('tab', { name: 'Accounts' })).toBeVisible(); // inside the tab's own stack
     await expectNoBlockingViolations(page, 'the login page');
     await page.getByRole('button', { name: 'Got it' }).click();
@@ -90,6 +90,9 @@ test.describe('the Accounts tab', () => {
     await page.getByRole('button', { name: 'Download', exact: true }).click();
     await page.getByRole('button', { name: 'Log in to Facebook' }).click();
     await expect(page.getByRole('heading', { name: 'In-app login needs the Android app' })).toBeVisible();
+    // One story: a real account needs the phone; the sample login (below) is what this page stores.
+    await expect(page.getByText(/can be used only from Orvane on an Android phone/)).toBeVisible();
+    await expect(page.getByText(/stores no login/)).toHaveCount(0);
     await page.getByRole('button', { name: 'Use a sample login (preview)' }).click();
     // The login is stored, the same link is fetched again with it, and now it answers.
     await expect(

@@ -184,8 +184,8 @@ test.describe('downloads', () => {
     const download = page.waitForEvent('download');
     await video.getByRole('button', { name: 'Save to gallery' }).click();
     expect((await download).suggestedFilename()).toBe('Sunset clip.mp4');
-    await expect(page.getByText('Saved to gallery!')).toBeVisible();
-    await expect(page.getByText('Saved to gallery!')).toBeHidden();
+    await expect(page.getByText('Saved to your downloads')).toBeVisible();
+    await expect(page.getByText('Saved to your downloads')).toBeHidden();
 
     // Deleting with the file removes the record and the file.
     await image.getByRole('button', { name: 'Delete' }).click();

@@ -89,11 +89,19 @@ test.describe('actions on finished downloads', () => {
     const download = page.waitForEvent('download');
     await tileTitled(page, 'Sunset').getByRole('button', { name: 'Share' }).click();
     expect((await download).suggestedFilename()).toBe('Sunset the pier day 2.mp4');
+    // The user hears where the file went.
+    await expect(
+      page
+        .getByTestId('status-toast')
+        .getByText('This browser cannot share files: the file was downloaded instead.'),
+    ).toBeVisible();
 
     // The gallery's stand-in (a download as well) carries the same name; the saved file keeps its own.
     const saved = page.waitForEvent('download');
     await tileTitled(page, 'Mountain photo').getByRole('button', { name: 'Save to gallery' }).click();
     expect((await saved).suggestedFilename()).toBe('Mountain photo.jpg');
+    // A browser has no gallery: the dialog says what happened.
+    await expect(page.getByText('Saved to your downloads')).toBeVisible();
     expect(await fileExists(page, IMAGE)).toBe(true);
   });
 

@@ -15,12 +15,12 @@ test.describe('first launch', () => {
     await expect(page.getByText('Your Ultimate Video Saver')).toBeVisible();
 
     // Onboarding: the button walks the pages, its label turns on the last one.
-    await expect(page.getByRole('heading', { name: 'Tempel Tautannya' })).toBeVisible();
-    await page.getByRole('button', { name: 'Lanjut' }).click();
-    await expect(page.getByRole('heading', { name: 'Pilih Kualitas' })).toBeInViewport();
-    await page.getByRole('button', { name: 'Lanjut' }).click();
-    await expect(page.getByRole('heading', { name: 'Simpan Status WA' })).toBeInViewport();
-    await page.getByRole('button', { name: 'Mulai Sekarang' }).click();
+    await expect(page.getByRole('heading', { name: 'Paste the Link' })).toBeVisible();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect(page.getByRole('heading', { name: 'Pick a Quality' })).toBeInViewport();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect(page.getByRole('heading', { name: 'Save WhatsApp Statuses' })).toBeInViewport();
+    await page.getByRole('button', { name: 'Get Started' }).click();
 
     // Nothing below the setup, and a page cannot close its tab: no "Exit App" on the web.
     await expect(page.getByRole('heading', { name: 'Quick Setup Required' })).toBeVisible();
@@ -51,9 +51,9 @@ test.describe('first launch', () => {
     expect(errors).toEqual([]);
   });
 
-  test('"Lewati" skips the pages; back on the welcome keeps the setup screen usable', async ({ page }) => {
+  test('"Skip" skips the pages; back on the welcome keeps the setup screen usable', async ({ page }) => {
     await page.goto('/');
-    await page.getByRole('button', { name: 'Lewati' }).click();
+    await page.getByRole('button', { name: 'Skip' }).click();
     await page.getByRole('button', { name: 'Setup Permissions' }).click();
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('heading', { name: 'Welcome to Orvane!' })).toBeHidden();
@@ -72,7 +72,7 @@ test.describe('first launch', () => {
 
 test.describe('addresses of the web build', () => {
   for (const [path, heading] of [
-    ['/onboarding', 'Tempel Tautannya'],
+    ['/onboarding', 'Paste the Link'],
     ['/permissionSetup', 'Quick Setup Required'],
     ['/legal', 'Kebijakan & Ketentuan'],
   ] as const) {

@@ -96,8 +96,8 @@ test.describe('downloaded files in the browser', () => {
     const received = await download;
     expect(received.suggestedFilename()).toBe(name);
     expect([...(await readFile(await received.path()))]).toEqual(EXPORT_BYTES);
-    await expect(page.getByText('Saved to gallery!')).toBeVisible();
+    await expect(page.getByText('Saved to your downloads')).toBeVisible();
     // The dialog closes itself.
-    await expect(page.getByText('Saved to gallery!')).toBeHidden();
+    await expect(page.getByText('Saved to your downloads')).toBeHidden();
   });
 });

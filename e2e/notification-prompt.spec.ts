@@ -30,7 +30,7 @@ for (const [choice, expected] of [
     const errors = collectErrors(page);
     await countPrompts(page);
     await page.goto('/');
-    await page.getByRole('button', { name: 'Lewati' }).click();
+    await page.getByRole('button', { name: 'Skip' }).click();
     await page.getByRole('button', { name: 'Setup Permissions' }).click();
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByRole('button', { name: 'Grant Permission' }).click();

@@ -126,10 +126,10 @@ for (const viewport of [PHONE, DESKTOP]) {
       test.setTimeout(60_000);
       const errors = collectErrors(page);
       await page.goto('/');
-      const next = page.getByRole('button', { name: 'Lanjut' });
+      const next = page.getByRole('button', { name: 'Next' });
       await expect(next).toBeVisible();
       await expectInColumn(page, next, 'the onboarding button');
-      await page.getByRole('button', { name: 'Lewati' }).click();
+      await page.getByRole('button', { name: 'Skip' }).click();
       const setup = page.getByRole('button', { name: 'Setup Permissions' });
       await expect(setup).toBeVisible();
       await expectInColumn(page, setup, 'the permission setup card');

@@ -26,9 +26,9 @@ const routes = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 let memory: MemoryPreferences;
 let startUpdates: jest.Mock;
 
-async function startApp() {
+async function startApp(port: FakePermissionsPort = new FakePermissionsPort()) {
   const registry = new ServiceRegistry();
-  registerPermissions(registry, new FakePermissionsPort(), systemInterruptionGate);
+  registerPermissions(registry, port, systemInterruptionGate);
   registry.registerFactory(ServiceKeys.ThemeHolder, () => new ThemeHolder());
   startUpdates = jest.fn(async () => {});
   setPostStartSteps({ runPermissionReminder: permissionReminderStep(registry), startUpdates });
@@ -92,6 +92,17 @@ describe('the permission reminder in the running app', () => {
     expect(memory.values[PrefKeys.permNudgeLast]).toBe(Date.now());
     expect(routes()).toEqual(['/downloader']);
     expect(startUpdates).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['everything missing', [], /^Orvane still needs media access and all-files access: /],
+    ['media access granted', ['photos', 'videos'] as const, /^Orvane still needs all-files access: /],
+  ])('names what is missing (%s), not a new version', async (_name, granted, text) => {
+    await startApp(new FakePermissionsPort().grant(...granted));
+    await advance(5000);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText(/new version/)).toBeNull();
+    await press('Not now');
   });
 
   it('speaks the current language', async () => {

@@ -36,7 +36,7 @@ function pushAndWaitUntilClosed(name: '/permissionSetup'): Promise<void> {
 }
 
 /** The screen on top now, as long as it stays in the navigator. */
-function currentContext(): ReminderContext | null {
+function currentContext(registry: ServiceRegistry): ReminderContext | null {
   if (!navigationRef.isReady()) return null;
   const key = navigationRef.getCurrentRoute()?.key;
   if (!key) return null;
@@ -44,7 +44,8 @@ function currentContext(): ReminderContext | null {
     get mounted() {
       return routeKeys(navigationRef.getRootState()).has(key);
     },
-    showNudge: showPermissionNudge,
+    showNudge: async () =>
+      showPermissionNudge(await registry.get(ServiceKeys.PermissionService).missingPermissions()),
     openPermissionSetup: () => pushAndWaitUntilClosed('/permissionSetup'),
   };
 }
@@ -57,7 +58,7 @@ export function permissionReminderStep(registry: ServiceRegistry): () => Promise
       permissions: registry.get(ServiceKeys.PermissionService),
       gate: systemInterruptionGate,
       isShellReady: () => shellReady,
-      currentContext,
+      currentContext: () => currentContext(registry),
       prompts: appPrompts,
     });
     return reminder.run();

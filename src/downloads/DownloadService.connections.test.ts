@@ -40,7 +40,11 @@ const timers: TransferTimers = {
 };
 
 const patient = { connectTimeoutMs: 20_000, sendTimeoutMs: 20_000, receiveTimeoutMs: 20_000 };
-function engine(connections = 4, budget = new ConnectionBudget()): DownloadService {
+function engine(
+  connections = 4,
+  budget = new ConnectionBudget(),
+  partCheckpoint?: { bytes: number; ms: number },
+): DownloadService {
   return new DownloadService({
     http: nodeHttpClientFactory,
     fs: files,
@@ -48,6 +52,7 @@ function engine(connections = 4, budget = new ConnectionBudget()): DownloadServi
     timers,
     connections: () => connections,
     budget,
+    partCheckpoint,
   });
 }
 
@@ -234,6 +239,39 @@ describe('several connections per download', () => {
     expect(ranges().sort()).toEqual(parts.map((p) => `bytes=${p.reached}-${p.end - 1}`).sort());
     expect(host.requests.every((r) => r.headers['if-range'] === ETAG)).toBe(true);
     expect(leftovers()).toEqual(['clip.mp4']);
+  });
+
+  it("records each part's reach while it runs: what a killed app leaves continues each part from there", async () => {
+    const cancel = new CancellationHandle();
+    const savePath = savePathOf();
+    const kept = path.join(path.dirname(folder), 'killed');
+    fs.mkdirSync(kept);
+    // What the disk holds at the moment the app dies: the info first, then the file it describes.
+    const route = ranged({ chunk: 64 * 1024, chunkDelayMs: 2 });
+    await run(route, engine(4, new ConnectionBudget(), { bytes: MiB, ms: 0 }), cancel, (received) => {
+      if (received < 10 * MiB || cancel.isCancelled || host.requests.length < 4) return;
+      fs.copyFileSync(resumeInfoPathFor(savePath), path.join(kept, 'info'));
+      fs.copyFileSync(`${savePath}.part`, path.join(kept, 'part'));
+      cancel.cancel('Paused by user');
+    });
+    for (const leftover of fs.readdirSync(folder)) fs.rmSync(path.join(folder, leftover));
+    fs.copyFileSync(path.join(kept, 'info'), resumeInfoPathFor(savePath));
+    fs.copyFileSync(path.join(kept, 'part'), `${savePath}.part`);
+    const { parts } = JSON.parse(fs.readFileSync(resumeInfoPathFor(savePath), 'utf8')) as {
+      parts: { start: number; end: number; reached: number }[];
+    };
+    expect(parts.filter((p) => p.reached >= p.start + MiB).length).toBeGreaterThanOrEqual(2);
+
+    host.reset();
+    const { result } = await run(ranged(), engine());
+    expect(result.ok).toBe(true);
+    expect(isSample('mp4', fs.readFileSync(savePath))).toBe(true);
+    expect(ranges().sort()).toEqual(
+      parts
+        .filter((p) => p.reached < p.end)
+        .map((p) => `bytes=${p.reached}-${p.end - 1}`)
+        .sort(),
+    );
   });
 
   it('stops every connection on a delete with four parts in flight', async () => {

@@ -106,6 +106,12 @@ export interface DownloadServiceOptions {
   connections?: () => number | Promise<number>;
   /** The extra connections all transfers of this service share. */
   budget?: ConnectionBudget;
+  /**
+   * How often a part's reach is recorded while it runs: looked at every `bytes` of a part, done
+   * when `ms` passed since the download's last record (4 MiB, 2 s by default). Time bounds what
+   * a killed app fetches again; bytes keep the clock off the per-chunk path.
+   */
+  partCheckpoint?: { bytes: number; ms: number };
 }
 
 /** A header as a whole decimal number; -1 when absent or not a number. */
@@ -188,6 +194,7 @@ const MAX_PARTS = 16;
 export const MULTI_PART_MIN_BYTES = 8 << 20;
 
 const RESUME_INFO_MAX_BYTES = 8192;
+const PART_CHECKPOINT = { bytes: 4 << 20, ms: 2000 };
 
 /** The validator a Range request may be guarded with: a strong ETag, else Last-Modified. */
 export function validatorOf(headers: HttpHeaders): { etag?: string; lastModified?: string } | null {
@@ -362,6 +369,10 @@ interface PartsRun {
   info: ResumeInfo;
   /** The parts began with this transfer's first answer (not a resume). */
   fresh: boolean;
+  /** Writes what the parts reached beside the file, one write at a time. */
+  record: () => Promise<void>;
+  /** When the parts' reach was last recorded (milliseconds since the epoch). */
+  recordedAt: number;
 }
 
 /** The bytes of all parts together, for progress. */
@@ -395,6 +406,7 @@ export class DownloadService {
   readonly tunnels: TunnelAnswers;
   private readonly connections: () => number | Promise<number>;
   private readonly budget: ConnectionBudget;
+  private readonly partCheckpoint: { bytes: number; ms: number };
 
   constructor(options: DownloadServiceOptions) {
     this.http = options.http;
@@ -402,6 +414,7 @@ export class DownloadService {
     this.timers = options.timers ?? REAL_TIMERS;
     this.connections = options.connections ?? (() => 1);
     this.budget = options.budget ?? new ConnectionBudget();
+    this.partCheckpoint = options.partCheckpoint ?? PART_CHECKPOINT;
     this.variants = {
       media: { ...VARIANTS.media, timeouts: { ...VARIANTS.media.timeouts, ...options.timeouts?.media } },
       image: { ...VARIANTS.image, timeouts: { ...VARIANTS.image.timeouts, ...options.timeouts?.image } },
@@ -792,14 +805,19 @@ export class DownloadService {
    * A part that fails (after its own reconnects) stops the others and fails the transfer.
    */
   private async runParts(
-    run: PartsRun,
+    plan: Omit<PartsRun, 'record' | 'recordedAt'>,
     connections: number,
     contentTypes: string[],
     first: HttpResponse<ByteStream> | undefined,
     state: AttemptState,
   ): Promise<void> {
-    const { info, savePath, cancel } = run;
+    const { info, savePath, cancel } = plan;
     const parts = info.parts!;
+    let recording = Promise.resolve();
+    // A failed write leaves the last good info: a later resume fetches a little more again.
+    const record = () =>
+      (recording = recording.then(() => this.writeResumeInfo(savePath, info)).catch(() => {}));
+    const run: PartsRun = { ...plan, record, recordedAt: Date.now() };
     const file = await this.fs.openPositioned!(partPathFor(savePath), info.total);
     const inner = new CancellationHandle();
     const unlink = cancel.onCancel((reason) => inner.cancel(reason));
@@ -829,6 +847,7 @@ export class DownloadService {
     await Promise.all(Array.from({ length: Math.min(connections, queue.length) }, worker));
     state.inBody = false;
     unlink();
+    await recording;
     await given?.data.cancel().catch(() => {});
     let closed = true;
     try {
@@ -878,15 +897,34 @@ export class DownloadService {
           answered = true;
           contentTypes.push(response.headers.get('content-type') ?? '');
         }
-        const out = (writer = file.writerAt(at));
+        let out = (writer = file.writerAt(at));
         const end = part.end;
         let stopped = false;
         const stopListening = inner.onCancel(() => (stopped = true));
-        const took = (size: number): void => {
+        // Where a file that keeps what a closed writer wrote records this part's reach next, so an
+        // app that is killed (no pause) continues from there.
+        const { bytes: every, ms } = this.partCheckpoint;
+        let mark = file.writesThrough ? at + every : Infinity;
+        const checkpoint = async (): Promise<void> => {
+          run.recordedAt = Date.now();
+          const done = out;
+          writer = undefined;
+          await done.close();
+          part.reached = at;
+          out = writer = file.writerAt(at);
+          await run.record();
+        };
+        // At each mark: a record when enough time passed (no promise otherwise).
+        const due = (): Promise<void> | undefined => {
+          mark = at + every;
+          return Date.now() - run.recordedAt >= ms ? checkpoint() : undefined;
+        };
+        const took = (size: number): void | Promise<void> => {
           if (stopped) throw cancelledError(inner);
           at += size;
           tally.onProgress((tally.received += size), tally.total);
           if (at >= end) throw PART_DONE;
+          if (at >= mark) return due();
         };
         // The hot path, per chunk: as few calls as the single-connection loop makes.
         const onChunk = (chunk: Uint8Array): void | Promise<void> => {
@@ -898,6 +936,7 @@ export class DownloadService {
           at += piece.byteLength;
           tally.onProgress((tally.received += piece.byteLength), tally.total);
           if (at >= end) throw PART_DONE;
+          if (at >= mark) return due();
         };
         try {
           await response.data.forEachChunk(onChunk);
@@ -908,8 +947,9 @@ export class DownloadService {
           stopListening();
         }
         if (at < end) throw new HttpClientError('connectionError', 'The body ended before the part');
+        const last = out;
         writer = undefined;
-        await out.close();
+        await last.close();
         part.reached = at;
         return;
       } catch (error) {

@@ -113,15 +113,24 @@ describe('link field', () => {
     expect(home.requests.filter((r) => r.type === 'FetchMediaInfo')).toEqual([]);
   });
 
-  it('a plain word is sent as it is; its failure is a red toast and the field keeps it', async () => {
+  it('a plain word is refused as not a link before any request; the field keeps it', async () => {
     const home = homeManager();
     renderHome(home);
     await typeAndDownload('hello');
-    expect(home.fetches.map((f) => f.url)).toEqual(['hello']);
+    expect(screen.getByText('This is not a link. Paste the address of a post (https://...)')).toBeTruthy();
+    expect(home.requests.filter((r) => r.type === 'FetchMediaInfo')).toEqual([]);
+    expect(sheet()).toBeNull();
+    expect(field().props.value).toBe('hello');
+  });
+
+  it('a fetch failure is a red toast and the field keeps the link', async () => {
+    const home = homeManager();
+    renderHome(home);
+    await typeAndDownload(LINK);
     await home.answer(left(new RateLimitFailure('Slow down')));
     expect(toast()).toMatchObject({ message: 'Slow down', colour: '#EF4444' });
     expect(sheet()).toBeNull();
-    expect(field().props.value).toBe('hello');
+    expect(field().props.value).toBe(LINK);
   });
 });
 

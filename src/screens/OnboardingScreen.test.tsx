@@ -2,7 +2,7 @@ import { Dimensions, ScrollView, StyleSheet } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { navigationRef } from '../core/ui/navigation/navigation';
-import { resetLanguageControllerForTests } from '../core/i18n';
+import { resetLanguageControllerForTests, setLanguage } from '../core/i18n';
 import { PrefKeys, setPreferencesPort } from '../core/preferences';
 import { installShareIntentChannel } from '../core/services/ShareIntentService';
 import { LocalHostChannel } from '../platform/channels/LocalHostChannel';
@@ -58,50 +58,73 @@ function shownColour(colour: string): string {
 }
 
 describe('OnboardingScreen', () => {
-  it('"Lewati" and the button\'s label on every page read at 4.5:1 (both ends of the gradient)', () => {
+  it('follows the language: Indonesian pages and buttons on an Indonesian device', async () => {
+    setPreferencesPort(new MemoryPreferences());
+    await setLanguage('indonesian');
     open();
-    const skip = StyleSheet.flatten(screen.getByText('Lewati').props.style).color as string;
+    expect(screen.getByRole('header', { name: 'Tempel Tautannya' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Lewati' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Lanjut' })).toBeTruthy();
+  });
+
+  it('names the platforms the app knows instead of promising 40 more', () => {
+    open();
+    const text = ONBOARDING_PAGES[0].text();
+    for (const name of [
+      'YouTube',
+      'YouTube Music',
+      'TikTok',
+      'Instagram',
+      'Threads',
+      'Facebook',
+      'Twitter/X',
+      'Bilibili',
+    ]) {
+      expect(text).toContain(name);
+    }
+    expect(text).not.toMatch(/\d+\+/);
+  });
+
+  it('"Skip" and the button\'s label on every page read at 4.5:1 (both ends of the gradient)', () => {
+    open();
+    const skip = StyleSheet.flatten(screen.getByText('Skip').props.style).color as string;
     expect(contrastRatio(shownColour(skip), firstLaunchColours.background)).toBeGreaterThanOrEqual(
       MIN_TEXT_CONTRAST,
     );
     ONBOARDING_PAGES.forEach((page, i) => {
       act(() => scrollTo(i * WIDTH));
-      const label = screen.getByText(i < ONBOARDING_PAGES.length - 1 ? 'Lanjut' : 'Mulai Sekarang');
+      const label = screen.getByText(i < ONBOARDING_PAGES.length - 1 ? 'Next' : 'Get Started');
       const colour = StyleSheet.flatten(label.props.style).color as string;
       for (const end of [page.accent, blendOver(page.accent, firstLaunchColours.background, 0.75)]) {
-        expect([page.title, end, contrastRatio(colour, end) >= MIN_TEXT_CONTRAST]).toEqual([
-          page.title,
-          end,
-          true,
-        ]);
+        expect([page.id, end, contrastRatio(colour, end) >= MIN_TEXT_CONTRAST]).toEqual([page.id, end, true]);
       }
     });
   });
 
-  it('shows the first page with "Lanjut"; the button animates the pager to the next page', async () => {
+  it('shows the first page with "Next"; the button animates the pager to the next page', async () => {
     open();
-    expect(screen.getByRole('header', { name: 'Tempel Tautannya' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Paste the Link' })).toBeTruthy();
     const scrollCalls: number[] = [];
     const view = pager();
     view.instance.scrollTo = ({ x }: { x: number }) => {
       scrollCalls.push(x);
       scrollTo(x);
     };
-    fireEvent.press(screen.getByRole('button', { name: 'Lanjut' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
     await settle();
     // Animated over 320 ms, ending on the second page.
     expect(scrollCalls.length).toBeGreaterThan(2);
     expect(scrollCalls[scrollCalls.length - 1]).toBe(WIDTH);
     expect(scrollCalls).toEqual([...scrollCalls].sort((a, b) => a - b));
-    expect(screen.getByRole('button', { name: 'Lanjut' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Next' })).toBeTruthy();
   });
 
-  it('the last page reads "Mulai Sekarang"; swiping back to page 2 turns it into "Lanjut" again', () => {
+  it('the last page reads "Get Started"; swiping back to page 2 turns it into "Next" again', () => {
     open();
     act(() => scrollTo(2 * WIDTH));
-    expect(screen.getByRole('button', { name: 'Mulai Sekarang' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Get Started' })).toBeTruthy();
     act(() => scrollTo(WIDTH));
-    expect(screen.getByRole('button', { name: 'Lanjut' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Next' })).toBeTruthy();
   });
 
   it('pressed in the middle of a move, the button goes on from the page nearest to the pager', async () => {
@@ -109,7 +132,7 @@ describe('OnboardingScreen', () => {
     const targets: number[] = [];
     pager().instance.scrollTo = ({ x }: { x: number }) => targets.push(x);
     act(() => scrollTo(1.6 * WIDTH)); // nearer to the last page
-    fireEvent.press(screen.getByRole('button', { name: 'Mulai Sekarang' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Get Started' }));
     await settle();
     // From the last page the button finishes instead of moving.
     expect(targets).toEqual([]);
@@ -122,10 +145,10 @@ describe('OnboardingScreen', () => {
     ['missing permissions', '/permissionSetup', () => new FakePermissionsPort(), undefined],
     ['the permissions in place', '/downloader', grantedPermissions, true],
   ])(
-    '"Lewati" on the first page marks the onboarding done and, with %s, goes to %s',
+    '"Skip" on the first page marks the onboarding done and, with %s, goes to %s',
     async (_n, to, port, completed) => {
       open(port());
-      fireEvent.press(screen.getByRole('button', { name: 'Lewati' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
       await settle();
       expect(routes()).toEqual([to]);
       expect(preferences.values[PrefKeys.onboardingDone]).toBe(true);
@@ -137,7 +160,7 @@ describe('OnboardingScreen', () => {
   it('with the permissions in place, the next start goes from the splash to the main shell', async () => {
     const port = grantedPermissions();
     open(port);
-    fireEvent.press(screen.getByRole('button', { name: 'Lewati' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
     await settle();
     expect(routes()).toEqual(['/downloader']);
     screen.unmount();
@@ -148,10 +171,10 @@ describe('OnboardingScreen', () => {
     expect(routes()).toEqual(['/downloader']);
   });
 
-  it('the button on the last page finishes exactly like "Lewati"', async () => {
+  it('the button on the last page finishes exactly like "Skip"', async () => {
     open();
     act(() => scrollTo(2 * WIDTH));
-    fireEvent.press(screen.getByRole('button', { name: 'Mulai Sekarang' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Get Started' }));
     await settle();
     expect(routes()).toEqual(['/permissionSetup']);
     expect(preferences.values[PrefKeys.onboardingDone]).toBe(true);
@@ -160,7 +183,7 @@ describe('OnboardingScreen', () => {
   it('a store that cannot write the mark still lets the user go on', async () => {
     open();
     preferences.failWrites = true;
-    fireEvent.press(screen.getByRole('button', { name: 'Lewati' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
     await settle();
     expect(routes()).toEqual(['/permissionSetup']);
   });

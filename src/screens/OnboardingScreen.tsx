@@ -21,6 +21,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
+import { tr } from '../core/i18n';
 import { PrefKeys, getPreferences } from '../core/preferences';
 import { ContentColumn, useContentWidth } from '../core/ui/ContentColumn';
 import { blendOver, readableTextAcross } from '../core/ui/contrast';
@@ -31,29 +32,47 @@ import { useRegistry } from '../core/ui/services';
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 interface OnboardingPage {
-  title: string;
-  text: string;
+  /** Stable name of the page (keys, glow ids). */
+  id: string;
+  title: () => string;
+  text: () => string;
   icon: IconName;
   accent: string;
 }
 
-/** The pages exist in Indonesian only. */
+/** The pages, in the user's language (the device's on a first launch). */
 export const ONBOARDING_PAGES: readonly OnboardingPage[] = [
   {
-    title: 'Tempel Tautannya',
-    text: 'Salin tautan video dari YouTube, TikTok, Instagram & 40+ platform lainnya',
+    id: 'link',
+    title: () => tr('Paste the Link', 'Tempel Tautannya'),
+    // The eight platforms the app knows, by name: no promise of more.
+    text: () =>
+      tr(
+        'Copy a video link from YouTube, YouTube Music, TikTok, Instagram, Threads, Facebook, Twitter/X or Bilibili',
+        'Salin tautan video dari YouTube, YouTube Music, TikTok, Instagram, Threads, Facebook, Twitter/X, atau Bilibili',
+      ),
     icon: 'link',
     accent: firstLaunchColours.accentLink,
   },
   {
-    title: 'Pilih Kualitas',
-    text: 'Pilih resolusi atau ekstrak audionya sebagai MP3 — unduhan berjalan di latar belakang dengan progres real-time.',
+    id: 'quality',
+    title: () => tr('Pick a Quality', 'Pilih Kualitas'),
+    text: () =>
+      tr(
+        'Choose a resolution or extract the audio as MP3 — downloads run in the background with real-time progress.',
+        'Pilih resolusi atau ekstrak audionya sebagai MP3 — unduhan berjalan di latar belakang dengan progres real-time.',
+      ),
     icon: 'download-done',
     accent: firstLaunchColours.accentQuality,
   },
   {
-    title: 'Simpan Status WA',
-    text: 'Lihat & simpan status WhatsApp temanmu ke galeri dengan sekali ketuk.',
+    id: 'status',
+    title: () => tr('Save WhatsApp Statuses', 'Simpan Status WA'),
+    text: () =>
+      tr(
+        "View & save your friends' WhatsApp statuses to the gallery with one tap.",
+        'Lihat & simpan status WhatsApp temanmu ke galeri dengan sekali ketuk.',
+      ),
     icon: 'photo-library',
     accent: firstLaunchColours.accentStatus,
   },
@@ -123,9 +142,9 @@ function Page({ page, width }: { page: OnboardingPage; width: number }) {
         </View>
       </View>
       <Text accessibilityRole="header" style={styles.title}>
-        {page.title}
+        {page.title()}
       </Text>
-      <Text style={styles.text}>{page.text}</Text>
+      <Text style={styles.text}>{page.text()}</Text>
     </View>
   );
 }
@@ -216,7 +235,8 @@ export function OnboardingScreen() {
   }, [finish, index, scroll, width]);
 
   const accent = ONBOARDING_PAGES[index].accent;
-  const label = index < LAST ? 'Lanjut' : 'Mulai Sekarang';
+  const label = index < LAST ? tr('Next', 'Lanjut') : tr('Get Started', 'Mulai Sekarang');
+  const skip = tr('Skip', 'Lewati');
 
   return (
     <ContentColumn>
@@ -224,11 +244,11 @@ export function OnboardingScreen() {
         <View style={styles.topBar}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Lewati"
+            accessibilityLabel={skip}
             hitSlop={8}
             onPress={() => void finish()}
           >
-            <Text style={styles.skip}>Lewati</Text>
+            <Text style={styles.skip}>{skip}</Text>
           </Pressable>
         </View>
         <ScrollView
@@ -241,16 +261,16 @@ export function OnboardingScreen() {
           // A tab stop of its own, so the keyboard can scroll the pages too.
           focusable
           role="group"
-          aria-label="Halaman pengenalan"
+          aria-label={tr('Introduction pages', 'Halaman pengenalan')}
           style={styles.pager}
         >
           {ONBOARDING_PAGES.map((page) => (
-            <Page key={page.title} page={page} width={width} />
+            <Page key={page.id} page={page} width={width} />
           ))}
         </ScrollView>
         <View style={styles.dots}>
           {ONBOARDING_PAGES.map((page, i) => (
-            <PageDot key={page.title} active={i === index} accent={page.accent} />
+            <PageDot key={page.id} active={i === index} accent={page.accent} />
           ))}
         </View>
         <Pressable

@@ -39,11 +39,11 @@ export function confirmLogout(title: string): Promise<boolean | undefined> {
             </Pressable>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Logout"
+              accessibilityLabel={tr('Logout', 'Keluar')}
               onPress={() => controls.close(true)}
               style={({ pressed }) => [styles.danger, pressed && styles.pressed]}
             >
-              <Text style={styles.dangerText}>Logout</Text>
+              <Text style={styles.dangerText}>{tr('Logout', 'Keluar')}</Text>
             </Pressable>
           </View>
         </View>

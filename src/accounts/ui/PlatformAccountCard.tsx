@@ -18,7 +18,8 @@ export interface PlatformAccountCardProps {
 /** The status line: the account id when the platform has one. */
 export function accountStatusText(session: PlatformSession | undefined): string {
   if (!isLoggedIn(session)) return tr('Not logged in', 'Belum login');
-  return session.username ? `Logged in (${session.username})` : 'Logged in';
+  const loggedIn = tr('Logged in', 'Sudah login');
+  return session.username ? `${loggedIn} (${session.username})` : loggedIn;
 }
 
 /** One platform of the login table with its login state and the Login or Logout button. */
@@ -46,20 +47,20 @@ export function PlatformAccountCard({ config, session, onLogin, onLogout }: Plat
       {loggedIn ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`Logout ${config.title}`}
+          accessibilityLabel={`${tr('Logout', 'Keluar')} ${config.title}`}
           onPress={onLogout}
           style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
         >
-          <Text style={styles.logoutText}>Logout</Text>
+          <Text style={styles.logoutText}>{tr('Logout', 'Keluar')}</Text>
         </Pressable>
       ) : (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`Login ${config.title}`}
+          accessibilityLabel={`${tr('Login', 'Masuk')} ${config.title}`}
           onPress={onLogin}
           style={({ pressed }) => [styles.login, pressed && styles.pressed]}
         >
-          <Text style={styles.loginText}>Login</Text>
+          <Text style={styles.loginText}>{tr('Login', 'Masuk')}</Text>
         </Pressable>
       )}
     </View>

@@ -185,8 +185,8 @@ function LoginNeedsAndroid({
         </Text>
         <Text style={styles.explainText}>
           {tr(
-            `A browser page cannot show the ${config.title} login inside itself or read its login cookies. Open Orvane on your Android phone to log in; the web preview stores no login.`,
-            `Halaman browser tidak bisa menampilkan login ${config.title} di dalamnya atau membaca cookies loginnya. Buka Orvane di ponsel Android untuk login; pratinjau web tidak menyimpan login.`,
+            `A browser page cannot show the ${config.title} login inside itself or read its login cookies, so your real ${config.title} account can be used only from Orvane on an Android phone.`,
+            `Halaman browser tidak bisa menampilkan login ${config.title} di dalamnya atau membaca cookies loginnya, jadi akun ${config.title} aslimu hanya bisa dipakai dari Orvane di ponsel Android.`,
           )}
         </Text>
         <Pressable

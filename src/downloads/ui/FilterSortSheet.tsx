@@ -90,7 +90,7 @@ export function FilterSortSheet({ sort, platformFilter, onSort, onFilter, onClos
             {FILTER_PLATFORMS.map((platform) => (
               <RadioRow
                 key={platform}
-                label={displayName(platform)}
+                label={platform === 'unknown' ? tr('Unknown', 'Tidak diketahui') : displayName(platform)}
                 selected={platformFilter === platform}
                 onPress={pick(() => onFilter(platform))}
               />

@@ -3,6 +3,7 @@ import {
   ActivityIndicator,
   Animated,
   Easing,
+  Platform,
   StyleSheet,
   Text,
   View,
@@ -130,11 +131,17 @@ export function GallerySaveDialog({ path, title, onClose, save = defaultSave }: 
     };
   }, [path, title, save]);
 
+  // A browser has no gallery: "saving" there is a download into the browser's downloads.
+  const inBrowser = Platform.OS === 'web';
   const text =
     state.kind === 'saving'
-      ? tr('Saving to gallery...', 'Menyimpan ke galeri...')
+      ? inBrowser
+        ? tr('Saving to your downloads...', 'Menyimpan ke unduhan...')
+        : tr('Saving to gallery...', 'Menyimpan ke galeri...')
       : state.kind === 'success'
-        ? tr('Saved to gallery!', 'Tersimpan ke galeri!')
+        ? inBrowser
+          ? tr('Saved to your downloads', 'Tersimpan ke unduhan')
+          : tr('Saved to gallery!', 'Tersimpan ke galeri!')
         : state.message;
 
   return (

@@ -1,6 +1,8 @@
 import { tr } from '../../core/i18n';
 import { log } from '../../core/logger';
 import { showSnackBar } from '../../core/ui/snackBar';
+import { brand } from '../../core/ui/theme';
+import { showStatusToast } from '../../core/ui/toast';
 import { exportFileName } from '../storage';
 import { mediaServices } from './mediaServices';
 
@@ -23,6 +25,16 @@ export async function shareDownloadedFile(path: string, title?: string): Promise
     const result = await mediaServices().share.share(path, shareNameOf(path, title));
     switch (result.outcome) {
       case 'done':
+        return;
+      case 'downloaded':
+        // Nothing else tells the user where the file went.
+        showStatusToast(
+          tr(
+            'This browser cannot share files: the file was downloaded instead.',
+            'Browser ini tidak bisa membagikan file: file diunduh sebagai gantinya.',
+          ),
+          brand.green,
+        );
         return;
       case 'fileNotFound':
         showSnackBar({ message: tr('File not found', 'File tidak ditemukan'), durationMs: SHARE_MESSAGE_MS });

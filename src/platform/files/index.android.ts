@@ -138,6 +138,8 @@ export function createExpoFileSystem(options: ExpoFileSystemOptions = {}): FileS
         throw error;
       }
       return {
+        // Each write is the handle's own (one synchronous call): a closed writer's bytes are in the file.
+        writesThrough: true,
         writerAt(position) {
           let at = position;
           const sink: ByteSink = {

@@ -300,11 +300,16 @@ export class NodeFileSystem implements FileSystemPort {
       throw error;
     }
     if (this.writes === 'behind') {
-      return { writerAt: (position) => new NodeFileWriter(handle, position), close: () => handle.close() };
+      return {
+        writesThrough: true,
+        writerAt: (position) => new NodeFileWriter(handle, position),
+        close: () => handle.close(),
+      };
     }
     // The blocking modes stand for Android's synchronous handle here too.
     const sink = (position: number) => positionedSyncSink(handle.fd, position);
     return {
+      writesThrough: true,
       writerAt: (position) =>
         this.writes === 'sync-chunk'
           ? new SyncChunkWriter(sink(position))

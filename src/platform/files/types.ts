@@ -39,6 +39,11 @@ export interface FileWriter {
  * (the web commits only then).
  */
 export interface PositionedFile {
+  /**
+   * True when what a closed writer wrote is in the file for good (it survives the app being
+   * killed); false or absent when only the file's `close` keeps it.
+   */
+  readonly writesThrough?: boolean;
   writerAt(position: number): FileWriter;
   /** After every writer was closed or aborted: releases the file, keeping what the writers wrote. */
   close(): Promise<void>;

@@ -32,7 +32,7 @@ export const share: SharePort = {
         }
       }
       downloadWebBlob(file, name);
-      return { outcome: 'done', message: '' };
+      return { outcome: 'downloaded', message: '' };
     } catch (error) {
       return { outcome: 'error', message: errorText(error) };
     }

@@ -1,6 +1,7 @@
 /** Hands a file to another app the user picks (the system share sheet; a browser's share or download). */
 
-export type ShareOutcome = 'done' | 'fileNotFound' | 'unavailable' | 'error';
+/** `downloaded`: no share sheet took the file, so it was saved as a download instead. */
+export type ShareOutcome = 'done' | 'downloaded' | 'fileNotFound' | 'unavailable' | 'error';
 
 export interface ShareResult {
   outcome: ShareOutcome;

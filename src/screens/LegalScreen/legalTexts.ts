@@ -19,7 +19,7 @@ export const PRIVACY_SECTIONS: readonly LegalSection[] = [
   },
   {
     heading: 'Cookies & Login Platform',
-    body: 'Fitur Akun & Cookies memungkinkan Anda login ke YouTube (& YouTube Music), Instagram (& Threads), Facebook, Twitter/X, TikTok, dan Bilibili. Cookies hanya digunakan untuk mengunduh konten yang membutuhkan sesi login. Anda dapat logout kapan saja untuk menghapus cookies dari perangkat; setelah itu cookies tidak lagi dikirim ke server.',
+    body: 'Fitur Akun & Cookies memungkinkan Anda login ke YouTube (& YouTube Music), Instagram (& Threads), Facebook, Twitter/X, dan TikTok. Cookies hanya digunakan untuk mengunduh konten yang membutuhkan sesi login. Anda dapat logout kapan saja untuk menghapus cookies dari perangkat; setelah itu cookies tidak lagi dikirim ke server.',
   },
   {
     heading: 'Penyimpanan & Izin',

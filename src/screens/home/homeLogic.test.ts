@@ -36,8 +36,11 @@ beforeEach(() => {
 describe('link field and paste', () => {
   it('only an empty field is an error; spaces pass unchanged', () => {
     expect(linkFieldError('')).toBe('Video link is Required');
-    expect(linkFieldError('   ')).toBeNull();
-    expect(linkFieldError('word')).toBeNull();
+    expect(linkFieldError('https://youtu.be/abc')).toBeNull();
+    expect(linkFieldError('look: https://youtu.be/abc')).toBeNull();
+    for (const notALink of ['   ', 'word', 'hello there']) {
+      expect(linkFieldError(notALink)).toBe('This is not a link. Paste the address of a post (https://...)');
+    }
   });
 
   it.each([

@@ -1,11 +1,22 @@
 /** The home page's rules that need no screen: link field, paste, the picker's labels and texts. */
 import { tr } from '../../core/i18n';
+import { extractSharedLink } from '../../core/platforms';
 import { formatByteSize } from '../../downloads/storage';
 import type { MediaOption } from '../../extraction/media';
 
-/** The link field's check, run only on Download: an empty text is the one error (no trimming). */
+/**
+ * The link field's check, run only on Download: an empty text, or a text without a web link in it
+ * ("hello"), is refused before any request (no backend could do anything with it).
+ */
 export function linkFieldError(text: string): string | null {
-  return text === '' ? tr('Video link is Required', 'Tautan video diperlukan') : null;
+  if (text === '') return tr('Video link is Required', 'Tautan video diperlukan');
+  if (extractSharedLink(text) === null) {
+    return tr(
+      'This is not a link. Paste the address of a post (https://...)',
+      'Ini bukan tautan. Tempel alamat postingan (https://...)',
+    );
+  }
+  return null;
 }
 
 /** What Paste puts into the field: the first http(s) link (case-sensitive), else the whole text. */

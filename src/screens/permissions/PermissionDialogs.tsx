@@ -4,6 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { tr } from '../../core/i18n';
 import {
+  missingPermissionsList,
   setupMissingText,
   type MissingPermission,
   type PermissionDialogs,
@@ -237,8 +238,22 @@ export const permissionDialogs: PermissionDialogs = {
   },
 };
 
+/** The reminder's text: it names what is missing (the required permissions), not a "new version". */
+export function nudgeText(missing: readonly MissingPermission[]): string {
+  const required = missing.filter((item) => item !== 'install');
+  const named = required.length > 0 ? required : (['media', 'allFiles'] as const);
+  const list = missingPermissionsList(named);
+  return tr(
+    `Orvane still needs ${list}: media access saves to your gallery and serves the WhatsApp Status feature, and all-files access reads the hidden folder WhatsApp keeps statuses in. Without ${named.length > 1 ? 'them' : 'it'}, some features won't work.\n\nActivate now? It's quick — just follow a few settings pages.`,
+    `Orvane masih butuh ${list}: akses media untuk menyimpan ke galeri dan fitur Status WhatsApp, akses semua file untuk membaca folder tersembunyi tempat WhatsApp menyimpan status. Tanpa itu, sebagian fitur tidak berfungsi.\n\nAktifkan sekarang? Prosesnya cepat, tinggal ikuti beberapa halaman pengaturan.`,
+  );
+}
+
 /** The reminder: true for "Activate Now", false for "Not now". */
-export function PermissionNudgeDialog({ close }: DialogControls<boolean>) {
+export function PermissionNudgeDialog({
+  close,
+  missing = ['media', 'allFiles'],
+}: DialogControls<boolean> & { missing?: readonly MissingPermission[] }) {
   return (
     <DialogCard
       icon="shield"
@@ -255,18 +270,15 @@ export function PermissionNudgeDialog({ close }: DialogControls<boolean>) {
         </>
       }
     >
-      <Paragraph>
-        {tr(
-          "The new version of Orvane needs additional permissions: media access (WhatsApp Status feature) and full file access. Without them, some features won't work.\n\nActivate now? It's quick — just follow a few settings pages.",
-          'Versi baru Orvane butuh izin tambahan: akses media (fitur Status WhatsApp) dan akses file lengkap. Tanpa itu, sebagian fitur tidak berfungsi.\n\nAktifkan sekarang? Prosesnya cepat, tinggal ikuti beberapa halaman pengaturan.',
-        )}
-      </Paragraph>
+      <Paragraph>{nudgeText(missing)}</Paragraph>
     </DialogCard>
   );
 }
 
-export function showPermissionNudge(): Promise<boolean | undefined> {
-  return showDialog<boolean>((c) => <PermissionNudgeDialog {...c} />, {
+export function showPermissionNudge(
+  missing: readonly MissingPermission[] = ['media', 'allFiles'],
+): Promise<boolean | undefined> {
+  return showDialog<boolean>((c) => <PermissionNudgeDialog {...c} missing={missing} />, {
     label: () => tr('Complete App Permissions', 'Lengkapi izin aplikasi'),
   });
 }

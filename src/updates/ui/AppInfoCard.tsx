@@ -94,7 +94,7 @@ function AppInfoCardBody({ service }: { service: UpdateService }) {
         <Text style={styles.value}>{`v${version.versionName} (${version.buildNumber})`}</Text>
       </View>
       <View style={styles.row}>
-        <Text style={styles.label}>Package</Text>
+        <Text style={styles.label}>{tr('Package', 'Paket')}</Text>
         <Text style={styles.value}>{APP_PACKAGE}</Text>
       </View>
       {appConfig().sampleBackends ? (
