@@ -1,5 +1,8 @@
 /** Two projects: the pure core runs in Node with the real fetch; screens run under the Android preset. */
 module.exports = {
+  // A screen test's first render loads the whole app's modules: on a busy machine that alone can take
+  // several seconds, so the default 5 s fails tests that are only slow to start. Hangs still fail.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'core',
