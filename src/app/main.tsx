@@ -21,7 +21,7 @@ import { share } from '../platform/share';
 import { fileSystem } from '../platform/files';
 import { gallery, mediaStoreChannel } from '../platform/gallery';
 import { historyRecords } from '../platform/historyRecords';
-import { httpClientFactory } from '../platform/http';
+import { httpClientFactory, unreadBodyLimit } from '../platform/http';
 import { logger } from '../platform/logger';
 import { openMediaSource } from '../platform/mediaSource';
 import { videoPlayback } from '../platform/videoPlayer';
@@ -104,6 +104,7 @@ export function main(): ComponentType {
       fillRegistry: () =>
         registerServices(registry, config, {
           http: httpClientFactory,
+          unreadBodyLimit,
           fs: fileSystem,
           videoThumbnailChannel,
           permissions: permissionsPort,

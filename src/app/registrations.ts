@@ -49,6 +49,8 @@ import { ServiceKeys } from '../core/serviceKeys';
 /** The platform adapters the registered services are built on. */
 export interface PlatformAdapters {
   http: HttpClientFactory;
+  /** The most bytes an unread answer may hold where the platform buffers it (none: no limit). */
+  unreadBodyLimit?: number;
   fs: FileSystemPort;
   videoThumbnailChannel: HostChannel;
   permissions: PermissionsPort;
@@ -105,7 +107,13 @@ export function registerServices(
   registry.registerLazySingleton(
     ServiceKeys.DownloadService,
     // Read when each transfer starts, so a changed setting holds from the next download on.
-    () => new DownloadService({ http, fs, connections: storedConnections }),
+    () =>
+      new DownloadService({
+        http,
+        fs,
+        connections: storedConnections,
+        keptAnswerMaxBytes: platform.unreadBodyLimit,
+      }),
   );
   const updates = platform.updates;
   if (updates) {

@@ -100,6 +100,8 @@ export interface DownloadServiceOptions {
   timers?: TransferTimers;
   /** Where tunnel checks keep their answers; made here (with the media request) when not given. */
   tunnels?: TunnelAnswers;
+  /** The largest tunnel answer kept unread, where the platform buffers unread bodies (Android). */
+  keptAnswerMaxBytes?: number;
   /** Connections one download may use (1 to 4), read when a transfer starts; 1 without it. */
   connections?: () => number | Promise<number>;
   /** The extra connections all transfers of this service share. */
@@ -424,6 +426,7 @@ export class DownloadService {
         headers: this.variants.media.headers,
         bodyIdleMs: this.variants.media.timeouts.receiveTimeoutMs,
         maxRedirects: MAX_REDIRECTS,
+        maxKeptBytes: options.keptAnswerMaxBytes,
       });
   }
 

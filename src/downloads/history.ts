@@ -856,6 +856,17 @@ export class DownloadHistoryStore {
     this.model = model;
     const list = listFromModel(model);
     this.known = list;
+    // Entries that hold exactly this list (every record readable and named once by the order) are
+    // what a landed save leaves: the next save compares with it record by record.
+    const order = model.order;
+    if (
+      order !== null &&
+      order.length === list.length &&
+      model.records.size === list.length &&
+      list.every((record, i) => record.path === order[i])
+    ) {
+      model.list = list.slice();
+    }
     if (!model.formatSet && model.records.size === 0) return null;
     return list.slice();
   }

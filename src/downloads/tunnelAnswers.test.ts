@@ -125,6 +125,25 @@ describe('TunnelAnswers', () => {
     expect(timers.waiting()).toEqual([]);
   });
 
+  // Where the platform reads an unread body into memory (Android), a big answer does not wait.
+  it.each([
+    ['a length above the limit', tunnelAnswer({ contentLength: 4096 }), false],
+    ['an estimate above the limit', tunnelAnswer({ estimatedLength: 8000 }), false],
+    ['a length within it', tunnelAnswer({ contentLength: 1000 }), true],
+    ['no size at all (a job, at its own pace)', tunnelAnswer(), true],
+  ])('with a kept-bytes limit, %s is kept: %s', async (_name, answer, kept) => {
+    server.on(GET_ROUTE, answer);
+    const tunnels = new TunnelAnswers({
+      http: nodeHttpClientFactory,
+      timers: new ManualTimers(),
+      maxKeptBytes: 2000,
+    });
+    const url = `${server.url}/tunnel?id=5`;
+    expect(await tunnels.check(url, TUNNEL_LIMITS)).toMatchObject({ check: 'valid' });
+    expect(tunnels.size).toBe(kept ? 1 : 0);
+    tunnels.drop(url);
+  });
+
   it('a download cancelled after it took the answer ends that answer', async () => {
     server.on(GET_ROUTE, tunnelAnswer({ contentLength: 64 * 1024, chunkBytes: 1024, chunkDelayMs: 30 }));
     const tunnels = new TunnelAnswers({ http: nodeHttpClientFactory, timers: new ManualTimers() });

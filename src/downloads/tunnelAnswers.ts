@@ -61,6 +61,12 @@ export interface TunnelAnswersOptions {
   bodyIdleMs?: number;
   maxRedirects?: number;
   timers?: TunnelTimers;
+  /**
+   * Where the platform's fetch reads an unread body into memory anyway (expo/fetch on Android),
+   * an answer stating more bytes than this is not kept: the download asks again. Unset: every
+   * good answer is kept (the connection holds the body back).
+   */
+  maxKeptBytes?: number;
 }
 
 interface Held {
@@ -174,7 +180,7 @@ export class TunnelAnswers {
 
     if (first !== 'offer') {
       const judged = judgeTunnelAnswer(first);
-      if (judged.check !== 'valid') {
+      if (judged.check !== 'valid' || this.tooBigToKeep(first)) {
         unlink();
         await first.data.cancel().catch(() => {});
         return judged;
@@ -190,7 +196,11 @@ export class TunnelAnswers {
     );
     const judgedLater = answered.then(
       async (response) => {
-        if (judgeTunnelAnswer(response).check === 'valid') return response;
+        if (judgeTunnelAnswer(response).check === 'valid') {
+          // Not taken yet and too big to wait in memory: dropped, the download asks again.
+          if (this.tooBigToKeep(response) && this.held.get(url)?.handle === handle) this.drop(url);
+          return response;
+        }
         await response.data.cancel().catch(() => {});
         log(`Tunnel refused late: status ${response.status}`, 'VideoAPI');
         throw refusal(undefined);
@@ -205,6 +215,13 @@ export class TunnelAnswers {
     judgedLater.catch(() => {});
     this.keep(url, judgedLater, handle, unlink, limits.holdMs);
     return { check: 'valid' };
+  }
+
+  private tooBigToKeep(response: HttpResponse<unknown>): boolean {
+    const limit = this.options.maxKeptBytes;
+    if (limit === undefined) return false;
+    const judged = judgeTunnelAnswer(response);
+    return judged.check === 'valid' && judged.size !== undefined && judged.size > limit;
   }
 
   private keep(
