@@ -33,7 +33,7 @@ function useRecordSizeText(path: string, status: DownloadRecord['status']): stri
     (async () => {
       const stat = await files.stat(path);
       if (stat && !stat.isDirectory) return { file: stat.size };
-      return status === 'paused' ? keptDownloadBytes(files, path) : null;
+      return status === 'paused' || status === 'queued' ? keptDownloadBytes(files, path) : null;
     })().then(
       (read) => live && setSize(read),
       () => live && setSize(null),
@@ -49,7 +49,8 @@ function useRecordSizeText(path: string, status: DownloadRecord['status']): stri
       `${formatByteSize(size.kept)} of ${formatByteSize(size.total)}`,
       `${formatByteSize(size.kept)} dari ${formatByteSize(size.total)}`,
     );
-  return status === 'paused' ? null : tr('Calculating...', 'Menghitung...');
+  // A waiting download has no size to work out yet.
+  return status === 'paused' || status === 'queued' ? null : tr('Calculating...', 'Menghitung...');
 }
 
 function StatusBlock({
