@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { SAMPLE_LINKS } from '../tests/fixtures/backends/samples';
 import { expectNoBlockingViolations } from './axe';
 import { markFirstLaunchDone } from './firstLaunch';
