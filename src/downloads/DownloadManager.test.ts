@@ -1905,7 +1905,7 @@ describe('DownloadManager queue', () => {
   const long = (name: string) => host.urlFor({ size: 2 << 20, chunk: 16 * 1024, chunkDelayMs: 25 }, name);
   const statuses = (h: Harness) =>
     Object.fromEntries(h.manager.records.map((r) => [nodePath.basename(r.path).split('_')[1], r.status]));
-  const storedQueue = (h: Harness) => JSON.parse(h.records.meta.get('queue') ?? '[]') as string[];
+  const storedQueue = (h: Harness) => JSON.parse(h.records.meta.get('queue-order') ?? '[]') as string[];
 
   async function queueHarness(limit: number, extra: Parameters<typeof harness>[0] = {}) {
     const prepared: string[] = [];

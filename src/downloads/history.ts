@@ -357,7 +357,7 @@ const ORDER_PAGE = 'order.';
 const FORMAT_KEY = 'format';
 const FORMAT = '1';
 /** The paths of the queued records, in the order they were asked for. */
-const QUEUE_KEY = 'queue';
+const QUEUE_KEY = 'queue-order';
 
 function queueFromText(text: string | undefined): string[] {
   if (text === undefined) return [];
