@@ -137,7 +137,9 @@ test.describe('axe over every screen of the preview', () => {
     for (const step of ['Media Access', 'Full File Access', 'Notifications']) {
       await expect(page.getByRole('heading', { name: step })).toBeVisible();
       await expectNoBlockingViolations(page, `the setup step "${step}"`);
-      await page.getByRole('button', { name: step === 'Notifications' ? 'Skip' : 'Grant Permission' }).click();
+      await page
+        .getByRole('button', { name: step === 'Notifications' ? 'Skip' : 'Grant Permission' })
+        .click();
     }
     await expect(page.getByRole('heading', { name: 'Setup Complete!' })).toBeVisible();
     await expectNoBlockingViolations(page, 'the completion dialog');
