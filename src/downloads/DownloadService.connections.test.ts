@@ -161,12 +161,7 @@ describe('several connections per download', () => {
     expect(rest).toHaveLength(3);
     // The rest tiles the file's end, each piece a Range guarded by If-Range.
     const pieces = rest
-      .map((r) =>
-        /^bytes=(\d+)-(\d+)$/
-          .exec(r ?? '')!
-          .slice(1)
-          .map(Number),
-      )
+      .map((r) => /^bytes=(\d+)-(\d+)$/.exec(String(r))!.slice(1).map(Number))
       .sort((a, b) => a[0] - b[0]);
     expect(pieces[0][0]).toBeGreaterThan(0);
     pieces.forEach(([start], i) => i > 0 && expect(start).toBe(pieces[i - 1][1] + 1));

@@ -384,6 +384,8 @@ interface PartsRun {
   fresh: boolean;
   /** Writes what the parts reached beside the file, one write at a time. */
   record: () => Promise<void>;
+  /** Tells a part's running body that a split moved its end. */
+  moved: Map<FilePart, () => void>;
   /** When the parts' reach was last recorded (milliseconds since the epoch). */
   recordedAt: number;
 }
@@ -829,7 +831,7 @@ export class DownloadService {
    * A part that fails (after its own reconnects) stops the others and fails the transfer.
    */
   private async runParts(
-    plan: Omit<PartsRun, 'record' | 'recordedAt'>,
+    plan: Omit<PartsRun, 'record' | 'recordedAt' | 'moved'>,
     connections: number,
     contentTypes: string[],
     first: HttpResponse<ByteStream> | undefined,
@@ -842,7 +844,7 @@ export class DownloadService {
     // A failed write leaves the last good info: a later resume fetches a little more again.
     const record = () =>
       (recording = recording.then(() => this.writeResumeInfo(savePath, info)).catch(() => {}));
-    const run: PartsRun = { ...plan, record, recordedAt: Date.now() };
+    const run: PartsRun = { ...plan, record, recordedAt: Date.now(), moved: new Map() };
     const file = await this.fs.openPositioned!(partPathFor(savePath), info.total);
     const inner = new CancellationHandle();
     const unlink = cancel.onCancel((reason) => inner.cancel(reason));
@@ -894,6 +896,7 @@ export class DownloadService {
         log(`${Math.round(got / 1024)} KiB in ${ms} ms: the rest over ${1 + extra} connections`, LOG_TAG);
         const rest = pieces.slice(1);
         part.end = pieces[0].end;
+        run.moved.get(part)?.();
         parts.splice(parts.indexOf(part) + 1, 0, ...rest);
         queue.push(...rest);
         void run.record();
@@ -964,7 +967,9 @@ export class DownloadService {
           contentTypes.push(response.headers.get('content-type') ?? '');
         }
         let out = (writer = file.writerAt(at));
-        // part.end is read per chunk: a split may move it nearer while the body flows.
+        // A split may move the end nearer while the body flows (between chunks).
+        let end = part.end;
+        run.moved.set(part, () => (end = part.end));
         let stopped = false;
         const stopListening = inner.onCancel(() => (stopped = true));
         // Where a file that keeps what a closed writer wrote records this part's reach next, so an
@@ -989,19 +994,19 @@ export class DownloadService {
           if (stopped) throw cancelledError(inner);
           at += size;
           tally.onProgress((tally.received += size), tally.total);
-          if (at >= part.end) throw PART_DONE;
+          if (at >= end) throw PART_DONE;
           if (at >= mark) return due();
         };
         // The hot path, per chunk: as few calls as the single-connection loop makes.
         const onChunk = (chunk: Uint8Array): void | Promise<void> => {
-          const room = part.end - at;
+          const room = end - at;
           const piece = chunk.byteLength > room ? chunk.subarray(0, room) : chunk;
           const pending = out.write(piece);
           if (pending) return pending.then(() => took(piece.byteLength));
           if (stopped) throw cancelledError(inner);
           at += piece.byteLength;
           tally.onProgress((tally.received += piece.byteLength), tally.total);
-          if (at >= part.end) throw PART_DONE;
+          if (at >= end) throw PART_DONE;
           if (at >= mark) return due();
         };
         try {
@@ -1011,8 +1016,9 @@ export class DownloadService {
           await response.data.cancel().catch(() => {});
         } finally {
           stopListening();
+          run.moved.delete(part);
         }
-        if (at < part.end) throw new HttpClientError('connectionError', 'The body ended before the part');
+        if (at < end) throw new HttpClientError('connectionError', 'The body ended before the part');
         const last = out;
         writer = undefined;
         await last.close();
