@@ -27,6 +27,7 @@ const GOALS: Record<string, number> = {
   'history: load of 10,000, as a cut-off run left them (two thirds written back)': 400,
   'history: load of 10,000, as the last run left them': 400,
   'history: one progress save with 10,000 records': 2,
+  'search: one keystroke at 10,000 records, with filter and sort (slowest)': 16,
 };
 
 const babelPlugin: Plugin = {

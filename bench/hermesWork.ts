@@ -21,6 +21,7 @@ import { BatchedWriter } from '../src/platform/files/batchedWriter';
 import type { DirEntry, FileSystemPort } from '../src/platform/files/types';
 import { MemoryHistoryRecords } from '../src/platform/historyRecords/memory';
 import { MemoryPreferences } from '../src/platform/preferences/node';
+import { timeTyping } from './searchWork';
 import picker from '../tests/fixtures/backends/cobaltAnswers/picker-photos-audio.json';
 import redirect from '../tests/fixtures/backends/cobaltAnswers/redirect-mp4.json';
 import tunnel from '../tests/fixtures/backends/cobaltAnswers/tunnel-mp4.json';
@@ -271,8 +272,26 @@ async function writer(): Promise<void> {
   report('writer: the batched writer, 8 KiB chunks, per MiB', ms);
 }
 
+function search(): void {
+  const focus: number[] = [];
+  const average: number[] = [];
+  const slowest: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    // Date.now counts whole milliseconds: the average comes from the whole typing.
+    const typed = timeTyping(() => Date.now(), COUNT);
+    focus.push(typed.focus);
+    average.push(typed.each.reduce((a, b) => a + b, 0) / typed.each.length);
+    slowest.push(Math.max(...typed.each));
+  }
+  const n = grouped(COUNT);
+  report(`search: texts of ${n} records made at the field's focus`, focus);
+  report(`search: one keystroke at ${n} records, with filter and sort (average)`, average);
+  report(`search: one keystroke at ${n} records, with filter and sort (slowest)`, slowest);
+}
+
 (async () => {
   await history();
+  search();
   await extraction();
   await writer();
   out('DONE');

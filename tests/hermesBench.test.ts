@@ -30,6 +30,7 @@ describe('bench:hermes', () => {
         expect.stringMatching(/^extraction: recorded Cobalt answers/),
         expect.stringMatching(/^extraction: yt-dlp format lists/),
         'writer: the batched writer, 8 KiB chunks, per MiB',
+        'search: one keystroke at 300 records, with filter and sort (slowest)',
       ]),
     );
     for (const figure of [...hermes, ...jitless]) {

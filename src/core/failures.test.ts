@@ -99,7 +99,11 @@ describe('failureFromHttpError', () => {
     }
     expect(
       failureFromHttpError(new HttpClientError('connectionError', 'x', { isSocketError: true })).message,
-    ).toBe('Please check your internet connection, and try again');
+    ).toBe(
+      language === 'english'
+        ? 'Please check your internet connection, and try again'
+        : 'Periksa koneksi internet Anda, lalu coba lagi',
+    );
     resetLanguageControllerForTests();
   });
 
@@ -247,5 +251,37 @@ describe('a full disk', () => {
     const error: Error & { cause?: unknown } = new Error('loop');
     error.cause = error;
     expect(isStorageFullError(error)).toBe(false);
+  });
+});
+
+describe('failure texts in Indonesian', () => {
+  beforeEach(async () => {
+    resetLanguageControllerForTests();
+    setPreferencesPort(new MemoryPreferences());
+    await setLanguage('indonesian');
+  });
+  afterEach(() => resetLanguageControllerForTests());
+
+  it.each([
+    [400, null, 'Permintaan tidak valid, coba lagi nanti'],
+    [403, 'plain text body', 'Akses ditolak'],
+    [403, { message: 'not subscribed' }, 'Langganan API diperlukan. Periksa kunci API Anda di pengaturan.'],
+    [404, null, 'Konten tidak ditemukan, coba lagi nanti'],
+    [418, null, 'Ada yang salah, coba lagi nanti'],
+    [429, null, 'Batas permintaan tercapai. Tunggu sebentar lalu coba lagi.'],
+    [500, null, 'Terjadi kesalahan, coba lagi nanti'],
+    // What a server sends stays as sent.
+    [429, { message: 'Slow down' }, 'Slow down'],
+  ])('status %p (%p) reads %p', (status, data, message) => {
+    expect(failureFromResponse({ status, data }).message).toBe(message);
+  });
+
+  it.each<[HttpErrorKind, string]>([
+    ['connectionTimeout', 'Waktu habis, coba lagi nanti'],
+    ['cancelled', 'Permintaan dibatalkan, coba lagi nanti'],
+    ['connectionError', 'Periksa koneksi internet Anda, lalu coba lagi'],
+    ['badCertificate', 'Sertifikat permintaan bermasalah, coba lagi nanti'],
+  ])('a %s error reads %p', (kind, message) => {
+    expect(failureFromHttpError(new HttpClientError(kind, 'x')).message).toBe(message);
   });
 });

@@ -3,6 +3,18 @@ import { tr } from './i18n';
 import { HttpClientError, type HttpResponse } from '../platform/http/types';
 import type { SocialPlatform } from './platforms';
 
+// The failures' texts are produced when the failure is made, in the language of that moment.
+function somethingWentWrongText(): string {
+  return tr('Something went wrong, Try again later', 'Terjadi kesalahan, coba lagi nanti');
+}
+
+function checkConnectionText(): string {
+  return tr(
+    'Please check your internet connection, and try again',
+    'Periksa koneksi internet Anda, lalu coba lagi',
+  );
+}
+
 export type FailureKind =
   | 'BadRequestFailure'
   | 'GenericFailure'
@@ -33,13 +45,13 @@ export abstract class Failure extends Error {
 
 export class BadRequestFailure extends Failure {
   readonly kind = 'BadRequestFailure' as const;
-  constructor(message = 'Bad request, Try again later') {
+  constructor(message = tr('Bad request, Try again later', 'Permintaan tidak valid, coba lagi nanti')) {
     super(message);
   }
 }
 export class GenericFailure extends Failure {
   readonly kind = 'GenericFailure' as const;
-  constructor(message = 'Something went wrong, Try again later') {
+  constructor(message = somethingWentWrongText()) {
     super(message);
   }
 }
@@ -56,19 +68,24 @@ export class LoginRequiredFailure extends Failure {
 }
 export class NotFoundFailure extends Failure {
   readonly kind = 'NotFoundFailure' as const;
-  constructor(message = 'Content not found, Try again later') {
+  constructor(message = tr('Content not found, Try again later', 'Konten tidak ditemukan, coba lagi nanti')) {
     super(message);
   }
 }
 export class NoInternetFailure extends Failure {
   readonly kind = 'NoInternetFailure' as const;
-  constructor(message = 'Please check your internet connection, and try again') {
+  constructor(message = checkConnectionText()) {
     super(message);
   }
 }
 export class BadCertificateFailure extends Failure {
   readonly kind = 'BadCertificateFailure' as const;
-  constructor(message = 'Bad request certificate failure, Try again later') {
+  constructor(
+    message = tr(
+      'Bad request certificate failure, Try again later',
+      'Sertifikat permintaan bermasalah, coba lagi nanti',
+    ),
+  ) {
     super(message);
   }
 }
@@ -82,32 +99,39 @@ export function serviceNotAnsweringText(): string {
 
 export class ConnectionFailure extends Failure {
   readonly kind = 'ConnectionFailure' as const;
-  constructor(message = 'Please check your internet connection, and try again') {
+  constructor(message = checkConnectionText()) {
     super(message);
   }
 }
 export class UnknownFailure extends Failure {
   readonly kind = 'UnknownFailure' as const;
-  constructor(message = 'Some thing went wrong, Try again later') {
+  constructor(message = tr('Some thing went wrong, Try again later', 'Ada yang salah, coba lagi nanti')) {
     super(message);
   }
 }
 export class TimeoutFailure extends Failure {
   readonly kind = 'TimeoutFailure' as const;
-  constructor(message = 'Time out error, Try again later') {
+  constructor(message = tr('Time out error, Try again later', 'Waktu habis, coba lagi nanti')) {
     super(message);
   }
 }
 export class CancelledFailure extends Failure {
   readonly kind = 'CancelledFailure' as const;
-  constructor(message = 'Request was cancelled, Try again later') {
+  constructor(
+    message = tr('Request was cancelled, Try again later', 'Permintaan dibatalkan, coba lagi nanti'),
+  ) {
     super(message);
   }
 }
 export const RATE_LIMIT_DEFAULT_MESSAGE = 'Rate limit exceeded. Please wait a moment and try again.';
+
+/** The rate limit's own text, in the language of the moment it is made. */
+export function rateLimitDefaultText(): string {
+  return tr(RATE_LIMIT_DEFAULT_MESSAGE, 'Batas permintaan tercapai. Tunggu sebentar lalu coba lagi.');
+}
 export class RateLimitFailure extends Failure {
   readonly kind = 'RateLimitFailure' as const;
-  constructor(message = RATE_LIMIT_DEFAULT_MESSAGE) {
+  constructor(message = rateLimitDefaultText()) {
     super(message);
   }
 }
@@ -202,21 +226,26 @@ function failureForStatus(response: Pick<HttpResponse<unknown>, 'status' | 'data
     case 401:
       return new BadRequestFailure();
     case 403: {
-      const text = bodyMessage(response.data) ?? 'Access denied';
+      const text = bodyMessage(response.data) ?? tr('Access denied', 'Akses ditolak');
       const lower = text.toLowerCase();
       if (lower.includes('not subscribed') || lower.includes('subscription')) {
-        return new AccessDeniedFailure('API subscription required. Please check your API keys in settings.');
+        return new AccessDeniedFailure(
+          tr(
+            'API subscription required. Please check your API keys in settings.',
+            'Langganan API diperlukan. Periksa kunci API Anda di pengaturan.',
+          ),
+        );
       }
       return new AccessDeniedFailure(text);
     }
     case 404:
       return new NotFoundFailure();
     case 429:
-      return new RateLimitFailure(bodyMessage(response.data) ?? RATE_LIMIT_DEFAULT_MESSAGE);
+      return new RateLimitFailure(bodyMessage(response.data) ?? rateLimitDefaultText());
     case 500:
     case 502:
     case 503:
-      return new GenericFailure('Something went wrong, Try again later');
+      return new GenericFailure(somethingWentWrongText());
     default:
       return new UnknownFailure();
   }

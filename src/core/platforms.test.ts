@@ -8,8 +8,44 @@ import {
   isTikTokLink,
   isYouTubeLink,
   platformFromName,
+  sharedFieldText,
+  supportedLinks,
   type SocialPlatform,
 } from './platforms';
+
+describe('several links in one text', () => {
+  const tok = 'https://www.tiktok.com/@a/video/1';
+  const reel = 'https://www.instagram.com/reel/b/';
+  const tweet = 'https://x.com/c/status/2';
+  it.each<[string, string | null | undefined, string[], string | null]>([
+    ['no text', null, [], null],
+    ['one link, as before', `look ${tok}.`, [tok], tok],
+    [
+      'one supported link beside an unknown one',
+      `https://a.example/1 and ${tok}`,
+      [tok],
+      'https://a.example/1',
+    ],
+    [
+      'three, on lines, with punctuation',
+      `1. ${tok},\n2. (${reel})\n3. ${tweet}!`,
+      [tok, reel, tweet],
+      `${tok} ${reel} ${tweet}`,
+    ],
+    ['a link twice counts once', `${tok} ${reel} ${tok}`, [tok, reel], `${tok} ${reel}`],
+    ['the same link twice is one link', `${tok} ${tok}`, [tok], tok],
+    ['a broken candidate between two', `${tok} https:// x ${reel}`, [tok, reel], `${tok} ${reel}`],
+    [
+      'unknown sites are left out',
+      `https://a.example/1 ${tok} https://b.example/2 ${reel}`,
+      [tok, reel],
+      `${tok} ${reel}`,
+    ],
+  ])('%s', (_name, text, links, field) => {
+    expect(supportedLinks(text)).toEqual(links);
+    expect(sharedFieldText(text)).toBe(field);
+  });
+});
 
 describe('extractSharedLink', () => {
   it.each<[string | null | undefined, string | null]>([

@@ -126,8 +126,12 @@ function writtenHost(link: string): string {
 export function extractSharedLink(text: string | null | undefined): string | null {
   if (typeof text !== 'string' || text.trim() === '') return null;
   const match = LINK_PATTERN.exec(text);
-  if (!match) return null;
-  const link = withoutTrailingPunctuation(match[0]);
+  return match ? usableLink(match[0]) : null;
+}
+
+/** A candidate without its trailing punctuation, when it is a link at all. */
+function usableLink(candidate: string): string | null {
+  const link = withoutTrailingPunctuation(candidate);
   if (link === '') return null;
   if (writtenHost(link) === '') return null;
   try {
@@ -137,4 +141,26 @@ export function extractSharedLink(text: string | null | undefined): string | nul
     return null;
   }
   return link;
+}
+
+const EVERY_LINK = new RegExp(LINK_PATTERN.source, 'gi');
+
+/** Every link of a text on a platform the app knows, in the text's order, each once. */
+export function supportedLinks(text: string | null | undefined): string[] {
+  if (typeof text !== 'string') return [];
+  const found: string[] = [];
+  for (const match of text.matchAll(EVERY_LINK)) {
+    const link = usableLink(match[0]);
+    if (link !== null && detectPlatform(link) !== 'unknown' && !found.includes(link)) found.push(link);
+  }
+  return found;
+}
+
+/**
+ * What a shared text puts into the link field: its supported links one after the other when it
+ * holds several, else its first link (null when it has none).
+ */
+export function sharedFieldText(text: string | null | undefined): string | null {
+  const several = supportedLinks(text);
+  return several.length > 1 ? several.join(' ') : extractSharedLink(text);
 }

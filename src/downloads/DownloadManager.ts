@@ -34,6 +34,11 @@ export type DownloadEvent =
   | { type: 'LoadHistory' }
   | { type: 'ScanMediaFolder' }
   | { type: 'FetchMediaInfo'; url: string }
+  /**
+   * Several links at once: each is read in turn and the option `choose` picks (the first video
+   * option by default) starts as a download; no picker, no info states.
+   */
+  | { type: 'DownloadLinks'; urls: readonly string[]; choose?: OptionChoice }
   | { type: 'ExtractAudio'; info: MediaInfo }
   | { type: 'StartDownload'; info: MediaInfo; option: MediaOption; restart?: RestartTicket }
   | { type: 'PauseDownload'; path: string }
@@ -44,6 +49,15 @@ export type DownloadEvent =
   | { type: 'HaltDownloads'; reason: () => string }
   /** The app is in front again: the downloads a halt paused go on. */
   | { type: 'ContinueHaltedDownloads' };
+
+/** Which option of a post a download of several links takes; none skips the post as unreadable. */
+export type OptionChoice = (info: MediaInfo) => MediaOption | undefined;
+
+/** The first video option, else the first option that is not audio, else the first. */
+export const firstVideoOption: OptionChoice = (info) =>
+  info.links.find((o) => o.mediaKind === 'video') ??
+  info.links.find((o) => o.mediaKind !== 'audio') ??
+  info.links[0];
 
 export type DownloadState =
   | { type: 'ManagerIdle' }
@@ -66,7 +80,9 @@ export type DownloadState =
   | { type: 'HistoryUnreadable' }
   /** reason: why the app (not the user) paused it, when it did. */
   | { type: 'DownloadPaused'; path: string; reason?: string }
-  | { type: 'DownloadDeleted'; path: string };
+  | { type: 'DownloadDeleted'; path: string }
+  /** A download of several links has read them all; `failed` are those it could not read. */
+  | { type: 'LinksRead'; total: number; failed: readonly string[] };
 
 export type ProgressCallback = (received: number, total: number) => void;
 
@@ -272,6 +288,8 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
         return this.scanMediaFolder();
       case 'FetchMediaInfo':
         return this.fetchMediaInfo(event.url);
+      case 'DownloadLinks':
+        return this.downloadLinks(event.urls, event.choose ?? firstVideoOption);
       case 'ExtractAudio':
         return this.extractAudio(event.info);
       case 'StartDownload':
@@ -417,6 +435,24 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
       return;
     }
     this.emit({ type: 'InfoLoaded', info: result.value });
+  }
+
+  private async downloadLinks(urls: readonly string[], choose: OptionChoice): Promise<void> {
+    const failed: string[] = [];
+    // One after the other: the backends see one extraction at a time, as from the field.
+    for (const url of urls) {
+      const result = await this.deps.extract(url);
+      const option = result.ok && result.value.success ? choose(result.value) : undefined;
+      if (!result.ok || !option) {
+        failed.push(url);
+        continue;
+      }
+      this.add({ type: 'StartDownload', info: result.value, option });
+    }
+    if (failed.length > 0) {
+      log(`${failed.length} of ${urls.length} links could not be read: ${failed.join(' ')}`, MANAGER_LOG_TAG);
+    }
+    this.emit({ type: 'LinksRead', total: urls.length, failed });
   }
 
   private async extractAudio(info: MediaInfo): Promise<void> {

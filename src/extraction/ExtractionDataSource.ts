@@ -10,7 +10,7 @@ import type { DownloadService, ProgressCallback, TransferEvents } from '../downl
 import { downloadFile } from '../downloads/downloadFile';
 import type { FileSystemPort } from '../platform/files/types';
 import { CancellationHandle, HttpClientError, type HttpClientFactory } from '../platform/http/types';
-import { ALL_FAILED_MESSAGE, classifyFailure } from './classification';
+import { allFailedMessage, classifyFailure } from './classification';
 import { CobaltClient, type CobaltTimeouts } from './cobalt';
 import {
   extractionStamps,
@@ -59,7 +59,7 @@ export function isUsable(info: MediaInfo | null | undefined): info is MediaInfo 
 export function allFailedInfo(link: string, clock: Clock = systemClock): MediaInfo {
   return mediaInfo({
     success: false,
-    message: ALL_FAILED_MESSAGE,
+    message: allFailedMessage(),
     src_url: link,
     og_url: '',
     title: 'Download Failed',

@@ -21,6 +21,11 @@ export function loginDemandText(platform: SocialPlatform): string {
 
 export const ALL_FAILED_MESSAGE = 'All download services failed. Try again later or use a different link.';
 
+/** The all-failed result's text, in the language of the moment it is made. */
+export function allFailedMessage(): string {
+  return tr(ALL_FAILED_MESSAGE, 'Semua layanan unduhan gagal. Coba lagi nanti atau gunakan tautan lain.');
+}
+
 const RATE_LIMIT_PHRASES = [
   'http error 429',
   '429: too many requests',

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { MainShellScreen } from '../app/MainShellScreen';
-import { LoginRequiredFailure, RateLimitFailure, left } from '../core/failures';
+import { LoginRequiredFailure, RateLimitFailure, left, right } from '../core/failures';
 import { resetLanguageControllerForTests, setLanguage } from '../core/i18n';
 import { setPreferencesPort } from '../core/preferences';
 import { installShareIntentChannel, shareIntentService } from '../core/services/ShareIntentService';
@@ -493,6 +493,79 @@ describe('shared links', () => {
     await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
     expect(field().props.value).toBe('https://youtu.be/start');
     expect(home.fetches.map((f) => f.url)).toEqual(['https://youtu.be/start']);
+  });
+});
+
+describe('several links', () => {
+  const A = 'https://www.tiktok.com/@a/video/1';
+  const B = 'https://www.instagram.com/reel/b/';
+  const C = 'https://x.com/c/status/3';
+  const linksButton = (name = 'Download 3 links') => screen.queryByRole('button', { name });
+
+  it('Paste keeps every supported link; "Download 3 links" reads them in turn, starts each default and tells the failures in one red toast', async () => {
+    const home = homeManager();
+    renderHome(home);
+    clipboard.text = `look: ${A}, https://blog.example/x and ${B}\n(${C})!`;
+    fireEvent.press(screen.getByRole('button', { name: 'Paste' }));
+    await waitFor(() => expect(field().props.value).toBe(`${A} ${B} ${C}`));
+    fireEvent.press(linksButton()!);
+    await act(async () => {});
+    expect(sheet()).toBeNull();
+    expect(linksButton()).toBeDisabled();
+    // In turn: the next link is asked for only once the one before is answered.
+    const answerNext = async (index: number, result: Parameters<(typeof home.fetches)[0]['resolve']>[0]) => {
+      expect(home.fetches.map((f) => f.url)).toEqual([A, B, C].slice(0, index + 1));
+      await act(async () => home.fetches[index].resolve(result));
+      await act(async () => {});
+    };
+    await answerNext(
+      0,
+      right(
+        info([
+          ['Audio', 'audio'],
+          ['HD No Watermark', 'video'],
+          ['SD', 'video'],
+        ]),
+      ),
+    );
+    await answerNext(1, left(new RateLimitFailure('Slow down')));
+    await answerNext(2, right(info([])));
+    await waitFor(() =>
+      expect(toast()).toMatchObject({ message: '2 of 3 links could not be read', colour: '#EF4444' }),
+    );
+    const started = home.requests.filter((r) => r.type === 'StartDownload');
+    expect(started.map((r) => r.type === 'StartDownload' && r.option.quality)).toEqual(['HD No Watermark']);
+    expect(linksButton()).not.toBeDisabled();
+  });
+
+  it('one link behaves as before; Download with several opens the picker for the first', async () => {
+    const home = homeManager();
+    renderHome(home);
+    fireEvent.changeText(field(), `${A} https://blog.example/x`);
+    expect(screen.queryByRole('button', { name: /^Download \d+ links$/ })).toBeNull();
+    fireEvent.changeText(field(), `${A} ${B}`);
+    expect(linksButton('Download 2 links')).not.toBeNull();
+    fireEvent.press(screen.getAllByRole('button', { name: 'Download' })[0]);
+    await act(async () => {});
+    expect(home.fetches.map((f) => f.url)).toEqual([A]);
+    expect(sheet()).not.toBeNull();
+  });
+
+  it('a share of several links fills the field and waits for the button, in Indonesian too', async () => {
+    await act(() => setLanguage('indonesian'));
+    const home = homeManager();
+    renderHome(home);
+    shareIntentService().ensureListening();
+    await act(() => channel.callApp('onSharedText', `Two: ${A} and ${C}.`));
+    await act(async () => {});
+    expect(screen.getByLabelText('Tempel tautan video di sini').props.value).toBe(`${A} ${C}`);
+    expect(home.fetches).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: 'Unduh 2 tautan' }));
+    await act(async () => {});
+    await act(async () => home.fetches[0].resolve(left(new RateLimitFailure('Pelan'))));
+    await act(async () => {});
+    await act(async () => home.fetches[1].resolve(right(info([['HD', 'video']]))));
+    await waitFor(() => expect(toast()?.message).toBe('1 dari 2 tautan tidak dapat dibaca'));
   });
 });
 

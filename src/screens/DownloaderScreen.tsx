@@ -16,7 +16,13 @@ import type { DownloadManager, DownloadState } from '../downloads/DownloadManage
 import type { DownloadRecord } from '../downloads/history';
 import { RecentDownloadsBlock } from '../downloads/ui/RecentDownloadsBlock';
 import { homeServices } from './home/homeServices';
-import { clipboardUnreadableText, linkFieldError, pastedFieldText } from './home/homeLogic';
+import {
+  clipboardUnreadableText,
+  fieldLinks,
+  linkFieldError,
+  linksFailedText,
+  pastedFieldText,
+} from './home/homeLogic';
 import { LanguageCard } from './home/LanguageCard';
 import { LinkInputCard } from './home/LinkInputCard';
 import { runLoginPrompt } from './home/LoginRequiredDialog';
@@ -46,6 +52,11 @@ export function reactToState(state: DownloadState, manager: DownloadManager, isM
       return;
     case 'DownloadSucceeded':
       showStatusToast(state.message, brand.green);
+      return;
+    case 'LinksRead':
+      // The links read start downloads of their own, each told as usual; the rest are told here.
+      if (state.failed.length > 0)
+        showStatusToast(linksFailedText(state.failed.length, state.total), brand.red);
       return;
     case 'DownloadFailed': {
       const { path } = state;
@@ -101,6 +112,9 @@ export function DownloaderScreen() {
   const [link, setLink] = useState('');
   // The text the last Download checked; its error is worded at each render, in the current language.
   const [checked, setChecked] = useState<string | null>(null);
+  // The several links of the field being read, until the manager has read them all.
+  const [readingLinks, setReadingLinks] = useState(false);
+  const links = fieldLinks(link);
   const error = checked === null ? null : linkFieldError(checked);
   const mounted = useRef(false);
   const { height } = useWindowDimensions();
@@ -125,6 +139,8 @@ export function DownloaderScreen() {
       if (!mounted.current || shared === '') return;
       setLink(shared);
       setChecked(null);
+      // Several links wait in the field for "Download N links".
+      if (fieldLinks(shared).length > 0) return;
       if (manager?.state.type === 'InfoLoading') return;
       fetchAndPick(shared);
     },
@@ -155,7 +171,10 @@ export function DownloaderScreen() {
 
   useEffect(() => {
     if (!manager) return undefined;
-    return manager.subscribe((state) => reactToState(state, manager, () => mounted.current));
+    return manager.subscribe((state) => {
+      if (state.type === 'LinksRead') setReadingLinks(false);
+      reactToState(state, manager, () => mounted.current);
+    });
   }, [manager]);
 
   const onDownload = () => {
@@ -163,7 +182,15 @@ export function DownloaderScreen() {
     if (linkFieldError(link) !== null) return;
     // The sheet comes up from the bottom, where the keyboard is.
     Keyboard.dismiss();
-    fetchAndPick(link);
+    // With several links in the field, Download is about the first.
+    fetchAndPick(links[0] ?? link);
+  };
+
+  const onDownloadLinks = () => {
+    if (!manager || links.length === 0 || readingLinks) return;
+    Keyboard.dismiss();
+    setReadingLinks(true);
+    manager.add({ type: 'DownloadLinks', urls: links });
   };
 
   const onPaste = async () => {
@@ -198,6 +225,9 @@ export function DownloaderScreen() {
           error={error}
           onDownload={onDownload}
           onPaste={() => void onPaste()}
+          linkCount={links.length}
+          readingLinks={readingLinks}
+          onDownloadLinks={onDownloadLinks}
         />
         <View style={styles.section}>
           <PlatformStrip />

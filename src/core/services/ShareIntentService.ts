@@ -1,8 +1,11 @@
 import { Emitter } from '../emitter';
-import { extractSharedLink } from '../platforms';
+import { sharedFieldText } from '../platforms';
 import { ChannelError, type HostChannel } from '../../platform/channels/types';
 
-/** Links shared into the app from other apps, over the "share_intent" host channel. */
+/**
+ * Links shared into the app from other apps, over the "share_intent" host channel: a text with
+ * several supported links gives them all, one after the other.
+ */
 export class ShareIntentService {
   readonly links = new Emitter<string>();
   private listening = false;
@@ -18,19 +21,19 @@ export class ShareIntentService {
     this.listening = true;
     this.channel.setCallHandler(async (method, argument) => {
       if (method === 'onSharedText') {
-        const link = extractSharedLink(typeof argument === 'string' ? argument : null);
+        const link = sharedFieldText(typeof argument === 'string' ? argument : null);
         if (link) this.links.emit(link);
       }
       return null;
     });
   }
 
-  /** The link of the share that started the app, if any. */
+  /** The link (or the links) of the share that started the app, if any. */
   async getInitialSharedLink(): Promise<string | null> {
     this.ensureListening();
     try {
       const text = await this.channel.invoke<unknown>('getInitialSharedText');
-      return extractSharedLink(typeof text === 'string' ? text : null);
+      return sharedFieldText(typeof text === 'string' ? text : null);
     } catch (error) {
       if (error instanceof ChannelError) return null;
       throw error;

@@ -370,6 +370,55 @@ describe('DownloadsScreen: sorting and filtering', () => {
     expect(screen.getAllByTestId('folder-file-tile')).toHaveLength(1);
   });
 
+  it('a search narrows records and folder files as it is typed, with the filter and sort, and says when nothing is left', async () => {
+    await setup({ records: four, files: [['Tok_dance_1718000000001.mp4', 'mp4']] });
+    renderScreen();
+    await settleManager();
+    const field = screen.getByRole('searchbox', { name: 'Search downloads' });
+    // Typed letter by letter: each keystroke filters the list again.
+    for (const typed of ['t', 'to', 'tok']) fireEvent.changeText(field, typed);
+    await settleManager();
+    // "Tok clip" by its title, "Tweet clip" by nothing, the folder file by its name.
+    expect(tileTitles()).toEqual(['Tok clip']);
+    expect(screen.getAllByTestId('folder-file-tile')).toHaveLength(1);
+    expect(badgeText()).toBe('2');
+    fireEvent.changeText(field, 'CLIP');
+    await choose('Oldest First');
+    expect(tileTitles()).toEqual(['Bili clip', 'Facebook clip', 'Tok clip', 'Tweet clip']);
+    expect(screen.queryByTestId('folder-file-tile')).toBeNull();
+    // The platform's name finds its records too.
+    fireEvent.changeText(field, 'twitter');
+    await settleManager();
+    expect(tileTitles()).toEqual(['Tweet clip']);
+    fireEvent.changeText(field, 'volcano');
+    await settleManager();
+    expect(tiles()).toHaveLength(0);
+    expect(screen.getByRole('alert')).toHaveTextContent('No downloads match your search');
+    expect(screen.queryByText('No downloads yet')).toBeNull();
+    // A filter that keeps a record leaves the search's text; one that keeps none says so instead.
+    await choose('TikTok');
+    expect(screen.getByText('No downloads match your search')).toBeTruthy();
+    await choose('Instagram');
+    expect(screen.getByText('No downloads match this filter')).toBeTruthy();
+    expect(screen.queryByText('No downloads match your search')).toBeNull();
+    await choose('All Platforms');
+    await act(() => setLanguage('indonesian'));
+    expect(screen.getByText('Tidak ada unduhan yang cocok dengan pencarian')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Hapus pencarian' }));
+    await settleManager();
+    expect(screen.getByRole('searchbox', { name: 'Cari unduhan' }).props.value).toBe('');
+    expect(tiles()).toHaveLength(4);
+    expect(screen.getAllByTestId('folder-file-tile')).toHaveLength(1);
+  });
+
+  it('with nothing downloaded there is no search field, only the empty state', async () => {
+    await setup();
+    renderScreen();
+    await settleManager();
+    expect(screen.queryByRole('searchbox')).toBeNull();
+    expect(screen.getByText('No downloads yet')).toBeTruthy();
+  });
+
   it('with TikTok records only and the Instagram filter, lists nothing and counts only the folder files', async () => {
     await setup({
       records: () => [

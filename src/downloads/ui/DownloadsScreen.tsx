@@ -7,7 +7,16 @@ import React, {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { BackHandler, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  BackHandler,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
@@ -30,7 +39,14 @@ import { DownloadTile } from './DownloadTile';
 import { showSelectionDeleteDialog } from './deleteDialogs';
 import { showFilterSortSheet } from './FilterSortSheet';
 import { FolderFileTile } from './FolderFileTile';
-import { unrecordedFolderFiles, visibleRecords, type SortOption } from './recordView';
+import {
+  matchingFolderFiles,
+  prepareSearch,
+  searchWords,
+  unrecordedFolderFiles,
+  visibleRecords,
+  type SortOption,
+} from './recordView';
 import { sameItems, useManagerSelector } from './useManagerSelector';
 
 export interface DownloadsScreenProps {
@@ -45,6 +61,11 @@ interface ListView {
   records: DownloadRecord[];
   paths: string[];
   hasRecords: boolean;
+  /** Whether the platform filter keeps a record, before the search. */
+  filterHasRecords: boolean;
+  /** Folder files no record names, before the search. */
+  hasFolderFiles: boolean;
+  /** Those the search leaves. */
   folderFileCount: number;
 }
 
@@ -52,7 +73,11 @@ interface ListView {
 type ListRow = { kind: 'record'; record: DownloadRecord } | { kind: 'file'; file: FolderFile };
 
 const sameView = (a: ListView, b: ListView) =>
-  a.hasRecords === b.hasRecords && a.folderFileCount === b.folderFileCount && sameItems(a.paths, b.paths);
+  a.hasRecords === b.hasRecords &&
+  a.filterHasRecords === b.filterHasRecords &&
+  a.hasFolderFiles === b.hasFolderFiles &&
+  a.folderFileCount === b.folderFileCount &&
+  sameItems(a.paths, b.paths);
 
 /** The download history with live states, the folder's other media files, and a filter and sort sheet. */
 export function DownloadsScreen({ manager: given, onTileRender }: DownloadsScreenProps) {
@@ -61,6 +86,8 @@ export function DownloadsScreen({ manager: given, onTileRender }: DownloadsScree
   const manager = given ?? fromRoot;
   const [sort, setSort] = useState<SortOption>('newest');
   const [platformFilter, setPlatformFilter] = useState<SocialPlatform | null>(null);
+  const [search, setSearch] = useState('');
+  const words = useMemo(() => searchWords(search), [search]);
   const openSheet = () =>
     showFilterSortSheet({ sort, platformFilter, onSort: setSort, onFilter: setPlatformFilter });
   // As a tab it sits in the shell's column; as a page of its own it keeps the same column.
@@ -72,6 +99,9 @@ export function DownloadsScreen({ manager: given, onTileRender }: DownloadsScree
           manager={manager}
           sort={sort}
           platformFilter={platformFilter}
+          search={search}
+          words={words}
+          onSearch={setSearch}
           onOpenSheet={openSheet}
           onClearFilter={() => setPlatformFilter(null)}
           onTileRender={onTileRender}
@@ -330,6 +360,61 @@ function HistoryUnreadableNotice({ manager, banner }: { manager: DownloadManager
   );
 }
 
+/** The search field above the list: it narrows the list as the user types. */
+function SearchField({
+  value,
+  onChange,
+  onFocus,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  onFocus: () => void;
+}) {
+  const label = tr('Search downloads', 'Cari unduhan');
+  return (
+    <View style={styles.searchRow}>
+      <MaterialIcons aria-hidden name="search" size={22} color={colours.textDim} />
+      <TextInput
+        value={value}
+        onChangeText={onChange}
+        onFocus={onFocus}
+        placeholder={label}
+        placeholderTextColor={colours.textDim}
+        accessibilityLabel={label}
+        role="searchbox"
+        inputMode="search"
+        enterKeyHint="search"
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={styles.searchInput}
+      />
+      {value !== '' ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={tr('Clear search', 'Hapus pencarian')}
+          onPress={() => onChange('')}
+          hitSlop={6}
+          style={({ pressed }) => [styles.filterButton, pressed && styles.pressed]}
+        >
+          <MaterialIcons aria-hidden name="close" size={22} color={colours.text} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+/** A search that leaves nothing of the list says so. */
+function NoSearchMatch() {
+  return (
+    <View testID="downloads-no-search-match" style={styles.empty}>
+      <MaterialIcons aria-hidden name="search-off" size={72} color={colours.textDim} />
+      <Text accessibilityRole="alert" style={styles.emptyText}>
+        {tr('No downloads match your search', 'Tidak ada unduhan yang cocok dengan pencarian')}
+      </Text>
+    </View>
+  );
+}
+
 /** Pull to refresh: reload the history and list the folder again; the spinner stops when the scan ends. */
 function useRefresh(manager: DownloadManager): { refreshing: boolean; onRefresh: () => void } {
   const [refreshing, setRefreshing] = useState(false);
@@ -377,6 +462,9 @@ function DownloadsBody({
   manager,
   sort,
   platformFilter,
+  search,
+  words,
+  onSearch,
   onOpenSheet,
   onClearFilter,
   onTileRender,
@@ -384,6 +472,10 @@ function DownloadsBody({
   manager: DownloadManager;
   sort: SortOption;
   platformFilter: SocialPlatform | null;
+  search: string;
+  /** The search's words (searchWords of search). */
+  words: readonly string[];
+  onSearch: (text: string) => void;
   onOpenSheet: () => void;
   onClearFilter: () => void;
   onTileRender?: (path: string) => void;
@@ -391,12 +483,18 @@ function DownloadsBody({
   const view = useManagerSelector(
     manager,
     (m): ListView => {
-      const records = visibleRecords(m.records, sort, platformFilter);
+      const records = visibleRecords(m.records, sort, platformFilter, words);
+      const files = unrecordedFolderFiles(m.records, m.folderFiles);
       return {
         records,
         paths: records.map((r) => r.path),
         hasRecords: m.records.length > 0,
-        folderFileCount: unrecordedFolderFiles(m.records, m.folderFiles).length,
+        filterHasRecords:
+          platformFilter === null
+            ? m.records.length > 0
+            : records.length > 0 || m.records.some((r) => r.platform === platformFilter),
+        hasFolderFiles: files.length > 0,
+        folderFileCount: matchingFolderFiles(files, words).length,
       };
     },
     sameView,
@@ -405,7 +503,7 @@ function DownloadsBody({
   // thousands, and as a footer every one of them would be drawn at once.
   const folderFiles = useManagerSelector(
     manager,
-    (m) => unrecordedFolderFiles(m.records, m.folderFiles),
+    (m) => matchingFolderFiles(unrecordedFolderFiles(m.records, m.folderFiles), words),
     sameItems,
   );
   const rows = useMemo<ListRow[]>(() => {
@@ -430,8 +528,12 @@ function DownloadsBody({
   );
   const selecting = selection.selected !== null;
   const count = view.records.length + view.folderFileCount;
-  const noMatch = platformFilter !== null && view.records.length === 0;
-  const showList = !noMatch && (view.hasRecords || (platformFilter === null && view.folderFileCount > 0));
+  // A filter that keeps no record says so first; a search that leaves nothing of what the filter
+  // keeps says that instead.
+  const noMatch = platformFilter !== null && !view.filterHasRecords;
+  const nothingYet = !view.hasRecords && !(platformFilter === null && view.hasFolderFiles);
+  const noSearchMatch = !noMatch && !nothingYet && words.length > 0 && rows.length === 0;
+  const showList = !noMatch && !nothingYet && !noSearchMatch;
   const refreshControl = (
     <RefreshControl
       refreshing={refreshing}
@@ -458,14 +560,21 @@ function DownloadsBody({
           onStartSelection={view.paths.length > 0 ? () => selection.start([]) : undefined}
         />
       )}
-      {unreadable && showList ? <HistoryUnreadableNotice manager={manager} banner /> : null}
+      {unreadable && !nothingYet ? <HistoryUnreadableNotice manager={manager} banner /> : null}
+      {!nothingYet || search !== '' ? (
+        <SearchField
+          value={search}
+          onChange={onSearch}
+          onFocus={() => prepareSearch(manager.records, manager.folderFiles)}
+        />
+      ) : null}
       {showList ? (
         <FlashList
           ref={listRef}
           // The list keeps its cells in the order they were first made, so after a new sort, filter
           // or top record the tree (Tab, a screen reader) would run in another order than the eye:
           // a fresh list then lays its cells out in screen order again.
-          key={listOrderKey(sort, platformFilter, view.paths)}
+          key={listOrderKey(sort, platformFilter, words, view.paths)}
           testID="downloads-list"
           // Kept off: holding the old first tile in place when a record comes in above it scrolls
           // the list down by a tile and hides the new download under the header.
@@ -496,6 +605,8 @@ function DownloadsBody({
         <ScrollView contentContainerStyle={styles.emptyScroll} refreshControl={refreshControl}>
           {noMatch ? (
             <NoMatch onClearFilter={onClearFilter} />
+          ) : noSearchMatch ? (
+            <NoSearchMatch />
           ) : unreadable ? (
             <HistoryUnreadableNotice manager={manager} banner={false} />
           ) : historyLoaded ? (
@@ -507,7 +618,7 @@ function DownloadsBody({
         </ScrollView>
       )}
       {/* Again when the list empties: files whose record was removed may be left. */}
-      {platformFilter === null ? <FirstScan key={showList ? 'list' : 'empty'} manager={manager} /> : null}
+      {platformFilter === null ? <FirstScan key={nothingYet ? 'empty' : 'list'} manager={manager} /> : null}
     </>
   );
 }
@@ -532,8 +643,13 @@ function useStartAtNewFirstRecord(
 }
 
 /** Changes whenever the list's cells could stand out of screen order in the tree. */
-function listOrderKey(sort: SortOption, platformFilter: SocialPlatform | null, paths: string[]): string {
-  return `${sort}|${platformFilter ?? ''}|${paths[0] ?? ''}`;
+function listOrderKey(
+  sort: SortOption,
+  platformFilter: SocialPlatform | null,
+  words: readonly string[],
+  paths: string[],
+): string {
+  return `${sort}|${platformFilter ?? ''}|${words.join(' ')}|${paths[0] ?? ''}`;
 }
 
 /** Lists the folder once when the screen first shows, so files without a record can appear. */
@@ -577,6 +693,30 @@ const styles = StyleSheet.create({
     lineHeight: 16,
   },
   emptyScroll: { flexGrow: 1 },
+  searchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 16,
+    marginTop: 4,
+    marginBottom: 4,
+    paddingLeft: 12,
+    paddingRight: 2,
+    minHeight: 48,
+    borderRadius: 24,
+    backgroundColor: colours.surface,
+  },
+  // No width of its own (a web input has one), so the clear button stays inside the row.
+  searchInput: {
+    ...font('regular'),
+    flex: 1,
+    minWidth: 0,
+    width: 0,
+    minHeight: 44,
+    paddingHorizontal: 4,
+    color: colours.text,
+    fontSize: 16,
+  },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   emptyText: { ...font('medium'), color: colours.textDim, fontSize: 16, textAlign: 'center' },
   banner: {

@@ -52,8 +52,95 @@ export function sortOptionLabel(option: SortOption): string {
 /** Plain character-code order, so upper case sorts before lower case. */
 const byCodeUnits = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-/** The records shown for a filter and a sort, as a new list; the manager's list is left alone. */
-export function visibleRecords(
+/** A search as typed: its words in lower case; a match holds every one of them. */
+export function searchWords(query: string): string[] {
+  return query
+    .toLowerCase()
+    .split(/\s+/)
+    .filter((word) => word.length > 0);
+}
+
+const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+// What a search looks through, made once per record or file: each keystroke then only compares.
+const searchTexts = new WeakMap<object, string>();
+
+const platformTexts = new Map<SocialPlatform, string>();
+
+function recordSearchText(record: DownloadRecord): string {
+  let text = searchTexts.get(record);
+  if (text === undefined) {
+    let platform = platformTexts.get(record.platform);
+    if (platform === undefined) {
+      platform = displayName(record.platform).toLowerCase();
+      platformTexts.set(record.platform, platform);
+    }
+    text = `${recordTitle(record).toLowerCase()}\n${platform}\n${fileName(record.path).toLowerCase()}`;
+    searchTexts.set(record, text);
+  }
+  return text;
+}
+
+function fileSearchText(file: FolderFile): string {
+  let text = searchTexts.get(file);
+  if (text === undefined) {
+    text = fileName(file.path).toLowerCase();
+    searchTexts.set(file, text);
+  }
+  return text;
+}
+
+function holdsEvery(text: string, words: readonly string[]): boolean {
+  for (const word of words) if (!text.includes(word)) return false;
+  return true;
+}
+
+/**
+ * Makes the search texts of a history and its folder files ahead (the screen does it when the field
+ * gets focus), so that even the first keystroke only compares.
+ */
+export function prepareSearch(records: readonly DownloadRecord[], folderFiles: readonly FolderFile[]): void {
+  for (const record of records) recordSearchText(record);
+  for (const file of folderFiles) fileSearchText(file);
+}
+
+/** Whether a record's title, platform name or file name holds every word of the search. */
+export function recordMatches(record: DownloadRecord, words: readonly string[]): boolean {
+  return words.length === 0 || holdsEvery(recordSearchText(record), words);
+}
+
+/** The folder files whose name holds every word of the search (the list itself when there are none). */
+export function matchingFolderFiles(
+  files: readonly FolderFile[],
+  words: readonly string[],
+): readonly FolderFile[] {
+  return words.length === 0 ? files : files.filter((file) => holdsEvery(fileSearchText(file), words));
+}
+
+// The sorted lists of a history, by sort and filter: typing a search filters one of them again
+// instead of sorting the whole history at every keystroke. A new history is a new list.
+const sortedLists = new WeakMap<readonly DownloadRecord[], Map<string, readonly DownloadRecord[]>>();
+
+function sortedRecords(
+  records: readonly DownloadRecord[],
+  sort: SortOption,
+  platformFilter: SocialPlatform | null,
+): readonly DownloadRecord[] {
+  let lists = sortedLists.get(records);
+  if (!lists) {
+    lists = new Map();
+    sortedLists.set(records, lists);
+  }
+  const key = `${sort}|${platformFilter ?? ''}`;
+  let sorted = lists.get(key);
+  if (!sorted) {
+    sorted = sortRecords(records, sort, platformFilter);
+    lists.set(key, sorted);
+  }
+  return sorted;
+}
+
+function sortRecords(
   records: readonly DownloadRecord[],
   sort: SortOption,
   platformFilter: SocialPlatform | null,
@@ -72,6 +159,20 @@ export function visibleRecords(
       return keyed.map((k) => k.record);
     }
   }
+}
+
+/**
+ * The records shown for a filter, a sort and a search (its words, see searchWords), as a new list;
+ * the manager's list is left alone.
+ */
+export function visibleRecords(
+  records: readonly DownloadRecord[],
+  sort: SortOption,
+  platformFilter: SocialPlatform | null,
+  words: readonly string[] = [],
+): DownloadRecord[] {
+  const sorted = sortedRecords(records, sort, platformFilter);
+  return words.length === 0 ? [...sorted] : sorted.filter((record) => recordMatches(record, words));
 }
 
 /** Every platform the filter offers, in enum order. */
@@ -102,6 +203,23 @@ export function unrecordedFolderFiles(
   folderFiles: readonly FolderFile[],
 ): readonly FolderFile[] {
   if (folderFiles.length === 0 || records.length === 0) return folderFiles;
+  // Asked again at every state and keystroke for the same two lists.
+  const last = unrecordedLists.get(records);
+  if (last?.folderFiles === folderFiles) return last.unrecorded;
+  const unrecorded = listUnrecorded(records, folderFiles);
+  unrecordedLists.set(records, { folderFiles, unrecorded });
+  return unrecorded;
+}
+
+const unrecordedLists = new WeakMap<
+  readonly DownloadRecord[],
+  { folderFiles: readonly FolderFile[]; unrecorded: readonly FolderFile[] }
+>();
+
+function listUnrecorded(
+  records: readonly DownloadRecord[],
+  folderFiles: readonly FolderFile[],
+): readonly FolderFile[] {
   const recorded = new Set(records.map((r) => r.path));
   return folderFiles.some((f) => recorded.has(f.path))
     ? folderFiles.filter((f) => !recorded.has(f.path))

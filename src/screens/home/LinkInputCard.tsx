@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { tr } from '../../core/i18n';
+import { downloadLinksText } from './homeLogic';
 import { brand, colours, font, homeTokens, textTints } from '../../core/ui/theme';
 
 export interface LinkInputCardProps {
@@ -12,10 +13,24 @@ export interface LinkInputCardProps {
   error: string | null;
   onDownload: () => void;
   onPaste: () => void;
+  /** The supported links of the text when it holds several, else 0. */
+  linkCount?: number;
+  /** Those links are being read. */
+  readingLinks?: boolean;
+  onDownloadLinks?: () => void;
 }
 
 /** The link field with Download and Paste below it. */
-export function LinkInputCard({ text, onChangeText, error, onDownload, onPaste }: LinkInputCardProps) {
+export function LinkInputCard({
+  text,
+  onChangeText,
+  error,
+  onDownload,
+  onPaste,
+  linkCount = 0,
+  readingLinks = false,
+  onDownloadLinks,
+}: LinkInputCardProps) {
   const hint = tr('Paste video link here', 'Tempel tautan video di sini');
   const download = tr('Download', 'Unduh');
   const paste = tr('Paste', 'Tempel');
@@ -62,6 +77,25 @@ export function LinkInputCard({ text, onChangeText, error, onDownload, onPaste }
           <Text style={styles.secondaryText}>{paste}</Text>
         </Pressable>
       </View>
+      {linkCount > 1 && onDownloadLinks ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={downloadLinksText(linkCount)}
+          aria-disabled={readingLinks}
+          disabled={readingLinks}
+          aria-busy={readingLinks}
+          onPress={onDownloadLinks}
+          style={({ pressed }) => [
+            styles.button,
+            styles.linksButton,
+            readingLinks && styles.reading,
+            pressed && styles.pressed,
+          ]}
+        >
+          <MaterialIcons aria-hidden name="playlist-add" size={20} color={brand.violet} />
+          <Text style={styles.secondaryText}>{downloadLinksText(linkCount)}</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -105,7 +139,9 @@ const styles = StyleSheet.create({
   },
   primary: { flex: 2, backgroundColor: brand.violet },
   secondary: { flex: 1, borderWidth: 1, borderColor: brand.violet },
+  linksButton: { borderWidth: 1, borderColor: brand.violet },
   pressed: { opacity: 0.75 },
+  reading: { opacity: 0.6 },
   primaryText: { ...font('semiBold'), color: colours.text, fontSize: 15 },
   secondaryText: { ...font('semiBold'), color: textTints.violet, fontSize: 15 },
 });

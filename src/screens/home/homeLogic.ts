@@ -1,6 +1,6 @@
 /** The home page's rules that need no screen: link field, paste, the picker's labels and texts. */
 import { tr } from '../../core/i18n';
-import { extractSharedLink } from '../../core/platforms';
+import { extractSharedLink, supportedLinks } from '../../core/platforms';
 import { formatByteSize } from '../../downloads/storage';
 import type { MediaOption } from '../../extraction/media';
 
@@ -19,10 +19,34 @@ export function linkFieldError(text: string): string | null {
   return null;
 }
 
-/** What Paste puts into the field: the first http(s) link (case-sensitive), else the whole text. */
+/**
+ * What Paste puts into the field: a text's supported links one after the other when it holds
+ * several; else its first http(s) link (case-sensitive), else the whole text.
+ */
 export function pastedFieldText(clipboard: string | null | undefined): string {
   const text = clipboard ?? '';
+  const several = supportedLinks(text);
+  if (several.length > 1) return several.join(' ');
   return /https?:\/\/\S+/.exec(text)?.[0] ?? text;
+}
+
+/** The supported links of the field's text when it holds several (one link or none: empty). */
+export function fieldLinks(text: string): string[] {
+  const links = supportedLinks(text);
+  return links.length > 1 ? links : [];
+}
+
+/** "Download N links" / "Unduh N tautan". */
+export function downloadLinksText(count: number): string {
+  return tr(`Download ${count} links`, `Unduh ${count} tautan`);
+}
+
+/** The red toast after several links: how many of them could not be read. */
+export function linksFailedText(failed: number, total: number): string {
+  return tr(
+    `${failed} of ${total} links could not be read`,
+    `${failed} dari ${total} tautan tidak dapat dibaca`,
+  );
 }
 
 /** Paste could not read the clipboard (no permission, or the read failed). */
