@@ -62,6 +62,7 @@ const linkingConfig: LinkingOptions<RootStackParamList>['config'] = {
     '/accounts': 'accounts',
     '/webviewLogin': 'webviewLogin',
     '/legal': { path: 'legal', parse: { argument: Number } },
+    '/settings': 'settings',
   },
 };
 

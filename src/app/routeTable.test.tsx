@@ -18,6 +18,7 @@ import { RecordingLogger } from '../platform/logger/node';
 import { MemoryPreferences } from '../platform/preferences/node';
 import { LegalScreen } from '../screens/LegalScreen';
 import { OnboardingScreen } from '../screens/OnboardingScreen';
+import { SettingsScreen } from '../screens/SettingsScreen';
 import { PermissionSetupScreen } from '../screens/PermissionSetupScreen';
 import { SplashScreen } from '../screens/splash/SplashScreen';
 import { StatusScreen } from '../statuses/ui/StatusScreen';
@@ -53,6 +54,7 @@ describe('AppRouter.getRoute', () => {
     ['/accounts', undefined, AccountsScreen, []],
     ['/webviewLogin', 'instagram', WebLoginScreen, []],
     ['/legal', 1, LegalScreen, []],
+    ['/settings', undefined, SettingsScreen, []],
   ])('%s: logs the call first, then its own lines', (name, argument, component, lines) => {
     const route = getRoute(name, argument);
     expect(route?.name).toBe(name);
@@ -68,8 +70,8 @@ describe('AppRouter.getRoute', () => {
   });
 
   it('an unknown name logs it and gives no page', () => {
-    expect(getRoute('/settings', 3)).toBeUndefined();
-    expect(logger.messages('AppRouter')).toEqual([called('/settings'), '❌ Unknown route: /settings']);
+    expect(getRoute('/nowhere', 3)).toBeUndefined();
+    expect(logger.messages('AppRouter')).toEqual([called('/nowhere'), '❌ Unknown route: /nowhere']);
   });
 
   it('hands the pages their argument', () => {

@@ -13,6 +13,7 @@ import { ViewVideoScreen } from '../downloads/ui/ViewVideoScreen';
 import { LegalScreen } from '../screens/LegalScreen';
 import { OnboardingScreen } from '../screens/OnboardingScreen';
 import { PermissionSetupScreen } from '../screens/PermissionSetupScreen';
+import { SettingsScreen } from '../screens/SettingsScreen';
 import { SplashScreen } from '../screens/splash/SplashScreen';
 import { StatusScreen } from '../statuses/ui/StatusScreen';
 import { MainShellScreen } from './MainShellScreen';
@@ -93,6 +94,8 @@ export function getRoute(name: string, argument?: unknown): PageRoute | undefine
       return page(name, value, () => <WebLoginScreen platform={value as SocialPlatform} />);
     case '/legal':
       return page(name, value, () => <LegalScreen initialTab={value} />);
+    case '/settings':
+      return page(name, value, () => <SettingsScreen />);
   }
 }
 

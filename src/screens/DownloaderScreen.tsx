@@ -1,5 +1,14 @@
 import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Image, Keyboard, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  Image,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,6 +17,7 @@ import { appConfig } from '../core/config';
 import { tr } from '../core/i18n';
 import { shareIntentService } from '../core/services/ShareIntentService';
 import { useLanguage } from '../core/ui/language';
+import { AppRouter } from '../core/ui/navigation/AppRouter';
 import { overlayBottomInset } from '../core/ui/overlayStore';
 import { brand, colours, font, homeTokens } from '../core/ui/theme';
 import { showStatusToast } from '../core/ui/toast';
@@ -97,6 +107,15 @@ function Header() {
       <Text accessibilityRole="header" style={styles.appName}>
         Orvane
       </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={tr('Settings', 'Pengaturan')}
+        onPress={() => AppRouter.push('/settings')}
+        hitSlop={6}
+        style={({ pressed }) => [styles.settings, pressed && styles.pressed]}
+      >
+        <MaterialIcons aria-hidden name="settings" size={26} color={colours.text} />
+      </Pressable>
     </View>
   );
 }
@@ -257,7 +276,9 @@ const styles = StyleSheet.create({
   },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 20 },
   logo: { width: homeTokens.logoSize, height: homeTokens.logoSize, borderRadius: 12 },
-  appName: { ...font('bold'), color: colours.text, fontSize: 26 },
+  appName: { ...font('bold'), color: colours.text, fontSize: 26, flex: 1 },
+  settings: { padding: 8, borderRadius: 22 },
+  pressed: { opacity: 0.6 },
   notice: {
     ...font('regular'),
     marginHorizontal: 16,

@@ -31,6 +31,7 @@ import type { DownloadRecord } from '../../src/downloads/history';
 import type { MediaInfo } from '../../src/extraction/media';
 import type { SocialPlatform } from '../../src/extraction/platforms';
 import { DownloaderScreen } from '../../src/screens/DownloaderScreen';
+import { SettingsScreen } from '../../src/screens/SettingsScreen';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 412, height: 892 },
@@ -113,6 +114,7 @@ function resolveRoute(name: string, argument?: unknown): PageRoute | undefined {
     ({ name, argument, options: {}, build }) as PageRoute;
   if (name === '/downloads') return page(() => <Text>Downloads page</Text>);
   if (name === '/webviewLogin') return page(() => <WebLoginScreen platform={argument as SocialPlatform} />);
+  if (name === '/settings') return page(() => <SettingsScreen />);
   return undefined;
 }
 
@@ -131,6 +133,7 @@ export function renderHome(harness: { manager: DownloadManager }, page: ReactEle
                 <Stack.Screen name="/downloader">{() => page}</Stack.Screen>
                 <Stack.Screen name="/downloads" component={RouteHost} />
                 <Stack.Screen name="/webviewLogin" component={RouteHost} />
+                <Stack.Screen name="/settings" component={RouteHost} />
               </Stack.Navigator>
             </NavigationContainer>
           </RouteResolverContext.Provider>

@@ -9,7 +9,7 @@ import { AppRouter } from './AppRouter';
 export const DEEP_LINK_ENTRY_ID = 'orvane-direct-entry';
 
 /** Pages that are opened above the main shell, so an address that opens one alone gets it below. */
-const ABOVE_SHELL = ['/downloads', '/legal', '/webviewLogin'];
+const ABOVE_SHELL = ['/downloads', '/legal', '/webviewLogin', '/settings'];
 
 interface BrowserWindow {
   location: { pathname: string; search: string; hash: string };

@@ -15,6 +15,7 @@ export const ROUTE_NAMES = [
   '/accounts',
   '/webviewLogin',
   '/legal',
+  '/settings',
 ] as const;
 
 export type RouteName = (typeof ROUTE_NAMES)[number];

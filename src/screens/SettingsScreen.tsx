@@ -1,0 +1,260 @@
+import React, { useContext, useEffect, useRef, useState } from 'react';
+import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { NavigationContext } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { tr } from '../core/i18n';
+import { getPreferences, type PreferencesStore } from '../core/preferences';
+import { ContentColumn } from '../core/ui/ContentColumn';
+import { pressOnSpace } from '../core/ui/keyboard';
+import { useLanguage } from '../core/ui/language';
+import { AppRouter } from '../core/ui/navigation/AppRouter';
+import { leaveToShell } from '../core/ui/navigation/deepLinks';
+import { useOptionalDownloadManager } from '../core/ui/services';
+import { showSnackBar } from '../core/ui/snackBar';
+import { MIN_FONT_SIZE, brand, colours, font, homeTokens, textTints } from '../core/ui/theme';
+import {
+  MAX_CONNECTIONS,
+  MIN_CONNECTIONS,
+  readConnectionsSetting,
+  writeConnectionsSetting,
+} from '../downloads/connections';
+import {
+  MAX_SIMULTANEOUS,
+  MIN_SIMULTANEOUS,
+  readSimultaneousSetting,
+  writeSimultaneousSetting,
+} from '../downloads/simultaneous';
+import { LanguageCard } from './home/LanguageCard';
+
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+interface Values {
+  simultaneous: number;
+  connections: number;
+}
+
+/** The app's settings: how downloads run, and the language. */
+export function SettingsScreen() {
+  useLanguage();
+  const insets = useSafeAreaInsets();
+  const manager = useOptionalDownloadManager();
+  const [store, setStore] = useState<PreferencesStore | null>(null);
+  const [values, setValues] = useState<Values | null>(null);
+  const [unreadable, setUnreadable] = useState(false);
+  const shown = useRef(true);
+  useBackToShellWhenAlone();
+
+  useEffect(() => {
+    shown.current = true;
+    getPreferences().then(
+      (loaded) => {
+        if (!shown.current) return;
+        setStore(loaded);
+        // The readers give the default for a damaged or missing value.
+        setValues({
+          simultaneous: readSimultaneousSetting(loaded),
+          connections: readConnectionsSetting(loaded),
+        });
+      },
+      () => {
+        // Without the store nothing is shown as chosen, and nothing is written over it.
+        if (shown.current) setUnreadable(true);
+      },
+    );
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const choose = async (key: keyof Values, value: number) => {
+    if (!store || !values || values[key] === value) return;
+    const before = values;
+    setValues({ ...values, [key]: value });
+    try {
+      if (key === 'simultaneous') {
+        await writeSimultaneousSetting(store, value);
+        // Queued downloads start at once when the limit went up.
+        manager?.add({ type: 'LimitChanged' });
+      } else {
+        // Read when each transfer starts, so it holds from the next download on.
+        await writeConnectionsSetting(store, value);
+      }
+    } catch {
+      if (!shown.current) return;
+      setValues(before);
+      showSnackBar({
+        message: tr('The setting could not be saved', 'Pengaturan tidak dapat disimpan'),
+        backgroundColour: homeTokens.languageFailure,
+        floating: false,
+      });
+    }
+  };
+
+  return (
+    <ContentColumn>
+      <View testID="page-settings" style={styles.page}>
+        <View style={[styles.appBar, { paddingTop: insets.top + 8 }]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={tr('Back', 'Kembali')}
+            onPress={goBack}
+            hitSlop={6}
+            style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+          >
+            <MaterialIcons aria-hidden name="arrow-back" size={24} color={colours.text} />
+          </Pressable>
+          <Text accessibilityRole="header" style={styles.title}>
+            {tr('Settings', 'Pengaturan')}
+          </Text>
+        </View>
+        <ScrollView contentContainerStyle={[styles.scroll, { paddingBottom: insets.bottom + 16 }]}>
+          {unreadable ? (
+            <Text role="alert" style={styles.unreadable}>
+              {tr(
+                'Settings could not be read. Restart the app to try again.',
+                'Pengaturan tidak dapat dibaca. Mulai ulang aplikasi untuk mencoba lagi.',
+              )}
+            </Text>
+          ) : null}
+          <ChoiceCard
+            testID="choices-simultaneous"
+            heading={tr('Simultaneous downloads', 'Unduhan bersamaan')}
+            hint={tr(
+              'Downloads beyond this number wait in the queue.',
+              'Unduhan di atas jumlah ini menunggu dalam antrean.',
+            )}
+            choices={range(MIN_SIMULTANEOUS, MAX_SIMULTANEOUS)}
+            chosen={values?.simultaneous}
+            onChoose={(value) => void choose('simultaneous', value)}
+          />
+          <ChoiceCard
+            testID="choices-connections"
+            heading={tr('Connections per download', 'Koneksi per unduhan')}
+            hint={tr(
+              'More connections can make a large file faster; the next download uses the new number.',
+              'Lebih banyak koneksi dapat mempercepat file besar; unduhan berikutnya memakai jumlah baru.',
+            )}
+            choices={range(MIN_CONNECTIONS, MAX_CONNECTIONS)}
+            chosen={values?.connections}
+            onChoose={(value) => void choose('connections', value)}
+          />
+          <LanguageCard />
+        </ScrollView>
+      </View>
+    </ContentColumn>
+  );
+}
+
+/** A setting with a few whole-number choices: a radio group, the chosen one announced as checked. */
+function ChoiceCard({
+  testID,
+  heading,
+  hint,
+  choices,
+  chosen,
+  onChoose,
+}: {
+  testID: string;
+  heading: string;
+  hint: string;
+  choices: readonly number[];
+  chosen: number | undefined;
+  onChoose: (value: number) => void;
+}) {
+  const disabled = chosen === undefined;
+  return (
+    <View style={styles.card}>
+      <Text accessibilityRole="header" style={styles.heading}>
+        {heading}
+      </Text>
+      <Text style={styles.hint}>{hint}</Text>
+      <View
+        testID={testID}
+        role="radiogroup"
+        aria-label={heading}
+        aria-disabled={disabled}
+        style={styles.choices}
+      >
+        {choices.map((value) => {
+          const checked = value === chosen;
+          return (
+            <Pressable
+              key={value}
+              role="radio"
+              accessibilityLabel={String(value)}
+              aria-checked={checked}
+              aria-disabled={disabled}
+              disabled={disabled}
+              onPress={() => onChoose(value)}
+              {...pressOnSpace(() => onChoose(value))}
+              style={({ pressed }) => [
+                styles.choice,
+                checked ? styles.choiceChecked : styles.choiceIdle,
+                pressed && styles.pressed,
+              ]}
+            >
+              <Text aria-hidden style={checked ? styles.choiceTextChecked : styles.choiceText}>
+                {String(value)}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+/** Back from the page: to the page below, or to the main shell when it was opened alone (an address, a reload). */
+function goBack(): void {
+  if (!AppRouter.pop()) leaveToShell();
+}
+
+/** Opened alone, Android's back goes to the shell instead of leaving the app. */
+function useBackToShellWhenAlone(): void {
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    if (!navigation) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (!navigation.isFocused() || navigation.canGoBack()) return false;
+      leaveToShell();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [navigation]);
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colours.background },
+  appBar: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 12, paddingBottom: 8 },
+  back: { padding: 8, borderRadius: 20 },
+  pressed: { opacity: 0.6 },
+  title: { ...font('bold'), color: colours.text, fontSize: 22 },
+  scroll: { gap: 12, paddingTop: 8 },
+  unreadable: { ...font('regular'), color: textTints.red, marginHorizontal: 16, fontSize: 14 },
+  card: {
+    marginHorizontal: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    gap: 6,
+    borderRadius: 20,
+    backgroundColor: homeTokens.card,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: homeTokens.cardBorder,
+  },
+  heading: { ...font('bold'), color: textTints.violet, fontSize: 18 },
+  hint: { ...font('regular'), color: colours.textDim, fontSize: MIN_FONT_SIZE + 1 },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
+  choice: {
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 12,
+  },
+  choiceChecked: { backgroundColor: homeTokens.languageTint, borderWidth: 2, borderColor: brand.violet },
+  choiceIdle: { borderWidth: 1, borderColor: homeTokens.languageIdle },
+  choiceText: { ...font('regular'), color: colours.text, fontSize: 16 },
+  choiceTextChecked: { ...font('semiBold'), color: textTints.violet, fontSize: 16 },
+});
