@@ -279,8 +279,8 @@ test.describe('the keyboard alone', () => {
   }) => {
     test.setTimeout(60_000);
     await openShell(page);
-    // The field is the page's first control.
-    expect(await tabTo(page, field(page))).toBe(1);
+    // The field is the page's first control after the app bar's Settings button.
+    expect(await tabTo(page, field(page))).toBe(2);
     await page.keyboard.type(SAMPLE_LINKS.youtube);
     await page.keyboard.press('Enter');
 
@@ -330,7 +330,7 @@ test.describe('the keyboard alone', () => {
 
   test('Escape closes the quality sheet and focus lands back on the field', async ({ page }) => {
     await openShell(page);
-    expect(await tabTo(page, field(page))).toBe(1);
+    expect(await tabTo(page, field(page))).toBe(2);
     await page.keyboard.type(SAMPLE_LINKS.youtube);
     await page.keyboard.press('Enter');
     const sheet = picker(page);
