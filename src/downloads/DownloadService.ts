@@ -650,7 +650,14 @@ export class DownloadService {
         if (cancel.isCancelled) throw cancelledError(cancel);
         // Whole only when every part's end is recorded: its size says nothing (it has holes).
         if (keptParts.every((part) => part.reached === part.end)) {
-          return await this.finish(variant, savePath, cancel, [kept.info.contentType], kept.info.total, events);
+          return await this.finish(
+            variant,
+            savePath,
+            cancel,
+            [kept.info.contentType],
+            kept.info.total,
+            events,
+          );
         }
         const run = { variant, url, savePath, cancel, onProgress, events, info: kept.info, fresh: false };
         return await this.withConnections(state, keptParts.filter((p) => p.reached < p.end).length, (n) =>

@@ -340,7 +340,12 @@ export class NodeFileSystem implements FileSystemPort {
       const buffer = new Uint8Array(Math.max(0, count));
       let filled = 0;
       while (filled < buffer.byteLength) {
-        const { bytesRead } = await handle.read(buffer, filled, buffer.byteLength - filled, position + filled);
+        const { bytesRead } = await handle.read(
+          buffer,
+          filled,
+          buffer.byteLength - filled,
+          position + filled,
+        );
         if (bytesRead === 0) break;
         filled += bytesRead;
       }
