@@ -134,10 +134,12 @@ test.describe('axe over every screen of the preview', () => {
     await expect(page.getByRole('heading', { name: 'Welcome to Orvane!' })).toBeVisible();
     await expectNoBlockingViolations(page, 'the welcome dialog');
     await page.getByRole('button', { name: 'Continue' }).click();
-    for (const step of ['Akses Media', 'Akses File Lengkap', 'Notifikasi']) {
+    for (const step of ['Media Access', 'Full File Access', 'Notifications']) {
       await expect(page.getByRole('heading', { name: step })).toBeVisible();
       await expectNoBlockingViolations(page, `the setup step "${step}"`);
-      await page.getByRole('button', { name: step === 'Notifikasi' ? 'Skip' : 'Grant Permission' }).click();
+      await page
+        .getByRole('button', { name: step === 'Notifications' ? 'Skip' : 'Grant Permission' })
+        .click();
     }
     await expect(page.getByRole('heading', { name: 'Setup Complete!' })).toBeVisible();
     await expectNoBlockingViolations(page, 'the completion dialog');

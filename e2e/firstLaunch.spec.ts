@@ -29,11 +29,11 @@ test.describe('first launch', () => {
     await page.getByRole('button', { name: 'Setup Permissions' }).click();
 
     await page.getByRole('button', { name: 'Continue' }).click();
-    await expect(page.getByRole('heading', { name: 'Akses Media' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Media Access' })).toBeVisible();
     await grant(page);
-    await expect(page.getByRole('heading', { name: 'Akses File Lengkap' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Full File Access' })).toBeVisible();
     await grant(page);
-    await expect(page.getByRole('heading', { name: 'Notifikasi' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
     await expect(page.getByText('(This permission is optional)')).toBeVisible();
     await page.getByRole('button', { name: 'Skip' }).click();
     await expect(page.getByRole('heading', { name: 'Setup Complete!' })).toBeVisible();

@@ -35,7 +35,7 @@ for (const [choice, expected] of [
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByRole('button', { name: 'Grant Permission' }).click();
     await page.getByRole('button', { name: 'Grant Permission' }).click();
-    await expect(page.getByRole('heading', { name: 'Notifikasi' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
     await page.getByRole('button', { name: choice }).click();
     await page.getByRole('button', { name: 'Start Using App' }).click();
     await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');

@@ -198,8 +198,9 @@ test.describe('the Status tab in the preview', () => {
       await expect(tiles(page)).toHaveCount(2);
       await expect.poll(() => pictureDecoded(page, videoTile(page))).toBe(true);
     }
-    // Two tiles, two pictures: a rescan does not add URLs that nobody frees.
-    expect(await liveBlobs(page)).toBeLessThanOrEqual(Math.max(shown, 2));
+    // Two tiles, two pictures: a rescan does not add URLs that nobody frees (a URL let go is revoked
+    // after a short grace).
+    await expect.poll(() => liveBlobs(page)).toBeLessThanOrEqual(Math.max(shown, 2));
     expect((await namesIn(page, THUMBNAILS)).filter((n) => n.endsWith('.jpg'))).toHaveLength(1);
   });
 

@@ -177,12 +177,12 @@ describe('PermissionSetupScreen', () => {
     open({ initial: '/downloader', port });
     await press('Setup Permissions');
     await press('Continue');
-    expect(heading('Akses Media')).toBeTruthy();
+    expect(heading('Media Access')).toBeTruthy();
     expect(screen.queryByText('(This permission is optional)')).toBeNull();
     await press('Grant Permission');
-    expect(heading('Akses File Lengkap')).toBeTruthy();
+    expect(heading('Full File Access')).toBeTruthy();
     await press('Grant Permission');
-    expect(heading('Notifikasi')).toBeTruthy();
+    expect(heading('Notifications')).toBeTruthy();
     expect(screen.getByText('(This permission is optional)')).toBeTruthy();
     await press('Skip');
     expect(heading('Install Unknown Apps')).toBeTruthy();
@@ -237,13 +237,12 @@ describe('PermissionSetupScreen', () => {
     async (language, title, text, snack) => {
       open({ stored: { [PrefKeys.notificationPromptHandled]: true } });
       if (language === 'indonesian') await act(() => setLanguage('indonesian'));
-      await press('Setup Permissions');
-      await press('Continue');
-      await press('Grant Permission');
-      await press('Grant Permission');
-      await press('Grant Permission');
+      const english = language === 'english';
+      await press(english ? 'Setup Permissions' : 'Siapkan Izin');
+      await press(english ? 'Continue' : 'Lanjut');
+      for (let step = 0; step < 3; step += 1) await press(english ? 'Grant Permission' : 'Berikan Izin');
       await press('OK');
-      expect(heading('Setup Complete!')).toBeNull();
+      expect(heading(english ? 'Setup Complete!' : 'Penyiapan Selesai!')).toBeNull();
       expect(screen.queryByText(/All permissions have been configured/)).toBeNull();
       expect(heading(title)).toBeTruthy();
       expect(screen.getByText(text)).toBeTruthy();
@@ -270,7 +269,7 @@ describe('PermissionSetupScreen', () => {
     await press('Grant Permission');
     expect(button('Grant Permission')).toBeDisabled();
     await act(async () => answer());
-    expect(heading('Akses File Lengkap')).toBeTruthy();
+    expect(heading('Full File Access')).toBeTruthy();
   });
 
   it('an error of the setup shows "Setup failed: " with the error, then leaves', async () => {

@@ -9,6 +9,7 @@ import {
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { errorText } from '../core/errors';
+import { tr } from '../core/i18n';
 import { log } from '../core/logger';
 import { setupMissingSnackText, type SetupContext } from '../core/services/PermissionService';
 import { ContentColumn } from '../core/ui/ContentColumn';
@@ -52,7 +53,7 @@ function Row({
       <View style={styles.rowText}>
         <View style={styles.rowTitleLine}>
           <Text style={styles.rowTitle}>{title}</Text>
-          {optional ? <Text style={styles.badge}>Optional</Text> : null}
+          {optional ? <Text style={styles.badge}>{tr('Optional', 'Opsional')}</Text> : null}
         </View>
         <Text style={styles.rowLine}>{text}</Text>
       </View>
@@ -103,7 +104,7 @@ export function PermissionSetupScreen({
       if (result === true && missing.length === 0) {
         log('Permission setup completed', TAG);
         showSnackBar({
-          message: 'Setup completed successfully!',
+          message: tr('Setup completed successfully!', 'Penyiapan berhasil!'),
           backgroundColour: firstLaunchColours.snackSuccess,
           icon: 'check-circle',
           durationMs: 2000,
@@ -123,7 +124,10 @@ export function PermissionSetupScreen({
       } else if (result === false) {
         log('Some permissions denied', TAG);
         showSnackBar({
-          message: 'Some permissions were not granted. App may not work properly.',
+          message: tr(
+            'Some permissions were not granted. App may not work properly.',
+            'Sebagian izin tidak diberikan. Aplikasi mungkin tidak berjalan dengan baik.',
+          ),
           backgroundColour: firstLaunchColours.snackWarning,
           icon: 'warning',
           durationMs: 3000,
@@ -135,7 +139,7 @@ export function PermissionSetupScreen({
     } catch (error) {
       log(`Error setting up permissions: ${errorText(error)}`, TAG);
       showSnackBar({
-        message: `Setup failed: ${errorText(error)}`,
+        message: `${tr('Setup failed: ', 'Penyiapan gagal: ')}${errorText(error)}`,
         backgroundColour: firstLaunchColours.snackError,
         icon: 'error',
         durationMs: 3000,
@@ -147,7 +151,8 @@ export function PermissionSetupScreen({
     }
   }, [context, delay, leave, service]);
 
-  const outlinedLabel = canClose ? 'Back' : 'Exit App';
+  const outlinedLabel = canClose ? tr('Back', 'Kembali') : tr('Exit App', 'Keluar Aplikasi');
+  const setupLabel = tr('Setup Permissions', 'Siapkan Izin');
   // A web page cannot close its tab, so the preview offers no "Exit App".
   const showOutlined = canClose || Platform.OS !== 'web';
 
@@ -159,21 +164,40 @@ export function PermissionSetupScreen({
             <MaterialIcons aria-hidden name="security" size={40} color={brand.violet} />
           </View>
           <Text accessibilityRole="header" style={styles.title}>
-            Quick Setup Required
+            {tr('Quick Setup Required', 'Perlu Penyiapan Singkat')}
           </Text>
-          <Text style={styles.intro}>We need to setup a few permissions for the best experience:</Text>
-          <Row icon="photo-library" title="Gallery Access" text="Save downloaded media to your gallery" />
-          <Row icon="system-update" title="Install Apps" text="Auto-update when new versions are available" />
+          <Text style={styles.intro}>
+            {tr(
+              'We need to setup a few permissions for the best experience:',
+              'Kami perlu menyiapkan beberapa izin agar pengalamanmu maksimal:',
+            )}
+          </Text>
+          <Row
+            icon="photo-library"
+            title={tr('Gallery Access', 'Akses Galeri')}
+            text={tr('Save downloaded media to your gallery', 'Simpan media unduhan ke galeri')}
+          />
+          <Row
+            icon="system-update"
+            title={tr('Install Apps', 'Pasang Aplikasi')}
+            text={tr('Auto-update when new versions are available', 'Perbarui otomatis saat ada versi baru')}
+          />
           <Row
             icon="picture-in-picture"
             title="Picture-in-Picture"
-            text="Continue watching while using other apps"
+            text={tr(
+              'Continue watching while using other apps',
+              'Tetap menonton sambil memakai aplikasi lain',
+            )}
             optional
           />
           <View style={styles.info}>
             <MaterialIcons aria-hidden name="info-outline" size={18} color="rgba(255, 255, 255, 0.55)" />
             <Text style={styles.infoText}>
-              This will only take a moment and is required for the app to work properly.
+              {tr(
+                'This will only take a moment and is required for the app to work properly.',
+                'Ini hanya sebentar dan diperlukan agar aplikasi berjalan dengan baik.',
+              )}
             </Text>
           </View>
           <View style={styles.buttons}>
@@ -191,7 +215,7 @@ export function PermissionSetupScreen({
             ) : null}
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Setup Permissions"
+              accessibilityLabel={setupLabel}
               aria-disabled={loading}
               aria-busy={loading}
               disabled={loading}
@@ -201,7 +225,7 @@ export function PermissionSetupScreen({
               {loading ? (
                 <LoadingDots size={14} colour="#FFFFFF" />
               ) : (
-                <Text style={styles.filledText}>Setup Permissions</Text>
+                <Text style={styles.filledText}>{setupLabel}</Text>
               )}
             </Pressable>
           </View>

@@ -9,7 +9,9 @@ import { setPreferencesPort } from '../core/preferences';
 import { installShareIntentChannel } from '../core/services/ShareIntentService';
 import type { RouteName } from '../core/ui/navigation/navigation';
 import { LocalHostChannel } from '../platform/channels/LocalHostChannel';
+import { FakePermissionsPort } from '../platform/permissions/fake';
 import { MemoryPreferences } from '../platform/preferences/node';
+import { renderAppAt } from '../../tests/ui/appHarness';
 import {
   accountsHarness,
   clearAccountOverlays,
@@ -26,6 +28,8 @@ const SAME_IN_BOTH = [
   /^(English|Bahasa Indonesia)$/,
   // The platform strip's labels and the Status tab read the same in both languages by design.
   /^(Threads \(Publik\)|Bilibili Global|Status|•)$/,
+  // Android's own name of the feature, which its Indonesian settings use as well.
+  /^Picture-in-Picture$/,
   // Icon glyphs (private use characters) are drawn, not read.
   /^[\uE000-\uF8FF]+$/,
 ];
@@ -51,6 +55,8 @@ function textsOf(node: ReactTestRendererJSON | ReactTestRendererJSON[] | null, i
 interface Walk {
   name: string;
   route: RouteName;
+  /** The app with the permission service (the first-launch pages) instead of the accounts one. */
+  withPermissions?: boolean;
   /** Brings the page to the state whose texts are read. */
   steps?: () => Promise<void>;
 }
@@ -62,6 +68,7 @@ const settle = () =>
 
 const WALKS: Walk[] = [
   { name: 'the onboarding', route: '/onboarding' },
+  { name: 'the permission setup', route: '/permissionSetup', withPermissions: true },
   {
     name: 'the Accounts tab with a login and the logout dialog',
     route: '/downloader',
@@ -82,7 +89,9 @@ async function textsIn(walk: Walk, language: SupportedLanguage): Promise<Set<str
   await setLanguage(language);
   const harness = accountsHarness();
   storeSession(harness.store, 'youtube', { SID: 'x' }, 'someone');
-  const view = renderAccounts(harness, walk.route);
+  const view = walk.withPermissions
+    ? renderAppAt(walk.route, new FakePermissionsPort(), 412)
+    : renderAccounts(harness, walk.route);
   await settle();
   await act(() => harness.controller.settle());
   await walk.steps?.();

@@ -209,9 +209,9 @@ describe('runPermissionSetup', () => {
     expect(await s.service.runPermissionSetup(s.context)).toBe(true);
     expect(s.dialogs.shown).toEqual([
       'welcome',
-      'Akses Media',
-      'Akses File Lengkap',
-      'Notifikasi',
+      'Media Access',
+      'Full File Access',
+      'Notifications',
       'Install Unknown Apps',
       'installHint',
       'completion',
@@ -258,9 +258,9 @@ describe('runPermissionSetup', () => {
     await s.service.runPermissionSetup(s.context);
     expect(writtenWhen).toEqual({
       welcome: false,
-      'Akses Media': false,
-      'Akses File Lengkap': false,
-      Notifikasi: false,
+      'Media Access': false,
+      'Full File Access': false,
+      Notifications: false,
       'Install Unknown Apps': false,
       installHint: false,
       completion: true,
@@ -273,10 +273,10 @@ describe('runPermissionSetup', () => {
       manageExternalStorage: 'granted',
       requestInstallPackages: 'granted',
     });
-    s.dialogs.stepChoice.set('Notifikasi', 'skip');
+    s.dialogs.stepChoice.set('Notifications', 'skip');
     expect(await s.service.runPermissionSetup(s.context)).toBe(true);
     expect(await s.service.runPermissionSetup(s.context)).toBe(true);
-    expect(s.dialogs.shown.filter((d) => d === 'Notifikasi')).toHaveLength(1);
+    expect(s.dialogs.shown.filter((d) => d === 'Notifications')).toHaveLength(1);
     expect(s.port.requests).toEqual([]);
   });
 
@@ -293,10 +293,10 @@ describe('runPermissionSetup', () => {
   it('a screen that goes away ends it with false at the next check, without another dialog', async () => {
     const s = setup();
     s.dialogs.onShow = (name) => {
-      if (name === 'Akses Media') s.context.mounted = false;
+      if (name === 'Media Access') s.context.mounted = false;
     };
     expect(await s.service.runPermissionSetup(s.context)).toBe(false);
-    expect(s.dialogs.shown).toEqual(['welcome', 'Akses Media']);
+    expect(s.dialogs.shown).toEqual(['welcome', 'Media Access']);
   });
 
   it('holds the gate for the whole setup, and each request inside counts once more', async () => {

@@ -47,22 +47,35 @@ export interface SetupContext {
   readonly dialogs: PermissionDialogs;
 }
 
-export const MEDIA_STEP_TEXT = {
-  title: 'Akses Media',
-  text: 'Dibutuhkan untuk fitur Simpan Status WhatsApp dan menyimpan media ke galeri. Izinkan akses foto & video saat diminta.',
-};
-export const ALL_FILES_STEP_TEXT = {
-  title: 'Akses File Lengkap',
-  text: 'Status WhatsApp tersimpan di folder tersembunyi yang hanya bisa dibaca dengan izin "All files access". Aktifkan pada halaman pengaturan yang terbuka.',
-};
-export const NOTIFICATION_STEP_TEXT = {
-  title: 'Notifikasi',
-  text: 'Untuk menerima info update dan pengumuman penting dari Orvane. (Opsional)',
-};
-export const INSTALL_STEP_TEXT = {
-  title: 'Install Unknown Apps',
-  text: 'Allow Orvane to install app updates automatically for seamless updates.',
-};
+// The steps' texts, produced when the step is shown, in the language of that moment.
+export const mediaStepText = () => ({
+  title: tr('Media Access', 'Akses Media'),
+  text: tr(
+    'Needed for the WhatsApp Status saver and to save media to your gallery. Allow access to photos & videos when asked.',
+    'Dibutuhkan untuk fitur Simpan Status WhatsApp dan menyimpan media ke galeri. Izinkan akses foto & video saat diminta.',
+  ),
+});
+export const allFilesStepText = () => ({
+  title: tr('Full File Access', 'Akses File Lengkap'),
+  text: tr(
+    'WhatsApp keeps statuses in a hidden folder that can only be read with the "All files access" permission. Turn it on in the settings page that opens.',
+    'Status WhatsApp tersimpan di folder tersembunyi yang hanya bisa dibaca dengan izin "All files access". Aktifkan pada halaman pengaturan yang terbuka.',
+  ),
+});
+export const notificationStepText = () => ({
+  title: tr('Notifications', 'Notifikasi'),
+  text: tr(
+    'To receive update news and important announcements from Orvane. (Optional)',
+    'Untuk menerima info update dan pengumuman penting dari Orvane. (Opsional)',
+  ),
+});
+export const installStepText = () => ({
+  title: tr('Install Unknown Apps', 'Pasang Aplikasi Tak Dikenal'),
+  text: tr(
+    'Allow Orvane to install app updates automatically for seamless updates.',
+    'Izinkan Orvane memasang pembaruan aplikasi secara otomatis agar pembaruan lancar.',
+  ),
+});
 
 function missingName(permission: MissingPermission): string {
   switch (permission) {
@@ -221,7 +234,7 @@ export class PermissionService {
     if (!(await this.isMediaAccessGranted()) && context.mounted) {
       await dialogs.step({
         icon: 'photoLibrary',
-        ...MEDIA_STEP_TEXT,
+        ...mediaStepText(),
         optional: false,
         grant: () => this.requestMediaAccess(),
       });
@@ -231,7 +244,7 @@ export class PermissionService {
     if (!(await this.isAllFilesAccessGranted()) && context.mounted) {
       await dialogs.step({
         icon: 'folder',
-        ...ALL_FILES_STEP_TEXT,
+        ...allFilesStepText(),
         optional: false,
         grant: () => this.requestAllFilesAccess(),
       });
@@ -244,7 +257,7 @@ export class PermissionService {
       try {
         await dialogs.step({
           icon: 'notification',
-          ...NOTIFICATION_STEP_TEXT,
+          ...notificationStepText(),
           optional: true,
           grant: () => this.requestNotificationPermission(),
         });
@@ -278,7 +291,7 @@ export class PermissionService {
     if (!context.mounted) return false;
     const answer = await context.dialogs.step({
       icon: 'install',
-      ...INSTALL_STEP_TEXT,
+      ...installStepText(),
       optional: false,
       grant: () => this.openInstallSourcesSettings(context),
     });

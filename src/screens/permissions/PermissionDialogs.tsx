@@ -101,27 +101,44 @@ function WelcomeDialog({ close }: DialogControls<boolean>) {
   return (
     <DialogCard
       icon="video-library"
-      title="Welcome to Orvane!"
+      title={tr('Welcome to Orvane!', 'Selamat datang di Orvane!')}
       actions={
         <>
-          <DialogButton kind="text" label="Back" onPress={() => close(false)} />
-          <DialogButton kind="filled" label="Continue" onPress={() => close(true)} />
+          <DialogButton kind="text" label={tr('Back', 'Kembali')} onPress={() => close(false)} />
+          <DialogButton kind="filled" label={tr('Continue', 'Lanjut')} onPress={() => close(true)} />
         </>
       }
     >
-      <Paragraph>To provide the best experience, we need to set up some permissions:</Paragraph>
-      <FeatureRow icon="photo-library" title="Gallery Access" text="Save downloaded media to your gallery" />
+      <Paragraph>
+        {tr(
+          'To provide the best experience, we need to set up some permissions:',
+          'Agar pengalamanmu maksimal, kami perlu menyiapkan beberapa izin:',
+        )}
+      </Paragraph>
+      <FeatureRow
+        icon="photo-library"
+        title={tr('Gallery Access', 'Akses Galeri')}
+        text={tr('Save downloaded media to your gallery', 'Simpan media unduhan ke galeri')}
+      />
       <FeatureRow
         icon="system-update"
-        title="Install Apps"
-        text="Auto-update the app when new versions are available"
+        title={tr('Install Apps', 'Pasang Aplikasi')}
+        text={tr(
+          'Auto-update the app when new versions are available',
+          'Perbarui aplikasi otomatis saat ada versi baru',
+        )}
       />
       <FeatureRow
         icon="picture-in-picture"
         title="Picture-in-Picture"
-        text="Continue watching while using other apps"
+        text={tr('Continue watching while using other apps', 'Tetap menonton sambil memakai aplikasi lain')}
       />
-      <Paragraph>This will only take a moment and is required for the app to work properly.</Paragraph>
+      <Paragraph>
+        {tr(
+          'This will only take a moment and is required for the app to work properly.',
+          'Ini hanya sebentar dan diperlukan agar aplikasi berjalan dengan baik.',
+        )}
+      </Paragraph>
     </DialogCard>
   );
 }
@@ -149,14 +166,26 @@ export function PermissionStepDialog({
       actions={
         <>
           {step.optional ? (
-            <DialogButton kind="text" label="Skip" disabled={busy} onPress={() => controls.close(true)} />
+            <DialogButton
+              kind="text"
+              label={tr('Skip', 'Lewati')}
+              disabled={busy}
+              onPress={() => controls.close(true)}
+            />
           ) : null}
-          <DialogButton kind="filled" label="Grant Permission" disabled={busy} onPress={grant} />
+          <DialogButton
+            kind="filled"
+            label={tr('Grant Permission', 'Berikan Izin')}
+            disabled={busy}
+            onPress={grant}
+          />
         </>
       }
     >
       <Paragraph>{step.text}</Paragraph>
-      {step.optional ? <Text style={styles.optional}>(This permission is optional)</Text> : null}
+      {step.optional ? (
+        <Text style={styles.optional}>{tr('(This permission is optional)', '(Izin ini opsional)')}</Text>
+      ) : null}
     </DialogCard>
   );
 }
@@ -165,13 +194,14 @@ function InstallHintDialog({ close }: DialogControls<void>) {
   return (
     <DialogCard
       icon="install-mobile"
-      title="Enable Install Permission"
+      title={tr('Enable Install Permission', 'Aktifkan Izin Pemasangan')}
       actions={<DialogButton kind="filled" label="OK" onPress={() => close()} />}
     >
       <Paragraph>
-        {
-          'Please toggle ON "Allow from this source" in the settings that just opened, then return to the app.'
-        }
+        {tr(
+          'Please toggle ON "Allow from this source" in the settings that just opened, then return to the app.',
+          'Nyalakan "Izinkan dari sumber ini" di pengaturan yang baru terbuka, lalu kembali ke aplikasi.',
+        )}
       </Paragraph>
     </DialogCard>
   );
@@ -204,10 +234,21 @@ function CompletionDialog({
     <DialogCard
       icon="check-circle"
       iconColour={brand.green}
-      title="Setup Complete!"
-      actions={<DialogButton kind="filled" label="Start Using App" onPress={() => close()} />}
+      title={tr('Setup Complete!', 'Penyiapan Selesai!')}
+      actions={
+        <DialogButton
+          kind="filled"
+          label={tr('Start Using App', 'Mulai Pakai Aplikasi')}
+          onPress={() => close()}
+        />
+      }
     >
-      <Paragraph>All permissions have been configured. You can now enjoy all features of Orvane!</Paragraph>
+      <Paragraph>
+        {tr(
+          'All permissions have been configured. You can now enjoy all features of Orvane!',
+          'Semua izin sudah disiapkan. Sekarang kamu bisa menikmati semua fitur Orvane!',
+        )}
+      </Paragraph>
     </DialogCard>
   );
 }
@@ -217,7 +258,7 @@ export const permissionDialogs: PermissionDialogs = {
   welcome: () =>
     showDialog<boolean>((c) => <WelcomeDialog {...c} />, {
       dismissible: false,
-      label: () => 'Welcome to Orvane!',
+      label: () => tr('Welcome to Orvane!', 'Selamat datang di Orvane!'),
     }),
   step: (step) =>
     showDialog<boolean>((c) => <PermissionStepDialog step={step} controls={c} />, {
@@ -227,13 +268,16 @@ export const permissionDialogs: PermissionDialogs = {
   installHint: async () => {
     await showDialog<void>((c) => <InstallHintDialog {...c} />, {
       dismissible: true,
-      label: () => 'Enable Install Permission',
+      label: () => tr('Enable Install Permission', 'Aktifkan Izin Pemasangan'),
     });
   },
   completion: async (missing) => {
     await showDialog<void>((c) => <CompletionDialog {...c} missing={missing} />, {
       dismissible: false,
-      label: () => (missing.length > 0 ? tr('Setup Finished', 'Penyiapan Selesai') : 'Setup Complete!'),
+      label: () =>
+        missing.length > 0
+          ? tr('Setup Finished', 'Penyiapan Selesai')
+          : tr('Setup Complete!', 'Penyiapan Selesai!'),
     });
   },
 };
