@@ -5,11 +5,13 @@
  *   (a) each connection capped at R = 16 MiB/s: one 256 MiB download over 4 connections,
  *       in multiples of R (goal: min of 3 rounds >= 3.5 R), the file byte-identical each round;
  *       one single-connection round for reference
- *   (b) no cap: the same download over 4 connections against 1 (goal: median speed >= 0.95 of
- *       the single connection's; a loaded machine moves single rounds a lot, so medians decide)
+ *   (b) no cap: the same download with 4 connections allowed against 1 (goal: median speed >=
+ *       0.95 of the single connection's; a loaded machine moves single rounds a lot, so medians
+ *       decide). Both are the engine as the app runs it: a first connection that proves fast
+ *       within the split window keeps the file alone, a slow one (the capped rounds) is joined
  *   (c) under `node --jitless` (an interpreter without a JIT, as Hermes), 8 KiB chunks from
  *       memory through the engine's HTTP client, batched blocking writes as on Android: JS-thread
- *       time per MiB over 4 connections against 1 (goal: within 10 %)
+ *       time per MiB over 4 connections (split at the start) against 1 (goal: within 10 %)
  * Run: npx tsx bench/connections.bench.ts   (ROUNDS=n for (b) and (c), default 7)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -20,7 +22,7 @@ import readline from 'node:readline';
 import { performance } from 'node:perf_hooks';
 import { setLogger } from '../src/core/logger';
 import { ConnectionBudget } from '../src/downloads/connections';
-import { DownloadService } from '../src/downloads/DownloadService';
+import { DownloadService, SPLIT_AT_ONCE } from '../src/downloads/DownloadService';
 import { NodeFileSystem } from '../src/platform/files/node';
 import { createFetchHttpClient, type FetchLike } from '../src/platform/http/fetchClient';
 import { nodeHttpClientFactory } from '../src/platform/http/node';
@@ -198,7 +200,13 @@ async function jsCost(): Promise<void> {
   const files = new NodeFileSystem(root, { writes: 'sync-batched' });
   const http = () => createFetchHttpClient({ fetch: memoryFetch });
   const run = (connections: number) => {
-    const service = new DownloadService({ http, fs: files, connections: () => connections });
+    // Split at the start: this measures the parts' own cost (a fast first connection stays alone).
+    const service = new DownloadService({
+      http,
+      fs: files,
+      connections: () => connections,
+      splitWindow: SPLIT_AT_ONCE,
+    });
     const target = path.join(files.documentsPath, `c${connections}.mp4`);
     return async () => {
       await service.downloadMediaFile(

@@ -84,7 +84,8 @@ describe('registerServices', () => {
         'documents',
         `clip-${connections}-${Object.keys(stored).length}.mp4`,
       );
-      const route = { size: 9 << 20, etag: '"v1"', ranges: true };
+      // About 3 MiB/s a connection: slow enough for the first to be joined by the others.
+      const route = { size: 12 << 20, etag: '"v1"', ranges: true, chunk: 64 << 10, chunkDelayMs: 20 };
       await service.downloadMediaFile(host.urlFor(route), savePath, new CancellationHandle(), () => {});
       expect(host.requests).toHaveLength(connections);
       expect(isSample('mp4', fsSync.readFileSync(savePath))).toBe(true);

@@ -17,6 +17,7 @@ import {
   keptDownloadBytes,
   PARTS_INFO_VERSION,
   resumeInfoPathFor,
+  SPLIT_AT_ONCE,
   splitIntoParts,
   type TransferTimers,
 } from './DownloadService';
@@ -44,6 +45,8 @@ function engine(
   connections = 4,
   budget = new ConnectionBudget(),
   partCheckpoint?: { bytes: number; ms: number },
+  // Most cases here are about the parts themselves: split at the start, as on a slow link.
+  splitWindow: { bytes: number; ms: number } = SPLIT_AT_ONCE,
 ): DownloadService {
   return new DownloadService({
     http: nodeHttpClientFactory,
@@ -53,6 +56,7 @@ function engine(
     connections: () => connections,
     budget,
     partCheckpoint,
+    splitWindow,
   });
 }
 
@@ -133,6 +137,46 @@ describe('several connections per download', () => {
     expect(ranges()).toEqual([undefined]);
   });
 
+  it('keeps a first connection that brings the window in time alone, as one part', async () => {
+    const budget = new ConnectionBudget();
+    const service = engine(4, budget, undefined, { bytes: MiB, ms: 5_000 });
+    const { result, savePath } = await run(ranged(), service);
+    expect(result.ok).toBe(true);
+    expect(isSample('mp4', fs.readFileSync(savePath))).toBe(true);
+    expect(ranges()).toEqual([undefined]);
+    expect(budget.available).toBe(8);
+    expect(leftovers()).toEqual(['clip.mp4']);
+  });
+
+  it('splits the rest over three more Range connections once the first proves slow', async () => {
+    const budget = new ConnectionBudget();
+    const size = 16 * MiB;
+    // About 3 MiB/s a connection: far from 8 MiB in 200 ms.
+    const slow = ranged({ size, chunk: 64 * 1024, chunkDelayMs: 20 });
+    const { result, savePath } = await run(slow, engine(4, budget, undefined, { bytes: 8 * MiB, ms: 200 }));
+    expect(result.ok).toBe(true);
+    expect(isSample('mp4', fs.readFileSync(savePath))).toBe(true);
+    const [first, ...rest] = ranges();
+    expect(first).toBeUndefined();
+    expect(rest).toHaveLength(3);
+    // The rest tiles the file's end, each piece a Range guarded by If-Range.
+    const pieces = rest
+      .map((r) => /^bytes=(\d+)-(\d+)$/.exec(String(r))!.slice(1).map(Number))
+      .sort((a, b) => a[0] - b[0]);
+    expect(pieces[0][0]).toBeGreaterThan(0);
+    pieces.forEach(([start], i) => i > 0 && expect(start).toBe(pieces[i - 1][1] + 1));
+    expect(pieces.at(-1)![1]).toBe(size - 1);
+    // Split where the first connection was at the end of the window, into equal pieces.
+    const [start, last] = pieces[0];
+    const splitAt = start - (last + 1 - start);
+    expect(Math.abs(splitAt - (start - (pieces[1][1] + 1 - pieces[1][0])))).toBeLessThanOrEqual(1);
+    expect(splitAt).toBeGreaterThan(64 * 1024);
+    expect(splitAt).toBeLessThan(8 * MiB);
+    expect(host.requests.slice(1).every((r) => r.headers['if-range'] === ETAG)).toBe(true);
+    expect(budget.available).toBe(8);
+    expect(leftovers()).toEqual(['clip.mp4']);
+  });
+
   it('gets a correct file from a server that announces ranges but ignores Range: one plain connection from zero', async () => {
     const { result, savePath } = await run(ranged({ ranges: false, headers: { 'accept-ranges': 'bytes' } }));
     expect(result.ok).toBe(true);
@@ -147,6 +191,7 @@ describe('several connections per download', () => {
       fs: files,
       timers,
       connections: () => 4,
+      splitWindow: SPLIT_AT_ONCE,
       http: () => {
         const client = nodeHttpClientFactory();
         return {

@@ -119,6 +119,14 @@ export interface DownloadServiceOptions {
    * a killed app fetches again; bytes keep the clock off the per-chunk path.
    */
   partCheckpoint?: { bytes: number; ms: number };
+  /**
+   * When a file is split: the first connection alone fetches it unless it brought fewer than
+   * `bytes` within `ms` of starting; then the rest is split over the other connections. `ms` 0
+   * splits at once. By default 24 MiB in 250 ms (96 MiB/s, well above what a CDN allows one
+   * connection): a fast connection keeps the file to itself, since on such a link the JS thread,
+   * not the network, is the limit and more streams only cost it.
+   */
+  splitWindow?: { bytes: number; ms: number };
 }
 
 /** A header as a whole decimal number; -1 when absent or not a number. */
@@ -202,6 +210,11 @@ export const MULTI_PART_MIN_BYTES = 8 << 20;
 
 const RESUME_INFO_MAX_BYTES = 8192;
 const PART_CHECKPOINT = { bytes: 4 << 20, ms: 2000 };
+export const SPLIT_WINDOW = { bytes: 24 << 20, ms: 250 };
+/** Splits at the start, without waiting to see the first connection's speed. */
+export const SPLIT_AT_ONCE = { bytes: Infinity, ms: 0 };
+/** A split piece is at least this long: far more than a chunk in flight, and worth its request. */
+const MIN_SPLIT_PIECE = 2 << 20;
 
 /** The validator a Range request may be guarded with: a strong ETag, else Last-Modified. */
 export function validatorOf(headers: HttpHeaders): { etag?: string; lastModified?: string } | null {
@@ -378,6 +391,8 @@ interface PartsRun {
   fresh: boolean;
   /** Writes what the parts reached beside the file, one write at a time. */
   record: () => Promise<void>;
+  /** Tells a part's running body that a split moved its end. */
+  moved: Map<FilePart, () => void>;
   /** When the parts' reach was last recorded (milliseconds since the epoch). */
   recordedAt: number;
 }
@@ -414,6 +429,7 @@ export class DownloadService {
   private readonly connections: () => number | Promise<number>;
   private readonly budget: ConnectionBudget;
   private readonly partCheckpoint: { bytes: number; ms: number };
+  private readonly splitWindow: { bytes: number; ms: number };
 
   constructor(options: DownloadServiceOptions) {
     this.http = options.http;
@@ -422,6 +438,7 @@ export class DownloadService {
     this.connections = options.connections ?? (() => 1);
     this.budget = options.budget ?? new ConnectionBudget();
     this.partCheckpoint = options.partCheckpoint ?? PART_CHECKPOINT;
+    this.splitWindow = options.splitWindow ?? SPLIT_WINDOW;
     this.variants = {
       media: { ...VARIANTS.media, timeouts: { ...VARIANTS.media.timeouts, ...options.timeouts?.media } },
       image: { ...VARIANTS.image, timeouts: { ...VARIANTS.image.timeouts, ...options.timeouts?.image } },
@@ -660,8 +677,9 @@ export class DownloadService {
           );
         }
         const run = { variant, url, savePath, cancel, onProgress, events, info: kept.info, fresh: false };
-        return await this.withConnections(state, keptParts.filter((p) => p.reached < p.end).length, (n) =>
-          this.runParts(run, n, [kept!.info.contentType], undefined, state),
+        const left = keptParts.filter((p) => p.reached < p.end).length;
+        return await this.withConnections(state, left, (n) =>
+          this.runParts(run, n, [kept!.info.contentType], undefined, state, left === 1),
         );
       }
       if (kept && kept.length === kept.info.total) {
@@ -744,6 +762,14 @@ export class DownloadService {
         if (inParts) {
           const first = response;
           const info: ResumeInfo = { ...validator, total: expectedLength, contentType: contentTypes[0] };
+          if (this.splitWindow.ms > 0) {
+            // One part on the first connection, split only once it shows itself slow.
+            info.parts = splitIntoParts(expectedLength, 1);
+            await this.writeResumeInfo(savePath, info);
+            state.resumable = true;
+            const run = { variant, url, savePath, cancel, onProgress, events, info, fresh: true };
+            return await this.runParts(run, 1, contentTypes, first, state, true);
+          }
           const done = await this.withConnections(state, state.connections, async (n) => {
             if (n < 2) return false;
             info.parts = splitIntoParts(expectedLength, n);
@@ -819,11 +845,12 @@ export class DownloadService {
    * A part that fails (after its own reconnects) stops the others and fails the transfer.
    */
   private async runParts(
-    plan: Omit<PartsRun, 'record' | 'recordedAt'>,
+    plan: Omit<PartsRun, 'record' | 'recordedAt' | 'moved'>,
     connections: number,
     contentTypes: string[],
     first: HttpResponse<ByteStream> | undefined,
     state: AttemptState,
+    mayGrow = false,
   ): Promise<void> {
     const { info, savePath, cancel } = plan;
     const parts = info.parts!;
@@ -831,7 +858,7 @@ export class DownloadService {
     // A failed write leaves the last good info: a later resume fetches a little more again.
     const record = () =>
       (recording = recording.then(() => this.writeResumeInfo(savePath, info)).catch(() => {}));
-    const run: PartsRun = { ...plan, record, recordedAt: Date.now() };
+    const run: PartsRun = { ...plan, record, recordedAt: Date.now(), moved: new Map() };
     const file = await this.fs.openPositioned!(partPathFor(savePath), info.total);
     const inner = new CancellationHandle();
     const unlink = cancel.onCancel((reason) => inner.cancel(reason));
@@ -857,8 +884,50 @@ export class DownloadService {
         }
       }
     };
+    const workers = Array.from({ length: Math.min(connections, queue.length) }, worker);
+    // One part left and more connections allowed: the window tells whether to split its rest.
+    let extra = 0;
+    let window: ReturnType<typeof setTimeout> | undefined;
+    if (mayGrow && queue.length === 0 && workers.length === 1 && state.connections > 1) {
+      const [part] = parts.filter((p) => p.reached < p.end);
+      const from = tally.received;
+      const base = part.reached;
+      const { bytes, ms } = this.splitWindow;
+      window = setTimeout(() => {
+        window = undefined;
+        const got = tally.received - from;
+        if (got >= bytes || inner.isCancelled) return;
+        // Only this part brings bytes, and none is counted twice: where it is now, between chunks.
+        const at = base + got;
+        const count = Math.min(state.connections, Math.floor((part.end - at) / MIN_SPLIT_PIECE));
+        extra = count > 1 ? this.budget.take(count - 1) : 0;
+        if (extra === 0) return;
+        const pieces = splitIntoParts(part.end - at, 1 + extra).map((p) => ({
+          start: at + p.start,
+          end: at + p.end,
+          reached: at + p.start,
+        }));
+        log(`${Math.round(got / 1024)} KiB in ${ms} ms: the rest over ${1 + extra} connections`, LOG_TAG);
+        const rest = pieces.slice(1);
+        part.end = pieces[0].end;
+        run.moved.get(part)?.();
+        parts.splice(parts.indexOf(part) + 1, 0, ...rest);
+        queue.push(...rest);
+        void run.record();
+        for (let i = 0; i < extra; i++) workers.push(worker());
+      }, ms);
+    }
     state.inBody = true;
-    await Promise.all(Array.from({ length: Math.min(connections, queue.length) }, worker));
+    try {
+      // Workers added by a split while waiting are waited for too.
+      for (let waited = 0; waited < workers.length;) {
+        waited = workers.length;
+        await Promise.all(workers);
+      }
+    } finally {
+      if (window !== undefined) clearTimeout(window);
+      this.budget.give(extra);
+    }
     state.inBody = false;
     unlink();
     await recording;
@@ -912,7 +981,9 @@ export class DownloadService {
           contentTypes.push(response.headers.get('content-type') ?? '');
         }
         let out = (writer = file.writerAt(at));
-        const end = part.end;
+        // A split may move the end nearer while the body flows (between chunks).
+        let end = part.end;
+        run.moved.set(part, () => (end = part.end));
         let stopped = false;
         const stopListening = inner.onCancel(() => (stopped = true));
         // Where a file that keeps what a closed writer wrote records this part's reach next, so an
@@ -959,6 +1030,7 @@ export class DownloadService {
           await response.data.cancel().catch(() => {});
         } finally {
           stopListening();
+          run.moved.delete(part);
         }
         if (at < end) throw new HttpClientError('connectionError', 'The body ended before the part');
         const last = out;
