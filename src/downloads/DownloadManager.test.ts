@@ -1319,10 +1319,15 @@ describe('DownloadManager and links that expire', () => {
   async function setup(
     options: Parameters<typeof startExpiringCobalt>[0] = {},
     timeouts?: ExtractionTimeouts,
+    overrides?: Partial<DownloadManagerDeps>,
   ) {
     cobalt = await startExpiringCobalt(options);
     // The expiring instance is the maker's; every other backend is left out.
-    const h = await harness({ config: configFromExtra({ ORVANE_API_BASE_URL: cobalt.url }), timeouts });
+    const h = await harness({
+      config: configFromExtra({ ORVANE_API_BASE_URL: cobalt.url }),
+      timeouts,
+      overrides,
+    });
     h.manager.add({ type: 'FetchMediaInfo', url: LINK });
     const { info: media } = (await h.until((s) => s.type === 'InfoLoaded')) as { info: MediaInfo };
     const path = `${h.mediaFolder}/${media.r_id}_cobalt-0.mp4`;
@@ -1358,6 +1363,21 @@ describe('DownloadManager and links that expire', () => {
     const { h, media, path, ended, expire } = await setup();
     expire();
     h.manager.add({ type: 'StartDownload', info: media, option: media.links[0] });
+    expect(await ended()).toEqual({ type: 'DownloadSucceeded', message: 'Download success', path });
+    await h.manager.settle();
+    expect(cobalt.extractions()).toBe(2);
+    expectRelinked(h, media, path);
+  });
+
+  it('a queued download whose tunnel expired while it waited extracts again when it leaves the queue', async () => {
+    let limit = 0;
+    const { h, media, path, ended, expire } = await setup({}, undefined, { simultaneous: () => limit });
+    h.manager.add({ type: 'StartDownload', info: media, option: media.links[0] });
+    await h.until((s) => s.type === 'DownloadQueued');
+    expire();
+    // A raised limit applies at once.
+    limit = 1;
+    h.manager.add({ type: 'LimitChanged' });
     expect(await ended()).toEqual({ type: 'DownloadSucceeded', message: 'Download success', path });
     await h.manager.settle();
     expect(cobalt.extractions()).toBe(2);
