@@ -35,3 +35,13 @@ if [ "${SKIP_CHROMIUM:-}" != "1" ] && ! find_chromium; then
     exit 1
   fi
 fi
+
+# The MP3 tag tests read the tags back with ffprobe (Debian's ffmpeg), a reader independent of the writer.
+if [ "${SKIP_FFPROBE:-}" != "1" ] && ! command -v ffprobe >/dev/null 2>&1; then
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends ffmpeg >/dev/null
+  else
+    echo "ffprobe not found: install it (Debian: sudo apt-get install ffmpeg)." >&2
+    exit 1
+  fi
+fi

@@ -5,13 +5,14 @@ import { CookieVault } from '../accounts/CookieVault';
 import { sessionCookiesFrom } from '../accounts/sessionCookies';
 import type { AppConfig } from '../core/config';
 import { tr } from '../core/i18n';
-import { getPreferences } from '../core/preferences';
+import { getPreferences, type PreferencesStore } from '../core/preferences';
 import { ThemeHolder } from '../core/theme';
 import { notificationService } from '../core/services/NotificationService';
 import { PermissionService } from '../core/services/PermissionService';
 import { DownloadManager } from '../downloads/DownloadManager';
 import { DEFAULT_CONNECTIONS, readConnectionsSetting } from '../downloads/connections';
 import { DownloadService } from '../downloads/DownloadService';
+import { DEFAULT_SIMULTANEOUS, readSimultaneousSetting } from '../downloads/simultaneous';
 import { ForegroundKeeper } from '../downloads/ForegroundKeeper';
 import { DownloadHistoryStore } from '../downloads/history';
 import { MediaStorage } from '../downloads/storage';
@@ -30,6 +31,7 @@ import type { HostChannel } from '../platform/channels/types';
 import type { FileSystemPort } from '../platform/files/types';
 import type { HistoryRecordsPort } from '../platform/historyRecords/types';
 import type { HttpClientFactory } from '../platform/http/types';
+import { AudioTagger } from '../downloads/audioTags';
 import type { PermissionsPort } from '../platform/permissions/types';
 import type { EncryptedStorePort } from '../platform/secureStore/types';
 import type { StatusFolderSourceFor } from '../platform/statusFolders/types';
@@ -178,12 +180,20 @@ export function registerServices(
       }),
   );
   registry.registerFactory(ServiceKeys.DownloadManager, () => {
+    // Read at each start, so a changed setting applies at once; the history's load has read the
+    // store before the first queued download could start.
+    let preferences: PreferencesStore | undefined;
+    getPreferences().then(
+      (store) => (preferences = store),
+      () => {},
+    );
     const thumbnails = registry.get(ServiceKeys.ThumbnailCache);
     const getMediaInfo = registry.get(ServiceKeys.GetMediaInfo);
     const reextractMedia = new ReextractMedia(registry.get(ServiceKeys.MediaRepository));
     const getAudioUrl = registry.get(ServiceKeys.GetAudioUrl);
     const prepareMedia = registry.get(ServiceKeys.PrepareMedia);
     const downloadMedia = registry.get(ServiceKeys.DownloadMedia);
+    const audioTagger = new AudioTagger({ fs, http });
     return new DownloadManager({
       extract: (url) => getMediaInfo.call(url),
       reextract: (url) => reextractMedia.call(url),
@@ -193,6 +203,7 @@ export function registerServices(
         downloadMedia.call(url, path, cancel, onProgress, events),
       storage: new MediaStorage(fs),
       history,
+      simultaneous: () => (preferences ? readSimultaneousSetting(preferences) : DEFAULT_SIMULTANEOUS),
       notifications: notificationService(),
       ...(platform.downloadsKeeper
         ? {
@@ -206,6 +217,7 @@ export function registerServices(
       makeVideoThumbnail: (video, maxWidth, quality) => thumbnails.thumbnailFor(video, maxWidth, quality),
       pruneThumbnails: () => thumbnails.prune(),
       fs,
+      tagAudio: (path, tags) => audioTagger.writeTaggedCopy(path, tags),
     });
   });
   registry.registerLazySingleton(ServiceKeys.StatusFolderSource, () =>

@@ -11,6 +11,7 @@ export const PrefKeys = {
   updateDismissedVersion: 'update_dismissed_version',
   updateNotifiedVersion: 'update_notified_version',
   downloadConnections: 'download_connections',
+  simultaneousDownloads: 'simultaneous_downloads',
 } as const;
 
 /** The app-wide preferences: loaded into memory once, read without waiting, written through. */

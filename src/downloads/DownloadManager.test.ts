@@ -1319,10 +1319,15 @@ describe('DownloadManager and links that expire', () => {
   async function setup(
     options: Parameters<typeof startExpiringCobalt>[0] = {},
     timeouts?: ExtractionTimeouts,
+    overrides?: Partial<DownloadManagerDeps>,
   ) {
     cobalt = await startExpiringCobalt(options);
     // The expiring instance is the maker's; every other backend is left out.
-    const h = await harness({ config: configFromExtra({ ORVANE_API_BASE_URL: cobalt.url }), timeouts });
+    const h = await harness({
+      config: configFromExtra({ ORVANE_API_BASE_URL: cobalt.url }),
+      timeouts,
+      overrides,
+    });
     h.manager.add({ type: 'FetchMediaInfo', url: LINK });
     const { info: media } = (await h.until((s) => s.type === 'InfoLoaded')) as { info: MediaInfo };
     const path = `${h.mediaFolder}/${media.r_id}_cobalt-0.mp4`;
@@ -1358,6 +1363,21 @@ describe('DownloadManager and links that expire', () => {
     const { h, media, path, ended, expire } = await setup();
     expire();
     h.manager.add({ type: 'StartDownload', info: media, option: media.links[0] });
+    expect(await ended()).toEqual({ type: 'DownloadSucceeded', message: 'Download success', path });
+    await h.manager.settle();
+    expect(cobalt.extractions()).toBe(2);
+    expectRelinked(h, media, path);
+  });
+
+  it('a queued download whose tunnel expired while it waited extracts again when it leaves the queue', async () => {
+    let limit = 0;
+    const { h, media, path, ended, expire } = await setup({}, undefined, { simultaneous: () => limit });
+    h.manager.add({ type: 'StartDownload', info: media, option: media.links[0] });
+    await h.until((s) => s.type === 'DownloadQueued');
+    expire();
+    // A raised limit applies at once.
+    limit = 1;
+    h.manager.add({ type: 'LimitChanged' });
     expect(await ended()).toEqual({ type: 'DownloadSucceeded', message: 'Download success', path });
     await h.manager.settle();
     expect(cobalt.extractions()).toBe(2);
@@ -1897,5 +1917,133 @@ describe('DownloadManager and dropped connections', () => {
     } finally {
       clearInterval(advancing);
     }
+  });
+});
+
+describe('DownloadManager queue', () => {
+  // Long enough to stay running while the test looks; short enough to finish soon after.
+  const long = (name: string) => host.urlFor({ size: 2 << 20, chunk: 16 * 1024, chunkDelayMs: 25 }, name);
+  const statuses = (h: Harness) =>
+    Object.fromEntries(h.manager.records.map((r) => [nodePath.basename(r.path).split('_')[1], r.status]));
+  const storedQueue = (h: Harness) => JSON.parse(h.records.meta.get('queue-order') ?? '[]') as string[];
+
+  async function queueHarness(limit: number, extra: Parameters<typeof harness>[0] = {}) {
+    const prepared: string[] = [];
+    const transfers: string[] = [];
+    const h = await harness({
+      ...extra,
+      beforePrepare: async (o) => void prepared.push(o.id),
+      overrides: {
+        simultaneous: () => limit,
+        ...extra.overrides,
+      },
+    });
+    const download = h.manager['deps'].download;
+    h.manager['deps'].download = (url, path, ...rest) => {
+      transfers.push(nodePath.basename(path).split('_')[1].replace('.mp4', ''));
+      return download(url, path, ...rest);
+    };
+    return { h, prepared, transfers };
+  }
+
+  it('keeps the limit and the order asked for across pauses, resumes, deletes and finishes', async () => {
+    const { h, prepared, transfers } = await queueHarness(2);
+    const ids = ['a', 'b', 'c', 'd', 'e'];
+    const options = ids.map((id) => option(long(`${id}.mp4`), id));
+    const media = info(options);
+    for (const o of options) h.manager.add({ type: 'StartDownload', info: media, option: o });
+    await eventually(() => expect(h.manager.queuedPaths).toHaveLength(3));
+    await eventually(() => expect([...transfers].sort()).toEqual(['a', 'b']));
+    expect(statuses(h)).toEqual({
+      'a.mp4': 'downloading',
+      'b.mp4': 'downloading',
+      'c.mp4': 'queued',
+      'd.mp4': 'queued',
+      'e.mp4': 'queued',
+    });
+    // Prepared when they leave the queue, not when they enter it.
+    expect(prepared).toEqual(['a', 'b']);
+    const firstTwo = [...transfers];
+    // Stored at once, as an older version reads them: paused, in the record's usual shape.
+    const stored = new Map(
+      (h.storedRecords() as Record<string, unknown>[]).map((r) => [nodePath.basename(String(r.path)), r]),
+    );
+    expect(ids.map((id) => stored.get(`${R_ID}_${id}.mp4`)?.status)).toEqual([
+      'downloading',
+      'downloading',
+      'paused',
+      'paused',
+      'paused',
+    ]);
+    expect(Object.keys(stored.get(`${R_ID}_c.mp4`)!)).toEqual(Object.keys(stored.get(`${R_ID}_a.mp4`)!));
+    expect(storedQueue(h)).toEqual(['c', 'd', 'e'].map((id) => savePath(h, id)));
+    await eventually(() => expect(h.foreground.notification?.title).toBe('Downloading 2 files, 3 waiting'));
+
+    // A queued one paused leaves the queue; a queued one deleted goes; neither frees a place.
+    h.manager.add({ type: 'PauseDownload', path: savePath(h, 'c') });
+    h.manager.add({ type: 'DeleteDownload', path: savePath(h, 'd'), deleteFile: true });
+    await eventually(() => expect(h.manager.queuedPaths).toEqual([savePath(h, 'e')]));
+    expect(statuses(h)['c.mp4']).toBe('paused');
+    expect(statuses(h)['d.mp4']).toBeUndefined();
+    expect(transfers).toEqual(firstTwo);
+
+    // A running one paused by the user frees its place for the next in line.
+    h.manager.add({ type: 'PauseDownload', path: savePath(h, 'a') });
+    await eventually(() => expect(transfers).toEqual([...firstTwo, 'e']));
+    expect(prepared).toEqual(['a', 'b', 'e']);
+    // Resumes at the limit queue, in the order asked for.
+    h.manager.add({ type: 'ResumeDownload', path: savePath(h, 'c') });
+    h.manager.add({ type: 'ResumeDownload', path: savePath(h, 'a') });
+    await eventually(() => expect(h.manager.queuedPaths).toEqual([savePath(h, 'c'), savePath(h, 'a')]));
+    // A retry of a queued record keeps its place.
+    h.manager.add({ type: 'RetryDownload', path: savePath(h, 'c') });
+    await h.until((s) => s.type === 'DownloadSucceeded' && s.path === savePath(h, 'a'));
+    await h.manager.settle();
+    expect(transfers).toEqual([...firstTwo, 'e', 'c', 'a']);
+    expect(Object.values(statuses(h))).toEqual(['success', 'success', 'success', 'success']);
+    expect(storedQueue(h)).toEqual([]);
+    await eventually(() => expect(h.foreground.notification).toBeNull());
+  });
+
+  it('an app restart keeps the queue and its order; queued records start as room frees', async () => {
+    const records = new MemoryHistoryRecords();
+    const root = fsSync.mkdtempSync(nodePath.join(os.tmpdir(), 'orvane-queue-'));
+    const first = await harness({
+      records,
+      root,
+      overrides: {
+        simultaneous: () => 1,
+        // The process ends while "a" still transfers.
+        download: () => new Promise<Result<string>>(() => {}),
+      },
+    });
+    const options = ['a', 'b', 'c'].map((id) => option(long(`${id}.mp4`), id));
+    for (const o of options) first.manager.add({ type: 'StartDownload', info: info(options), option: o });
+    await eventually(() => expect(first.manager.queuedPaths).toHaveLength(2));
+    await eventually(() => expect(storedQueue(first)).toHaveLength(2));
+
+    const { h, transfers } = await queueHarness(1, { records, root, settle: false });
+    await h.until((s) => s.type === 'HistoryLoaded');
+    expect(h.manager.queuedPaths).toEqual([savePath(h, 'c')]);
+    expect(statuses(h)).toEqual({ 'a.mp4': 'error', 'b.mp4': 'downloading', 'c.mp4': 'queued' });
+    await h.until((s) => s.type === 'DownloadSucceeded' && s.path === savePath(h, 'c'));
+    expect(transfers).toEqual(['b', 'c']);
+  });
+
+  it("Android's time limit holds the queue instead of starting the next", async () => {
+    const { h, transfers } = await queueHarness(1);
+    const options = ['a', 'b'].map((id) => option(long(`${id}.mp4`), id));
+    for (const o of options) h.manager.add({ type: 'StartDownload', info: info(options), option: o });
+    await eventually(() => expect(h.manager.queuedPaths).toHaveLength(1));
+    h.lifecycle.leave();
+    h.foreground.timeOut();
+    await h.until((s) => s.type === 'DownloadPaused' && s.path === savePath(h, 'a'));
+    await h.manager.settle();
+    expect(statuses(h)).toEqual({ 'a.mp4': 'paused', 'b.mp4': 'queued' });
+    expect(transfers).toEqual(['a']);
+    // The app in front again: the halted one goes on first, the queued one after it.
+    h.lifecycle.resume();
+    await h.until((s) => s.type === 'DownloadSucceeded' && s.path === savePath(h, 'b'));
+    expect(transfers).toEqual(['a', 'a', 'b']);
   });
 });

@@ -4,7 +4,8 @@ import { CancelledFailure, Failure, LoginRequiredFailure } from '../core/failure
 import { tr } from '../core/i18n';
 import { log } from '../core/logger';
 import { StateHolder } from '../core/StateHolder';
-import { detectPlatform, type SocialPlatform } from '../extraction/platforms';
+import { detectPlatform, displayName, type SocialPlatform } from '../extraction/platforms';
+import type { AudioTags } from './audioTags';
 import { copyMediaInfo, mediaOption, type MediaInfo, type MediaOption } from '../extraction/media';
 import type { PreparedMedia } from '../extraction/ytdlp';
 import { CancellationHandle } from '../platform/http/types';
@@ -23,6 +24,7 @@ import {
   type PartialSave,
   type RecordChange,
 } from './history';
+import { DEFAULT_SIMULTANEOUS } from './simultaneous';
 import { cleanVideoTitle, isImagePath, isMediaPath, isVideoPath, partPathFor } from './storage';
 
 export interface FolderFile {
@@ -48,7 +50,9 @@ export type DownloadEvent =
   /** Android ended the foreground service's time: every active download pauses with the reason. */
   | { type: 'HaltDownloads'; reason: () => string }
   /** The app is in front again: the downloads a halt paused go on. */
-  | { type: 'ContinueHaltedDownloads' };
+  | { type: 'ContinueHaltedDownloads' }
+  /** The simultaneous limit changed: queued downloads start if there is room now. */
+  | { type: 'LimitChanged' };
 
 /** Which option of a post a download of several links takes; none skips the post as unreadable. */
 export type OptionChoice = (info: MediaInfo) => MediaOption | undefined;
@@ -80,6 +84,8 @@ export type DownloadState =
   | { type: 'HistoryUnreadable' }
   /** reason: why the app (not the user) paused it, when it did. */
   | { type: 'DownloadPaused'; path: string; reason?: string }
+  /** The download waits for a free place among the simultaneous ones. */
+  | { type: 'DownloadQueued'; path: string }
   | { type: 'DownloadDeleted'; path: string }
   /** A download of several links has read them all; `failed` are those it could not read. */
   | { type: 'LinksRead'; total: number; failed: readonly string[] };
@@ -93,6 +99,8 @@ export type ProgressCallback = (received: number, total: number) => void;
 export interface RestartTicket {
   readonly path: string;
   stopped: boolean;
+  /** Leaves the queue: its place among the simultaneous downloads is already its own. */
+  fromQueue?: boolean;
 }
 
 export const MANAGER_LOG_TAG = 'DownloadManager';
@@ -129,7 +137,12 @@ export interface DownloadManagerDeps {
     load(runningPaths: ReadonlySet<string>): Promise<DownloadRecord[] | null>;
     /** `partial` while the manager does not hold the whole history (its load has not succeeded). */
     save(records: readonly DownloadRecord[], partial?: PartialSave): Promise<void>;
+    /** The queue's order as stored (read by load). */
+    queueOrder?(): readonly string[];
+    saveQueue?(paths: readonly string[]): Promise<void>;
   };
+  /** How many downloads may run at once (the setting, read each time); 3 when not given. */
+  simultaneous?: () => number;
   notifications: {
     showProgress(path: string, title: string, percent: number): Promise<void> | void;
     showCompleted(path: string, title: string): Promise<void> | void;
@@ -140,6 +153,11 @@ export interface DownloadManagerDeps {
   /** Removes kept thumbnails whose video is gone or changed; run after a folder scan and a delete. */
   pruneThumbnails?: () => Promise<unknown>;
   fs: Pick<FileSystemPort, 'exists' | 'delete' | 'list'>;
+  /**
+   * Writes a copy of a downloaded MP3 with the post's tag and answers its path, or null when it
+   * could not (the file then stays as downloaded). MP3s stay untagged without it.
+   */
+  tagAudio?: (path: string, tags: AudioTags) => Promise<string | null>;
   /** Keeps the foreground service while downloads are prepared or transferring. */
   keeper?: ServiceKeeper;
   /** Milliseconds since the epoch (the progress throttle). */
@@ -187,7 +205,8 @@ const sourceGone = () => tr('Download source is no longer available', 'Sumber un
 
 /**
  * The state holder behind the downloader screens. Every request runs at once as its own async
- * operation (no queue); a download is identified by its save path everywhere.
+ * operation; downloads beyond the simultaneous limit wait in a queue. A download is identified by
+ * its save path everywhere.
  */
 export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
   private recordList: DownloadRecord[] = [];
@@ -222,6 +241,11 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
   private readonly unsized = new Map<string, number>();
   // Paths whose delete has begun but not yet saved; a history load must not bring them back.
   private readonly deleting = new Set<string>();
+  // Paths of queued records, in the order they were asked for.
+  private queue: string[] = [];
+  // Starts holding a place among the simultaneous downloads (preparing or transferring).
+  private active = 0;
+  private enqueuing: Promise<void> = Promise.resolve();
   private readonly now: () => number;
   private readonly newDate: () => Date;
 
@@ -266,6 +290,11 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
     return this.folderFileList;
   }
 
+  /** The queued downloads' paths, first to start first. */
+  get queuedPaths(): readonly string[] {
+    return this.queue;
+  }
+
   isRunning(path: string): boolean {
     return this.running.has(path);
   }
@@ -306,6 +335,8 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
         return this.haltDownloads(event.reason);
       case 'ContinueHaltedDownloads':
         return this.continueHaltedDownloads();
+      case 'LimitChanged':
+        return this.pump();
     }
   }
 
@@ -388,7 +419,118 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
       this.recordList = merged;
       void this.save();
     }
+    this.rebuildQueue();
     this.emit({ type: 'HistoryLoaded', records: this.recordList });
+    this.pump();
+  }
+
+  /** The queue after a load: this run's order first, then the stored one, then any other queued record. */
+  private rebuildQueue(): void {
+    const queued = new Set(this.recordList.filter((r) => r.status === 'queued').map((r) => r.path));
+    const order: string[] = [];
+    for (const path of [...this.queue, ...(this.deps.history.queueOrder?.() ?? []), ...queued]) {
+      if (queued.has(path) && !order.includes(path)) order.push(path);
+    }
+    this.queue = order;
+  }
+
+  private simultaneousLimit(): number {
+    try {
+      return this.deps.simultaneous?.() ?? DEFAULT_SIMULTANEOUS;
+    } catch {
+      return DEFAULT_SIMULTANEOUS;
+    }
+  }
+
+  private saveQueue(): void {
+    this.deps.keeper?.setWaiting?.(this.queue.length);
+    const save = this.deps.history.saveQueue;
+    if (save) void save.call(this.deps.history, this.queue).catch(() => {});
+  }
+
+  /** Takes path out of the queue; true when it was in it. */
+  private dequeue(path: string): boolean {
+    const at = this.queue.indexOf(path);
+    if (at < 0) return false;
+    this.queue = this.queue.filter((p) => p !== path);
+    this.saveQueue();
+    return true;
+  }
+
+  /**
+   * Starts queued downloads, oldest request first, while there is room. A halt by the system
+   * holds the queue: nothing starts until the app may run downloads again.
+   */
+  private async pump(): Promise<void> {
+    if (this.haltReason() !== undefined) return;
+    const limit = this.simultaneousLimit();
+    let changed = false;
+    while (this.active < limit && this.queue.length > 0) {
+      const path = this.queue[0];
+      this.queue = this.queue.slice(1);
+      changed = true;
+      const record = this.find(path);
+      if (!record || record.status !== 'queued') continue;
+      const option = optionForRecord(record);
+      if (!option) {
+        this.change(path, { status: 'error' });
+        void this.save();
+        this.emit({ type: 'DownloadFailed', message: sourceGone(), path });
+        continue;
+      }
+      // Prepared now, not when it was queued: a tunnel or a prepared link would have expired.
+      const restart = this.openRestart(path);
+      restart.fromQueue = true;
+      this.change(path, { status: 'downloading', progress: record.progress });
+      void this.save();
+      this.add({ type: 'StartDownload', info: record.video, option, restart });
+    }
+    if (changed) this.saveQueue();
+  }
+
+  /** Stores the request as a queued record; it is prepared when it leaves the queue. */
+  private async enqueueDownload(
+    info: MediaInfo,
+    option: MediaOption,
+    restart?: RestartTicket,
+  ): Promise<void> {
+    const path = await this.deps.storage.buildSavePath(
+      info.r_id,
+      option.extension,
+      option.id,
+      option.quality,
+      option.mediaKind,
+    );
+    if (restart?.stopped || this.running.has(path)) return;
+    const existing = this.find(path);
+    if (this.queue.includes(path)) {
+      if (existing && existing.status !== 'queued') this.change(path, { status: 'queued' });
+      return;
+    }
+    this.pauseReasons.delete(path);
+    this.halted.delete(path);
+    const record =
+      restart && existing
+        ? copyRecord(existing, { status: 'queued' })
+        : downloadRecord({
+            video: info,
+            selectedLink: option.link,
+            selectedLinkId: option.id,
+            status: 'queued',
+            path,
+            progress: 0,
+            platform: detectPlatform(info.src_url),
+            videoTitle: cleanVideoTitle(info.title),
+            downloadTime: LocalDateTime.now(this.newDate),
+            thumbnailPath: null,
+          });
+    this.recordList = upsertRecord(this.recordList, record);
+    this.removedBeforeLoad.delete(path);
+    this.touch(path);
+    this.queue = [...this.queue, path];
+    this.saveQueue();
+    await this.save();
+    this.emit({ type: 'DownloadQueued', path });
   }
 
   private find(path: string): DownloadRecord | undefined {
@@ -493,6 +635,20 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
   // ---- transfers ----------------------------------------------------------------------------
 
   private async startDownload(info: MediaInfo, option: MediaOption, restart?: RestartTicket): Promise<void> {
+    if (!restart?.fromQueue && this.active >= this.simultaneousLimit()) {
+      // One after another, so the queue keeps the order the requests came in.
+      const queued = this.enqueuing.then(() => this.enqueueDownload(info, option, restart));
+      this.enqueuing = queued.catch(() => {});
+      try {
+        await queued;
+      } finally {
+        if (restart) this.closeRestart(restart);
+        // A place may have come free while its path was worked out.
+        void this.pump();
+      }
+      return;
+    }
+    this.active += 1;
     // From the tap on Download on: the prepare step can take tens of seconds, and a user who
     // leaves meanwhile must not leave the download without its service.
     const release = this.hold();
@@ -501,6 +657,8 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
     } finally {
       release();
       if (restart) this.closeRestart(restart);
+      this.active -= 1;
+      void this.pump();
     }
   }
 
@@ -536,6 +694,11 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
     const platform = detectPlatform(info.src_url);
     const title = cleanVideoTitle(info.title);
     if (restart?.stopped || this.running.has(path)) return;
+    if (restart?.fromQueue && path !== restart.path && this.find(restart.path)?.status === 'downloading') {
+      // The prepared file has another extension than the queued one guessed: this is its record now.
+      this.recordList = removeRecord(this.recordList, restart.path);
+      this.touch(restart.path);
+    }
     this.pauseReasons.delete(path);
     this.halted.delete(path);
     const haltedBy = this.haltReason();
@@ -617,12 +780,24 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
       this.emit({ type: 'DownloadProgress', percent, path });
     };
 
+    const tagAudio = this.deps.tagAudio;
     const events: TransferEvents = {
       onReconnecting: (attempt) => {
         if (handle.isCancelled) return;
         this.reconnecting.add(path);
         this.emit({ type: 'DownloadReconnecting', path, attempt });
       },
+      ...(tagAudio && path.toLowerCase().endsWith('.mp3')
+        ? {
+            beforeRename: (partPath: string) =>
+              tagAudio(partPath, {
+                title: title || displayName(platform),
+                // The media model has no author: the platform stands as the artist.
+                artist: displayName(platform),
+                ...(info.picture ? { pictureUrl: info.picture } : {}),
+              }),
+          }
+        : {}),
     };
 
     const transferFrom = async (url: string): Promise<Result<string>> => {
@@ -764,11 +939,22 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
     for (const path of paths) {
       if (this.find(path)?.status === 'paused') this.add({ type: 'ResumeDownload', path });
     }
+    await this.pump();
   }
 
   private async pauseDownload(path: string, reason?: () => string): Promise<void> {
     const record = this.find(path);
     if (!record) return;
+    if (record.status === 'queued') {
+      // Only the user pauses a queued one: a halt holds the queue as it is.
+      if (reason !== undefined) return;
+      this.dequeue(path);
+      this.pauseReasons.delete(path);
+      this.change(path, { status: 'paused' });
+      await this.save();
+      this.emit({ type: 'DownloadPaused', path });
+      return;
+    }
     const stoppedRestart = this.stopRestarts(path);
     const paused = () => {
       if (reason === undefined) {
@@ -816,7 +1002,8 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
 
   private async retryDownload(path: string): Promise<void> {
     const record = this.find(path);
-    if (!record) return;
+    // A queued one keeps its place.
+    if (!record || record.status === 'queued') return;
     const option = optionForRecord(record);
     if (!option) {
       this.emit({ type: 'DownloadFailed', message: sourceGone() });
@@ -837,6 +1024,7 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
     if (!record) return;
     this.deleting.add(path);
     this.touch(path);
+    this.dequeue(path);
     this.pauseReasons.delete(path);
     this.halted.delete(path);
     try {

@@ -177,6 +177,27 @@ describe('several connections per download', () => {
     expect(leftovers()).toEqual(['clip.mp4']);
   });
 
+  it('splits what is left of a resumed one-part file once its connection proves slow', async () => {
+    const savePath = savePathOf();
+    const size = 16 * MiB;
+    const reached = 2 * MiB + 9;
+    const kept = sampleBytes('mp4', size);
+    kept.fill(0, reached);
+    fs.writeFileSync(`${savePath}.part`, kept);
+    const parts = [{ start: 0, end: size, reached }];
+    const info = { version: PARTS_INFO_VERSION, etag: ETAG, total: size, contentType: 'video/mp4', parts };
+    fs.writeFileSync(resumeInfoPathFor(savePath), JSON.stringify(info));
+    const slow = ranged({ size, chunk: 64 * 1024, chunkDelayMs: 20 });
+    const { result } = await run(slow, engine(4, undefined, undefined, { bytes: 8 * MiB, ms: 200 }));
+    expect(result.ok).toBe(true);
+    expect(isSample('mp4', fs.readFileSync(savePath))).toBe(true);
+    const [first, ...rest] = ranges();
+    expect(first).toBe(`bytes=${reached}-${size - 1}`);
+    expect(rest).toHaveLength(3);
+    expect(host.requests.every((r) => r.headers['if-range'] === ETAG)).toBe(true);
+    expect(leftovers()).toEqual(['clip.mp4']);
+  });
+
   it('gets a correct file from a server that announces ranges but ignores Range: one plain connection from zero', async () => {
     const { result, savePath } = await run(ranged({ ranges: false, headers: { 'accept-ranges': 'bytes' } }));
     expect(result.ok).toBe(true);

@@ -57,6 +57,32 @@ describe('ForegroundKeeper', () => {
     expect(service.running).toBe(false);
   });
 
+  it.each([
+    ['english', 'Downloading 3 files, 2 waiting', 'Downloading 1 file, 1 waiting'],
+    ['indonesian', 'Mengunduh 3 file, 2 menunggu', 'Mengunduh 1 file, 1 menunggu'],
+  ] as const)(
+    'counts queued downloads in the title (%s) but is never kept for them alone',
+    async (language, three, one) => {
+      setPreferencesPort(new MemoryPreferences());
+      await setLanguage(language);
+      const { k, service } = keeper();
+      k.setWaiting(2);
+      await turn();
+      expect(service.calls).toEqual([]);
+      const releases = [k.hold(), k.hold(), k.hold()];
+      await turn();
+      expect(service.notification?.title).toBe(three);
+      releases[0]();
+      releases[1]();
+      k.setWaiting(1);
+      await turn();
+      expect(service.notification?.title).toBe(one);
+      releases[2]();
+      await turn();
+      expect(service.running).toBe(false);
+    },
+  );
+
   it('counts a hold handed on within one turn once: no stop and start, no second file', async () => {
     const { k, service } = keeper();
     const first = k.hold();

@@ -43,6 +43,8 @@ export interface ServiceKeeper {
   onHalt(listener: (reason: () => string) => void): () => void;
   /** The app is in the foreground again after a halt: the halted downloads may go on. */
   onResume(listener: () => void): () => void;
+  /** How many downloads wait in the queue: the summary counts them, but they keep no service. */
+  setWaiting?(count: number): void;
 }
 
 /**
@@ -54,6 +56,7 @@ export interface ServiceKeeper {
  */
 export class ForegroundKeeper implements ServiceKeeper {
   private readonly holds = new Set<object>();
+  private waiting = 0;
   // The service was asked to run and has not stopped, been refused or timed out since.
   private up = false;
   private halted = false;
@@ -81,6 +84,12 @@ export class ForegroundKeeper implements ServiceKeeper {
     };
   }
 
+  setWaiting(count: number): void {
+    if (count === this.waiting) return;
+    this.waiting = count;
+    this.follow();
+  }
+
   mayRun(): boolean {
     return !this.halted || this.deps.lifecycle.isResumed();
   }
@@ -97,11 +106,13 @@ export class ForegroundKeeper implements ServiceKeeper {
 
   private notification(): ForegroundNotification {
     const count = this.holds.size;
+    const files =
+      count === 1
+        ? tr('Downloading 1 file', 'Mengunduh 1 file')
+        : tr(`Downloading ${count} files`, `Mengunduh ${count} file`);
+    const waiting = this.waiting;
     return {
-      title:
-        count === 1
-          ? tr('Downloading 1 file', 'Mengunduh 1 file')
-          : tr(`Downloading ${count} files`, `Mengunduh ${count} file`),
+      title: waiting > 0 ? tr(`${files}, ${waiting} waiting`, `${files}, ${waiting} menunggu`) : files,
       channelId: 'downloads',
       channelName: tr('Downloading', 'Mengunduh'),
     };

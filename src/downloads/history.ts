@@ -13,7 +13,11 @@ import type { HistoryBatch, HistoryEntries, HistoryRecordsPort } from '../platfo
 import { MAX_FILE_NAME_BYTES, partPathFor, utf8Length } from './storage';
 
 export const DOWNLOAD_STATUSES = ['downloading', 'success', 'error', 'paused'] as const;
-export type DownloadStatus = (typeof DOWNLOAD_STATUSES)[number];
+/**
+ * `queued`: waiting for a free place among the simultaneous downloads. It is stored as `paused`
+ * (an older version reads it so), and the queue's order, kept beside the records, makes it queued.
+ */
+export type DownloadStatus = (typeof DOWNLOAD_STATUSES)[number] | 'queued';
 
 /** The status whose name equals the value; `error` for anything else. */
 export function downloadStatusFromName(name: unknown): DownloadStatus {
@@ -242,7 +246,7 @@ export function downloadRecordToJson(record: DownloadRecord): DownloadRecordJson
     video: mediaInfoToJson(record.video),
     selectedLink: record.selectedLink,
     selectedLinkId: record.selectedLinkId,
-    status: record.status,
+    status: record.status === 'queued' ? 'paused' : record.status,
     path: record.path,
     progress: record.progress,
     platform: record.platform,
@@ -352,6 +356,18 @@ const ORDER_PAGE = 'order.';
 /** Set once the entries hold a whole list; until then an old single-text history is moved over. */
 const FORMAT_KEY = 'format';
 const FORMAT = '1';
+/** The paths of the queued records, in the order they were asked for. */
+const QUEUE_KEY = 'queue-order';
+
+function queueFromText(text: string | undefined): string[] {
+  if (text === undefined) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.filter((p): p is string => typeof p === 'string') : [];
+  } catch {
+    return [];
+  }
+}
 
 const orderPageIndex = (key: string): number | null =>
   key.startsWith(ORDER_PAGE) && /^\d+$/.test(key.slice(ORDER_PAGE.length))
@@ -372,6 +388,8 @@ interface StoredModel {
   list: readonly DownloadRecord[] | null;
   /** Named entries nobody uses any more (unreadable pages, for instance): removed at the next save. */
   strayMeta: Set<string>;
+  /** The queue's order as stored. */
+  queue: string[];
 }
 
 function emptyModel(): StoredModel {
@@ -382,6 +400,7 @@ function emptyModel(): StoredModel {
     formatSet: false,
     list: null,
     strayMeta: new Set(),
+    queue: [],
   };
 }
 
@@ -419,6 +438,7 @@ function modelFromEntries(entries: HistoryEntries): StoredModel {
     const index = orderPageIndex(key);
     if (index === null) {
       if (key === FORMAT_KEY) model.formatSet = text === FORMAT;
+      if (key === QUEUE_KEY) model.queue = queueFromText(text);
       continue;
     }
     let page: unknown;
@@ -753,6 +773,11 @@ export class DownloadHistoryStore {
       throw new HistoryUnreadableError(error);
     }
     if (records === null) return null;
+    // Queued records are stored paused; the stored order names them.
+    const queued = new Set(this.model?.queue ?? []);
+    records = records.map((r) =>
+      r.status === 'paused' && queued.has(r.path) ? copyRecord(r, { status: 'queued' }) : r,
+    );
 
     const running = new Set(runningPaths);
     const reconciled: DownloadRecord[] = [];
@@ -765,7 +790,7 @@ export class DownloadHistoryStore {
       for (const record of records) {
         if (running.has(record.path)) {
           reconciled.push(record);
-        } else if (record.status === 'paused') {
+        } else if (record.status === 'paused' || record.status === 'queued') {
           // The user paused it: it stays paused whatever became of its bytes, and a resume
           // continues what is kept or starts from zero.
           reconciled.push(record);
@@ -911,6 +936,28 @@ export class DownloadHistoryStore {
    */
   save(records: readonly DownloadRecord[], partial?: PartialSave): Promise<void> {
     return this.enqueue({ list: records, partial, append: true });
+  }
+
+  /** The queue's order as last read or saved. */
+  queueOrder(): readonly string[] {
+    return this.model?.queue ?? [];
+  }
+
+  /** Stores the queue's order, in turn with the record writes. Never raises. */
+  saveQueue(paths: readonly string[]): Promise<void> {
+    const list = [...paths];
+    return this.exclusive(async () => {
+      try {
+        await this.deps.records.apply({
+          records: new Map(),
+          meta: new Map([[QUEUE_KEY, JSON.stringify(list)]]),
+        });
+        if (this.model) this.model.queue = list;
+      } catch (error) {
+        log(`queue could not be saved: ${errorText(error)}`, HISTORY_LOG_TAG);
+        this.deps.onSaveFailed?.(error);
+      }
+    });
   }
 
   private enqueue(request: SaveRequest): Promise<void> {

@@ -33,7 +33,7 @@ function useRecordSizeText(path: string, status: DownloadRecord['status']): stri
     (async () => {
       const stat = await files.stat(path);
       if (stat && !stat.isDirectory) return { file: stat.size };
-      return status === 'paused' ? keptDownloadBytes(files, path) : null;
+      return status === 'paused' || status === 'queued' ? keptDownloadBytes(files, path) : null;
     })().then(
       (read) => live && setSize(read),
       () => live && setSize(null),
@@ -49,7 +49,8 @@ function useRecordSizeText(path: string, status: DownloadRecord['status']): stri
       `${formatByteSize(size.kept)} of ${formatByteSize(size.total)}`,
       `${formatByteSize(size.kept)} dari ${formatByteSize(size.total)}`,
     );
-  return status === 'paused' ? null : tr('Calculating...', 'Menghitung...');
+  // A waiting download has no size to work out yet.
+  return status === 'paused' || status === 'queued' ? null : tr('Calculating...', 'Menghitung...');
 }
 
 function StatusBlock({
@@ -92,6 +93,26 @@ function StatusBlock({
             track={downloadTokens.runningTrack}
             progress={record.progress}
             received={received}
+          />
+          <ButtonRow>
+            <TileButton
+              icon="pause"
+              label={tr('Pause', 'Jeda')}
+              onPress={() => manager.add({ type: 'PauseDownload', path })}
+            />
+            {deleteButton}
+          </ButtonRow>
+        </>
+      );
+    case 'queued':
+      // Waits for a free place among the simultaneous downloads; the user may still pause it.
+      return (
+        <>
+          <Progress
+            label={tr('Queued', 'Dalam antrean')}
+            colour={downloadTokens.paused}
+            track={downloadTokens.pausedTrack}
+            progress={record.progress}
           />
           <ButtonRow>
             <TileButton

@@ -17,6 +17,7 @@ const STATUS_ICONS: Record<DownloadStatus, { name: IconName; colour: string }> =
   success: { name: 'check-circle', colour: downloadTokens.success },
   error: { name: 'error', colour: downloadTokens.failed },
   paused: { name: 'pause-circle-filled', colour: downloadTokens.paused },
+  queued: { name: 'timer', colour: downloadTokens.paused },
 };
 
 const openDownloads = () => AppRouter.push('/downloads');
