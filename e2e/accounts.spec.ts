@@ -50,21 +50,21 @@ test.describe('the Accounts tab', () => {
 
     // The legal links open their own tab.
     await page.getByRole('link', { name: 'Terms of Service' }).click();
-    await expect(page.getByRole('heading', { name: 'Kebijakan & Ketentuan' })).toBeVisible();
-    await expect(page.getByRole('tab', { name: 'Ketentuan' })).toHaveAttribute('aria-selected', 'true');
-    await expect(shown(page, 'Penerimaan Ketentuan')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Privacy & Terms' })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Terms' })).toHaveAttribute('aria-selected', 'true');
+    await expect(shown(page, 'Acceptance of Terms')).toBeVisible();
     await expectNoBlockingViolations(page, 'the legal screen');
-    await page.getByRole('button', { name: 'Kembali' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('link', { name: 'Privacy Policy' }).click();
-    await expect(page.getByRole('tab', { name: 'Privasi' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('tab', { name: 'Privacy' })).toHaveAttribute('aria-selected', 'true');
     await expect(
-      shown(page, /disimpan TERENKRIPSI di perangkat Anda dan hanya dikirim ke server Orvane/),
+      shown(page, /stored ENCRYPTED on your device and are sent only to Orvane's own servers/),
     ).toBeVisible();
     await page.keyboard.press('Tab');
-    await page.getByRole('tab', { name: 'Ketentuan' }).focus();
+    await page.getByRole('tab', { name: 'Terms' }).focus();
     await page.keyboard.press('Enter');
-    await expect(page.getByRole('tab', { name: 'Ketentuan' })).toHaveAttribute('aria-selected', 'true');
-    await page.getByRole('button', { name: 'Kembali' }).click();
+    await expect(page.getByRole('tab', { name: 'Terms' })).toHaveAttribute('aria-selected', 'true');
+    await page.getByRole('button', { name: 'Back' }).click();
 
     // The language card on Home switches the Accounts texts at once.
     await page.getByRole('tab', { name: 'Home' }).click();
@@ -73,6 +73,17 @@ test.describe('the Accounts tab', () => {
     await expect(page.getByRole('heading', { name: 'Akun & Cookies' })).toBeVisible();
     await expect(page.getByText('Belum login', { exact: true }).filter({ visible: true })).toHaveCount(5);
     await expect(page.getByRole('link', { name: 'Ketentuan Layanan' })).toBeVisible();
+    // The legal page in Indonesian keeps its Indonesian texts.
+    await page.getByRole('link', { name: 'Ketentuan Layanan' }).click();
+    await expect(page.getByRole('heading', { name: 'Kebijakan & Ketentuan' })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Ketentuan' })).toHaveAttribute('aria-selected', 'true');
+    await expect(shown(page, 'Penerimaan Ketentuan')).toBeVisible();
+    await page.getByRole('tab', { name: 'Privasi' }).click();
+    await expect(
+      shown(page, /disimpan TERENKRIPSI di perangkat Anda dan hanya dikirim ke server Orvane/),
+    ).toBeVisible();
+    await expectNoBlockingViolations(page, 'the legal screen in Indonesian');
+    await page.getByRole('button', { name: 'Kembali' }).click();
     expect(errors.filter((e) => !/Firebase|FCM|Push messaging/.test(e))).toEqual([]);
   });
 

@@ -74,7 +74,7 @@ test.describe('addresses of the web build', () => {
   for (const [path, heading] of [
     ['/onboarding', 'Paste the Link'],
     ['/permissionSetup', 'Quick Setup Required'],
-    ['/legal', 'Kebijakan & Ketentuan'],
+    ['/legal', 'Privacy & Terms'],
   ] as const) {
     test(`${path} opened directly shows that page`, async ({ page }) => {
       const errors = collectErrors(page);

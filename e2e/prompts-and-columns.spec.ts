@@ -200,7 +200,7 @@ for (const viewport of [PHONE, DESKTOP]) {
       await markFirstLaunchDone(page);
       const home = page.getByRole('tab', { name: 'Home' });
       await page.goto('/legal?argument=1');
-      await expect(page.getByRole('tab', { name: 'Ketentuan' })).toHaveAttribute('aria-selected', 'true');
+      await expect(page.getByRole('tab', { name: 'Terms' })).toHaveAttribute('aria-selected', 'true');
       await expectNoBlockingViolations(page, 'the legal page opened directly');
       await page.getByRole('button', { name: /^(Back|Kembali)$/ }).click();
       await expect(home).toHaveAttribute('aria-selected', 'true');

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Installs what the project needs on a fresh machine: the npm packages (from the lock file) and,
-# for the browser tests, Debian's Chromium when no Chromium is found.
+# Installs what the project needs on a fresh machine: the npm packages (from the lock file), Debian's
+# Chromium for the browser tests when no Chromium is found, and Debian's ffmpeg (for ffprobe) when
+# ffprobe is missing.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -26,12 +27,31 @@ find_chromium() {
   command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1
 }
 
+# A fresh Debian image has no package lists: read them once, before the first install.
+apt_updated=0
+apt_install() {
+  if [ "$apt_updated" = "0" ]; then
+    apt-get update -qq
+    apt_updated=1
+  fi
+  DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "$@" >/dev/null
+}
+
 if [ "${SKIP_CHROMIUM:-}" != "1" ] && ! find_chromium; then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
-    apt-get update -qq
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
+    apt_install chromium
   else
     echo "Chromium not found: install it (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH." >&2
+    exit 1
+  fi
+fi
+
+# The MP3 tag tests read the tags back with ffprobe (Debian's ffmpeg), a reader independent of the writer.
+if [ "${SKIP_FFPROBE:-}" != "1" ] && ! command -v ffprobe >/dev/null 2>&1; then
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    apt_install --no-install-recommends ffmpeg
+  else
+    echo "ffprobe not found: install it (Debian: sudo apt-get install ffmpeg)." >&2
     exit 1
   fi
 fi

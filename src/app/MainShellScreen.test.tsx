@@ -17,7 +17,7 @@ import { MemoryPreferences } from '../platform/preferences/node';
 import { getRoute } from './routeTable';
 import { stateForPath, webLinking } from './AppRoot';
 import { shellReadySignal } from './coordination';
-import { EXIT_HINT, MainShellScreen } from './MainShellScreen';
+import { MainShellScreen } from './MainShellScreen';
 import { RouteHost, RouteResolverContext, navigationRef } from '../core/ui/navigation/navigation';
 
 const metrics = {
@@ -61,6 +61,8 @@ function expectShown(index: number) {
   }
   expect(screen.getAllByRole('tab')[index]).toBeSelected();
 }
+
+const EXIT_HINT_EN = 'Press back again to exit';
 
 let now = 0;
 const clock = () => now;
@@ -122,29 +124,37 @@ describe('MainShellScreen', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Downloads' }));
     pressBack();
     expectShown(0);
-    expect(screen.queryByText(EXIT_HINT)).toBeNull();
+    expect(screen.queryByText(EXIT_HINT_EN)).toBeNull();
 
     pressBack();
-    expect(screen.getByText(EXIT_HINT)).toBeTruthy();
+    expect(screen.getByText(EXIT_HINT_EN)).toBeTruthy();
     expect(exitApp).not.toHaveBeenCalled();
 
     now += 3000;
     pressBack();
     expect(exitApp).not.toHaveBeenCalled();
-    expect(screen.getByText(EXIT_HINT)).toBeTruthy();
+    expect(screen.getByText(EXIT_HINT_EN)).toBeTruthy();
 
     now += 2000;
     pressBack();
     expect(exitApp).toHaveBeenCalledTimes(1);
   });
 
+  it('the hint is in the current language', async () => {
+    renderShell(clock);
+    await act(async () => setLanguage('indonesian'));
+    pressBack();
+    expect(screen.getByText('Tekan sekali lagi untuk keluar')).toBeTruthy();
+    expect(screen.queryByText(EXIT_HINT_EN)).toBeNull();
+  });
+
   it('the hint lasts 2 s', () => {
     renderShell(clock);
     pressBack();
     act(() => jest.advanceTimersByTime(1999));
-    expect(screen.queryByText(EXIT_HINT)).not.toBeNull();
+    expect(screen.queryByText(EXIT_HINT_EN)).not.toBeNull();
     act(() => jest.advanceTimersByTime(1));
-    expect(screen.queryByText(EXIT_HINT)).toBeNull();
+    expect(screen.queryByText(EXIT_HINT_EN)).toBeNull();
   });
 
   it('back with a page above the shell closes that page and leaves the shell alone', () => {
@@ -155,7 +165,7 @@ describe('MainShellScreen', () => {
     pressBack();
     expect(navigationRef.getCurrentRoute()?.name).not.toBe('/downloads');
     expectShown(2);
-    expect(screen.queryByText(EXIT_HINT)).toBeNull();
+    expect(screen.queryByText(EXIT_HINT_EN)).toBeNull();
     expect(exitApp).not.toHaveBeenCalled();
   });
 

@@ -36,8 +36,10 @@ import { RouteHost, type RouteParams } from '../core/ui/navigation/navigation';
 
 /** A second back press within this time leaves the app. */
 export const EXIT_WINDOW_MS = 2000;
-/** The exit hint is Indonesian in both languages. */
-export const EXIT_HINT = 'Tekan sekali lagi untuk keluar';
+/** The hint after the first back press on Home, in the language of that moment. */
+export function exitHint(): string {
+  return tr('Press back again to exit', 'Tekan sekali lagi untuk keluar');
+}
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -135,7 +137,7 @@ export function MainShellScreen({ initialTab = 0, clock = Date.now }: MainShellS
       return true;
     }
     lastBackPress.current = now;
-    showSnackBar({ message: EXIT_HINT, durationMs: EXIT_WINDOW_MS });
+    showSnackBar({ message: exitHint(), durationMs: EXIT_WINDOW_MS });
     return true;
   }, [current, clock]);
 

@@ -31,6 +31,7 @@ import type { HostChannel } from '../platform/channels/types';
 import type { FileSystemPort } from '../platform/files/types';
 import type { HistoryRecordsPort } from '../platform/historyRecords/types';
 import type { HttpClientFactory } from '../platform/http/types';
+import { AudioTagger } from '../downloads/audioTags';
 import type { PermissionsPort } from '../platform/permissions/types';
 import type { EncryptedStorePort } from '../platform/secureStore/types';
 import type { StatusFolderSourceFor } from '../platform/statusFolders/types';
@@ -192,6 +193,7 @@ export function registerServices(
     const getAudioUrl = registry.get(ServiceKeys.GetAudioUrl);
     const prepareMedia = registry.get(ServiceKeys.PrepareMedia);
     const downloadMedia = registry.get(ServiceKeys.DownloadMedia);
+    const audioTagger = new AudioTagger({ fs, http });
     return new DownloadManager({
       extract: (url) => getMediaInfo.call(url),
       reextract: (url) => reextractMedia.call(url),
@@ -215,6 +217,7 @@ export function registerServices(
       makeVideoThumbnail: (video, maxWidth, quality) => thumbnails.thumbnailFor(video, maxWidth, quality),
       pruneThumbnails: () => thumbnails.prune(),
       fs,
+      tagAudio: (path, tags) => audioTagger.writeTaggedCopy(path, tags),
     });
   });
   registry.registerLazySingleton(ServiceKeys.StatusFolderSource, () =>

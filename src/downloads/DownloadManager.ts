@@ -4,7 +4,8 @@ import { CancelledFailure, Failure, LoginRequiredFailure } from '../core/failure
 import { tr } from '../core/i18n';
 import { log } from '../core/logger';
 import { StateHolder } from '../core/StateHolder';
-import { detectPlatform, type SocialPlatform } from '../extraction/platforms';
+import { detectPlatform, displayName, type SocialPlatform } from '../extraction/platforms';
+import type { AudioTags } from './audioTags';
 import { copyMediaInfo, mediaOption, type MediaInfo, type MediaOption } from '../extraction/media';
 import type { PreparedMedia } from '../extraction/ytdlp';
 import { CancellationHandle } from '../platform/http/types';
@@ -152,6 +153,11 @@ export interface DownloadManagerDeps {
   /** Removes kept thumbnails whose video is gone or changed; run after a folder scan and a delete. */
   pruneThumbnails?: () => Promise<unknown>;
   fs: Pick<FileSystemPort, 'exists' | 'delete' | 'list'>;
+  /**
+   * Writes a copy of a downloaded MP3 with the post's tag and answers its path, or null when it
+   * could not (the file then stays as downloaded). MP3s stay untagged without it.
+   */
+  tagAudio?: (path: string, tags: AudioTags) => Promise<string | null>;
   /** Keeps the foreground service while downloads are prepared or transferring. */
   keeper?: ServiceKeeper;
   /** Milliseconds since the epoch (the progress throttle). */
@@ -774,12 +780,24 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
       this.emit({ type: 'DownloadProgress', percent, path });
     };
 
+    const tagAudio = this.deps.tagAudio;
     const events: TransferEvents = {
       onReconnecting: (attempt) => {
         if (handle.isCancelled) return;
         this.reconnecting.add(path);
         this.emit({ type: 'DownloadReconnecting', path, attempt });
       },
+      ...(tagAudio && path.toLowerCase().endsWith('.mp3')
+        ? {
+            beforeRename: (partPath: string) =>
+              tagAudio(partPath, {
+                title: title || displayName(platform),
+                // The media model has no author: the platform stands as the artist.
+                artist: displayName(platform),
+                ...(info.picture ? { pictureUrl: info.picture } : {}),
+              }),
+          }
+        : {}),
     };
 
     const transferFrom = async (url: string): Promise<Result<string>> => {

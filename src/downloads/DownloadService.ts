@@ -87,6 +87,13 @@ const REAL_TIMERS: TransferTimers = {
 export interface TransferEvents {
   /** The body broke off; the transfer tries again after delayMs (attempt 1 to 3). */
   onReconnecting?(attempt: number, delayMs: number): void;
+  /**
+   * The whole ".part", its length and content checked, just before it takes its name: a step of
+   * the caller's that may write a new copy of it (an MP3 with its tag) and answers that copy's
+   * path, which then takes the name instead; the ".part" itself is left as it is. What the step
+   * raises is its own to report: the checked file takes the name then.
+   */
+  beforeRename?(partPath: string): Promise<string | null>;
 }
 
 /** Waits before the reconnects after a network failure mid-body. */
@@ -660,7 +667,14 @@ export class DownloadService {
         if (cancel.isCancelled) throw cancelledError(cancel);
         // Whole only when every part's end is recorded: its size says nothing (it has holes).
         if (keptParts.every((part) => part.reached === part.end)) {
-          return await this.finish(variant, savePath, cancel, [kept.info.contentType], kept.info.total);
+          return await this.finish(
+            variant,
+            savePath,
+            cancel,
+            [kept.info.contentType],
+            kept.info.total,
+            events,
+          );
         }
         const run = { variant, url, savePath, cancel, onProgress, events, info: kept.info, fresh: false };
         const left = keptParts.filter((p) => p.reached < p.end).length;
@@ -671,7 +685,7 @@ export class DownloadService {
       if (kept && kept.length === kept.info.total) {
         // The whole body arrived before (a pause came with the last chunk): only the checks are left.
         if (cancel.isCancelled) throw cancelledError(cancel);
-        return await this.finish(variant, savePath, cancel, [kept.info.contentType], kept.info.total);
+        return await this.finish(variant, savePath, cancel, [kept.info.contentType], kept.info.total, events);
       }
       if (kept) {
         try {
@@ -797,7 +811,7 @@ export class DownloadService {
       state.inBody = false;
       writer = undefined;
       await out.close();
-      await this.finish(variant, savePath, cancel, contentTypes, expectedLength);
+      await this.finish(variant, savePath, cancel, contentTypes, expectedLength, events);
     } catch (error) {
       state.inBody &&= isNetworkError(error);
       await this.closeAfterError(error, response, writer, state);
@@ -941,7 +955,7 @@ export class DownloadService {
     }
     if (cancel.isCancelled) throw cancelledError(cancel);
     if (failure) throw failure.error;
-    await this.finish(run.variant, savePath, cancel, contentTypes, info.total);
+    await this.finish(run.variant, savePath, cancel, contentTypes, info.total, run.events);
   }
 
   /** One part: its request (unless given the first answer), its body into its place, its reconnects. */
@@ -1094,6 +1108,7 @@ export class DownloadService {
     cancel: CancellationHandle,
     contentTypes: readonly string[],
     expectedLength: number,
+    events: TransferEvents | undefined,
   ): Promise<void> {
     const fs = this.fs;
     const partPath = partPathFor(savePath);
@@ -1116,8 +1131,22 @@ export class DownloadService {
     // A pause or delete that came after the last chunk still wins: the caller has already
     // recorded it, so no file may appear at the target now.
     if (cancel.isCancelled) throw cancelledError(cancel);
+    let finished = partPath;
+    if (events?.beforeRename) {
+      try {
+        finished = (await events.beforeRename(partPath)) ?? partPath;
+      } catch {
+        // The step reports its own failures; the checked file stands.
+      }
+      if (cancel.isCancelled) {
+        // The ".part" stays as it was, to be continued.
+        if (finished !== partPath) await fs.delete(finished).catch(() => {});
+        throw cancelledError(cancel);
+      }
+    }
     // Rename replaces an earlier file at the target, so the old one stays until this point.
-    await fs.rename(partPath, savePath);
+    await fs.rename(finished, savePath);
+    if (finished !== partPath) await fs.delete(partPath).catch(() => {});
     try {
       await fs.delete(resumeInfoPathFor(savePath));
     } catch {

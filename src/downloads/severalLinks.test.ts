@@ -23,6 +23,7 @@ import {
   type SampleBackends,
 } from '../../tests/fixtures/backends/samples';
 import { recordLogs } from '../../tests/fixtures/backends/testing';
+import { probe } from '../../tests/fixtures/ffprobe';
 import type { DownloadManager, DownloadState, OptionChoice } from './DownloadManager';
 import { MANAGER_LOG_TAG } from './DownloadManager';
 
@@ -120,5 +121,12 @@ describe('several links at once', () => {
     expect(manager.records.map((r) => [r.video.src_url, r.path.endsWith('.mp3'), r.status])).toEqual([
       [SAMPLE_LINKS.tiktok, true, 'success'],
     ]);
+    // The saved MP3 carries the post's title, the platform as artist and the post's cover.
+    const [music] = manager.records;
+    const read = probe(music.path);
+    expect(read.tags).toMatchObject({ title: music.videoTitle, artist: 'TikTok' });
+    expect(read.streams.map((s) => s.codec_type).sort()).toEqual(['audio', 'video']);
+    expect(fs.existsSync(`${music.path}.part`)).toBe(false);
+    expect(fs.readdirSync(path.dirname(music.path)).filter((n) => n.endsWith('.tagged'))).toEqual([]);
   }, 60_000);
 });

@@ -1,4 +1,7 @@
 import { FormatError } from '../core/errors';
+import { resetLanguageControllerForTests, setLanguage } from '../core/i18n';
+import { setPreferencesPort } from '../core/preferences';
+import { MemoryPreferences } from '../platform/preferences/node';
 import {
   QualityLabel,
   TitleCleaner,
@@ -13,6 +16,7 @@ import {
   mediaStatsFromJson,
   normalizeExtension,
   safeExtension,
+  shownQuality,
   type MediaInfo,
 } from './media';
 
@@ -260,6 +264,44 @@ describe('QualityLabel', () => {
     ['', '📺 '],
   ])('%j -> %j', (raw, label) => {
     expect(QualityLabel(raw)).toBe(label);
+  });
+});
+
+describe('shownQuality', () => {
+  afterEach(() => resetLanguageControllerForTests());
+
+  it.each([
+    ['Best Quality', '📺 Kualitas Terbaik (Disarankan)'],
+    ['HD No Watermark', '📺 HD Tanpa Watermark (Terbaik)'],
+    ['Standard No Watermark', '📺 Standar Tanpa Watermark'],
+    ['With Watermark', '📺 Dengan Watermark'],
+    ['HD', '📺 Kualitas HD'],
+    ['standard', '📺 Kualitas Standar'],
+    ['Image 3', '\u{1F5BC}\u{FE0F} Gambar 3 (Foto)'],
+    ['Audio (MP3)', '🎵 Hanya Audio'],
+    // Names and values read the same; what a server named stays as it came.
+    ['Video 2', '📺 Video 2'],
+    ['GIF 1', '\u{1F39E}\u{FE0F} GIF 1'],
+    ['720p', '📺 720p'],
+    ['Image of the day', '\u{1F5BC}\u{FE0F} Image of the day (Foto)'],
+  ])(
+    'the label made of %j shows in Indonesian as %j and stays English in English',
+    async (raw, indonesian) => {
+      resetLanguageControllerForTests();
+      setPreferencesPort(new MemoryPreferences());
+      const label = QualityLabel(raw);
+      expect(shownQuality(label)).toBe(label);
+      await setLanguage('indonesian');
+      expect(shownQuality(label)).toBe(indonesian);
+      expect(QualityLabel(raw)).toBe(label);
+    },
+  );
+
+  it('the audio label tikwm gets is shown in Indonesian too', async () => {
+    resetLanguageControllerForTests();
+    setPreferencesPort(new MemoryPreferences());
+    await setLanguage('indonesian');
+    expect(shownQuality('🎵 Audio/Music')).toBe('🎵 Audio/Musik');
   });
 });
 

@@ -3,6 +3,7 @@
  * Records are frozen values; the JSON form is what the download history stores.
  */
 import { FormatError } from '../core/errors';
+import { currentLanguage } from '../core/i18n';
 import { isJsonObject, textOf, type JsonObject } from './json';
 
 export const MEDIA_KINDS = ['video', 'audio', 'image', 'gif'] as const;
@@ -335,6 +336,33 @@ export function QualityLabel(raw: string): string {
   if (l.startsWith('image')) return `\u{1F5BC}\u{FE0F} ${raw} (Photo)`;
   if (l.includes('audio')) return '🎵 Audio Only';
   return `📺 ${raw}`;
+}
+
+// The Indonesian of the labels QualityLabel makes itself; "Video", "GIF" and "Audio (MP3)" read the same.
+const INDONESIAN_QUALITY: Record<string, string> = {
+  '📺 Best Quality (Recommended)': '📺 Kualitas Terbaik (Disarankan)',
+  '📺 HD No Watermark (Best)': '📺 HD Tanpa Watermark (Terbaik)',
+  '📺 Standard No Watermark': '📺 Standar Tanpa Watermark',
+  '📺 With Watermark': '📺 Dengan Watermark',
+  '📺 HD Quality': '📺 Kualitas HD',
+  '📺 Standard Quality': '📺 Kualitas Standar',
+  '🎵 Audio Only': '🎵 Hanya Audio',
+  '🎵 Audio/Music': '🎵 Audio/Musik',
+};
+const IMAGE_LABEL = /^\u{1F5BC}\u{FE0F} (.*) \(Photo\)$/u;
+
+/**
+ * An option's label as shown in the current language. Options keep the English label the app
+ * made (it is their identity and what records hold); a label a server sent is shown as sent.
+ */
+export function shownQuality(label: string): string {
+  if (currentLanguage() !== 'indonesian') return label;
+  const fixed = INDONESIAN_QUALITY[label];
+  if (fixed !== undefined) return fixed;
+  const image = IMAGE_LABEL.exec(label);
+  if (!image) return label;
+  const numbered = /^Image (\d+)$/.exec(image[1]);
+  return `\u{1F5BC}\u{FE0F} ${numbered ? `Gambar ${numbered[1]}` : image[1]} (Foto)`;
 }
 
 const MEDIA_EXTENSION_END = /\.(mp4|webm|mkv|mp3|ogg|wav|m4a|jpg|jpeg|png|webp|gif)$/i;

@@ -11,6 +11,10 @@ import type { RouteName } from '../core/ui/navigation/navigation';
 import { LocalHostChannel } from '../platform/channels/LocalHostChannel';
 import { FakePermissionsPort } from '../platform/permissions/fake';
 import { MemoryPreferences } from '../platform/preferences/node';
+import { closeUpdateDialogsForTests, showUpdateDialog } from '../updates/ui/UpdateDialog';
+import type { UpdatePhase } from '../updates/ui/updateDialogModel';
+import { makeUpdateHarness, type UpdateHarness } from '../../tests/fixtures/updates';
+import { grantedPermissions } from '../../tests/permissions';
 import { renderAppAt } from '../../tests/ui/appHarness';
 import {
   accountsHarness,
@@ -24,6 +28,9 @@ const SAME_IN_BOTH = [
   /^Orvane$/,
   /^(YouTube|YouTube Music|Instagram|Threads|Facebook|Twitter\/X|TikTok|Bilibili)( & (YouTube Music|Threads))?$/,
   /^[\d\s.,:%()/+-]*$/,
+  // Versions, and the word Indonesian uses as it stands.
+  /^v[\d.]+ → v[\d.]+$/,
+  /^OK$/,
   /^[\u{1F1E6}-\u{1F1FF}]+$/u,
   /^(English|Bahasa Indonesia)$/,
   // The platform strip's labels and the Status tab read the same in both languages by design.
@@ -55,10 +62,10 @@ function textsOf(node: ReactTestRendererJSON | ReactTestRendererJSON[] | null, i
 interface Walk {
   name: string;
   route: RouteName;
-  /** The app with the permission service (the first-launch pages) instead of the accounts one. */
-  withPermissions?: boolean;
-  /** Brings the page to the state whose texts are read. */
-  steps?: () => Promise<void>;
+  /** The app with the permission service (the first-launch pages) over this port instead of the accounts one. */
+  permissions?: () => FakePermissionsPort;
+  /** Brings the page through the states whose texts are read; `read` takes the texts shown now. */
+  steps?: (read: () => void) => Promise<void>;
 }
 
 const settle = () =>
@@ -66,15 +73,106 @@ const settle = () =>
     await jest.advanceTimersByTimeAsync(0);
   });
 
+/** Presses the button named in either language. */
+async function tap(english: string, indonesian: string) {
+  const button = screen
+    .getAllByRole('button')
+    .find((b) => [english, indonesian].includes(b.props.accessibilityLabel ?? b.props['aria-label']));
+  if (!button) throw new Error(`no button "${english}" / "${indonesian}"`);
+  await act(async () => {
+    fireEvent.press(button);
+  });
+  await settle();
+}
+
+/** Presses the tab at this position. */
+async function tab(index: number) {
+  fireEvent.press(screen.getAllByRole('tab')[index]);
+  await settle();
+}
+
+let updates: UpdateHarness | undefined;
+
+/** Opens the update dialog in a phase; each phase is read, the announcement also after its button. */
+async function updateDialogIn(phase: UpdatePhase, read: () => void) {
+  updates ??= await makeUpdateHarness({ installAvailable: false });
+  const info = {
+    latestVersion: '1.7.0',
+    currentVersion: '1.6.0',
+    downloadUrl: 'https://assets.localhost/orvane/app.apk',
+    changelog: '',
+    isForced: false,
+  };
+  act(() => {
+    showUpdateDialog(info, updates!.service, { phase });
+  });
+  await settle();
+  read();
+  // Where nothing can be installed the announcement's button explains why.
+  if (phase === 'info') {
+    await tap('Download & Install', 'Unduh & Pasang');
+    read();
+  }
+  act(() => closeUpdateDialogsForTests());
+}
+
 const WALKS: Walk[] = [
   { name: 'the onboarding', route: '/onboarding' },
-  { name: 'the permission setup', route: '/permissionSetup', withPermissions: true },
+  {
+    name: 'the permission setup with every dialog, nothing granted',
+    route: '/permissionSetup',
+    permissions: () => new FakePermissionsPort(),
+    steps: async (read) => {
+      await tap('Setup Permissions', 'Siapkan Izin');
+      read();
+      await tap('Continue', 'Lanjut');
+      read();
+      await tap('Grant Permission', 'Berikan Izin');
+      read();
+      await tap('Grant Permission', 'Berikan Izin');
+      read();
+      await tap('Skip', 'Lewati');
+      read();
+      await tap('Grant Permission', 'Berikan Izin');
+      read();
+      await tap('OK', 'OK');
+      read();
+      await tap('Start Using App', 'Mulai Pakai Aplikasi');
+    },
+  },
+  {
+    name: 'the permission setup, everything granted',
+    route: '/permissionSetup',
+    permissions: grantedPermissions,
+    steps: async (read) => {
+      await tap('Setup Permissions', 'Siapkan Izin');
+      await tap('Continue', 'Lanjut');
+      read();
+      await tap('Start Using App', 'Mulai Pakai Aplikasi');
+    },
+  },
+  {
+    name: 'the legal page, both tabs',
+    route: '/legal',
+    steps: async (read) => {
+      read();
+      await tab(1);
+    },
+  },
+  {
+    name: 'the update dialog in each phase',
+    route: '/downloader',
+    steps: async (read) => {
+      for (const phase of ['info', 'downloading', 'waitingInstaller', 'error'] as const) {
+        await updateDialogIn(phase, read);
+      }
+    },
+  },
   {
     name: 'the Accounts tab with a login and the logout dialog',
     route: '/downloader',
     steps: async () => {
-      fireEvent.press(screen.getAllByRole('tab')[3]);
-      await settle();
+      await tab(3);
       fireEvent.press(
         screen.getAllByRole('button').find((b) => /^(Logout|Keluar) /.test(b.props.accessibilityLabel))!,
       );
@@ -89,13 +187,14 @@ async function textsIn(walk: Walk, language: SupportedLanguage): Promise<Set<str
   await setLanguage(language);
   const harness = accountsHarness();
   storeSession(harness.store, 'youtube', { SID: 'x' }, 'someone');
-  const view = walk.withPermissions
-    ? renderAppAt(walk.route, new FakePermissionsPort(), 412)
+  const view = walk.permissions
+    ? renderAppAt(walk.route, walk.permissions(), 412, true)
     : renderAccounts(harness, walk.route);
   await settle();
   await act(() => harness.controller.settle());
-  await walk.steps?.();
-  const texts = textsOf(view.toJSON());
+  const texts = new Set<string>();
+  await walk.steps?.(() => textsOf(view.toJSON(), texts));
+  textsOf(view.toJSON(), texts);
   view.unmount();
   act(() => clearAccountOverlays());
   return texts;
@@ -105,7 +204,11 @@ beforeEach(() => {
   jest.useFakeTimers();
   installShareIntentChannel(new LocalHostChannel('share_intent', {}));
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  updates?.cleanup();
+  updates = undefined;
+  jest.useRealTimers();
+});
 
 describe('every app text exists in both languages', () => {
   it.each(WALKS.map((walk) => [walk.name, walk] as const))('%s', async (_name, walk) => {

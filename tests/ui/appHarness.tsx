@@ -8,11 +8,21 @@ import { navigationRef, type RouteName } from '../../src/core/ui/navigation/navi
 import { RegistryContext } from '../../src/core/ui/services';
 import { ServiceRegistry } from '../../src/core/ServiceRegistry';
 import { LanguageProvider } from '../../src/core/ui/language';
+import { ModalHost } from '../../src/core/ui/modalStack';
+import { SnackBarHost } from '../../src/core/ui/snackBar';
 import type { FakePermissionsPort } from '../../src/platform/permissions/fake';
 import { registerPermissions } from '../permissions';
 
-/** The app's navigator from one route on, with the permission service over the given fake port. */
-export function renderAppAt(initialRouteName: RouteName, port: FakePermissionsPort, width = 360) {
+/**
+ * The app's navigator from one route on, with the permission service over the given fake port;
+ * with `overlays` also the dialogs and the snack bar above it.
+ */
+export function renderAppAt(
+  initialRouteName: RouteName,
+  port: FakePermissionsPort,
+  width = 360,
+  overlays = false,
+) {
   const registry = new ServiceRegistry();
   registerPermissions(registry, port);
   const metrics = {
@@ -26,6 +36,12 @@ export function renderAppAt(initialRouteName: RouteName, port: FakePermissionsPo
           <NavigationContainer ref={navigationRef}>
             <AppNavigator initialRouteName={initialRouteName} />
           </NavigationContainer>
+          {overlays ? (
+            <>
+              <ModalHost />
+              <SnackBarHost />
+            </>
+          ) : null}
         </LanguageProvider>
       </RegistryContext.Provider>
     </SafeAreaProvider>,

@@ -49,6 +49,17 @@ export function describeFileSystemContract(
       expect(text(await fs.readHead(path, 32))).toBe('hello world!');
     });
 
+    it('reads a part of a file from a position, fewer bytes at its end', async () => {
+      const path = `${base}/part.mp3`;
+      await writeFile(path, 'hello ', 'world', '!');
+      expect(fs.readAt).toBeDefined();
+      expect(text(await fs.readAt!(path, 6, 5))).toBe('world');
+      expect(text(await fs.readAt!(path, 6, 64))).toBe('world!');
+      expect(text(await fs.readAt!(path, 12, 8))).toBe('');
+      // Each read stands alone: the next one from the start again.
+      expect(text(await fs.readAt!(path, 0, 5))).toBe('hello');
+    });
+
     it('truncates an earlier file when opened for writing', async () => {
       const path = `${base}/clip.mp4.part`;
       await writeFile(path, 'a much longer earlier content');

@@ -169,6 +169,16 @@ export function createExpoFileSystem(options: ExpoFileSystemOptions = {}): FileS
       }
     },
 
+    async readAt(path, position, count) {
+      const handle = existingFile(path).open(FileMode.ReadOnly);
+      try {
+        handle.offset = Math.max(0, position);
+        return handle.readBytes(Math.max(0, count));
+      } finally {
+        handle.close();
+      }
+    },
+
     async rename(from, to) {
       await existingFile(from).move(new File(pathToFileUri(to)), { overwrite: true });
     },

@@ -184,6 +184,12 @@ export const fileSystem: FileSystemPort = {
     return new Uint8Array(await file.slice(0, Math.max(0, count)).arrayBuffer());
   },
 
+  async readAt(path, position, count) {
+    const file = await fileAt(path);
+    const start = Math.max(0, position);
+    return new Uint8Array(await file.slice(start, start + Math.max(0, count)).arrayBuffer());
+  },
+
   async rename(from, to) {
     const source = await entryAt(from);
     if (source?.kind !== 'file') throw new Error(`No file at ${from}`);

@@ -334,6 +334,27 @@ export class NodeFileSystem implements FileSystemPort {
     }
   }
 
+  async readAt(path: string, position: number, count: number): Promise<Uint8Array> {
+    const handle = await open(path, 'r');
+    try {
+      const buffer = new Uint8Array(Math.max(0, count));
+      let filled = 0;
+      while (filled < buffer.byteLength) {
+        const { bytesRead } = await handle.read(
+          buffer,
+          filled,
+          buffer.byteLength - filled,
+          position + filled,
+        );
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+      }
+      return buffer.subarray(0, filled);
+    } finally {
+      await handle.close();
+    }
+  }
+
   async rename(from: string, to: string): Promise<void> {
     // rename(2) replaces an existing target atomically.
     await rename(from, to);

@@ -72,6 +72,11 @@ export interface FileSystemPort {
   openPositioned?(path: string, size: number): Promise<PositionedFile>;
   /** At most the first `count` bytes. */
   readHead(path: string, count: number): Promise<Uint8Array>;
+  /**
+   * At most `count` bytes from `position` on (fewer at the end of the file). Optional: without
+   * it a file is read from its start only.
+   */
+  readAt?(path: string, position: number, count: number): Promise<Uint8Array>;
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file or a folder with its content; nothing at the path is fine. */
   delete(path: string): Promise<void>;

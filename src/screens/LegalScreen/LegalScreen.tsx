@@ -3,10 +3,12 @@ import { PanResponder, Pressable, ScrollView, StyleSheet, Text, View } from 'rea
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 
+import { tr } from '../../core/i18n';
+import { useLanguage } from '../../core/ui/language';
 import { leaveToShell } from '../../core/ui/navigation/deepLinks';
 import { overlayBottomInset } from '../../core/ui/overlayStore';
 import { brand, colours, font } from '../../core/ui/theme';
-import { LEGAL_TABS, legalTabFor } from './legalTexts';
+import { legalTabFor, legalTabs } from './legalTexts';
 
 export interface LegalScreenProps {
   /** The tab shown first: 1 the terms, anything else the privacy policy. */
@@ -15,9 +17,10 @@ export interface LegalScreenProps {
 
 const SWIPE_DISTANCE = 50;
 
-/** The privacy policy and the terms of use, two tabs of fixed Indonesian text. */
+/** The privacy policy and the terms of use, two tabs of fixed text in the current language. */
 export function LegalScreen({ initialTab }: LegalScreenProps) {
   const navigation = useNavigation();
+  const tabs = legalTabs(useLanguage());
   const [tab, setTab] = useState<0 | 1>(() => legalTabFor(initialTab));
   const bottom = React.useSyncExternalStore(
     overlayBottomInset.subscribe,
@@ -38,13 +41,13 @@ export function LegalScreen({ initialTab }: LegalScreenProps) {
     [],
   );
 
-  const sections = LEGAL_TABS[tab].sections;
+  const sections = tabs[tab].sections;
   return (
     <View style={styles.page} testID="page-legal">
       <View style={styles.bar}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Kembali"
+          accessibilityLabel={tr('Back', 'Kembali')}
           hitSlop={8}
           onPress={() => {
             // Opened alone (an address, a reload): back leads to the main shell.
@@ -56,15 +59,15 @@ export function LegalScreen({ initialTab }: LegalScreenProps) {
           <MaterialIcons aria-hidden name="arrow-back" size={24} color={colours.text} />
         </Pressable>
         <Text accessibilityRole="header" style={styles.title}>
-          Kebijakan & Ketentuan
+          {tr('Privacy & Terms', 'Kebijakan & Ketentuan')}
         </Text>
       </View>
       <View style={styles.tabs} role="tablist">
-        {LEGAL_TABS.map((entry, index) => {
+        {tabs.map((entry, index) => {
           const selected = index === tab;
           return (
             <Pressable
-              key={entry.label}
+              key={index}
               role="tab"
               aria-selected={selected}
               aria-controls={`legal-panel-${index}`}
@@ -85,7 +88,7 @@ export function LegalScreen({ initialTab }: LegalScreenProps) {
           key={tab}
           nativeID={`legal-panel-${tab}`}
           role="tabpanel"
-          aria-label={LEGAL_TABS[tab].label}
+          aria-label={tabs[tab].label}
           // Reachable by keyboard, so the text can be scrolled without a pointer.
           tabIndex={0}
           contentContainerStyle={[styles.content, { paddingBottom: 24 + bottom }]}

@@ -1,3 +1,12 @@
 export { LegalScreen, type LegalScreenProps } from './LegalScreen';
 export { LegalLinksRow } from './LegalLinksRow';
-export { LEGAL_TABS, PRIVACY_SECTIONS, TERMS_SECTIONS, legalTabFor, type LegalSection } from './legalTexts';
+export {
+  PRIVACY_SECTIONS,
+  PRIVACY_SECTIONS_EN,
+  TERMS_SECTIONS,
+  TERMS_SECTIONS_EN,
+  legalTabFor,
+  legalTabs,
+  type LegalSection,
+  type LegalTab,
+} from './legalTexts';

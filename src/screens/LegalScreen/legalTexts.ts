@@ -1,9 +1,12 @@
-/** The legal texts: Indonesian only, in both UI languages. "•" starts a bullet line. */
+import type { SupportedLanguage } from '../../core/i18n';
+
+/** The legal texts, one set per UI language. "•" starts a bullet line. */
 export interface LegalSection {
   heading: string;
   body: string;
 }
 
+/** The privacy policy in Indonesian. */
 export const PRIVACY_SECTIONS: readonly LegalSection[] = [
   {
     heading: 'Ringkasan',
@@ -31,6 +34,7 @@ export const PRIVACY_SECTIONS: readonly LegalSection[] = [
   },
 ];
 
+/** The terms of use in Indonesian. */
 export const TERMS_SECTIONS: readonly LegalSection[] = [
   {
     heading: 'Penerimaan Ketentuan',
@@ -58,10 +62,79 @@ export const TERMS_SECTIONS: readonly LegalSection[] = [
   },
 ];
 
-export const LEGAL_TABS = [
-  { label: 'Privasi', sections: PRIVACY_SECTIONS },
-  { label: 'Ketentuan', sections: TERMS_SECTIONS },
-] as const;
+/** The privacy policy in English, saying what the Indonesian one says. */
+export const PRIVACY_SECTIONS_EN: readonly LegalSection[] = [
+  {
+    heading: 'Summary',
+    body: 'Orvane is an app for downloading videos and audio from social media platforms for personal use. The developer respects your privacy, processes as little data as possible, and does not sell your personal data.',
+  },
+  {
+    heading: 'Data Processed',
+    body: [
+      '• The links you paste are processed to fetch the media and are not stored permanently.',
+      "• Login cookies (optional) from the Accounts & Cookies feature are stored ENCRYPTED on your device and are sent only to Orvane's own servers, together with download requests for that platform, to reach content that requires authentication.",
+      '• Downloaded files are saved in your own device storage or gallery.',
+    ].join('\n'),
+  },
+  {
+    heading: 'Cookies & Platform Logins',
+    body: 'The Accounts & Cookies feature lets you log in to YouTube (& YouTube Music), Instagram (& Threads), Facebook, Twitter/X, and TikTok. Cookies are used only to download content that requires a logged-in session. You can log out at any time to remove the cookies from the device; after that the cookies are no longer sent to the server.',
+  },
+  {
+    heading: 'Storage & Permissions',
+    body: 'The app asks for storage permission to save downloaded files to the gallery, and for permission to install apps for automatic updates. Permissions are used only for their purpose.',
+  },
+  {
+    heading: 'Your Rights',
+    body: 'You can delete local data at any time by logging out, clearing the download history, or uninstalling the app. For privacy questions, contact the developer.',
+  },
+];
+
+/** The terms of use in English, saying what the Indonesian ones say. */
+export const TERMS_SECTIONS_EN: readonly LegalSection[] = [
+  {
+    heading: 'Acceptance of Terms',
+    body: 'By using Orvane, you agree to these terms. If you do not agree, please stop using the app.',
+  },
+  {
+    heading: 'Permitted Use',
+    body: 'Orvane is meant for downloading content for personal, offline, and lawful use. You are responsible for making sure that you have the right or permission to download a given piece of content.',
+  },
+  {
+    heading: 'Copyright & Third-Party Content',
+    body: 'Content from YouTube, Instagram, Threads, Twitter/X, Facebook, TikTok, Bilibili, and other platforms belongs to its respective rights holders. You may not use downloaded content for redistribution, for commercial purposes, or to infringe those rights. Orvane is not affiliated with these platforms.',
+  },
+  {
+    heading: 'No Warranty',
+    body: 'The app is provided "as is". Whether downloads are available depends on the source platforms, which may change at any time, so some features may not always work. The developer does not guarantee that the app will always run without interruption.',
+  },
+  {
+    heading: 'Limitation of Liability',
+    body: 'The developer is not responsible for misuse of the app, copyright infringement by users, or losses arising from use of the app.',
+  },
+  {
+    heading: 'Changes to the Terms',
+    body: 'These terms may be updated at any time. Continued use after an update means you accept the new terms.',
+  },
+];
+
+export interface LegalTab {
+  label: string;
+  sections: readonly LegalSection[];
+}
+
+/** The two tabs, privacy policy then terms, in the given language. */
+export function legalTabs(language: SupportedLanguage): readonly [LegalTab, LegalTab] {
+  return language === 'indonesian'
+    ? [
+        { label: 'Privasi', sections: PRIVACY_SECTIONS },
+        { label: 'Ketentuan', sections: TERMS_SECTIONS },
+      ]
+    : [
+        { label: 'Privacy', sections: PRIVACY_SECTIONS_EN },
+        { label: 'Terms', sections: TERMS_SECTIONS_EN },
+      ];
+}
 
 /** The tab a route argument opens: 1 for the terms, the privacy tab for anything else. */
 export function legalTabFor(argument: unknown): 0 | 1 {

@@ -5,7 +5,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { tr } from '../../core/i18n';
 import { focusView, type KeyEvent, type WebKeyProps } from '../../core/ui/keyboard';
 import { colours, font, homeTokens } from '../../core/ui/theme';
-import type { MediaInfo, MediaOption } from '../../extraction/media';
+import { shownQuality, type MediaInfo, type MediaOption } from '../../extraction/media';
 import {
   dropdownLabelParts,
   durationText,
@@ -229,13 +229,13 @@ function LabelText({
   if (tail === '')
     return (
       <Text numberOfLines={1} style={[style, fill && styles.labelFill]}>
-        {part.label}
+        {shownQuality(part.quality)}
       </Text>
     );
   return (
     <View style={[styles.labelRow, fill && styles.labelFill]}>
       <Text numberOfLines={1} style={[style, styles.labelQuality]}>
-        {part.quality}
+        {shownQuality(part.quality)}
       </Text>
       <Text numberOfLines={1} style={[style, styles.labelSuffix]}>
         {tail}

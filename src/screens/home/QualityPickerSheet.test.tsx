@@ -115,6 +115,9 @@ describe('quality picker: Download all', () => {
   it('is offered for TikWM photos, in the current language', async () => {
     setLanguage('indonesian');
     const home = await showPost(tikwmPhotos, 'Tempel tautan video di sini', 'Unduh');
+    // The option labels the app made are shown in Indonesian as well.
+    expect(within(sheet()!).getByRole('combobox', { name: '📺 Standar Tanpa Watermark' })).toBeTruthy();
+    expect(within(sheet()!).queryByText(/Standard|No Watermark/)).toBeNull();
     fireEvent.press(within(sheet()!).getByRole('button', { name: 'Unduh semua (2)' }));
     await act(async () => {});
     expect(

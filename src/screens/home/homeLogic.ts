@@ -2,7 +2,7 @@
 import { tr } from '../../core/i18n';
 import { extractSharedLink, supportedLinks } from '../../core/platforms';
 import { formatByteSize } from '../../downloads/storage';
-import type { MediaOption } from '../../extraction/media';
+import { shownQuality, type MediaOption } from '../../extraction/media';
 
 /**
  * The link field's check, run only on Download: an empty text, or a text without a web link in it
@@ -74,7 +74,8 @@ export function optionSizeText(size: number | undefined, estimated = false): str
 }
 
 /** What a screen reader says for an entry: the label and, when known, the size. */
-export const spokenLabel = (part: DropdownLabel): string => `${part.label}${part.size}`;
+export const spokenLabel = (part: DropdownLabel): string =>
+  `${shownQuality(part.quality)}${part.suffix}${part.size}`;
 
 /**
  * One label per option; a quality that occurs more than once gets " (k)" by its position among

@@ -153,7 +153,7 @@ describe('leaving a download', () => {
     await startWithPrompt({ announcement: { is_forced: 'true' } });
     stalledDownload();
     await act(async () => setLanguage('indonesian'));
-    await press('Download & Install');
+    await press('Unduh & Pasang');
     await press('Batal');
     expect(within(dialog()).getByText('Update Tersedia!')).toBeTruthy();
   });
@@ -234,6 +234,7 @@ describe('the dialog’s phases', () => {
     await press('Coba Lagi');
     expect(within(dialog()).getByText('Update Tersedia!')).toBeTruthy();
     expect(within(dialog()).getByRole('button', { name: 'Nanti saja' })).toBeTruthy();
+    expect(within(dialog()).getByRole('button', { name: 'Unduh & Pasang' })).toBeTruthy();
   });
 
   it('where no installer exists (the web), "Download & Install" says so in the current language', async () => {

@@ -210,7 +210,7 @@ export function UpdateDialogView({ model, onClose }: UpdateDialogViewProps) {
           <Button
             kind="filled"
             icon="download"
-            label="Download & Install"
+            label={tr('Download & Install', 'Unduh & Pasang')}
             onPress={() => void model.downloadAndInstall()}
           />
           {state.notice ? (
