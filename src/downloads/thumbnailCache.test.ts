@@ -168,6 +168,31 @@ describe('ThumbnailCache', () => {
     expect(await cache.thumbnailFor(video, 0, 30)).toBe(first);
   });
 
+  it('a second instance over the same folder (another tab) neither prunes nor remakes what the first kept', async () => {
+    const earlier = writeVideo('earlier.mp4');
+    const video = writeVideo('clip.mp4');
+    const first = cache;
+    setUp();
+    const second = cache;
+    await first.thumbnailFor(earlier, 0, 30);
+    // The second reads the index before the first keeps the clip's thumbnail.
+    await second.prune();
+    const kept = await first.thumbnailFor(video, 0, 30);
+    const madeByFirst = made.length;
+    const bytes = fs.readFileSync(kept!, 'utf8');
+    const before = fs.statSync(kept!).mtimeMs;
+    await second.prune();
+    expect(await second.thumbnailFor(video, 0, 30)).toBe(kept);
+    expect(made).toHaveLength(madeByFirst);
+    expect(fs.readFileSync(kept!, 'utf8')).toBe(bytes);
+    expect(fs.statSync(kept!).mtimeMs).toBe(before);
+    // Strays are still swept: a file that no instance wrote down goes.
+    fs.writeFileSync(path.join(folder(), 'left-over.jpg'), 'x');
+    await second.prune();
+    expect(jpegsInFolder()).toContain(path.basename(kept!));
+    expect(jpegsInFolder()).not.toContain('left-over.jpg');
+  });
+
   it('prune does nothing before any thumbnail was made', async () => {
     expect(await cache.prune()).toBe(0);
   });

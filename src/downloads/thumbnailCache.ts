@@ -94,15 +94,19 @@ export class ThumbnailCache {
 
   private async index(): Promise<Map<string, CacheEntry>> {
     if (this.indexMap) return this.indexMap;
+    this.indexMap = await this.readIndexFile();
+    return this.indexMap;
+  }
+
+  private async readIndexFile(): Promise<Map<string, CacheEntry>> {
     const at = `${await this.folder()}/${INDEX_FILE}`;
     try {
-      this.indexMap = (await this.deps.files.exists(at))
+      return (await this.deps.files.exists(at))
         ? readIndex(await this.deps.files.readHead(at, INDEX_MAX_BYTES))
         : new Map();
     } catch {
-      this.indexMap = new Map();
+      return new Map();
     }
-    return this.indexMap;
   }
 
   private async saveIndex(): Promise<void> {
@@ -153,6 +157,13 @@ export class ThumbnailCache {
     const target = `${folder}/${name}`;
     const kept = index.get(name);
     if (kept?.video === video && (await files.exists(target))) return target;
+    if (!kept && (await files.exists(target))) {
+      // Put in place by another instance of the app (a second browser tab) since this one read the
+      // index: the name says which video state it shows, so it is kept instead of made again.
+      index.set(name, { video, size: stat.size, modifiedMs: stat.modifiedMs });
+      await this.saveIndex().catch(() => {});
+      return target;
+    }
 
     const made = await this.deps.make(video, maxWidth, quality);
     if (!made) return null;
@@ -196,6 +207,11 @@ export class ThumbnailCache {
     const folder = await this.folder();
     if (!(await files.exists(folder))) return 0;
     const index = await this.index();
+    // Another instance of the app (a second browser tab) may have kept thumbnails since this one
+    // read the index: what it wrote down there is not stray (and is checked like the rest).
+    for (const [name, entry] of await this.readIndexFile()) {
+      if (!index.has(name)) index.set(name, entry);
+    }
     let removed = 0;
     let changed = false;
     for (const [name, entry] of [...index]) {
