@@ -101,8 +101,10 @@ describe('AudioTagger', () => {
         changed({
           openWrite: async (p) => {
             const writer = await real.openWrite(p);
+            // The real writer's methods live on its prototype: wrap them, or nothing would close it.
             return {
-              ...writer,
+              write: (chunk: Uint8Array) => writer.write(chunk),
+              abort: () => writer.abort(),
               close: () => writer.abort().then(() => Promise.reject(new Error('disk full'))),
             };
           },
