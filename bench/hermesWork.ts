@@ -6,9 +6,7 @@
 import { PreferencesStore } from '../src/core/preferences';
 import {
   DownloadHistoryStore,
-  LocalDateTime,
   copyRecord,
-  downloadRecord,
   downloadRecordFromJson,
   replaceRecord,
   type DownloadRecord,
@@ -16,11 +14,11 @@ import {
 import { parseCobaltResponse } from '../src/extraction/cobalt';
 import { YtdlpClient } from '../src/extraction/ytdlp';
 import type { HttpClient } from '../src/platform/http/types';
-import { mediaInfo, mediaOption } from '../src/extraction/media';
 import { BatchedWriter } from '../src/platform/files/batchedWriter';
 import type { DirEntry, FileSystemPort } from '../src/platform/files/types';
 import { MemoryHistoryRecords } from '../src/platform/historyRecords/memory';
 import { MemoryPreferences } from '../src/platform/preferences/node';
+import { benchRecord, benchRecordId } from './benchRecords';
 import { timeTyping } from './searchWork';
 import picker from '../tests/fixtures/backends/cobaltAnswers/picker-photos-audio.json';
 import redirect from '../tests/fixtures/backends/cobaltAnswers/redirect-mp4.json';
@@ -65,47 +63,9 @@ function makeRecords(): { records: DownloadRecord[]; present: Set<string> } {
   const records: DownloadRecord[] = [];
   const present = new Set<string>();
   for (let i = 0; i < COUNT; i++) {
-    const id = String(1_700_000_000_000 + i);
-    const name = `${id}_cobalt-0.mp4`;
+    const name = `${benchRecordId(i)}_cobalt-0.mp4`;
     if (i % 2 === 0) present.add(name);
-    const options = [0, 1, 2].map((n) =>
-      mediaOption({
-        id: `quality-${720 + n}`,
-        quality: `📺 ${720 + n}p`,
-        link: `https://cdn.example/${id}/${n}.mp4?sig=abcdef0123456789`,
-        size: 12_345_678,
-        mediaKind: 'video',
-        mode: 'video',
-        extension: '.mp4',
-        height: 720 + n,
-        isDeferred: n > 0,
-      }),
-    );
-    records.push(
-      downloadRecord({
-        video: mediaInfo({
-          success: true,
-          message: 'Success',
-          src_url: `https://www.tiktok.com/@user/video/${id}`,
-          og_url: `https://www.tiktok.com/@user/video/${id}`,
-          title: `A fairly ordinary video title number ${i}`,
-          picture: `https://cdn.example/${id}/cover.jpg`,
-          images: [],
-          timeTaken: '2024-06-10T08:00:00.123456',
-          r_id: id,
-          links: options,
-        }),
-        selectedLink: options[0].link,
-        selectedLinkId: options[0].id,
-        status: i % 3 === 0 ? 'downloading' : 'success',
-        path: `${FOLDER}/${name}`,
-        progress: i % 3 === 0 ? 42.5 : 100,
-        platform: 'tiktok',
-        videoTitle: `A fairly ordinary video title number ${i}`,
-        downloadTime: LocalDateTime.fromDate(new Date(2024, 5, 10, 8, 0, 0, i % 1000)),
-        thumbnailPath: null,
-      }),
-    );
+    records.push(benchRecord(i, `${FOLDER}/${name}`));
   }
   return { records, present };
 }

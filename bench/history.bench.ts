@@ -13,18 +13,16 @@ import path from 'node:path';
 import { PreferencesStore, PrefKeys } from '../src/core/preferences';
 import {
   DownloadHistoryStore,
-  LocalDateTime,
   copyRecord,
-  downloadRecord,
   replaceRecord,
   type DownloadRecord,
 } from '../src/downloads/history';
-import { mediaInfo, mediaOption } from '../src/extraction/media';
 import { NodeFileSystem } from '../src/platform/files/node';
 import { MemoryHistoryRecords } from '../src/platform/historyRecords/memory';
 import { FileHistoryRecords } from '../src/platform/historyRecords/node';
 import type { HistoryRecordsPort } from '../src/platform/historyRecords/types';
 import { MemoryPreferences } from '../src/platform/preferences/node';
+import { benchRecord, benchRecordId } from './benchRecords';
 import { median, spread } from './benchUtil';
 import { SingleTextHistoryStore } from './singleTextHistory';
 
@@ -57,48 +55,10 @@ async function main(): Promise<void> {
     fs.mkdirSync(folder, { recursive: true });
     const records: DownloadRecord[] = [];
     for (let i = 0; i < COUNT; i++) {
-      const id = String(1_700_000_000_000 + i);
-      const file = path.join(folder, `${id}_cobalt-0.mp4`);
+      const file = path.join(folder, `${benchRecordId(i)}_cobalt-0.mp4`);
       // Half the files exist (finished or cut off), half were removed outside the app.
       if (i % 2 === 0) fs.writeFileSync(file, '');
-      const options = [0, 1, 2].map((n) =>
-        mediaOption({
-          id: `quality-${720 + n}`,
-          quality: `📺 ${720 + n}p`,
-          link: `https://cdn.example/${id}/${n}.mp4?sig=abcdef0123456789`,
-          size: 12_345_678,
-          mediaKind: 'video',
-          mode: 'video',
-          extension: '.mp4',
-          height: 720 + n,
-          isDeferred: n > 0,
-        }),
-      );
-      records.push(
-        downloadRecord({
-          video: mediaInfo({
-            success: true,
-            message: 'Success',
-            src_url: `https://www.tiktok.com/@user/video/${id}`,
-            og_url: `https://www.tiktok.com/@user/video/${id}`,
-            title: `A fairly ordinary video title number ${i}`,
-            picture: `https://cdn.example/${id}/cover.jpg`,
-            images: [],
-            timeTaken: '2024-06-10T08:00:00.123456',
-            r_id: id,
-            links: options,
-          }),
-          selectedLink: options[0].link,
-          selectedLinkId: options[0].id,
-          status: i % 3 === 0 ? 'downloading' : 'success',
-          path: file,
-          progress: i % 3 === 0 ? 42.5 : 100,
-          platform: 'tiktok',
-          videoTitle: `A fairly ordinary video title number ${i}`,
-          downloadTime: LocalDateTime.fromDate(new Date(2024, 5, 10, 8, 0, 0, i % 1000)),
-          thumbnailPath: null,
-        }),
-      );
+      records.push(benchRecord(i, file));
     }
 
     const prefs = new MemoryPreferences();
