@@ -133,7 +133,9 @@ async function settle(rounds = 6) {
 /** Lets the first scan finish and lays the grid out at a phone's width, as the device reports it. */
 async function showGrid() {
   await settle();
-  fireEvent(screen.getByTestId('status-grid-box'), 'layout', {
+  // The scan reads real files: on a busy machine it can outlast a few settle rounds.
+  const box = await screen.findByTestId('status-grid-box', {}, { timeout: 10_000 });
+  fireEvent(box, 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 800 } },
   });
   await settle();
