@@ -7,13 +7,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tr } from '../core/i18n';
 import { getPreferences, type PreferencesStore } from '../core/preferences';
 import { ContentColumn } from '../core/ui/ContentColumn';
-import { pressOnSpace } from '../core/ui/keyboard';
 import { useLanguage } from '../core/ui/language';
 import { AppRouter } from '../core/ui/navigation/AppRouter';
 import { leaveToShell } from '../core/ui/navigation/deepLinks';
 import { useOptionalDownloadManager } from '../core/ui/services';
 import { showSnackBar } from '../core/ui/snackBar';
-import { MIN_FONT_SIZE, brand, colours, font, homeTokens, textTints } from '../core/ui/theme';
+import { colours, font, homeTokens, textTints } from '../core/ui/theme';
 import {
   MAX_CONNECTIONS,
   MIN_CONNECTIONS,
@@ -27,8 +26,7 @@ import {
   writeSimultaneousSetting,
 } from '../downloads/simultaneous';
 import { LanguageCard } from './home/LanguageCard';
-
-const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+import { ChoiceCard, numberChoices } from './settings/cards';
 
 interface Values {
   simultaneous: number;
@@ -125,7 +123,7 @@ export function SettingsScreen() {
               'Downloads beyond this number wait in the queue.',
               'Unduhan di atas jumlah ini menunggu dalam antrean.',
             )}
-            choices={range(MIN_SIMULTANEOUS, MAX_SIMULTANEOUS)}
+            choices={numberChoices(MIN_SIMULTANEOUS, MAX_SIMULTANEOUS)}
             chosen={values?.simultaneous}
             onChoose={(value) => void choose('simultaneous', value)}
           />
@@ -136,7 +134,7 @@ export function SettingsScreen() {
               'More connections can make a large file faster; the next download uses the new number.',
               'Lebih banyak koneksi dapat mempercepat file besar; unduhan berikutnya memakai jumlah baru.',
             )}
-            choices={range(MIN_CONNECTIONS, MAX_CONNECTIONS)}
+            choices={numberChoices(MIN_CONNECTIONS, MAX_CONNECTIONS)}
             chosen={values?.connections}
             onChoose={(value) => void choose('connections', value)}
           />
@@ -144,65 +142,6 @@ export function SettingsScreen() {
         </ScrollView>
       </View>
     </ContentColumn>
-  );
-}
-
-/** A setting with a few whole-number choices: a radio group, the chosen one announced as checked. */
-function ChoiceCard({
-  testID,
-  heading,
-  hint,
-  choices,
-  chosen,
-  onChoose,
-}: {
-  testID: string;
-  heading: string;
-  hint: string;
-  choices: readonly number[];
-  chosen: number | undefined;
-  onChoose: (value: number) => void;
-}) {
-  const disabled = chosen === undefined;
-  return (
-    <View style={styles.card}>
-      <Text accessibilityRole="header" style={styles.heading}>
-        {heading}
-      </Text>
-      <Text style={styles.hint}>{hint}</Text>
-      <View
-        testID={testID}
-        role="radiogroup"
-        aria-label={heading}
-        aria-disabled={disabled}
-        style={styles.choices}
-      >
-        {choices.map((value) => {
-          const checked = value === chosen;
-          return (
-            <Pressable
-              key={value}
-              role="radio"
-              accessibilityLabel={String(value)}
-              aria-checked={checked}
-              aria-disabled={disabled}
-              disabled={disabled}
-              onPress={() => onChoose(value)}
-              {...pressOnSpace(() => onChoose(value))}
-              style={({ pressed }) => [
-                styles.choice,
-                checked ? styles.choiceChecked : styles.choiceIdle,
-                pressed && styles.pressed,
-              ]}
-            >
-              <Text aria-hidden style={checked ? styles.choiceTextChecked : styles.choiceText}>
-                {String(value)}
-              </Text>
-            </Pressable>
-          );
-        })}
-      </View>
-    </View>
   );
 }
 
@@ -233,28 +172,4 @@ const styles = StyleSheet.create({
   title: { ...font('bold'), color: colours.text, fontSize: 22 },
   scroll: { gap: 12, paddingTop: 8 },
   unreadable: { ...font('regular'), color: textTints.red, marginHorizontal: 16, fontSize: 14 },
-  card: {
-    marginHorizontal: 16,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    gap: 6,
-    borderRadius: 20,
-    backgroundColor: homeTokens.card,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: homeTokens.cardBorder,
-  },
-  heading: { ...font('bold'), color: textTints.violet, fontSize: 18 },
-  hint: { ...font('regular'), color: colours.textDim, fontSize: MIN_FONT_SIZE + 1 },
-  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
-  choice: {
-    minWidth: 44,
-    minHeight: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 12,
-  },
-  choiceChecked: { backgroundColor: homeTokens.languageTint, borderWidth: 2, borderColor: brand.violet },
-  choiceIdle: { borderWidth: 1, borderColor: homeTokens.languageIdle },
-  choiceText: { ...font('regular'), color: colours.text, fontSize: 16 },
-  choiceTextChecked: { ...font('semiBold'), color: textTints.violet, fontSize: 16 },
 });
