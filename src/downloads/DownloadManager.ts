@@ -861,18 +861,23 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
     this.quietly(() => this.deps.notifications.showCompleted(path, title));
     this.emit({ type: 'DownloadSucceeded', message: result.value, path });
 
-    if (isVideoPath(path)) {
-      let thumbnail: string | null = null;
-      try {
-        thumbnail = await this.deps.makeVideoThumbnail(path, 200, 50);
-      } catch {
-        thumbnail = null;
-      }
-      if (thumbnail && this.find(path)) {
-        this.change(path, { thumbnailPath: thumbnail });
-        await this.save();
-        this.add({ type: 'LoadHistory' });
-      }
+    // The file is done: its place among the simultaneous downloads frees now, and the thumbnail
+    // is made after, whatever comes of it.
+    if (isVideoPath(path)) this.inBackground(() => this.addThumbnail(path));
+  }
+
+  private async addThumbnail(path: string): Promise<void> {
+    let thumbnail: string | null = null;
+    try {
+      thumbnail = await this.deps.makeVideoThumbnail(path, 200, 50);
+    } catch {
+      thumbnail = null;
+    }
+    // A new download of the same path may have begun meanwhile; its record waits for its own.
+    if (thumbnail && this.find(path)?.status === 'success') {
+      this.change(path, { thumbnailPath: thumbnail });
+      await this.save();
+      this.add({ type: 'LoadHistory' });
     }
   }
 
