@@ -1027,6 +1027,55 @@ describe('DownloadManager history and folder', () => {
     await scan();
     expect(jpegs()).toEqual([nodePath.basename(first[1]!)]);
   });
+
+  it('after the thumbnail cache is emptied the lists forget what went and make it anew; the files stay', async () => {
+    let cache: ThumbnailCache | undefined;
+    const h = await harness({
+      patchFs: (fs) => {
+        const host = fakeThumbnailChannel(async (request) => {
+          const out = nodePath.join(fs.cachePath, `${nodePath.basename(request.video)}-${Date.now()}.jpg`);
+          fsSync.writeFileSync(out, 'jpg');
+          return out;
+        });
+        cache = new ThumbnailCache({ files: fs, make: videoThumbnailer({ channel: host, files: fs }) });
+      },
+      overrides: {
+        makeVideoThumbnail: (v, w, q) => cache!.thumbnailFor(v, w, q),
+        pruneThumbnails: () => cache!.prune(),
+      },
+    });
+    const { manager } = h;
+    const url = host.urlFor({ size: 64 * 1024 }, 'clip.mp4');
+    manager.add({ type: 'StartDownload', info: info([option(url)]), option: option(url) });
+    await h.until((s) => s.type === 'DownloadSucceeded');
+    const loose = `${h.mediaFolder}/loose.mp4`;
+    fsSync.writeFileSync(loose, 'loose video');
+    manager.add({ type: 'ScanMediaFolder' });
+    await manager.settle();
+    const recordThumb = manager.records[0].thumbnailPath!;
+    const folderThumb = manager.folderFiles[0].thumbnailPath!;
+    expect([fsSync.existsSync(recordThumb), fsSync.existsSync(folderThumb)]).toEqual([true, true]);
+
+    await cache!.clear();
+    const seen = h.states.length;
+    manager.add({ type: 'ThumbnailsCleared' });
+    await manager.settle();
+    const after = h.states.slice(seen);
+    // The tiles were told the pictures went before new ones came.
+    expect(after.find((s) => s.type === 'HistoryLoaded')).toMatchObject({
+      records: [expect.objectContaining({ thumbnailPath: null })],
+    });
+    expect(after.find((s) => s.type === 'FolderFilesLoaded')).toEqual({
+      type: 'FolderFilesLoaded',
+      files: [{ path: loose, thumbnailPath: null }],
+    });
+    expect(manager.records[0].thumbnailPath).toBe(recordThumb);
+    expect(manager.folderFiles[0].thumbnailPath).toBe(folderThumb);
+    expect([fsSync.existsSync(recordThumb), fsSync.existsSync(folderThumb)]).toEqual([true, true]);
+    expect(h.storedRecords()).toMatchObject([{ thumbnailPath: recordThumb }]);
+    expect(fsSync.statSync(manager.records[0].path).size).toBe(64 * 1024);
+    expect(fsSync.readFileSync(loose, 'utf8')).toBe('loose video');
+  });
 });
 
 describe('DownloadManager extraction requests', () => {

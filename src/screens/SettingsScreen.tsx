@@ -27,6 +27,7 @@ import {
 } from '../downloads/simultaneous';
 import { LanguageCard } from './home/LanguageCard';
 import { ChoiceCard, numberChoices } from './settings/cards';
+import { ThumbnailCacheCard } from './settings/ThumbnailCacheCard';
 
 interface Values {
   simultaneous: number;
@@ -138,6 +139,7 @@ export function SettingsScreen() {
             chosen={values?.connections}
             onChoose={(value) => void choose('connections', value)}
           />
+          <ThumbnailCacheCard />
           <LanguageCard />
         </ScrollView>
       </View>
