@@ -1,5 +1,7 @@
+import { setLogger } from '../core/logger';
 import { PrefKeys, PreferencesStore } from '../core/preferences';
 import { FakeClipboard } from '../platform/clipboard/fake';
+import { RecordingLogger } from '../platform/logger/node';
 import type { ClipSummary } from '../platform/clipboard/types';
 import { MemoryPreferences } from '../platform/preferences/node';
 import type { PreferenceValue } from '../platform/preferences/types';
@@ -139,6 +141,18 @@ describe('offering a copied link', () => {
     const kept = JSON.parse(port.values[PrefKeys.offeredClipDigests] as string) as string[];
     expect(kept).toHaveLength(REMEMBERED_CLIPS);
     expect(kept).not.toContain(await sha256Hex(`${TIKTOK}0`));
+  });
+
+  it('never logs the clip, offered or not, read or failed', async () => {
+    const logger = new RecordingLogger();
+    setLogger(logger);
+    const { offer, clipboard } = await offerOver({ text: `secret words ${TIKTOK}` });
+    await offer.check();
+    clipboard.text = 'a password: hunter2';
+    await offer.check();
+    clipboard.getText = () => Promise.reject(new Error(`could not read ${TIKTOK}`));
+    await offer.check();
+    expect(JSON.stringify([logger.lines, logger.debugLines])).not.toMatch(/secret|hunter2|tiktok/);
   });
 
   it.each([

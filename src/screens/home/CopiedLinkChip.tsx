@@ -72,7 +72,12 @@ export function CopiedLinkChip({
   const platform = copied ? displayName(copied.platform) : '';
   const mark = copied && copied.platform !== 'unknown' ? MARKS[copied.platform] : undefined;
   return (
-    <View aria-live="polite" accessibilityLiveRegion="polite" style={copied ? styles.region : undefined}>
+    <View
+      testID="copied-link-region"
+      aria-live="polite"
+      accessibilityLiveRegion="polite"
+      style={copied ? styles.region : undefined}
+    >
       {copied ? (
         <View testID="copied-link-chip" style={styles.chip}>
           <Pressable
