@@ -1,4 +1,4 @@
-import React, { useContext, useEffect, useState } from 'react';
+import React, { useContext, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
@@ -28,6 +28,11 @@ const MARKS: Record<Exclude<SocialPlatform, 'unknown'>, MarkName> = {
  */
 export function useCopiedLinkOffer(): [CopiedLink | null, () => void] {
   const [copied, setCopied] = useState<CopiedLink | null>(null);
+  // Read by the looks, so that one finding nothing to hide renders nothing.
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = copied !== null;
+  }, [copied]);
   const navigation = useContext(NavigationContext);
   useEffect(() => {
     let live = true;
@@ -39,7 +44,7 @@ export function useCopiedLinkOffer(): [CopiedLink | null, () => void] {
           (check) => {
             if (!live) return;
             if (check.type === 'offer') setCopied(check.copied);
-            else if (check.type === 'off') setCopied(null);
+            else if (check.type === 'off' && shown.current) setCopied(null);
           },
           () => {},
         );
