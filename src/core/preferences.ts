@@ -14,6 +14,7 @@ export const PrefKeys = {
   simultaneousDownloads: 'simultaneous_downloads',
   offerCopiedLink: 'offer_copied_link',
   offeredClipDigests: 'offered_clip_digests',
+  clipReadStamp: 'clip_read_stamp',
 } as const;
 
 /** The app-wide preferences: loaded into memory once, read without waiting, written through. */

@@ -112,7 +112,7 @@ describe('offering a copied link', () => {
   });
 
   it('does not read a clip again whose description is the one already read', async () => {
-    const { offer, clipboard } = await offerOver({
+    const { offer, clipboard, port } = await offerOver({
       text: 'no link here',
       summary: { content: 'text', stamp: '1700000000000' },
     });
@@ -124,6 +124,14 @@ describe('offering a copied link', () => {
     clipboard.summary = { content: 'text', stamp: '1700000005000' };
     expect((await offer.check()).type).toBe('offer');
     expect(clipboard.reads).toBe(2);
+    // After a restart the same copy is not read again either.
+    const restarted = await offerOver({
+      text: TIKTOK,
+      summary: clipboard.summary,
+      stored: { ...port.values },
+    });
+    expect((await restarted.offer.check()).type).toBe('nothing');
+    expect(restarted.clipboard.reads).toBe(0);
   });
 
   it('looks asked for at once run in turn, so one text is offered once', async () => {

@@ -65,8 +65,12 @@ function rememberedDigests(store: OfferPreferences): string[] {
 
 /** Decides, each time the app comes to the front, whether the clipboard holds a link to offer. */
 export class CopiedLinkOffer {
-  /** The last clip read, by its description's stamp: the same clip is not read twice. */
+  /**
+   * The last clip read, by its description's stamp (kept across starts): the same clip is not
+   * read twice, so the system's "pasted" notice does not come back without an offer.
+   */
   private lastStamp: string | undefined;
+  private stampLoaded = false;
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: CopiedLinkOfferDeps) {}
@@ -97,6 +101,10 @@ export class CopiedLinkOffer {
       return { type: 'nothing' };
     }
     if (summary.content === 'none' || summary.content === 'noLink') return { type: 'nothing' };
+    if (!this.stampLoaded) {
+      this.stampLoaded = true;
+      this.lastStamp = store.getString(PrefKeys.clipReadStamp);
+    }
     if (summary.stamp !== undefined && summary.stamp === this.lastStamp) return { type: 'nothing' };
     let text: string;
     try {
@@ -105,6 +113,10 @@ export class CopiedLinkOffer {
       return { type: 'nothing' };
     }
     this.lastStamp = summary.stamp;
+    if (summary.stamp !== undefined) {
+      // Only a copy time; a failed save costs one more read after a restart.
+      store.setString(PrefKeys.clipReadStamp, summary.stamp).catch(() => {});
+    }
     const links = supportedLinks(text);
     if (links.length === 0) return { type: 'nothing' };
     let digest: string;
