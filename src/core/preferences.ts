@@ -12,6 +12,9 @@ export const PrefKeys = {
   updateNotifiedVersion: 'update_notified_version',
   downloadConnections: 'download_connections',
   simultaneousDownloads: 'simultaneous_downloads',
+  offerCopiedLink: 'offer_copied_link',
+  offeredClipDigests: 'offered_clip_digests',
+  clipReadStamp: 'clip_read_stamp',
 } as const;
 
 /** The app-wide preferences: loaded into memory once, read without waiting, written through. */
