@@ -25,13 +25,25 @@ import {
   readSimultaneousSetting,
   writeSimultaneousSetting,
 } from '../downloads/simultaneous';
+import {
+  readSharedLinkAction,
+  writeSharedLinkAction,
+  type SharedLinkAction,
+} from '../downloads/sharedLinkAction';
 import { LanguageCard } from './home/LanguageCard';
-import { ChoiceCard, numberChoices } from './settings/cards';
+import { ChoiceCard, numberChoices, type Choice } from './settings/cards';
 
 interface Values {
   simultaneous: number;
   connections: number;
+  sharedLink: SharedLinkAction;
 }
+
+const sharedLinkChoices = (): Choice<SharedLinkAction>[] => [
+  { value: 'picker', label: tr('Open the quality picker', 'Buka pilihan kualitas') },
+  { value: 'best_video', label: tr('Download the best video', 'Unduh video terbaik') },
+  { value: 'audio', label: tr('Download the audio', 'Unduh audionya') },
+];
 
 /** The app's settings: how downloads run, and the language. */
 export function SettingsScreen() {
@@ -54,6 +66,7 @@ export function SettingsScreen() {
         setValues({
           simultaneous: readSimultaneousSetting(loaded),
           connections: readConnectionsSetting(loaded),
+          sharedLink: readSharedLinkAction(loaded),
         });
       },
       () => {
@@ -66,18 +79,21 @@ export function SettingsScreen() {
     };
   }, []);
 
-  const choose = async (key: keyof Values, value: number) => {
+  const choose = async <K extends keyof Values>(key: K, value: Values[K]) => {
     if (!store || !values || values[key] === value) return;
     const before = values;
     setValues({ ...values, [key]: value });
     try {
       if (key === 'simultaneous') {
-        await writeSimultaneousSetting(store, value);
+        await writeSimultaneousSetting(store, value as number);
         // Queued downloads start at once when the limit went up.
         manager?.add({ type: 'LimitChanged' });
+      } else if (key === 'sharedLink') {
+        // The home page reads it from the store at each shared link.
+        await writeSharedLinkAction(store, value as SharedLinkAction);
       } else {
         // Read when each transfer starts, so it holds from the next download on.
-        await writeConnectionsSetting(store, value);
+        await writeConnectionsSetting(store, value as number);
       }
     } catch {
       if (!shown.current) return;
@@ -137,6 +153,18 @@ export function SettingsScreen() {
             choices={numberChoices(MIN_CONNECTIONS, MAX_CONNECTIONS)}
             chosen={values?.connections}
             onChoose={(value) => void choose('connections', value)}
+          />
+          <ChoiceCard
+            testID="choices-shared-link"
+            heading={tr('When a link is shared', 'Saat tautan dibagikan')}
+            hint={tr(
+              'What a link shared from another app does. "Download N links" takes the same kind of file.',
+              'Yang dilakukan tautan yang dibagikan dari aplikasi lain. "Unduh N tautan" mengambil jenis file yang sama.',
+            )}
+            choices={sharedLinkChoices()}
+            chosen={values?.sharedLink}
+            onChoose={(value) => void choose('sharedLink', value)}
+            wide
           />
           <LanguageCard />
         </ScrollView>
