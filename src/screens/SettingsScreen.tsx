@@ -30,13 +30,16 @@ import {
   writeSharedLinkAction,
   type SharedLinkAction,
 } from '../downloads/sharedLinkAction';
+import { readOfferCopiedLinkSetting, writeOfferCopiedLinkSetting } from '../extraction/copiedLink';
+import { homeServices } from './home/homeServices';
 import { LanguageCard } from './home/LanguageCard';
-import { ChoiceCard, numberChoices, type Choice } from './settings/cards';
+import { ChoiceCard, ToggleCard, numberChoices, type Choice } from './settings/cards';
 
 interface Values {
   simultaneous: number;
   connections: number;
   sharedLink: SharedLinkAction;
+  offerCopiedLink: boolean;
 }
 
 const sharedLinkChoices = (): Choice<SharedLinkAction>[] => [
@@ -53,6 +56,8 @@ export function SettingsScreen() {
   const [store, setStore] = useState<PreferencesStore | null>(null);
   const [values, setValues] = useState<Values | null>(null);
   const [unreadable, setUnreadable] = useState(false);
+  // A browser that would ask before each read: nothing is read there.
+  const [clipboardAsks, setClipboardAsks] = useState(false);
   const shown = useRef(true);
   useBackToShellWhenAlone();
 
@@ -67,6 +72,7 @@ export function SettingsScreen() {
           simultaneous: readSimultaneousSetting(loaded),
           connections: readConnectionsSetting(loaded),
           sharedLink: readSharedLinkAction(loaded),
+          offerCopiedLink: readOfferCopiedLinkSetting(loaded),
         });
       },
       () => {
@@ -74,12 +80,43 @@ export function SettingsScreen() {
         if (shown.current) setUnreadable(true);
       },
     );
+    homeServices()
+      .clipboard.readsUnasked()
+      .then(
+        (unasked) => {
+          if (shown.current) setClipboardAsks(!unasked);
+        },
+        () => {},
+      );
     return () => {
       shown.current = false;
     };
   }, []);
 
-  const choose = async <K extends keyof Values>(key: K, value: Values[K]) => {
+  const saveFailed = () =>
+    showSnackBar({
+      message: tr('The setting could not be saved', 'Pengaturan tidak dapat disimpan'),
+      backgroundColour: homeTokens.languageFailure,
+      floating: false,
+    });
+
+  const toggleCopiedLink = async (on: boolean) => {
+    if (!store || !values) return;
+    const before = values;
+    setValues({ ...values, offerCopiedLink: on });
+    try {
+      await writeOfferCopiedLinkSetting(store, on);
+    } catch {
+      if (!shown.current) return;
+      setValues(before);
+      saveFailed();
+    }
+  };
+
+  const choose = async <K extends 'simultaneous' | 'connections' | 'sharedLink'>(
+    key: K,
+    value: Values[K],
+  ) => {
     if (!store || !values || values[key] === value) return;
     const before = values;
     setValues({ ...values, [key]: value });
@@ -98,11 +135,7 @@ export function SettingsScreen() {
     } catch {
       if (!shown.current) return;
       setValues(before);
-      showSnackBar({
-        message: tr('The setting could not be saved', 'Pengaturan tidak dapat disimpan'),
-        backgroundColour: homeTokens.languageFailure,
-        floating: false,
-      });
+      saveFailed();
     }
   };
 
@@ -165,6 +198,24 @@ export function SettingsScreen() {
             chosen={values?.sharedLink}
             onChoose={(value) => void choose('sharedLink', value)}
             wide
+          />
+          <ToggleCard
+            testID="switch-copied-link"
+            heading={tr('Offer a copied link', 'Tawarkan tautan yang disalin')}
+            hint={tr(
+              'When you come back to the app with a link of a supported platform copied, the home page offers to paste it.',
+              'Saat Anda kembali ke aplikasi dengan tautan platform yang didukung tersalin, beranda menawarkan untuk menempelnya.',
+            )}
+            on={values?.offerCopiedLink}
+            onChange={(on) => void toggleCopiedLink(on)}
+            note={
+              clipboardAsks
+                ? tr(
+                    'This browser asks before each clipboard read, so no copied link is offered here. Allow clipboard access for this site (Paste asks for it) to use this.',
+                    'Browser ini meminta izin sebelum membaca papan klip, jadi tautan yang disalin tidak ditawarkan di sini. Izinkan akses papan klip untuk situs ini (Tempel memintanya) agar fitur ini berfungsi.',
+                  )
+                : undefined
+            }
           />
           <LanguageCard />
         </ScrollView>
