@@ -269,6 +269,12 @@ export function DownloaderScreen() {
     setLink(pastedFieldText(text));
   };
 
+  // Nothing to offer for a link the field already holds (typed or pasted): the offer is spent.
+  const copiedInField = copied !== null && link.includes(copied.links[0]);
+  useEffect(() => {
+    if (copiedInField) dismissCopied();
+  }, [copiedInField, dismissCopied]);
+
   // Like Paste, with the copied text's supported links; Download then goes on as usual.
   const onPasteCopied = (offered: { links: string[] }) => {
     dismissCopied();
@@ -304,8 +310,7 @@ export function DownloaderScreen() {
           fieldRef={fieldRef}
         />
         <CopiedLinkChip
-          // Nothing to offer for a link the field already holds.
-          copied={copied && !link.includes(copied.links[0]) ? copied : null}
+          copied={copiedInField ? null : copied}
           onPaste={onPasteCopied}
           onDismiss={dismissCopied}
         />
