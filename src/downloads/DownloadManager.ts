@@ -56,7 +56,9 @@ export type DownloadEvent =
   /** The app is in front again: the downloads a halt paused go on. */
   | { type: 'ContinueHaltedDownloads' }
   /** The simultaneous limit changed: queued downloads start if there is room now. */
-  | { type: 'LimitChanged' };
+  | { type: 'LimitChanged' }
+  /** The thumbnail cache was emptied: the lists forget the pictures that went and make them anew. */
+  | { type: 'ThumbnailsCleared' };
 
 /** Which option of a post a download of several links takes; none skips the post as unreadable. */
 export type OptionChoice = (info: MediaInfo) => MediaOption | undefined;
@@ -247,6 +249,9 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
   private readonly unsized = new Map<string, number>();
   // Paths whose delete has begun but not yet saved; a history load must not bring them back.
   private readonly deleting = new Set<string>();
+  // Records whose thumbnail was asked for in this run: one that cannot be made is not asked again
+  // at every scan.
+  private readonly thumbnailAsked = new Set<string>();
   // Paths of queued records, in the order they were asked for.
   private queue: string[] = [];
   // Starts holding a place among the simultaneous downloads (preparing or transferring).
@@ -343,6 +348,8 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
         return this.continueHaltedDownloads();
       case 'LimitChanged':
         return this.pump();
+      case 'ThumbnailsCleared':
+        return this.thumbnailsCleared();
     }
   }
 
@@ -878,18 +885,26 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
     this.quietly(() => this.deps.notifications.showCompleted(path, title));
     this.emit({ type: 'DownloadSucceeded', message: result.value, path });
 
+    // The file is done: its place among the simultaneous downloads frees now, and the thumbnail
+    // is made after, whatever comes of it.
     if (isVideoPath(path)) {
-      let thumbnail: string | null = null;
-      try {
-        thumbnail = await this.deps.makeVideoThumbnail(path, 200, 50);
-      } catch {
-        thumbnail = null;
-      }
-      if (thumbnail && this.find(path)) {
-        this.change(path, { thumbnailPath: thumbnail });
-        await this.save();
-        this.add({ type: 'LoadHistory' });
-      }
+      this.thumbnailAsked.add(path);
+      this.inBackground(() => this.addThumbnail(path));
+    }
+  }
+
+  private async addThumbnail(path: string): Promise<void> {
+    let thumbnail: string | null = null;
+    try {
+      thumbnail = await this.deps.makeVideoThumbnail(path, 200, 50);
+    } catch {
+      thumbnail = null;
+    }
+    // A new download of the same path may have begun meanwhile; its record waits for its own.
+    if (thumbnail && this.find(path)?.status === 'success') {
+      this.change(path, { thumbnailPath: thumbnail });
+      await this.save();
+      this.add({ type: 'LoadHistory' });
     }
   }
 
@@ -1119,6 +1134,50 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
     this.folderFileList = files;
     this.emit({ type: 'FolderFilesLoaded', files });
     this.pruneThumbnails();
+    // A finished video without its thumbnail (the cache was emptied, or the making failed once)
+    // gets one made again, after the folder's.
+    for (const record of this.recordList) {
+      const { path } = record;
+      if (record.status !== 'success' || record.thumbnailPath !== null || !isVideoPath(path)) continue;
+      if (this.thumbnailAsked.has(path)) continue;
+      this.thumbnailAsked.add(path);
+      this.inBackground(async () => {
+        if (await this.deps.fs.exists(path)) await this.addThumbnail(path);
+      });
+    }
+  }
+
+  private async thumbnailsCleared(): Promise<void> {
+    const gone = async (thumbnail: string | null) => {
+      if (thumbnail === null || /^(blob|data):/i.test(thumbnail)) return false;
+      try {
+        return !(await this.deps.fs.exists(thumbnail));
+      } catch {
+        return false;
+      }
+    };
+    let changed = false;
+    for (const record of this.recordList) {
+      if (await gone(record.thumbnailPath)) {
+        this.change(record.path, { thumbnailPath: null });
+        changed = true;
+      }
+    }
+    if (changed) {
+      await this.save();
+      this.emit({ type: 'HistoryLoaded', records: this.recordList });
+    }
+    const files: FolderFile[] = [];
+    for (const file of this.folderFileList) {
+      files.push((await gone(file.thumbnailPath)) ? { path: file.path, thumbnailPath: null } : file);
+    }
+    if (files.some((file, i) => file !== this.folderFileList[i])) {
+      this.folderFileList = files;
+      this.emit({ type: 'FolderFilesLoaded', files });
+    }
+    this.thumbnailAsked.clear();
+    // The lists make theirs anew as a scan always does.
+    this.add({ type: 'ScanMediaFolder' });
   }
 
   private pruneThumbnails(): void {

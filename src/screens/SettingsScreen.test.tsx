@@ -1,6 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { resetLanguageControllerForTests } from '../core/i18n';
+import { resetLanguageControllerForTests, setLanguage } from '../core/i18n';
 import { PrefKeys, getPreferences, setPreferencesPort } from '../core/preferences';
 import { navigationRef } from '../core/ui/navigation/navigation';
 import { MemoryPreferences } from '../platform/preferences/node';
@@ -8,6 +11,8 @@ import type { PreferenceValue } from '../platform/preferences/types';
 import { readConnectionsSetting } from '../downloads/connections';
 import { readSharedLinkAction } from '../downloads/sharedLinkAction';
 import { readSimultaneousSetting } from '../downloads/simultaneous';
+import { THUMBNAIL_FOLDER, ThumbnailCache } from '../downloads/thumbnailCache';
+import { NodeFileSystem } from '../platform/files/node';
 import { FakeClipboard } from '../platform/clipboard/fake';
 import { setHomeServices } from './home/homeServices';
 import { clearOverlays, homeManager, renderHome } from '../../tests/ui/homeHarness';
@@ -45,9 +50,9 @@ const checkedIn = (name: string) =>
     .map((radio) => radio.props.accessibilityLabel as string);
 
 /** The home page, then its Settings button. */
-async function openSettings() {
+async function openSettings(thumbnails?: ThumbnailCache) {
   const home = homeManager();
-  renderHome(home);
+  renderHome({ manager: home.manager, thumbnails });
   await act(() => home.manager.settle());
   fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
   await act(async () => {
@@ -230,5 +235,114 @@ describe('the settings page', () => {
       expect(isOn()).toBe(false);
       expect(screen.queryByText(/asks before each clipboard read/)).toBeNull();
     });
+  });
+});
+
+describe('the thumbnail cache card', () => {
+  let root: string;
+  let files: NodeFileSystem;
+  beforeEach(() => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-settings-thumbs-'));
+    files = new NodeFileSystem(root);
+  });
+  afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+  /** A real cache over the temporary folder, with one thumbnail of `bytes` bytes made. */
+  async function cacheWithThumbnail(bytes: number, over: NodeFileSystem = files) {
+    const video = path.join(files.externalPath, 'clip.mp4');
+    fs.writeFileSync(video, 'video bytes');
+    const cache = new ThumbnailCache({
+      files: over,
+      make: async () => {
+        const at = path.join(files.cachePath, 'frame.jpg');
+        fs.writeFileSync(at, Buffer.alloc(bytes, 1));
+        return at;
+      },
+    });
+    const thumb = await cache.thumbnailFor(video, 0, 30);
+    return { cache, video, thumb: thumb! };
+  }
+  const folderFiles = () =>
+    fs.readdirSync(path.join(files.cachePath, THUMBNAIL_FOLDER)).filter((n) => n.endsWith('.jpg'));
+
+  it.each([
+    ['english', 'Size: 1.5 KB', 'Clear the thumbnail cache', 'The thumbnail cache was cleared', 'Size: 0 B'],
+    [
+      'indonesian',
+      'Ukuran: 1.5 KB',
+      'Hapus cache gambar mini',
+      'Cache gambar mini telah dihapus',
+      'Ukuran: 0 B',
+    ],
+  ] as const)(
+    'in %s shows the size, clears, says so and shows the new size',
+    async (language, before, button, done, after) => {
+      const { cache, video } = await cacheWithThumbnail(1536);
+      const home = await openSettings(cache);
+      await act(() => setLanguage(language));
+      expect(await screen.findByText(before)).toBeOnTheScreen();
+      const clear = screen.getByRole('button', { name: button });
+      // The size is read with the button too.
+      expect(clear.props.accessibilityHint).toBe(before);
+      await act(async () => {
+        fireEvent.press(clear);
+      });
+      expect(await screen.findByText(done)).toBeOnTheScreen();
+      expect(screen.getByText(after)).toBeOnTheScreen();
+      expect(folderFiles()).toEqual([]);
+      expect(fs.readFileSync(video, 'utf8')).toBe('video bytes');
+      expect(home.requests).toContainEqual({ type: 'ThumbnailsCleared' });
+    },
+  );
+
+  it('is busy while it clears, and a second press then does nothing', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const slow = Object.assign(Object.create(files) as NodeFileSystem, {
+      delete: async (at: string) => {
+        await gate;
+        await files.delete(at);
+      },
+    });
+    const { cache } = await cacheWithThumbnail(100, slow);
+    const home = await openSettings(cache);
+    expect(await screen.findByText('Size: 100 B')).toBeOnTheScreen();
+    const clear = screen.getByRole('button', { name: 'Clear the thumbnail cache' });
+    await act(async () => {
+      fireEvent.press(clear);
+    });
+    expect(clear.props.accessibilityState).toMatchObject({ busy: true });
+    await act(async () => {
+      fireEvent.press(clear);
+    });
+    await act(async () => {
+      release();
+      await home.manager.settle();
+    });
+    expect(await screen.findByText('The thumbnail cache was cleared')).toBeOnTheScreen();
+    expect(
+      screen.getByRole('button', { name: 'Clear the thumbnail cache' }).props.accessibilityState,
+    ).toMatchObject({
+      busy: false,
+    });
+    expect(home.requests.filter((r) => r.type === 'ThumbnailsCleared')).toHaveLength(1);
+  });
+
+  it('a clear that fails says so and shows what is left', async () => {
+    const failing = Object.assign(Object.create(files) as NodeFileSystem, {
+      delete: async (at: string) => {
+        if (at.endsWith('.jpg')) throw new Error('EACCES: permission denied');
+        await files.delete(at);
+      },
+    });
+    const { cache } = await cacheWithThumbnail(2048, failing);
+    await openSettings(cache);
+    expect(await screen.findByText('Size: 2.0 KB')).toBeOnTheScreen();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Clear the thumbnail cache' }));
+    });
+    expect(await screen.findByText('The thumbnail cache could not be cleared')).toBeOnTheScreen();
+    expect(screen.getByText('Size: 2.0 KB')).toBeOnTheScreen();
+    expect(folderFiles()).toHaveLength(1);
   });
 });

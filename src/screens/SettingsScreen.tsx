@@ -34,6 +34,7 @@ import { readOfferCopiedLinkSetting, writeOfferCopiedLinkSetting } from '../extr
 import { homeServices } from './home/homeServices';
 import { LanguageCard } from './home/LanguageCard';
 import { ChoiceCard, ToggleCard, numberChoices, type Choice } from './settings/cards';
+import { ThumbnailCacheCard } from './settings/ThumbnailCacheCard';
 
 interface Values {
   simultaneous: number;
@@ -217,6 +218,7 @@ export function SettingsScreen() {
                 : undefined
             }
           />
+          <ThumbnailCacheCard />
           <LanguageCard />
         </ScrollView>
       </View>
