@@ -35,7 +35,11 @@ export interface FolderFile {
 export type DownloadEvent =
   | { type: 'LoadHistory' }
   | { type: 'ScanMediaFolder' }
-  | { type: 'FetchMediaInfo'; url: string }
+  /**
+   * Reads a link for the picker; with `choose`, the option it picks starts at once instead, and a
+   * post where it picks none is announced for the picker as `unchosen`.
+   */
+  | { type: 'FetchMediaInfo'; url: string; choose?: OptionChoice }
   /**
    * Several links at once: each is read in turn and the option `choose` picks (the first video
    * option by default) starts as a download; no picker, no info states.
@@ -68,7 +72,9 @@ export const firstVideoOption: OptionChoice = (info) =>
 export type DownloadState =
   | { type: 'ManagerIdle' }
   | { type: 'InfoLoading' }
-  | { type: 'InfoLoaded'; info: MediaInfo }
+  | { type: 'InfoLoaded'; info: MediaInfo; unchosen?: true }
+  /** A fetch with a choice found its option and starts it (no picker). */
+  | { type: 'OptionChosen'; info: MediaInfo; option: MediaOption }
   | { type: 'LoginRequired'; platform: SocialPlatform; url: string; message: string }
   | { type: 'InfoFailed'; message: string }
   | { type: 'DownloadStarted' }
@@ -321,7 +327,7 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
       case 'ScanMediaFolder':
         return this.scanMediaFolder();
       case 'FetchMediaInfo':
-        return this.fetchMediaInfo(event.url);
+        return this.fetchMediaInfo(event.url, event.choose);
       case 'DownloadLinks':
         return this.downloadLinks(event.urls, event.choose ?? firstVideoOption);
       case 'ExtractAudio':
@@ -571,7 +577,7 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
 
   // ---- extraction ---------------------------------------------------------------------------
 
-  private async fetchMediaInfo(url: string): Promise<void> {
+  private async fetchMediaInfo(url: string, choose?: OptionChoice): Promise<void> {
     this.emit({ type: 'InfoLoading' });
     const result = await this.deps.extract(url);
     if (!result.ok) {
@@ -583,7 +589,18 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
       }
       return;
     }
-    this.emit({ type: 'InfoLoaded', info: result.value });
+    const info = result.value;
+    if (!choose) {
+      this.emit({ type: 'InfoLoaded', info });
+      return;
+    }
+    const option = info.success ? choose(info) : undefined;
+    if (!option) {
+      this.emit({ type: 'InfoLoaded', info, unchosen: true });
+      return;
+    }
+    this.emit({ type: 'OptionChosen', info, option });
+    this.add({ type: 'StartDownload', info, option });
   }
 
   private async downloadLinks(urls: readonly string[], choose: OptionChoice): Promise<void> {

@@ -9,6 +9,7 @@ import { navigationRef } from '../core/ui/navigation/navigation';
 import { MemoryPreferences } from '../platform/preferences/node';
 import type { PreferenceValue } from '../platform/preferences/types';
 import { readConnectionsSetting } from '../downloads/connections';
+import { readSharedLinkAction } from '../downloads/sharedLinkAction';
 import { readSimultaneousSetting } from '../downloads/simultaneous';
 import { THUMBNAIL_FOLDER, ThumbnailCache } from '../downloads/thumbnailCache';
 import { NodeFileSystem } from '../platform/files/node';
@@ -34,6 +35,8 @@ const GROUPS: Record<string, string> = {
   'Unduhan bersamaan': 'choices-simultaneous',
   'Connections per download': 'choices-connections',
   'Koneksi per unduhan': 'choices-connections',
+  'When a link is shared': 'choices-shared-link',
+  'Saat tautan dibagikan': 'choices-shared-link',
 };
 /** A setting's radio group, found under its heading's text. */
 const group = (heading: string) => {
@@ -122,6 +125,40 @@ describe('the settings page', () => {
     expect(screen.getByText('The setting could not be saved')).toBeOnTheScreen();
   });
 
+  it.each<[string, PreferenceValue | undefined, string]>([
+    ['absent', undefined, 'Open the quality picker'],
+    ['the picker', 'picker', 'Open the quality picker'],
+    ['the best video', 'best_video', 'Download the best video'],
+    ['the audio', 'audio', 'Download the audio'],
+    ['an unknown text', 'Video', 'Open the quality picker'],
+    ['a number', 2, 'Open the quality picker'],
+  ])('a shared-link setting stored as %s shows as chosen what a share does', async (_case, stored, shown) => {
+    usePrefs(stored === undefined ? {} : { [PrefKeys.sharedLinkAction]: stored });
+    await openSettings();
+    expect(group('When a link is shared').getAllByRole('radio')).toHaveLength(3);
+    expect(checkedIn('When a link is shared')).toEqual([shown]);
+    expect(prefs.writes).toEqual([]);
+  });
+
+  it('a shared-link choice is stored at once; one that cannot be stored goes back, says so and stays out of force', async () => {
+    await openSettings();
+    await act(async () => {
+      fireEvent.press(group('When a link is shared').getByRole('radio', { name: 'Download the best video' }));
+    });
+    expect(checkedIn('When a link is shared')).toEqual(['Download the best video']);
+    expect(prefs.values[PrefKeys.sharedLinkAction]).toBe('best_video');
+
+    prefs.failWrites = true;
+    await act(async () => {
+      fireEvent.press(group('When a link is shared').getByRole('radio', { name: 'Download the audio' }));
+    });
+    expect(checkedIn('When a link is shared')).toEqual(['Download the best video']);
+    expect(screen.getByText('The setting could not be saved')).toBeOnTheScreen();
+    // What the next share reads is what is stored.
+    expect(readSharedLinkAction(await getPreferences())).toBe('best_video');
+    expect(prefs.values[PrefKeys.sharedLinkAction]).toBe('best_video');
+  });
+
   it('a store that cannot be read shows no choice and writes nothing', async () => {
     setPreferencesPort({
       loadAll: () => Promise.reject(new Error('unreadable')),
@@ -130,6 +167,7 @@ describe('the settings page', () => {
     await openSettings();
     expect(screen.getByRole('alert')).toHaveTextContent(/Settings could not be read/);
     expect(checkedIn('Simultaneous downloads')).toEqual([]);
+    expect(checkedIn('When a link is shared')).toEqual([]);
     const radio = group('Simultaneous downloads').getByRole('radio', { name: '5' });
     expect(radio).toBeDisabled();
   });
@@ -142,6 +180,8 @@ describe('the settings page', () => {
     expect(screen.getByRole('header', { name: 'Pengaturan' })).toBeOnTheScreen();
     expect(checkedIn('Unduhan bersamaan')).toEqual(['3']);
     expect(checkedIn('Koneksi per unduhan')).toEqual(['4']);
+    expect(checkedIn('Saat tautan dibagikan')).toEqual(['Buka pilihan kualitas']);
+    expect(group('Saat tautan dibagikan').getByRole('radio', { name: 'Unduh audionya' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Kembali' })).toBeOnTheScreen();
     expect(prefs.values[PrefKeys.selectedLanguage]).toBeDefined();
   });
