@@ -12,6 +12,7 @@ export const PrefKeys = {
   updateNotifiedVersion: 'update_notified_version',
   downloadConnections: 'download_connections',
   simultaneousDownloads: 'simultaneous_downloads',
+  downloadOnlyOnWifi: 'download_only_on_wifi',
 } as const;
 
 /** The app-wide preferences: loaded into memory once, read without waiting, written through. */

@@ -27,6 +27,7 @@ import {
 } from '../downloads/simultaneous';
 import { LanguageCard } from './home/LanguageCard';
 import { ChoiceCard, numberChoices } from './settings/cards';
+import { WifiOnlyCard } from './settings/WifiOnlyCard';
 
 interface Values {
   simultaneous: number;
@@ -138,6 +139,7 @@ export function SettingsScreen() {
             chosen={values?.connections}
             onChoose={(value) => void choose('connections', value)}
           />
+          <WifiOnlyCard store={store} />
           <LanguageCard />
         </ScrollView>
       </View>
