@@ -45,9 +45,15 @@ jest.mock('react-native-webview', () =>
 // expo-crypto's native module: Node's system generator stands in for Android's.
 jest.mock('expo-crypto/build/ExpoCrypto', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories must require lazily
-  const { webcrypto } = require('node:crypto');
+  const { createHash, webcrypto } = require('node:crypto');
   return {
     __esModule: true,
-    default: { getRandomValues: jest.fn((array: Uint8Array) => webcrypto.getRandomValues(array)) },
+    default: {
+      getRandomValues: jest.fn((array: Uint8Array) => webcrypto.getRandomValues(array)),
+      // Java's MessageDigest over the text's UTF-8 bytes, in hex (the only form the app asks for).
+      digestStringAsync: jest.fn(async (algorithm: string, data: string) =>
+        createHash(algorithm.replace('-', '').toLowerCase()).update(data, 'utf8').digest('hex'),
+      ),
+    },
   };
 });

@@ -4,3 +4,4 @@ export { hostMedia, type HostMediaModule } from './src/HostMediaModule';
 export { hostPermissions, type HostPermissionsModule } from './src/HostPermissionsModule';
 export { hostCookies, type HostCookiesModule } from './src/HostCookiesModule';
 export { hostDownloads, type HostDownloadsModule } from './src/HostDownloadsModule';
+export { hostClipboard, type HostClipboardModule } from './src/HostClipboardModule';

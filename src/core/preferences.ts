@@ -13,6 +13,9 @@ export const PrefKeys = {
   downloadConnections: 'download_connections',
   simultaneousDownloads: 'simultaneous_downloads',
   downloadOnlyOnWifi: 'download_only_on_wifi',
+  offerCopiedLink: 'offer_copied_link',
+  offeredClipDigests: 'offered_clip_digests',
+  clipReadStamp: 'clip_read_stamp',
 } as const;
 
 /** The app-wide preferences: loaded into memory once, read without waiting, written through. */

@@ -2,10 +2,12 @@ import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore }
 import {
   Image,
   Keyboard,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
+  type TextInput,
   View,
   useWindowDimensions,
 } from 'react-native';
@@ -25,6 +27,7 @@ import { useStateHolder } from '../core/ui/useStateHolder';
 import type { DownloadManager, DownloadState } from '../downloads/DownloadManager';
 import type { DownloadRecord } from '../downloads/history';
 import { RecentDownloadsBlock } from '../downloads/ui/RecentDownloadsBlock';
+import { CopiedLinkChip, useCopiedLinkOffer } from './home/CopiedLinkChip';
 import { homeServices } from './home/homeServices';
 import {
   clipboardUnreadableText,
@@ -136,6 +139,8 @@ export function DownloaderScreen() {
   const links = fieldLinks(link);
   const error = checked === null ? null : linkFieldError(checked);
   const mounted = useRef(false);
+  const fieldRef = useRef<TextInput>(null);
+  const [copied, dismissCopied] = useCopiedLinkOffer();
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const barInset = useSyncExternalStore(
@@ -225,6 +230,16 @@ export function DownloaderScreen() {
     setLink(pastedFieldText(text));
   };
 
+  // Like Paste, with the copied text's supported links; Download then goes on as usual.
+  const onPasteCopied = (offered: { links: string[] }) => {
+    dismissCopied();
+    setLink(offered.links.join(' '));
+    setChecked(null);
+    // The chip goes away: the keyboard's focus moves to the field now holding its link (in a
+    // browser; on Android that would open the keyboard).
+    if (Platform.OS === 'web') fieldRef.current?.focus();
+  };
+
   return (
     <View testID="page-downloader" style={styles.page}>
       <ScrollView contentContainerStyle={[styles.scroll, { paddingTop: insets.top + 12 }]}>
@@ -247,6 +262,13 @@ export function DownloaderScreen() {
           linkCount={links.length}
           readingLinks={readingLinks}
           onDownloadLinks={onDownloadLinks}
+          fieldRef={fieldRef}
+        />
+        <CopiedLinkChip
+          // Nothing to offer for a link the field already holds.
+          copied={copied && !link.includes(copied.links[0]) ? copied : null}
+          onPaste={onPasteCopied}
+          onDismiss={dismissCopied}
         />
         <View style={styles.section}>
           <PlatformStrip />

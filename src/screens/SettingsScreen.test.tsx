@@ -10,6 +10,8 @@ import { readSimultaneousSetting } from '../downloads/simultaneous';
 import { readWifiOnlySetting } from '../downloads/wifiOnly';
 import { FakeNetwork } from '../platform/network/fake';
 import { setSettingsServices } from './settings/settingsServices';
+import { FakeClipboard } from '../platform/clipboard/fake';
+import { setHomeServices } from './home/homeServices';
 import { clearOverlays, homeManager, renderHome } from '../../tests/ui/homeHarness';
 
 let prefs: MemoryPreferences;
@@ -140,6 +142,57 @@ describe('the settings page', () => {
     expect(checkedIn('Koneksi per unduhan')).toEqual(['4']);
     expect(screen.getByRole('button', { name: 'Kembali' })).toBeOnTheScreen();
     expect(prefs.values[PrefKeys.selectedLanguage]).toBeDefined();
+  });
+
+  describe('offering a copied link', () => {
+    const toggle = (name = 'Offer a copied link') => screen.getByRole('switch', { name });
+    const isOn = (name?: string) => toggle(name).props.accessibilityState?.checked === true;
+    let restore: () => void = () => {};
+    afterEach(() => restore());
+
+    it.each<[string, PreferenceValue | undefined, boolean]>([
+      ['never chosen', undefined, false],
+      ['on', true, true],
+      ['off', false, false],
+      ['damaged', 'on', false],
+    ])('%s (%p) shows as %p and writes nothing', async (_case, stored, on) => {
+      usePrefs(stored === undefined ? {} : { [PrefKeys.offerCopiedLink]: stored });
+      await openSettings();
+      expect(isOn()).toBe(on);
+      expect(prefs.writes).toEqual([]);
+    });
+
+    it('is stored at once, and a failed save goes back and says so', async () => {
+      await openSettings();
+      await act(async () => fireEvent.press(toggle()));
+      expect(isOn()).toBe(true);
+      expect(prefs.values[PrefKeys.offerCopiedLink]).toBe(true);
+      prefs.failWrites = true;
+      await act(async () => fireEvent.press(toggle()));
+      expect(isOn()).toBe(true);
+      expect(screen.getByText('The setting could not be saved')).toBeOnTheScreen();
+    });
+
+    it('says so where the browser would ask before each read, in both languages', async () => {
+      const clipboard = new FakeClipboard();
+      clipboard.unasked = false;
+      restore = setHomeServices({ clipboard });
+      await openSettings();
+      expect(screen.getByText(/This browser asks before each clipboard read/)).toBeOnTheScreen();
+      expect(toggle()).not.toBeDisabled();
+      await act(async () => {
+        fireEvent.press(screen.getByRole('radio', { name: 'Bahasa Indonesia' }));
+      });
+      expect(toggle('Tawarkan tautan yang disalin')).toBeOnTheScreen();
+      expect(screen.getByText(/Browser ini meminta izin sebelum membaca papan klip/)).toBeOnTheScreen();
+    });
+
+    it('has no such note where the app may read unasked', async () => {
+      restore = setHomeServices({ clipboard: new FakeClipboard() });
+      await openSettings();
+      expect(isOn()).toBe(false);
+      expect(screen.queryByText(/asks before each clipboard read/)).toBeNull();
+    });
   });
 });
 

@@ -25,13 +25,16 @@ import {
   readSimultaneousSetting,
   writeSimultaneousSetting,
 } from '../downloads/simultaneous';
+import { readOfferCopiedLinkSetting, writeOfferCopiedLinkSetting } from '../extraction/copiedLink';
+import { homeServices } from './home/homeServices';
 import { LanguageCard } from './home/LanguageCard';
-import { ChoiceCard, numberChoices } from './settings/cards';
+import { ChoiceCard, ToggleCard, numberChoices } from './settings/cards';
 import { WifiOnlyCard } from './settings/WifiOnlyCard';
 
 interface Values {
   simultaneous: number;
   connections: number;
+  offerCopiedLink: boolean;
 }
 
 /** The app's settings: how downloads run, and the language. */
@@ -42,6 +45,8 @@ export function SettingsScreen() {
   const [store, setStore] = useState<PreferencesStore | null>(null);
   const [values, setValues] = useState<Values | null>(null);
   const [unreadable, setUnreadable] = useState(false);
+  // A browser that would ask before each read: nothing is read there.
+  const [clipboardAsks, setClipboardAsks] = useState(false);
   const shown = useRef(true);
   useBackToShellWhenAlone();
 
@@ -55,6 +60,7 @@ export function SettingsScreen() {
         setValues({
           simultaneous: readSimultaneousSetting(loaded),
           connections: readConnectionsSetting(loaded),
+          offerCopiedLink: readOfferCopiedLinkSetting(loaded),
         });
       },
       () => {
@@ -62,12 +68,40 @@ export function SettingsScreen() {
         if (shown.current) setUnreadable(true);
       },
     );
+    homeServices()
+      .clipboard.readsUnasked()
+      .then(
+        (unasked) => {
+          if (shown.current) setClipboardAsks(!unasked);
+        },
+        () => {},
+      );
     return () => {
       shown.current = false;
     };
   }, []);
 
-  const choose = async (key: keyof Values, value: number) => {
+  const saveFailed = () =>
+    showSnackBar({
+      message: tr('The setting could not be saved', 'Pengaturan tidak dapat disimpan'),
+      backgroundColour: homeTokens.languageFailure,
+      floating: false,
+    });
+
+  const toggleCopiedLink = async (on: boolean) => {
+    if (!store || !values) return;
+    const before = values;
+    setValues({ ...values, offerCopiedLink: on });
+    try {
+      await writeOfferCopiedLinkSetting(store, on);
+    } catch {
+      if (!shown.current) return;
+      setValues(before);
+      saveFailed();
+    }
+  };
+
+  const choose = async (key: 'simultaneous' | 'connections', value: number) => {
     if (!store || !values || values[key] === value) return;
     const before = values;
     setValues({ ...values, [key]: value });
@@ -83,11 +117,7 @@ export function SettingsScreen() {
     } catch {
       if (!shown.current) return;
       setValues(before);
-      showSnackBar({
-        message: tr('The setting could not be saved', 'Pengaturan tidak dapat disimpan'),
-        backgroundColour: homeTokens.languageFailure,
-        floating: false,
-      });
+      saveFailed();
     }
   };
 
@@ -140,6 +170,24 @@ export function SettingsScreen() {
             onChoose={(value) => void choose('connections', value)}
           />
           <WifiOnlyCard store={store} />
+          <ToggleCard
+            testID="switch-copied-link"
+            heading={tr('Offer a copied link', 'Tawarkan tautan yang disalin')}
+            hint={tr(
+              'When you come back to the app with a link of a supported platform copied, the home page offers to paste it.',
+              'Saat Anda kembali ke aplikasi dengan tautan platform yang didukung tersalin, beranda menawarkan untuk menempelnya.',
+            )}
+            on={values?.offerCopiedLink}
+            onChange={(on) => void toggleCopiedLink(on)}
+            note={
+              clipboardAsks
+                ? tr(
+                    'This browser asks before each clipboard read, so no copied link is offered here. Allow clipboard access for this site (Paste asks for it) to use this.',
+                    'Browser ini meminta izin sebelum membaca papan klip, jadi tautan yang disalin tidak ditawarkan di sini. Izinkan akses papan klip untuk situs ini (Tempel memintanya) agar fitur ini berfungsi.',
+                  )
+                : undefined
+            }
+          />
           <LanguageCard />
         </ScrollView>
       </View>

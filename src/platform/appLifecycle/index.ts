@@ -1,15 +1,1 @@
-import { AppState } from 'react-native';
-import type { AppLifecyclePort } from './types';
-
-// React Native's AppState on Android; react-native-web maps it to the page's visibility.
-export const appLifecycle: AppLifecyclePort = {
-  isResumed: () => AppState.currentState === 'active',
-  onResumed(listener) {
-    let last = AppState.currentState;
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active' && last !== 'active') listener();
-      last = state;
-    });
-    return () => subscription.remove();
-  },
-};
+export { appLifecycle } from './appState';

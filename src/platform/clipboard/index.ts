@@ -1,1 +1,1 @@
-export { clipboard } from './expoClipboard';
+export { clipboard } from './index.web';

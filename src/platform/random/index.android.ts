@@ -1,5 +1,5 @@
-import { getRandomValues } from 'expo-crypto';
-import type { SecureRandomBytes } from './types';
+import { CryptoDigestAlgorithm, digestStringAsync, getRandomValues } from 'expo-crypto';
+import type { SecureRandomBytes, TextDigest } from './types';
 
 /**
  * The system's generator through expo-crypto's native module: neither React Native nor Expo's
@@ -7,3 +7,6 @@ import type { SecureRandomBytes } from './types';
  * `getRandomBytes`, which falls back to Math.random in debug builds.
  */
 export const secureRandomBytes: SecureRandomBytes = (length) => getRandomValues(new Uint8Array(length));
+
+/** Java's MessageDigest through expo-crypto (hex is its default encoding). */
+export const sha256Hex: TextDigest = (text) => digestStringAsync(CryptoDigestAlgorithm.SHA256, text);

@@ -3,3 +3,6 @@
  * keys). Throws where no such source exists: there is no weaker fallback.
  */
 export type SecureRandomBytes = (length: number) => Uint8Array;
+
+/** The SHA-256 digest of a text's UTF-8 bytes, in lower-case hex. */
+export type TextDigest = (text: string) => Promise<string>;

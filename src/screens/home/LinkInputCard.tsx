@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { type Ref } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
@@ -18,6 +18,7 @@ export interface LinkInputCardProps {
   /** Those links are being read. */
   readingLinks?: boolean;
   onDownloadLinks?: () => void;
+  fieldRef?: Ref<TextInput>;
 }
 
 /** The link field with Download and Paste below it. */
@@ -30,6 +31,7 @@ export function LinkInputCard({
   linkCount = 0,
   readingLinks = false,
   onDownloadLinks,
+  fieldRef,
 }: LinkInputCardProps) {
   const hint = tr('Paste video link here', 'Tempel tautan video di sini');
   const download = tr('Download', 'Unduh');
@@ -39,6 +41,7 @@ export function LinkInputCard({
       <View style={[styles.field, error !== null && styles.fieldError]}>
         <MaterialIcons aria-hidden name="link" size={20} color={colours.textDim} />
         <TextInput
+          ref={fieldRef}
           value={text}
           onChangeText={onChangeText}
           placeholder={hint}
