@@ -30,6 +30,19 @@ export abstract class StateHolder<Event, State> {
     void run.finally(() => this.pending.delete(run));
   }
 
+  /** Runs work that outlives the event that began it; `settle` waits for it too. */
+  protected inBackground(task: () => Promise<void>): void {
+    const run = (async () => {
+      try {
+        await task();
+      } catch {
+        // Background work reports its own outcome; a failure ends only that work.
+      }
+    })();
+    this.pending.add(run);
+    void run.finally(() => this.pending.delete(run));
+  }
+
   /** Subscribes to every later state, in order; returns the unsubscribe. */
   subscribe(listener: (state: State) => void): () => void {
     return this.states.subscribe(listener);

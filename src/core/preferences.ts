@@ -13,6 +13,7 @@ export const PrefKeys = {
   downloadConnections: 'download_connections',
   simultaneousDownloads: 'simultaneous_downloads',
   downloadOnlyOnWifi: 'download_only_on_wifi',
+  sharedLinkAction: 'shared_link_action',
   offerCopiedLink: 'offer_copied_link',
   offeredClipDigests: 'offered_clip_digests',
   clipReadStamp: 'clip_read_stamp',
@@ -61,6 +62,21 @@ export class PreferencesStore {
   }
   setBool(key: string, value: boolean): Promise<void> {
     return this.write(key, value);
+  }
+  /** A setting's write: a value the platform could not store does not stay in memory either. */
+  async setStringOrRevert(key: string, value: string): Promise<void> {
+    const had = this.values.has(key);
+    const before = this.values.get(key);
+    try {
+      await this.write(key, value);
+    } catch (error) {
+      // Unless a later write has replaced it meanwhile.
+      if (this.values.get(key) === value) {
+        if (had) this.values.set(key, before as PreferenceValue);
+        else this.values.delete(key);
+      }
+      throw error;
+    }
   }
 
   /** Removes a value that now lives elsewhere (the old single-text download history). */

@@ -1029,6 +1029,55 @@ describe('DownloadManager history and folder', () => {
     await scan();
     expect(jpegs()).toEqual([nodePath.basename(first[1]!)]);
   });
+
+  it('after the thumbnail cache is emptied the lists forget what went and make it anew; the files stay', async () => {
+    let cache: ThumbnailCache | undefined;
+    const h = await harness({
+      patchFs: (fs) => {
+        const host = fakeThumbnailChannel(async (request) => {
+          const out = nodePath.join(fs.cachePath, `${nodePath.basename(request.video)}-${Date.now()}.jpg`);
+          fsSync.writeFileSync(out, 'jpg');
+          return out;
+        });
+        cache = new ThumbnailCache({ files: fs, make: videoThumbnailer({ channel: host, files: fs }) });
+      },
+      overrides: {
+        makeVideoThumbnail: (v, w, q) => cache!.thumbnailFor(v, w, q),
+        pruneThumbnails: () => cache!.prune(),
+      },
+    });
+    const { manager } = h;
+    const url = host.urlFor({ size: 64 * 1024 }, 'clip.mp4');
+    manager.add({ type: 'StartDownload', info: info([option(url)]), option: option(url) });
+    await h.until((s) => s.type === 'DownloadSucceeded');
+    const loose = `${h.mediaFolder}/loose.mp4`;
+    fsSync.writeFileSync(loose, 'loose video');
+    manager.add({ type: 'ScanMediaFolder' });
+    await manager.settle();
+    const recordThumb = manager.records[0].thumbnailPath!;
+    const folderThumb = manager.folderFiles[0].thumbnailPath!;
+    expect([fsSync.existsSync(recordThumb), fsSync.existsSync(folderThumb)]).toEqual([true, true]);
+
+    await cache!.clear();
+    const seen = h.states.length;
+    manager.add({ type: 'ThumbnailsCleared' });
+    await manager.settle();
+    const after = h.states.slice(seen);
+    // The tiles were told the pictures went before new ones came.
+    expect(after.find((s) => s.type === 'HistoryLoaded')).toMatchObject({
+      records: [expect.objectContaining({ thumbnailPath: null })],
+    });
+    expect(after.find((s) => s.type === 'FolderFilesLoaded')).toEqual({
+      type: 'FolderFilesLoaded',
+      files: [{ path: loose, thumbnailPath: null }],
+    });
+    expect(manager.records[0].thumbnailPath).toBe(recordThumb);
+    expect(manager.folderFiles[0].thumbnailPath).toBe(folderThumb);
+    expect([fsSync.existsSync(recordThumb), fsSync.existsSync(folderThumb)]).toEqual([true, true]);
+    expect(h.storedRecords()).toMatchObject([{ thumbnailPath: recordThumb }]);
+    expect(fsSync.statSync(manager.records[0].path).size).toBe(64 * 1024);
+    expect(fsSync.readFileSync(loose, 'utf8')).toBe('loose video');
+  });
 });
 
 describe('DownloadManager extraction requests', () => {
@@ -2048,6 +2097,47 @@ describe('DownloadManager queue', () => {
     await h.until((s) => s.type === 'DownloadSucceeded' && s.path === savePath(h, 'b'));
     expect(transfers).toEqual(['a', 'a', 'b']);
   });
+
+  it.each([
+    ['is made', 'made'],
+    ['fails', 'fails'],
+  ] as const)(
+    'a finished video frees its place at once; its thumbnail, which %s, is made after',
+    async (_, outcome) => {
+      // Each call waits until the test lets it answer.
+      const asked: { video: string; answer: () => void }[] = [];
+      const thumbnailOf = async (video: string) => {
+        await new Promise<void>((answer) => asked.push({ video, answer }));
+        if (outcome === 'fails') throw new Error('no frame could be read');
+        const at = nodePath.join(h.fs.cachePath, `${nodePath.basename(video)}.jpg`);
+        fsSync.writeFileSync(at, 'jpg');
+        return at;
+      };
+      const { h, transfers } = await queueHarness(1, { overrides: { makeVideoThumbnail: thumbnailOf } });
+      const short = (name: string) =>
+        host.urlFor({ size: 64 * 1024, chunk: 16 * 1024, chunkDelayMs: 5 }, name);
+      const options = ['a', 'b'].map((id) => option(short(`${id}.mp4`), id));
+      for (const o of options) h.manager.add({ type: 'StartDownload', info: info(options), option: o });
+      await h.until((s) => s.type === 'DownloadSucceeded' && s.path === savePath(h, 'a'));
+      await eventually(() => expect(asked.map((a) => a.video)).toEqual([savePath(h, 'a')]));
+      // The first's thumbnail is still being made: the second is under way all the same.
+      await eventually(() => expect(transfers).toEqual(['a', 'b']));
+      await h.until((s) => s.type === 'DownloadSucceeded' && s.path === savePath(h, 'b'));
+      expect(h.manager.records.map((r) => r.thumbnailPath)).toEqual([null, null]);
+      for (const a of asked) a.answer();
+      await eventually(() => expect(asked).toHaveLength(2));
+      asked[1].answer();
+      await h.manager.settle();
+      expect(h.manager.records.map((r) => r.status)).toEqual(['success', 'success']);
+      expect(h.states.some((s) => s.type === 'DownloadFailed')).toBe(false);
+      expect(
+        h.manager.records.map((r) => r.thumbnailPath && nodePath.basename(r.thumbnailPath)).sort(),
+      ).toEqual(outcome === 'made' ? [`${R_ID}_a.mp4.jpg`, `${R_ID}_b.mp4.jpg`] : [null, null]);
+      expect(h.storedRecords()).toMatchObject(
+        h.manager.records.map((r) => ({ status: 'success', thumbnailPath: r.thumbnailPath })),
+      );
+    },
+  );
 });
 
 describe('DownloadManager and the Wi-Fi-only setting', () => {

@@ -37,7 +37,11 @@ export interface FolderFile {
 export type DownloadEvent =
   | { type: 'LoadHistory' }
   | { type: 'ScanMediaFolder' }
-  | { type: 'FetchMediaInfo'; url: string }
+  /**
+   * Reads a link for the picker; with `choose`, the option it picks starts at once instead, and a
+   * post where it picks none is announced for the picker as `unchosen`.
+   */
+  | { type: 'FetchMediaInfo'; url: string; choose?: OptionChoice }
   /**
    * Several links at once: each is read in turn and the option `choose` picks (the first video
    * option by default) starts as a download; no picker, no info states.
@@ -56,7 +60,9 @@ export type DownloadEvent =
   /** The simultaneous limit changed: queued downloads start if there is room now. */
   | { type: 'LimitChanged' }
   /** The network or the Wi-Fi-only setting changed: downloads wait for Wi-Fi, or go. */
-  | { type: 'NetworkChanged' };
+  | { type: 'NetworkChanged' }
+  /** The thumbnail cache was emptied: the lists forget the pictures that went and make them anew. */
+  | { type: 'ThumbnailsCleared' };
 
 /** Which option of a post a download of several links takes; none skips the post as unreadable. */
 export type OptionChoice = (info: MediaInfo) => MediaOption | undefined;
@@ -70,7 +76,9 @@ export const firstVideoOption: OptionChoice = (info) =>
 export type DownloadState =
   | { type: 'ManagerIdle' }
   | { type: 'InfoLoading' }
-  | { type: 'InfoLoaded'; info: MediaInfo }
+  | { type: 'InfoLoaded'; info: MediaInfo; unchosen?: true }
+  /** A fetch with a choice found its option and starts it (no picker). */
+  | { type: 'OptionChosen'; info: MediaInfo; option: MediaOption }
   | { type: 'LoginRequired'; platform: SocialPlatform; url: string; message: string }
   | { type: 'InfoFailed'; message: string }
   | { type: 'DownloadStarted' }
@@ -249,6 +257,9 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
   private readonly unsized = new Map<string, number>();
   // Paths whose delete has begun but not yet saved; a history load must not bring them back.
   private readonly deleting = new Set<string>();
+  // Records whose thumbnail was asked for in this run: one that cannot be made is not asked again
+  // at every scan.
+  private readonly thumbnailAsked = new Set<string>();
   // Paths of queued records, in the order they were asked for.
   private queue: string[] = [];
   // Starts holding a place among the simultaneous downloads (preparing or transferring).
@@ -325,7 +336,7 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
       case 'ScanMediaFolder':
         return this.scanMediaFolder();
       case 'FetchMediaInfo':
-        return this.fetchMediaInfo(event.url);
+        return this.fetchMediaInfo(event.url, event.choose);
       case 'DownloadLinks':
         return this.downloadLinks(event.urls, event.choose ?? firstVideoOption);
       case 'ExtractAudio':
@@ -348,6 +359,8 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
         return this.pump();
       case 'NetworkChanged':
         return this.networkChanged();
+      case 'ThumbnailsCleared':
+        return this.thumbnailsCleared();
     }
   }
 
@@ -650,7 +663,7 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
 
   // ---- extraction ---------------------------------------------------------------------------
 
-  private async fetchMediaInfo(url: string): Promise<void> {
+  private async fetchMediaInfo(url: string, choose?: OptionChoice): Promise<void> {
     this.emit({ type: 'InfoLoading' });
     const result = await this.deps.extract(url);
     if (!result.ok) {
@@ -662,7 +675,18 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
       }
       return;
     }
-    this.emit({ type: 'InfoLoaded', info: result.value });
+    const info = result.value;
+    if (!choose) {
+      this.emit({ type: 'InfoLoaded', info });
+      return;
+    }
+    const option = info.success ? choose(info) : undefined;
+    if (!option) {
+      this.emit({ type: 'InfoLoaded', info, unchosen: true });
+      return;
+    }
+    this.emit({ type: 'OptionChosen', info, option });
+    this.add({ type: 'StartDownload', info, option });
   }
 
   private async downloadLinks(urls: readonly string[], choose: OptionChoice): Promise<void> {
@@ -960,18 +984,26 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
     this.quietly(() => this.deps.notifications.showCompleted(path, title));
     this.emit({ type: 'DownloadSucceeded', message: result.value, path });
 
+    // The file is done: its place among the simultaneous downloads frees now, and the thumbnail
+    // is made after, whatever comes of it.
     if (isVideoPath(path)) {
-      let thumbnail: string | null = null;
-      try {
-        thumbnail = await this.deps.makeVideoThumbnail(path, 200, 50);
-      } catch {
-        thumbnail = null;
-      }
-      if (thumbnail && this.find(path)) {
-        this.change(path, { thumbnailPath: thumbnail });
-        await this.save();
-        this.add({ type: 'LoadHistory' });
-      }
+      this.thumbnailAsked.add(path);
+      this.inBackground(() => this.addThumbnail(path));
+    }
+  }
+
+  private async addThumbnail(path: string): Promise<void> {
+    let thumbnail: string | null = null;
+    try {
+      thumbnail = await this.deps.makeVideoThumbnail(path, 200, 50);
+    } catch {
+      thumbnail = null;
+    }
+    // A new download of the same path may have begun meanwhile; its record waits for its own.
+    if (thumbnail && this.find(path)?.status === 'success') {
+      this.change(path, { thumbnailPath: thumbnail });
+      await this.save();
+      this.add({ type: 'LoadHistory' });
     }
   }
 
@@ -1203,6 +1235,50 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
     this.folderFileList = files;
     this.emit({ type: 'FolderFilesLoaded', files });
     this.pruneThumbnails();
+    // A finished video without its thumbnail (the cache was emptied, or the making failed once)
+    // gets one made again, after the folder's.
+    for (const record of this.recordList) {
+      const { path } = record;
+      if (record.status !== 'success' || record.thumbnailPath !== null || !isVideoPath(path)) continue;
+      if (this.thumbnailAsked.has(path)) continue;
+      this.thumbnailAsked.add(path);
+      this.inBackground(async () => {
+        if (await this.deps.fs.exists(path)) await this.addThumbnail(path);
+      });
+    }
+  }
+
+  private async thumbnailsCleared(): Promise<void> {
+    const gone = async (thumbnail: string | null) => {
+      if (thumbnail === null || /^(blob|data):/i.test(thumbnail)) return false;
+      try {
+        return !(await this.deps.fs.exists(thumbnail));
+      } catch {
+        return false;
+      }
+    };
+    let changed = false;
+    for (const record of this.recordList) {
+      if (await gone(record.thumbnailPath)) {
+        this.change(record.path, { thumbnailPath: null });
+        changed = true;
+      }
+    }
+    if (changed) {
+      await this.save();
+      this.emit({ type: 'HistoryLoaded', records: this.recordList });
+    }
+    const files: FolderFile[] = [];
+    for (const file of this.folderFileList) {
+      files.push((await gone(file.thumbnailPath)) ? { path: file.path, thumbnailPath: null } : file);
+    }
+    if (files.some((file, i) => file !== this.folderFileList[i])) {
+      this.folderFileList = files;
+      this.emit({ type: 'FolderFilesLoaded', files });
+    }
+    this.thumbnailAsked.clear();
+    // The lists make theirs anew as a scan always does.
+    this.add({ type: 'ScanMediaFolder' });
   }
 
   private pruneThumbnails(): void {

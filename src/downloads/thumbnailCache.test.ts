@@ -11,16 +11,20 @@ let files: NodeFileSystem;
 let made: string[];
 let cache: ThumbnailCache;
 let failNext: boolean;
+// While set, the host waits for it before writing its picture (a thumbnail being made).
+let hold: Promise<void> | null;
 
 /** A host that writes a new JPEG into the temporary folder for every call, as the Android one does. */
 function setUp() {
   made = [];
   failNext = false;
+  hold = null;
   let counter = 0;
-  const channel = fakeThumbnailChannel((request) => {
+  const channel = fakeThumbnailChannel(async (request) => {
     if (failNext) return null;
+    if (hold) await hold;
     counter += 1;
-    const at = path.join(files.cachePath, 'ImageManipulator', `frame-${counter}.jpg`);
+    const at = path.join(files.cachePath, 'ImageManipulator', `frame-${counter}-${made.length}.jpg`);
     fs.mkdirSync(path.dirname(at), { recursive: true });
     fs.writeFileSync(at, `frame of ${request.video}`);
     made.push(at);
@@ -42,6 +46,26 @@ const jpegsInFolder = () =>
     .readdirSync(folder())
     .filter((n) => n.endsWith('.jpg'))
     .sort();
+
+/** The names the index on disk holds, and the pictures in the folder: in step when they agree. */
+function indexAndFiles() {
+  const index = JSON.parse(fs.readFileSync(path.join(folder(), 'index.json'), 'utf8')) as Record<
+    string,
+    unknown
+  >;
+  return {
+    indexed: Object.keys(index)
+      .filter((n) => n.endsWith('.jpg'))
+      .sort(),
+    files: jpegsInFolder(),
+  };
+}
+
+function gate(): () => void {
+  let open!: () => void;
+  hold = new Promise<void>((resolve) => (open = resolve));
+  return open;
+}
 
 function writeVideo(name: string, bytes = 'video bytes', mtimeS = 1_700_000_000): string {
   const at = path.join(files.externalPath, name);
@@ -191,6 +215,107 @@ describe('ThumbnailCache', () => {
     await second.prune();
     expect(jpegsInFolder()).toContain(path.basename(kept!));
     expect(jpegsInFolder()).not.toContain('left-over.jpg');
+  });
+
+  it('tells the size of what it keeps, and a clear empties it without touching videos or other files', async () => {
+    const videos = [writeVideo('a.mp4', 'video a'), writeVideo('b.mp4', 'video bb')];
+    const thumbs = [];
+    for (const video of videos) thumbs.push((await cache.thumbnailFor(video, 0, 30))!);
+    const other = path.join(files.cachePath, 'orvane_update.apk');
+    fs.writeFileSync(other, 'an update');
+    const sum = thumbs.reduce((total, t) => total + fs.statSync(t).size, 0);
+    expect(sum).toBeGreaterThan(0);
+    expect(await cache.size()).toBe(sum);
+
+    await cache.clear();
+    expect(await cache.size()).toBe(0);
+    expect(jpegsInFolder()).toEqual([]);
+    expect(indexAndFiles()).toEqual({ indexed: [], files: [] });
+    for (const video of videos) expect(fs.existsSync(video)).toBe(true);
+    expect(fs.readFileSync(other, 'utf8')).toBe('an update');
+
+    // Asked again, each is made anew; a restart of the app agrees with what is kept.
+    expect(await cache.thumbnailFor(videos[0], 0, 30)).toBe(thumbs[0]);
+    expect(made).toHaveLength(3);
+    setUp();
+    expect(await cache.prune()).toBe(0);
+    expect(await cache.thumbnailFor(videos[0], 0, 30)).toBe(thumbs[0]);
+    expect(await cache.thumbnailFor(videos[1], 0, 30)).toBe(thumbs[1]);
+    expect(made).toHaveLength(1);
+    expect(indexAndFiles().files).toEqual(indexAndFiles().indexed);
+  });
+
+  it('a clear while a thumbnail is being made waits for it, and leaves the index and files in step', async () => {
+    const video = writeVideo('clip.mp4');
+    const open = gate();
+    const making = cache.thumbnailFor(video, 200, 50);
+    const clearing = cache.clear();
+    // Give the clear every chance to run ahead of the picture being put in place.
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    open();
+    const thumb = await making;
+    await clearing;
+    expect(thumb).not.toBeNull();
+    expect(indexAndFiles()).toEqual({ indexed: [], files: [] });
+    hold = null;
+    expect(await cache.thumbnailFor(video, 200, 50)).toBe(thumb);
+    expect(fs.existsSync(thumb!)).toBe(true);
+    expect(indexAndFiles()).toEqual({ indexed: [path.basename(thumb!)], files: [path.basename(thumb!)] });
+  });
+
+  it('a clear by a second instance over the folder (another tab) is not undone by the first', async () => {
+    const earlier = writeVideo('earlier.mp4');
+    const video = writeVideo('clip.mp4');
+    const first = cache;
+    const earlierThumb = await first.thumbnailFor(earlier, 0, 30);
+    setUp();
+    const second = cache;
+    expect(await second.size()).toBeGreaterThan(0);
+
+    // The first is making a thumbnail when the second clears the folder.
+    const open = gate();
+    const making = first.thumbnailFor(video, 0, 30);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    await second.clear();
+    open();
+    const thumb = await making;
+    hold = null;
+    // What the first kept from before the clear is not written down again; what it made since is.
+    expect(indexAndFiles()).toEqual({ indexed: [path.basename(thumb!)], files: [path.basename(thumb!)] });
+    expect(await second.thumbnailFor(video, 0, 30)).toBe(thumb);
+    expect(await first.thumbnailFor(earlier, 0, 30)).toBe(earlierThumb);
+    expect(fs.existsSync(earlierThumb!)).toBe(true);
+    await Promise.all([first.prune(), second.prune()]);
+    const after = indexAndFiles();
+    expect(after.files).toEqual([path.basename(earlierThumb!), path.basename(thumb!)].sort());
+    expect(after.indexed).toEqual(after.files);
+    expect(await second.size()).toBe(
+      after.files.reduce((total, n) => total + fs.statSync(path.join(folder(), n)).size, 0),
+    );
+  });
+
+  it('a clear that cannot remove a file says so, and the rest is gone', async () => {
+    const thumbs = [];
+    for (const name of ['a.mp4', 'b.mp4'])
+      thumbs.push((await cache.thumbnailFor(writeVideo(name, name), 0, 30))!);
+    const stuck = thumbs[0];
+    const failing = new ThumbnailCache({
+      files: Object.assign(Object.create(files) as NodeFileSystem, {
+        delete: async (at: string) => {
+          if (at === stuck) throw new Error('EACCES: permission denied');
+          await files.delete(at);
+        },
+      }),
+      make: async () => null,
+    });
+    await expect(failing.clear()).rejects.toThrow('EACCES');
+    expect(jpegsInFolder()).toEqual([path.basename(stuck)]);
+  });
+
+  it('answers a size of zero before any thumbnail was made, and a clear then does nothing', async () => {
+    expect(await cache.size()).toBe(0);
+    await cache.clear();
+    expect(fs.existsSync(folder())).toBe(false);
   });
 
   it('prune does nothing before any thumbnail was made', async () => {

@@ -17,6 +17,9 @@ interface CacheEntry {
 
 export const THUMBNAIL_FOLDER = 'thumbnails';
 const INDEX_FILE = 'index.json';
+// Written beside the entries; a clear gives the index a new one, so every instance over the folder
+// can tell that what it holds in memory was swept away.
+const GENERATION_KEY = 'generation';
 // The index names a few hundred thumbnails at most; anything past this is not an index of ours.
 const INDEX_MAX_BYTES = 4 << 20;
 
@@ -43,15 +46,23 @@ export function thumbnailName(
   return `${pathHash(video)}-${size.toString(36)}-${Math.trunc(modifiedMs).toString(36)}-${maxWidth}-${quality}.jpg`;
 }
 
-function readIndex(bytes: Uint8Array): Map<string, CacheEntry> {
+interface IndexFile {
+  entries: Map<string, CacheEntry>;
+  generation: string;
+}
+
+function readIndex(bytes: Uint8Array): IndexFile {
   const index = new Map<string, CacheEntry>();
+  const read = { entries: index, generation: '' };
   let parsed: unknown;
   try {
     parsed = JSON.parse(new TextDecoder().decode(bytes));
   } catch {
-    return index;
+    return read;
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return index;
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return read;
+  const generation = (parsed as Record<string, unknown>)[GENERATION_KEY];
+  if (typeof generation === 'string') read.generation = generation;
   for (const [name, value] of Object.entries(parsed as Record<string, unknown>)) {
     const entry = value as Partial<CacheEntry> | null;
     if (
@@ -63,7 +74,13 @@ function readIndex(bytes: Uint8Array): Map<string, CacheEntry> {
       index.set(name, { video: entry.video, size: entry.size, modifiedMs: entry.modifiedMs });
     }
   }
-  return index;
+  return read;
+}
+
+const isIndexFile = (name: string) => name === INDEX_FILE || name === `${INDEX_FILE}.part`;
+
+function newGeneration(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 }
 
 /**
@@ -74,6 +91,7 @@ function readIndex(bytes: Uint8Array): Map<string, CacheEntry> {
  */
 export class ThumbnailCache {
   private indexMap: Map<string, CacheEntry> | null = null;
+  private generation = '';
   private folderPath: string | null = null;
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -94,28 +112,51 @@ export class ThumbnailCache {
 
   private async index(): Promise<Map<string, CacheEntry>> {
     if (this.indexMap) return this.indexMap;
-    this.indexMap = await this.readIndexFile();
+    const read = await this.readIndexFile();
+    this.indexMap = read.entries;
+    this.generation = read.generation;
     return this.indexMap;
   }
 
-  private async readIndexFile(): Promise<Map<string, CacheEntry>> {
+  private async readIndexFile(): Promise<IndexFile> {
     const at = `${await this.folder()}/${INDEX_FILE}`;
     try {
       return (await this.deps.files.exists(at))
         ? readIndex(await this.deps.files.readHead(at, INDEX_MAX_BYTES))
-        : new Map();
+        : { entries: new Map(), generation: '' };
     } catch {
-      return new Map();
+      return { entries: new Map(), generation: '' };
     }
   }
 
-  private async saveIndex(): Promise<void> {
-    const folder = await this.folder();
+  /**
+   * When another instance over the folder (a second browser tab) cleared it since this one read
+   * the index, what this one holds in memory names files that are gone: the index on disk is
+   * taken instead, so they are not written down again.
+   */
+  private async followClear(): Promise<Map<string, CacheEntry>> {
     const index = await this.index();
+    const disk = await this.readIndexFile();
+    if (disk.generation === this.generation) return index;
+    this.indexMap = disk.entries;
+    this.generation = disk.generation;
+    return disk.entries;
+  }
+
+  /** Writes the index down, with `kept` (a thumbnail just put in place) in it. */
+  private async saveIndex(kept?: [string, CacheEntry]): Promise<void> {
+    const folder = await this.folder();
+    const index = await this.followClear();
+    if (kept) index.set(...kept);
+    await this.writeIndex(folder, index);
+  }
+
+  private async writeIndex(folder: string, index: Map<string, CacheEntry>): Promise<void> {
     const temporary = `${folder}/${INDEX_FILE}.part`;
     const writer = await this.deps.files.openWrite(temporary);
     try {
-      await writer.write(new TextEncoder().encode(JSON.stringify(Object.fromEntries(index))));
+      const body = { [GENERATION_KEY]: this.generation, ...Object.fromEntries(index) };
+      await writer.write(new TextEncoder().encode(JSON.stringify(body)));
       await writer.close();
     } catch (error) {
       await writer.abort().catch(() => {});
@@ -160,8 +201,7 @@ export class ThumbnailCache {
     if (!kept && (await files.exists(target))) {
       // Put in place by another instance of the app (a second browser tab) since this one read the
       // index: the name says which video state it shows, so it is kept instead of made again.
-      index.set(name, { video, size: stat.size, modifiedMs: stat.modifiedMs });
-      await this.saveIndex().catch(() => {});
+      await this.saveIndex([name, { video, size: stat.size, modifiedMs: stat.modifiedMs }]).catch(() => {});
       return target;
     }
 
@@ -183,8 +223,7 @@ export class ThumbnailCache {
         await this.deleteQuietly(`${folder}/${other}`);
       }
     }
-    index.set(name, { video, size: stat.size, modifiedMs: stat.modifiedMs });
-    await this.saveIndex().catch(() => {});
+    await this.saveIndex([name, { video, size: stat.size, modifiedMs: stat.modifiedMs }]).catch(() => {});
     return target;
   }
 
@@ -206,14 +245,15 @@ export class ThumbnailCache {
     const { files } = this.deps;
     const folder = await this.folder();
     if (!(await files.exists(folder))) return 0;
-    const index = await this.index();
+    const index = await this.followClear();
     // Another instance of the app (a second browser tab) may have kept thumbnails since this one
     // read the index: what it wrote down there is not stray (and is checked like the rest).
-    for (const [name, entry] of await this.readIndexFile()) {
+    for (const [name, entry] of (await this.readIndexFile()).entries) {
       if (!index.has(name)) index.set(name, entry);
     }
     let removed = 0;
     let changed = false;
+
     for (const [name, entry] of [...index]) {
       let stat;
       try {
@@ -230,12 +270,65 @@ export class ThumbnailCache {
       await this.deleteQuietly(`${folder}/${name}`);
       removed += 1;
     }
-    for (const entry of await files.list(folder)) {
-      if (entry.isDirectory || entry.name === INDEX_FILE || index.has(entry.name)) continue;
+    const listed = await files.list(folder);
+    const present = new Set(listed.filter((e) => !e.isDirectory).map((e) => e.name));
+    for (const name of [...index.keys()]) {
+      // Its file went (a clear by another instance, the system emptying its cache): forgotten.
+      if (!present.has(name)) {
+        index.delete(name);
+        changed = true;
+      }
+    }
+    for (const entry of listed) {
+      if (entry.isDirectory || isIndexFile(entry.name) || index.has(entry.name)) continue;
       await this.deleteQuietly(entry.path);
       removed += 1;
     }
-    if (changed) await this.saveIndex().catch(() => {});
+    if (changed) await this.writeIndex(folder, index).catch(() => {});
     return removed;
+  }
+
+  /** Bytes the kept thumbnails (and any stray file beside them) take on disk. Raises when unreadable. */
+  size(): Promise<number> {
+    return this.exclusive(async () => {
+      const { files } = this.deps;
+      const folder = await this.folder();
+      if (!(await files.exists(folder))) return 0;
+      let total = 0;
+      for (const entry of await files.list(folder)) {
+        if (entry.isDirectory || isIndexFile(entry.name)) continue;
+        const stat = await files.stat(entry.path);
+        if (stat && !stat.isDirectory) total += stat.size;
+      }
+      return total;
+    });
+  }
+
+  /**
+   * Removes every thumbnail; the videos are never touched, and lists make theirs again when they
+   * next ask. Waits for a thumbnail being made by this instance. The index goes first, under a
+   * new generation, so another instance over the folder drops what it holds in memory instead of
+   * writing it back. Raises when a file would not go (what did go stays gone).
+   */
+  clear(): Promise<void> {
+    return this.exclusive(async () => {
+      const { files } = this.deps;
+      const folder = await this.folder();
+      await this.index();
+      this.indexMap = new Map();
+      this.generation = newGeneration();
+      if (!(await files.exists(folder))) return;
+      await this.writeIndex(folder, this.indexMap);
+      let failure: unknown;
+      for (const entry of await files.list(folder)) {
+        if (entry.isDirectory || isIndexFile(entry.name)) continue;
+        try {
+          await files.delete(entry.path);
+        } catch (error) {
+          failure ??= error;
+        }
+      }
+      if (failure !== undefined) throw failure;
+    });
   }
 }

@@ -9,6 +9,7 @@ import { resetLanguageControllerForTests, setLanguage } from '../core/i18n';
 import { setPreferencesPort } from '../core/preferences';
 import { installShareIntentChannel, shareIntentService } from '../core/services/ShareIntentService';
 import { BARRIER_GUARD_MS } from '../core/ui/modalStack';
+import { navigationRef } from '../core/ui/navigation/navigation';
 import { snackBarStore } from '../core/ui/snackBar';
 import { toastStore } from '../core/ui/toast';
 import type { DownloadManager } from '../downloads/DownloadManager';
@@ -21,7 +22,13 @@ import { LocalHostChannel } from '../platform/channels/LocalHostChannel';
 import { FakeClipboard } from '../platform/clipboard/fake';
 import { FakeHaptics } from '../platform/haptics/fake';
 import { MemoryPreferences } from '../platform/preferences/node';
-import { clearOverlays, homeManager, loaded, renderHome } from '../../tests/ui/homeHarness';
+import {
+  clearOverlays,
+  homeManager,
+  loaded,
+  renderHome,
+  type PendingFetch,
+} from '../../tests/ui/homeHarness';
 import { setHomeServices } from './home/homeServices';
 import { runLoginPrompt } from './home/LoginRequiredDialog';
 
@@ -493,6 +500,106 @@ describe('shared links', () => {
     await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
     expect(field().props.value).toBe('https://youtu.be/start');
     expect(home.fetches.map((f) => f.url)).toEqual(['https://youtu.be/start']);
+  });
+});
+
+describe('a shared link under the shared-link setting', () => {
+  const options: [string, MediaKind][] = [
+    ['Music', 'audio'],
+    ['SD', 'video'],
+    ['HD', 'video'],
+  ];
+  const withHeights = (list: MediaInfo) =>
+    mediaInfo({
+      ...list,
+      links: list.links.map((o) => mediaOption({ ...o, height: o.quality === 'HD' ? 1080 : undefined })),
+    });
+
+  const settleFetch = async (
+    home: ReturnType<typeof homeManager>,
+    index: number,
+    result: Parameters<PendingFetch['resolve']>[0],
+  ) => {
+    await act(async () => home.fetches[index].resolve(result));
+    await act(async () => {});
+  };
+
+  it.each<[string, string, MediaInfo, string | null]>([
+    ['best_video', 'the tallest video', withHeights(info(options)), 'HD'],
+    ['audio', 'the audio', info(options), 'Music'],
+    ['audio', 'the picker for a post without audio', info([['SD', 'video']]), null],
+    ['best_video', 'the picker for photos', info([['Image 1', 'image']]), null],
+  ])('%s starts %s', async (action, _what, post, started) => {
+    setPreferencesPort(new MemoryPreferences({ shared_link_action: action }));
+    const home = homeManager();
+    renderHome(home);
+    act(() => shareIntentService().links.emit(LINK));
+    await act(async () => {});
+    // No picker while the post is read: it may not be needed.
+    expect(sheet()).toBeNull();
+    expect(home.fetches.map((f) => f.url)).toEqual([LINK]);
+    // A download that starts never ends here, so the manager is not waited for.
+    await settleFetch(home, 0, loaded(post));
+    const starts = home.requests.filter((r) => r.type === 'StartDownload');
+    if (started === null) {
+      expect(starts).toEqual([]);
+      expect(within(sheet()!).getByText('A clip')).toBeTruthy();
+      return;
+    }
+    expect(starts.map((r) => r.type === 'StartDownload' && r.option.quality)).toEqual([started]);
+    expect(sheet()).toBeNull();
+    expect(await screen.findByText('Downloads page')).toBeTruthy();
+  });
+
+  it('a failure is the red toast as before; a pasted link still opens the picker', async () => {
+    setPreferencesPort(new MemoryPreferences({ shared_link_action: 'audio' }));
+    const home = homeManager();
+    renderHome(home);
+    act(() => shareIntentService().links.emit(LINK));
+    await act(async () => {});
+    await home.answer(left(new RateLimitFailure('Slow down')));
+    expect(toast()).toMatchObject({ message: 'Slow down', colour: '#EF4444' });
+    expect(sheet()).toBeNull();
+    await typeAndDownload(LINK);
+    expect(sheet()).not.toBeNull();
+    await home.answer(loaded(info(options)));
+    expect(home.requests.filter((r) => r.type === 'StartDownload')).toEqual([]);
+  });
+
+  it('a choice made on the settings page holds from the next shared link, and for "Download N links"', async () => {
+    const home = homeManager();
+    renderHome(home);
+    await act(() => home.manager.settle());
+    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    await act(async () => {});
+    await act(async () => {
+      fireEvent.press(screen.getByRole('radio', { name: 'Download the audio' }));
+    });
+    expect(prefs.values.shared_link_action).toBe('audio');
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await act(async () => {});
+
+    act(() => shareIntentService().links.emit(LINK));
+    await act(async () => {});
+    await settleFetch(home, 0, loaded(info(options)));
+    const quality = (r: (typeof home.requests)[number]) => r.type === 'StartDownload' && r.option.quality;
+    expect(home.requests.filter((r) => r.type === 'StartDownload').map(quality)).toEqual(['Music']);
+
+    // Back from the downloads page the chosen download opened.
+    expect(await screen.findByText('Downloads page')).toBeTruthy();
+    act(() => navigationRef.goBack());
+    const B = 'https://www.instagram.com/reel/b/';
+    act(() => shareIntentService().links.emit(`${LINK} ${B}`));
+    await act(async () => {});
+    fireEvent.press(screen.getByRole('button', { name: 'Download 2 links' }));
+    await act(async () => {});
+    await settleFetch(home, 1, right(info(options)));
+    await settleFetch(home, 2, right(info([['SD', 'video']])));
+    expect(home.requests.filter((r) => r.type === 'StartDownload').map(quality)).toEqual([
+      'Music',
+      'Music',
+      'SD',
+    ]);
   });
 });
 

@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useOptionalDownloadManager } from '../core/ui/services';
 import { appConfig } from '../core/config';
 import { tr } from '../core/i18n';
+import { getPreferences, type PreferencesStore } from '../core/preferences';
 import { shareIntentService } from '../core/services/ShareIntentService';
 import { useLanguage } from '../core/ui/language';
 import { AppRouter } from '../core/ui/navigation/AppRouter';
@@ -26,6 +27,13 @@ import { showStatusToast } from '../core/ui/toast';
 import { useStateHolder } from '../core/ui/useStateHolder';
 import type { DownloadManager, DownloadState } from '../downloads/DownloadManager';
 import type { DownloadRecord } from '../downloads/history';
+import {
+  DEFAULT_SHARED_LINK_ACTION,
+  readSharedLinkAction,
+  severalLinksChoice,
+  sharedLinkChoice,
+  type SharedLinkAction,
+} from '../downloads/sharedLinkAction';
 import { RecentDownloadsBlock } from '../downloads/ui/RecentDownloadsBlock';
 import { CopiedLinkChip, useCopiedLinkOffer } from './home/CopiedLinkChip';
 import { homeServices } from './home/homeServices';
@@ -139,6 +147,8 @@ export function DownloaderScreen() {
   const links = fieldLinks(link);
   const error = checked === null ? null : linkFieldError(checked);
   const mounted = useRef(false);
+  // Loaded once; its memory follows the settings page, so a new choice holds from the next link.
+  const preferences = useRef<PreferencesStore | null>(null);
   const fieldRef = useRef<TextInput>(null);
   const [copied, dismissCopied] = useCopiedLinkOffer();
   const { height } = useWindowDimensions();
@@ -158,6 +168,18 @@ export function DownloaderScreen() {
     [manager],
   );
 
+  /** The shared-link setting, at once when the store is loaded; a store that cannot be read means the picker. */
+  const withSharedLinkAction = useCallback((run: (action: SharedLinkAction) => void) => {
+    if (preferences.current) {
+      run(readSharedLinkAction(preferences.current));
+      return;
+    }
+    getPreferences().then(
+      (store) => run(readSharedLinkAction(store)),
+      () => run(DEFAULT_SHARED_LINK_ACTION),
+    );
+  }, []);
+
   const onSharedLink = useCallback(
     (shared: string) => {
       if (!mounted.current || shared === '') return;
@@ -166,13 +188,23 @@ export function DownloaderScreen() {
       // Several links wait in the field for "Download N links".
       if (fieldLinks(shared).length > 0) return;
       if (manager?.state.type === 'InfoLoading') return;
-      fetchAndPick(shared);
+      withSharedLinkAction((action) => {
+        if (!mounted.current || !manager) return;
+        const choose = sharedLinkChoice(action);
+        // Without the chosen kind in the post, the manager hands it back for the picker.
+        if (choose) manager.add({ type: 'FetchMediaInfo', url: shared, choose });
+        else fetchAndPick(shared);
+      });
     },
-    [manager, fetchAndPick],
+    [manager, fetchAndPick, withSharedLinkAction],
   );
 
   useEffect(() => {
     mounted.current = true;
+    getPreferences().then(
+      (store) => (preferences.current = store),
+      () => {},
+    );
     const service = shareIntentService();
     service.ensureListening();
     const unsubscribe = service.links.subscribe(onSharedLink);
@@ -197,6 +229,11 @@ export function DownloaderScreen() {
     if (!manager) return undefined;
     return manager.subscribe((state) => {
       if (state.type === 'LinksRead') setReadingLinks(false);
+      // A shared link's chosen download, followed where the picker's Download leads.
+      if (state.type === 'OptionChosen' && mounted.current) AppRouter.push('/downloads');
+      if (state.type === 'InfoLoaded' && state.unchosen && state.info.links.length > 0 && mounted.current) {
+        openQualityPicker(manager);
+      }
       reactToState(state, manager, () => mounted.current);
     });
   }, [manager]);
@@ -214,7 +251,9 @@ export function DownloaderScreen() {
     if (!manager || links.length === 0 || readingLinks) return;
     Keyboard.dismiss();
     setReadingLinks(true);
-    manager.add({ type: 'DownloadLinks', urls: links });
+    withSharedLinkAction((action) =>
+      manager.add({ type: 'DownloadLinks', urls: links, choose: severalLinksChoice(action) }),
+    );
   };
 
   const onPaste = async () => {
@@ -229,6 +268,12 @@ export function DownloaderScreen() {
     if (!mounted.current) return;
     setLink(pastedFieldText(text));
   };
+
+  // Nothing to offer for a link the field already holds (typed or pasted): the offer is spent.
+  const copiedInField = copied !== null && link.includes(copied.links[0]);
+  useEffect(() => {
+    if (copiedInField) dismissCopied();
+  }, [copiedInField, dismissCopied]);
 
   // Like Paste, with the copied text's supported links; Download then goes on as usual.
   const onPasteCopied = (offered: { links: string[] }) => {
@@ -265,8 +310,7 @@ export function DownloaderScreen() {
           fieldRef={fieldRef}
         />
         <CopiedLinkChip
-          // Nothing to offer for a link the field already holds.
-          copied={copied && !link.includes(copied.links[0]) ? copied : null}
+          copied={copiedInField ? null : copied}
           onPaste={onPasteCopied}
           onDismiss={dismissCopied}
         />

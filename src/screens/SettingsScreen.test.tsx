@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { resetLanguageControllerForTests, setLanguage } from '../core/i18n';
@@ -6,10 +9,13 @@ import { navigationRef } from '../core/ui/navigation/navigation';
 import { MemoryPreferences } from '../platform/preferences/node';
 import type { PreferenceValue } from '../platform/preferences/types';
 import { readConnectionsSetting } from '../downloads/connections';
+import { readSharedLinkAction } from '../downloads/sharedLinkAction';
 import { readSimultaneousSetting } from '../downloads/simultaneous';
 import { readWifiOnlySetting } from '../downloads/wifiOnly';
 import { FakeNetwork } from '../platform/network/fake';
 import { setSettingsServices } from './settings/settingsServices';
+import { THUMBNAIL_FOLDER, ThumbnailCache } from '../downloads/thumbnailCache';
+import { NodeFileSystem } from '../platform/files/node';
 import { FakeClipboard } from '../platform/clipboard/fake';
 import { setHomeServices } from './home/homeServices';
 import { clearOverlays, homeManager, renderHome } from '../../tests/ui/homeHarness';
@@ -32,6 +38,8 @@ const GROUPS: Record<string, string> = {
   'Unduhan bersamaan': 'choices-simultaneous',
   'Connections per download': 'choices-connections',
   'Koneksi per unduhan': 'choices-connections',
+  'When a link is shared': 'choices-shared-link',
+  'Saat tautan dibagikan': 'choices-shared-link',
 };
 /** A setting's radio group, found under its heading's text. */
 const group = (heading: string) => {
@@ -45,9 +53,9 @@ const checkedIn = (name: string) =>
     .map((radio) => radio.props.accessibilityLabel as string);
 
 /** The home page, then its Settings button. */
-async function openSettings(button = 'Settings') {
+async function openSettings(thumbnails?: ThumbnailCache, button = 'Settings') {
   const home = homeManager();
-  renderHome(home);
+  renderHome({ manager: home.manager, thumbnails });
   await act(() => home.manager.settle());
   fireEvent.press(screen.getByRole('button', { name: button }));
   await act(async () => {
@@ -120,6 +128,40 @@ describe('the settings page', () => {
     expect(screen.getByText('The setting could not be saved')).toBeOnTheScreen();
   });
 
+  it.each<[string, PreferenceValue | undefined, string]>([
+    ['absent', undefined, 'Open the quality picker'],
+    ['the picker', 'picker', 'Open the quality picker'],
+    ['the best video', 'best_video', 'Download the best video'],
+    ['the audio', 'audio', 'Download the audio'],
+    ['an unknown text', 'Video', 'Open the quality picker'],
+    ['a number', 2, 'Open the quality picker'],
+  ])('a shared-link setting stored as %s shows as chosen what a share does', async (_case, stored, shown) => {
+    usePrefs(stored === undefined ? {} : { [PrefKeys.sharedLinkAction]: stored });
+    await openSettings();
+    expect(group('When a link is shared').getAllByRole('radio')).toHaveLength(3);
+    expect(checkedIn('When a link is shared')).toEqual([shown]);
+    expect(prefs.writes).toEqual([]);
+  });
+
+  it('a shared-link choice is stored at once; one that cannot be stored goes back, says so and stays out of force', async () => {
+    await openSettings();
+    await act(async () => {
+      fireEvent.press(group('When a link is shared').getByRole('radio', { name: 'Download the best video' }));
+    });
+    expect(checkedIn('When a link is shared')).toEqual(['Download the best video']);
+    expect(prefs.values[PrefKeys.sharedLinkAction]).toBe('best_video');
+
+    prefs.failWrites = true;
+    await act(async () => {
+      fireEvent.press(group('When a link is shared').getByRole('radio', { name: 'Download the audio' }));
+    });
+    expect(checkedIn('When a link is shared')).toEqual(['Download the best video']);
+    expect(screen.getByText('The setting could not be saved')).toBeOnTheScreen();
+    // What the next share reads is what is stored.
+    expect(readSharedLinkAction(await getPreferences())).toBe('best_video');
+    expect(prefs.values[PrefKeys.sharedLinkAction]).toBe('best_video');
+  });
+
   it('a store that cannot be read shows no choice and writes nothing', async () => {
     setPreferencesPort({
       loadAll: () => Promise.reject(new Error('unreadable')),
@@ -128,6 +170,7 @@ describe('the settings page', () => {
     await openSettings();
     expect(screen.getByRole('alert')).toHaveTextContent(/Settings could not be read/);
     expect(checkedIn('Simultaneous downloads')).toEqual([]);
+    expect(checkedIn('When a link is shared')).toEqual([]);
     const radio = group('Simultaneous downloads').getByRole('radio', { name: '5' });
     expect(radio).toBeDisabled();
   });
@@ -140,6 +183,8 @@ describe('the settings page', () => {
     expect(screen.getByRole('header', { name: 'Pengaturan' })).toBeOnTheScreen();
     expect(checkedIn('Unduhan bersamaan')).toEqual(['3']);
     expect(checkedIn('Koneksi per unduhan')).toEqual(['4']);
+    expect(checkedIn('Saat tautan dibagikan')).toEqual(['Buka pilihan kualitas']);
+    expect(group('Saat tautan dibagikan').getByRole('radio', { name: 'Unduh audionya' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Kembali' })).toBeOnTheScreen();
     expect(prefs.values[PrefKeys.selectedLanguage]).toBeDefined();
   });
@@ -239,7 +284,7 @@ describe('the Wi-Fi-only switch', () => {
       const restore = setSettingsServices({ network: new FakeNetwork({ canTell: false, unmetered: false }) });
       try {
         if (language === 'indonesian') await act(() => setLanguage('indonesian'));
-        await openSettings(language === 'english' ? 'Settings' : 'Pengaturan');
+        await openSettings(undefined, language === 'english' ? 'Settings' : 'Pengaturan');
         const off = wifiSwitch(name);
         expect(off).toBeDisabled();
         expect(off).not.toBeChecked();
@@ -252,4 +297,113 @@ describe('the Wi-Fi-only switch', () => {
       }
     },
   );
+});
+
+describe('the thumbnail cache card', () => {
+  let root: string;
+  let files: NodeFileSystem;
+  beforeEach(() => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvane-settings-thumbs-'));
+    files = new NodeFileSystem(root);
+  });
+  afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+  /** A real cache over the temporary folder, with one thumbnail of `bytes` bytes made. */
+  async function cacheWithThumbnail(bytes: number, over: NodeFileSystem = files) {
+    const video = path.join(files.externalPath, 'clip.mp4');
+    fs.writeFileSync(video, 'video bytes');
+    const cache = new ThumbnailCache({
+      files: over,
+      make: async () => {
+        const at = path.join(files.cachePath, 'frame.jpg');
+        fs.writeFileSync(at, Buffer.alloc(bytes, 1));
+        return at;
+      },
+    });
+    const thumb = await cache.thumbnailFor(video, 0, 30);
+    return { cache, video, thumb: thumb! };
+  }
+  const folderFiles = () =>
+    fs.readdirSync(path.join(files.cachePath, THUMBNAIL_FOLDER)).filter((n) => n.endsWith('.jpg'));
+
+  it.each([
+    ['english', 'Size: 1.5 KB', 'Clear the thumbnail cache', 'The thumbnail cache was cleared', 'Size: 0 B'],
+    [
+      'indonesian',
+      'Ukuran: 1.5 KB',
+      'Hapus cache gambar mini',
+      'Cache gambar mini telah dihapus',
+      'Ukuran: 0 B',
+    ],
+  ] as const)(
+    'in %s shows the size, clears, says so and shows the new size',
+    async (language, before, button, done, after) => {
+      const { cache, video } = await cacheWithThumbnail(1536);
+      const home = await openSettings(cache);
+      await act(() => setLanguage(language));
+      expect(await screen.findByText(before)).toBeOnTheScreen();
+      const clear = screen.getByRole('button', { name: button });
+      // The size is read with the button too.
+      expect(clear.props.accessibilityHint).toBe(before);
+      await act(async () => {
+        fireEvent.press(clear);
+      });
+      expect(await screen.findByText(done)).toBeOnTheScreen();
+      expect(screen.getByText(after)).toBeOnTheScreen();
+      expect(folderFiles()).toEqual([]);
+      expect(fs.readFileSync(video, 'utf8')).toBe('video bytes');
+      expect(home.requests).toContainEqual({ type: 'ThumbnailsCleared' });
+    },
+  );
+
+  it('is busy while it clears, and a second press then does nothing', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const slow = Object.assign(Object.create(files) as NodeFileSystem, {
+      delete: async (at: string) => {
+        await gate;
+        await files.delete(at);
+      },
+    });
+    const { cache } = await cacheWithThumbnail(100, slow);
+    const home = await openSettings(cache);
+    expect(await screen.findByText('Size: 100 B')).toBeOnTheScreen();
+    const clear = screen.getByRole('button', { name: 'Clear the thumbnail cache' });
+    await act(async () => {
+      fireEvent.press(clear);
+    });
+    expect(clear.props.accessibilityState).toMatchObject({ busy: true });
+    await act(async () => {
+      fireEvent.press(clear);
+    });
+    await act(async () => {
+      release();
+      await home.manager.settle();
+    });
+    expect(await screen.findByText('The thumbnail cache was cleared')).toBeOnTheScreen();
+    expect(
+      screen.getByRole('button', { name: 'Clear the thumbnail cache' }).props.accessibilityState,
+    ).toMatchObject({
+      busy: false,
+    });
+    expect(home.requests.filter((r) => r.type === 'ThumbnailsCleared')).toHaveLength(1);
+  });
+
+  it('a clear that fails says so and shows what is left', async () => {
+    const failing = Object.assign(Object.create(files) as NodeFileSystem, {
+      delete: async (at: string) => {
+        if (at.endsWith('.jpg')) throw new Error('EACCES: permission denied');
+        await files.delete(at);
+      },
+    });
+    const { cache } = await cacheWithThumbnail(2048, failing);
+    await openSettings(cache);
+    expect(await screen.findByText('Size: 2.0 KB')).toBeOnTheScreen();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Clear the thumbnail cache' }));
+    });
+    expect(await screen.findByText('The thumbnail cache could not be cleared')).toBeOnTheScreen();
+    expect(screen.getByText('Size: 2.0 KB')).toBeOnTheScreen();
+    expect(folderFiles()).toHaveLength(1);
+  });
 });

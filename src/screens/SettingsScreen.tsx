@@ -25,17 +25,30 @@ import {
   readSimultaneousSetting,
   writeSimultaneousSetting,
 } from '../downloads/simultaneous';
+import {
+  readSharedLinkAction,
+  writeSharedLinkAction,
+  type SharedLinkAction,
+} from '../downloads/sharedLinkAction';
 import { readOfferCopiedLinkSetting, writeOfferCopiedLinkSetting } from '../extraction/copiedLink';
 import { homeServices } from './home/homeServices';
 import { LanguageCard } from './home/LanguageCard';
-import { ChoiceCard, ToggleCard, numberChoices } from './settings/cards';
+import { ChoiceCard, ToggleCard, numberChoices, type Choice } from './settings/cards';
+import { ThumbnailCacheCard } from './settings/ThumbnailCacheCard';
 import { WifiOnlyCard } from './settings/WifiOnlyCard';
 
 interface Values {
   simultaneous: number;
   connections: number;
+  sharedLink: SharedLinkAction;
   offerCopiedLink: boolean;
 }
+
+const sharedLinkChoices = (): Choice<SharedLinkAction>[] => [
+  { value: 'picker', label: tr('Open the quality picker', 'Buka pilihan kualitas') },
+  { value: 'best_video', label: tr('Download the best video', 'Unduh video terbaik') },
+  { value: 'audio', label: tr('Download the audio', 'Unduh audionya') },
+];
 
 /** The app's settings: how downloads run, and the language. */
 export function SettingsScreen() {
@@ -60,6 +73,7 @@ export function SettingsScreen() {
         setValues({
           simultaneous: readSimultaneousSetting(loaded),
           connections: readConnectionsSetting(loaded),
+          sharedLink: readSharedLinkAction(loaded),
           offerCopiedLink: readOfferCopiedLinkSetting(loaded),
         });
       },
@@ -101,18 +115,24 @@ export function SettingsScreen() {
     }
   };
 
-  const choose = async (key: 'simultaneous' | 'connections', value: number) => {
+  const choose = async <K extends 'simultaneous' | 'connections' | 'sharedLink'>(
+    key: K,
+    value: Values[K],
+  ) => {
     if (!store || !values || values[key] === value) return;
     const before = values;
     setValues({ ...values, [key]: value });
     try {
       if (key === 'simultaneous') {
-        await writeSimultaneousSetting(store, value);
+        await writeSimultaneousSetting(store, value as number);
         // Queued downloads start at once when the limit went up.
         manager?.add({ type: 'LimitChanged' });
+      } else if (key === 'sharedLink') {
+        // The home page reads it from the store at each shared link.
+        await writeSharedLinkAction(store, value as SharedLinkAction);
       } else {
         // Read when each transfer starts, so it holds from the next download on.
-        await writeConnectionsSetting(store, value);
+        await writeConnectionsSetting(store, value as number);
       }
     } catch {
       if (!shown.current) return;
@@ -170,6 +190,18 @@ export function SettingsScreen() {
             onChoose={(value) => void choose('connections', value)}
           />
           <WifiOnlyCard store={store} />
+          <ChoiceCard
+            testID="choices-shared-link"
+            heading={tr('When a link is shared', 'Saat tautan dibagikan')}
+            hint={tr(
+              'What a link shared from another app does. "Download N links" takes the same kind of file.',
+              'Yang dilakukan tautan yang dibagikan dari aplikasi lain. "Unduh N tautan" mengambil jenis file yang sama.',
+            )}
+            choices={sharedLinkChoices()}
+            chosen={values?.sharedLink}
+            onChoose={(value) => void choose('sharedLink', value)}
+            wide
+          />
           <ToggleCard
             testID="switch-copied-link"
             heading={tr('Offer a copied link', 'Tawarkan tautan yang disalin')}
@@ -188,6 +220,7 @@ export function SettingsScreen() {
                 : undefined
             }
           />
+          <ThumbnailCacheCard />
           <LanguageCard />
         </ScrollView>
       </View>

@@ -28,6 +28,7 @@ import { SnackBarHost, hideSnackBar } from '../../src/core/ui/snackBar';
 import { ToastHost, hideToast } from '../../src/core/ui/toast';
 import { DownloadManager, type DownloadEvent, type DownloadState } from '../../src/downloads/DownloadManager';
 import type { DownloadRecord } from '../../src/downloads/history';
+import type { ThumbnailCache } from '../../src/downloads/thumbnailCache';
 import type { MediaInfo } from '../../src/extraction/media';
 import type { SocialPlatform } from '../../src/extraction/platforms';
 import { DownloaderScreen } from '../../src/screens/DownloaderScreen';
@@ -119,9 +120,14 @@ function resolveRoute(name: string, argument?: unknown): PageRoute | undefined {
 }
 
 /** Renders the page (or another element, such as the shell) with the manager of `harness`. */
-export function renderHome(harness: { manager: DownloadManager }, page: ReactElement = <DownloaderScreen />) {
+export function renderHome(
+  harness: { manager: DownloadManager; thumbnails?: ThumbnailCache },
+  page: ReactElement = <DownloaderScreen />,
+) {
   const registry = new ServiceRegistry();
   registry.registerFactory(ServiceKeys.DownloadManager, () => harness.manager);
+  const { thumbnails } = harness;
+  if (thumbnails) registry.registerFactory(ServiceKeys.ThumbnailCache, () => thumbnails);
   registry.registerFactory(ServiceKeys.ThemeHolder, () => new ThemeHolder());
   return render(
     <SafeAreaProvider initialMetrics={metrics}>

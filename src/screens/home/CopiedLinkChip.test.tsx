@@ -95,6 +95,17 @@ describe('the copied-link chip', () => {
     expect(offer(/^Paste the copied link\? YouTube$/)).toBeOnTheScreen();
   });
 
+  it('is spent once the field holds its link (pasted or typed), and does not come back', async () => {
+    setUp(TIKTOK);
+    await showHome();
+    expect(offer(/Paste the copied link/)).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Paste' })));
+    expect(field().props.value).toBe(TIKTOK);
+    expect(offer(/Paste the copied link/)).toBeNull();
+    fireEvent.changeText(field(), '');
+    expect(offer(/Paste the copied link/)).toBeNull();
+  });
+
   it('looks again when the window gets the focus after a resume that could not see the clip', async () => {
     setUp('');
     await showHome();

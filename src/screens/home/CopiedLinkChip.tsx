@@ -1,4 +1,4 @@
-import React, { useContext, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
@@ -57,7 +57,8 @@ export function useCopiedLinkOffer(): [CopiedLink | null, () => void] {
       for (const stop of stops) stop();
     };
   }, [navigation]);
-  return [copied, () => setCopied(null)];
+  const dismiss = useCallback(() => setCopied(null), []);
+  return [copied, dismiss];
 }
 
 /**
