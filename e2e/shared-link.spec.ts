@@ -94,6 +94,18 @@ for (const c of CASES) {
     expect(files.filter((name) => name.endsWith('.mp3'))).toHaveLength(1);
     expect(files.filter((name) => name.endsWith('.mp4'))).toEqual([]);
     await page.screenshot({ path: test.info().outputPath(`shared-link-downloads-${c.viewport.width}.png`) });
+
+    // A post without audio (three photos) opens the picker as before, with nothing started.
+    await page.goto(`/?text=${encodeURIComponent(SAMPLE_LINKS.photos)}`);
+    const picker = page.getByTestId('quality-picker');
+    await expect(picker.getByText('Orvane sample photos')).toBeVisible();
+    await expect(page).toHaveURL(/\/downloader$/);
+    await expectNoBlockingViolations(
+      page,
+      `picker after a shared link (${c.language}, ${c.viewport.width}px)`,
+    );
+    await page.screenshot({ path: test.info().outputPath(`shared-link-picker-${c.viewport.width}.png`) });
+    expect(await savedFiles(page)).toEqual(files);
     expect(errors).toEqual([]);
   });
 }

@@ -24,6 +24,26 @@ describe('PreferencesStore', () => {
     expect(store.getBool('onboarding_done')).toBe(true);
   });
 
+  it('a setting whose write is refused goes back in memory, unless a later write replaced it', async () => {
+    const port = new MemoryPreferences({ limit: 3 });
+    const store = await PreferencesStore.load(port);
+    port.failWrites = true;
+    await expect(store.setIntOrRevert('limit', 9)).rejects.toThrow();
+    expect(store.getInt('limit')).toBe(3);
+    await expect(store.setStringOrRevert('fresh', 'a')).rejects.toThrow();
+    expect(store.contains('fresh')).toBe(false);
+
+    const refusals: ((error: Error) => void)[] = [];
+    port.set = () => new Promise((_resolve, reject) => refusals.push(reject));
+    const first = store.setStringOrRevert('choice', 'one');
+    const second = store.setString('choice', 'two').catch(() => {});
+    refusals[0](new Error('refused'));
+    await expect(first).rejects.toThrow('refused');
+    expect(store.getString('choice')).toBe('two');
+    refusals[1](new Error('refused too'));
+    await second;
+  });
+
   it('loads once per process', async () => {
     const port = new MemoryPreferences({ a: 'b' });
     const loadAll = jest.spyOn(port, 'loadAll');

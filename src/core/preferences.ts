@@ -64,7 +64,21 @@ export class PreferencesStore {
     return this.write(key, value);
   }
   /** A setting's write: a value the platform could not store does not stay in memory either. */
-  async setStringOrRevert(key: string, value: string): Promise<void> {
+  setStringOrRevert(key: string, value: string): Promise<void> {
+    return this.writeOrRevert(key, value);
+  }
+  setIntOrRevert(key: string, value: number): Promise<void> {
+    return this.writeOrRevert(key, Math.trunc(value));
+  }
+
+  /** Removes a value that now lives elsewhere (the old single-text download history). */
+  async remove(key: string): Promise<void> {
+    if (!this.port.remove) throw new Error('This preferences store cannot remove entries');
+    await this.port.remove(key);
+    this.values.delete(key);
+  }
+
+  private async writeOrRevert(key: string, value: PreferenceValue): Promise<void> {
     const had = this.values.has(key);
     const before = this.values.get(key);
     try {
@@ -77,13 +91,6 @@ export class PreferencesStore {
       }
       throw error;
     }
-  }
-
-  /** Removes a value that now lives elsewhere (the old single-text download history). */
-  async remove(key: string): Promise<void> {
-    if (!this.port.remove) throw new Error('This preferences store cannot remove entries');
-    await this.port.remove(key);
-    this.values.delete(key);
   }
 
   private write(key: string, value: PreferenceValue): Promise<void> {

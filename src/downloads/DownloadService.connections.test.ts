@@ -448,7 +448,9 @@ describe('the connections setting', () => {
 
   it('stores 1 to 4 under its own key and refuses anything else', async () => {
     const written: [string, number][] = [];
-    const target = { setInt: async (key: string, value: number) => void written.push([key, value]) };
+    const target = {
+      setIntOrRevert: async (key: string, value: number) => void written.push([key, value]),
+    };
     await writeConnectionsSetting(target, 2);
     for (const bad of [0, 5, 2.5])
       await expect(writeConnectionsSetting(target, bad)).rejects.toThrow(RangeError);

@@ -20,13 +20,13 @@ export function readConnectionsSetting(store: Pick<PreferencesStore, 'getInt'>):
 }
 
 export function writeConnectionsSetting(
-  store: Pick<PreferencesStore, 'setInt'>,
+  store: Pick<PreferencesStore, 'setIntOrRevert'>,
   value: number,
 ): Promise<void> {
   if (!Number.isInteger(value) || value < MIN_CONNECTIONS || value > MAX_CONNECTIONS) {
     return Promise.reject(new RangeError(`Connections per download must be 1 to 4, got ${value}`));
   }
-  return store.setInt(PrefKeys.downloadConnections, value);
+  return store.setIntOrRevert(PrefKeys.downloadConnections, value);
 }
 
 /** The extra connections still free; a download takes what it can get and gives it back at its end. */

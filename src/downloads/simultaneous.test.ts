@@ -30,4 +30,12 @@ describe('simultaneous downloads setting', () => {
       await expect(writeSimultaneousSetting(store, bad)).rejects.toThrow(RangeError);
     expect(readSimultaneousSetting(store)).toBe(7);
   });
+
+  it('a write the platform refuses leaves the earlier limit in force', async () => {
+    const port = new MemoryPreferences({ [PrefKeys.simultaneousDownloads]: 5 });
+    const store = await PreferencesStore.load(port);
+    port.failWrites = true;
+    await expect(writeSimultaneousSetting(store, 9)).rejects.toThrow();
+    expect(readSimultaneousSetting(store)).toBe(5);
+  });
 });

@@ -16,11 +16,11 @@ export function readSimultaneousSetting(store: Pick<PreferencesStore, 'getInt'>)
 }
 
 export function writeSimultaneousSetting(
-  store: Pick<PreferencesStore, 'setInt'>,
+  store: Pick<PreferencesStore, 'setIntOrRevert'>,
   value: number,
 ): Promise<void> {
   if (!Number.isInteger(value) || value < MIN_SIMULTANEOUS || value > MAX_SIMULTANEOUS) {
     return Promise.reject(new RangeError(`Simultaneous downloads must be 1 to 10, got ${value}`));
   }
-  return store.setInt(PrefKeys.simultaneousDownloads, value);
+  return store.setIntOrRevert(PrefKeys.simultaneousDownloads, value);
 }

@@ -126,6 +126,8 @@ describe('the settings page', () => {
     });
     expect(checkedIn('Simultaneous downloads')).toEqual(['3']);
     expect(screen.getByText('The setting could not be saved')).toBeOnTheScreen();
+    // The manager reads the limit from the store: it is still the one stored.
+    expect(readSimultaneousSetting(await getPreferences())).toBe(3);
   });
 
   it.each<[string, PreferenceValue | undefined, string]>([
