@@ -59,6 +59,9 @@ export const BLOCKED_PERMISSIONS = [
   'android.permission.SCHEDULE_EXACT_ALARM',
   'android.permission.ACCESS_NOTIFICATION_POLICY',
   'com.google.android.gms.permission.AD_ID',
+  // netinfo's: only for Wi-Fi details (name, signal, address), which it reads only when granted;
+  // whether the network is Wi-Fi and metered comes from the network state.
+  'android.permission.ACCESS_WIFI_STATE',
 ];
 
 const LOGO = './assets/launcher/orvane_logo.png';

@@ -28,7 +28,8 @@ const NOTIFEE_FOREGROUND_SERVICE = 'app.notifee.core.ForegroundService';
 /** The permissions the app uses, with the highest Android version each is asked on (if bounded). */
 export const USED_PERMISSIONS: Record<string, string | undefined> = {
   'android.permission.INTERNET': undefined,
-  'android.permission.ACCESS_NETWORK_STATE': undefined, // Firebase and notifee watch connectivity
+  // Firebase and notifee watch connectivity; netinfo tells Wi-Fi from metered networks with it.
+  'android.permission.ACCESS_NETWORK_STATE': undefined,
   'android.permission.WAKE_LOCK': undefined, // notifee's foreground service, push delivery
   'android.permission.VIBRATE': undefined, // notification channels that vibrate
   'android.permission.POST_NOTIFICATIONS': undefined,

@@ -7,6 +7,12 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// netinfo's native module: a stand-in that reports Wi-Fi until a test says otherwise.
+jest.mock('@react-native-community/netinfo/lib/commonjs/internal/nativeModule', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories must require lazily
+  require('./ui/netInfoStandIn'),
+);
+
 // The developer log is recorded, not printed; tests that read it install their own.
 setLogger(new RecordingLogger());
 

@@ -23,6 +23,7 @@ import { gallery, mediaStoreChannel } from '../platform/gallery';
 import { historyRecords } from '../platform/historyRecords';
 import { httpClientFactory, unreadBodyLimit } from '../platform/http';
 import { logger } from '../platform/logger';
+import { network } from '../platform/network';
 import { openMediaSource } from '../platform/mediaSource';
 import { videoPlayback } from '../platform/videoPlayer';
 import { localNotifications } from '../platform/notifications';
@@ -112,6 +113,7 @@ export function main(): ComponentType {
           showError: (text) => showStatusToast(text, brand.red),
           encryptedStore,
           statusFolders: statusFolderSource,
+          network,
           downloadsKeeper: { service: foregroundService, lifecycle: appLifecycle },
           updates: {
             remoteConfig: remoteConfigFor(config, httpClientFactory),

@@ -14,6 +14,7 @@ import { DEFAULT_CONNECTIONS, readConnectionsSetting } from '../downloads/connec
 import { DownloadService } from '../downloads/DownloadService';
 import { DEFAULT_SIMULTANEOUS, readSimultaneousSetting } from '../downloads/simultaneous';
 import { ForegroundKeeper } from '../downloads/ForegroundKeeper';
+import { WifiOnlyGate, readWifiOnlySetting } from '../downloads/wifiOnly';
 import { DownloadHistoryStore } from '../downloads/history';
 import { MediaStorage } from '../downloads/storage';
 import { ThumbnailCache } from '../downloads/thumbnailCache';
@@ -31,6 +32,7 @@ import type { HostChannel } from '../platform/channels/types';
 import type { FileSystemPort } from '../platform/files/types';
 import type { HistoryRecordsPort } from '../platform/historyRecords/types';
 import type { HttpClientFactory } from '../platform/http/types';
+import type { NetworkPort } from '../platform/network/types';
 import { AudioTagger } from '../downloads/audioTags';
 import type { PermissionsPort } from '../platform/permissions/types';
 import type { EncryptedStorePort } from '../platform/secureStore/types';
@@ -60,6 +62,8 @@ export interface PlatformAdapters {
   showError?: (text: string) => void;
   encryptedStore: EncryptedStorePort;
   statusFolders: StatusFolderSourceFor;
+  /** What kind of network the device is on (downloads only on Wi-Fi); without it downloads never wait for Wi-Fi. */
+  network?: NetworkPort;
   /** The service that keeps running downloads alive (Android), and the app's lifecycle it follows. */
   downloadsKeeper?: { service: ForegroundServicePort; lifecycle: AppLifecyclePort };
   /** The updater's ports; without them no UpdateService is registered (screens then show no App Info card). */
@@ -204,6 +208,14 @@ export function registerServices(
       storage: new MediaStorage(fs),
       history,
       simultaneous: () => (preferences ? readSimultaneousSetting(preferences) : DEFAULT_SIMULTANEOUS),
+      ...(platform.network
+        ? {
+            network: new WifiOnlyGate({
+              network: platform.network,
+              enabled: () => (preferences ? readWifiOnlySetting(preferences) : false),
+            }),
+          }
+        : {}),
       notifications: notificationService(),
       ...(platform.downloadsKeeper
         ? {

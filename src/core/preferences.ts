@@ -12,6 +12,7 @@ export const PrefKeys = {
   updateNotifiedVersion: 'update_notified_version',
   downloadConnections: 'download_connections',
   simultaneousDownloads: 'simultaneous_downloads',
+  downloadOnlyOnWifi: 'download_only_on_wifi',
   sharedLinkAction: 'shared_link_action',
   offerCopiedLink: 'offer_copied_link',
   offeredClipDigests: 'offered_clip_digests',

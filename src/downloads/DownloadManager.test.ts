@@ -72,6 +72,8 @@ import {
 } from './history';
 import { MediaStorage } from './storage';
 import { MemoryHistoryRecords } from '../platform/historyRecords/memory';
+import { FakeNetwork } from '../platform/network/fake';
+import { WifiOnlyGate, readWifiOnlySetting, writeWifiOnlySetting } from './wifiOnly';
 import { storedRecordJson } from '../../tests/fixtures/historyEntries';
 import { videoThumbnailer } from './thumbnails';
 
@@ -2162,4 +2164,157 @@ describe('DownloadManager queue', () => {
       );
     },
   );
+});
+
+describe('DownloadManager and the Wi-Fi-only setting', () => {
+  const ETAG = '"wifi-v1"';
+  const statuses = (h: Harness) =>
+    Object.fromEntries(h.manager.records.map((r) => [nodePath.basename(r.path).split('_')[1], r.status]));
+  const storedStatus = (h: Harness, id: string) =>
+    (h.storedRecords() as Record<string, unknown>[]).find((r) => r.path === savePath(h, id))?.status;
+  const storedQueue = (h: Harness) => JSON.parse(h.records.meta.get('queue-order') ?? '[]') as string[];
+  const requestsFor = (name: string) => host.requests.filter((r) => r.path.includes(name));
+
+  /** A manager whose network is switched by the test, under the stored setting (on unless said). */
+  async function wifiHarness(
+    network: FakeNetwork,
+    {
+      limit = 3,
+      wifiOnly = true,
+      ...extra
+    }: Parameters<typeof harness>[0] & { limit?: number; wifiOnly?: boolean } = {},
+  ) {
+    const prefs = extra.prefs ?? new MemoryPreferences();
+    const store = await PreferencesStore.load(prefs);
+    if (extra.prefs === undefined) await writeWifiOnlySetting(store, wifiOnly);
+    const transfers: string[] = [];
+    const h = await harness({
+      ...extra,
+      prefs,
+      overrides: {
+        simultaneous: () => limit,
+        network: new WifiOnlyGate({ network, enabled: () => readWifiOnlySetting(store) }),
+        ...extra.overrides,
+      },
+    });
+    const download = h.manager['deps'].download;
+    h.manager['deps'].download = (url, path, ...rest) => {
+      transfers.push(nodePath.basename(path).split('_')[1].replace('.mp4', ''));
+      return download(url, path, ...rest);
+    };
+    return { h, store, transfers };
+  }
+
+  it('waits on mobile data, goes on Wi-Fi, and a drop mid-transfer waits with its bytes and continues from them', async () => {
+    const network = new FakeNetwork({ canTell: true, unmetered: false });
+    const { h, transfers } = await wifiHarness(network, { limit: 1 });
+    host.reset();
+    const [a, b] = ['a', 'b'].map((id) =>
+      option(host.urlFor({ ...slow(1 << 20), etag: ETAG, ranges: true }, `wifi-${id}.mp4`), id),
+    );
+    h.manager.add({ type: 'StartDownload', info: info([a, b]), option: a });
+    h.manager.add({ type: 'StartDownload', info: info([a, b]), option: b });
+    await h.until((s) => s.type === 'DownloadWaitingForWifi' && s.path === savePath(h, 'a'));
+    await h.manager.settle();
+    // The one that would start waits for Wi-Fi; the next waits for its place as before.
+    expect(statuses(h)).toEqual({ 'a.mp4': 'waitingForWifi', 'b.mp4': 'queued' });
+    expect(['a', 'b'].map((id) => storedStatus(h, id))).toEqual(['paused', 'paused']);
+    expect(storedQueue(h)).toEqual([savePath(h, 'a'), savePath(h, 'b')]);
+    expect(host.requests).toHaveLength(0);
+    expect(h.foreground.calls).toEqual([]);
+
+    network.set({ unmetered: true });
+    await h.until((s) => s.type === 'DownloadProgress' && s.path === savePath(h, 'a'));
+    expect(statuses(h)).toEqual({ 'a.mp4': 'downloading', 'b.mp4': 'queued' });
+    await eventually(() => expect(h.foreground.running).toBe(true));
+
+    // Wi-Fi drops: "a" stops as the system's pause, first in line, and "b" does not take its place.
+    h.states.length = 0;
+    network.set({ unmetered: false });
+    await h.until((s) => s.type === 'DownloadWaitingForWifi' && s.path === savePath(h, 'a'));
+    await h.manager.settle();
+    expect(statuses(h)).toEqual({ 'a.mp4': 'waitingForWifi', 'b.mp4': 'queued' });
+    expect(types(h.states)).not.toContain('DownloadPaused');
+    expect(h.manager.queuedPaths).toEqual([savePath(h, 'a'), savePath(h, 'b')]);
+    const kept = fsSync.statSync(`${savePath(h, 'a')}.part`).size;
+    expect(kept).toBeGreaterThan(0);
+    expect(transfers).toEqual(['a']);
+    await eventually(() => expect(h.foreground.running).toBe(false));
+
+    network.set({ unmetered: true });
+    await h.until((s) => s.type === 'DownloadSucceeded' && s.path === savePath(h, 'b'));
+    await h.manager.settle();
+    expect(transfers).toEqual(['a', 'a', 'b']);
+    expect(requestsFor('wifi-a').map((r) => r.headers.range)).toEqual([undefined, `bytes=${kept}-`]);
+    expect(isSample('mp4', fsSync.readFileSync(savePath(h, 'a')))).toBe(true);
+    expect(statuses(h)).toEqual({ 'a.mp4': 'success', 'b.mp4': 'success' });
+  });
+
+  it('turning the setting off lets waiting downloads go at once; pause and delete work on them, and a pause stays a pause', async () => {
+    const network = new FakeNetwork({ canTell: true, unmetered: false });
+    const { h, store, transfers } = await wifiHarness(network, { limit: 2 });
+    const ids = ['a', 'b', 'c', 'd'];
+    const options = ids.map((id) => option(host.urlFor(slow(256 << 10), `off-${id}.mp4`), id));
+    for (const o of options) h.manager.add({ type: 'StartDownload', info: info(options), option: o });
+    await eventually(() => expect(h.manager.queuedPaths).toHaveLength(4));
+    await h.manager.settle();
+    expect(statuses(h)).toEqual({
+      'a.mp4': 'waitingForWifi',
+      'b.mp4': 'waitingForWifi',
+      'c.mp4': 'queued',
+      'd.mp4': 'queued',
+    });
+
+    h.manager.add({ type: 'PauseDownload', path: savePath(h, 'a') });
+    h.manager.add({ type: 'DeleteDownload', path: savePath(h, 'd'), deleteFile: true });
+    h.manager.add({ type: 'RetryDownload', path: savePath(h, 'b') });
+    await h.manager.settle();
+    expect(statuses(h)).toEqual({ 'a.mp4': 'paused', 'b.mp4': 'waitingForWifi', 'c.mp4': 'waitingForWifi' });
+    expect(h.manager.queuedPaths).toEqual([savePath(h, 'b'), savePath(h, 'c')]);
+
+    // Off, as the settings page does it: the waiting ones go, the paused one stays paused.
+    await writeWifiOnlySetting(store, false);
+    h.manager.add({ type: 'NetworkChanged' });
+    for (const id of ['b', 'c'])
+      await h.until((s) => s.type === 'DownloadSucceeded' && s.path === savePath(h, id));
+    await h.manager.settle();
+    expect(statuses(h)).toEqual({ 'a.mp4': 'paused', 'b.mp4': 'success', 'c.mp4': 'success' });
+    h.manager.add({ type: 'ResumeDownload', path: savePath(h, 'a') });
+    await h.until((s) => s.type === 'DownloadSucceeded' && s.path === savePath(h, 'a'));
+    expect(transfers).toEqual(['b', 'c', 'a']);
+  });
+
+  it('an app restart brings the waiting ones back waiting; they go when Wi-Fi is there', async () => {
+    const records = new MemoryHistoryRecords();
+    const prefs = new MemoryPreferences();
+    await writeWifiOnlySetting(await PreferencesStore.load(prefs), true);
+    const root = fsSync.mkdtempSync(nodePath.join(os.tmpdir(), 'orvane-wifi-'));
+    const options = ['a', 'b'].map((id) => option(host.urlFor(slow(128 << 10), `restart-${id}.mp4`), id));
+    const first = await wifiHarness(new FakeNetwork({ canTell: true, unmetered: false }), {
+      records,
+      prefs,
+      root,
+    });
+    for (const o of options) first.h.manager.add({ type: 'StartDownload', info: info(options), option: o });
+    await eventually(() => expect(storedQueue(first.h)).toHaveLength(2));
+    await first.h.manager.settle();
+
+    const network = new FakeNetwork({ canTell: true, unmetered: false });
+    const { h, transfers } = await wifiHarness(network, { records, prefs, root });
+    expect(statuses(h)).toEqual({ 'a.mp4': 'waitingForWifi', 'b.mp4': 'waitingForWifi' });
+    expect(transfers).toEqual([]);
+    network.set({ unmetered: true });
+    for (const id of ['a', 'b'])
+      await h.until((s) => s.type === 'DownloadSucceeded' && s.path === savePath(h, id));
+    // Both go at once: which reaches its transfer first is the prepare step's.
+    expect([...transfers].sort()).toEqual(['a', 'b']);
+  });
+
+  it('lets everything through where the platform cannot tell Wi-Fi from mobile data', async () => {
+    const { h } = await wifiHarness(new FakeNetwork({ canTell: false, unmetered: false }));
+    const o = option(host.fastUrl(64 << 10));
+    h.manager.add({ type: 'StartDownload', info: info([o]), option: o });
+    await h.until((s) => s.type === 'DownloadSucceeded');
+    expect(types(h.states)).not.toContain('DownloadWaitingForWifi');
+  });
 });

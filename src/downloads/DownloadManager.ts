@@ -17,6 +17,7 @@ import {
   copyRecord,
   downloadRecord,
   findRecord,
+  isWaitingStatus,
   removeRecord,
   replaceRecord,
   upsertRecord,
@@ -26,6 +27,7 @@ import {
 } from './history';
 import { DEFAULT_SIMULTANEOUS } from './simultaneous';
 import { cleanVideoTitle, isImagePath, isMediaPath, isVideoPath, partPathFor } from './storage';
+import type { NetworkGate } from './wifiOnly';
 
 export interface FolderFile {
   readonly path: string;
@@ -57,6 +59,8 @@ export type DownloadEvent =
   | { type: 'ContinueHaltedDownloads' }
   /** The simultaneous limit changed: queued downloads start if there is room now. */
   | { type: 'LimitChanged' }
+  /** The network or the Wi-Fi-only setting changed: downloads wait for Wi-Fi, or go. */
+  | { type: 'NetworkChanged' }
   /** The thumbnail cache was emptied: the lists forget the pictures that went and make them anew. */
   | { type: 'ThumbnailsCleared' };
 
@@ -94,6 +98,8 @@ export type DownloadState =
   | { type: 'DownloadPaused'; path: string; reason?: string }
   /** The download waits for a free place among the simultaneous ones. */
   | { type: 'DownloadQueued'; path: string }
+  /** The download would run now but waits for Wi-Fi (the setting), keeping its place and its bytes. */
+  | { type: 'DownloadWaitingForWifi'; path: string }
   | { type: 'DownloadDeleted'; path: string }
   /** A download of several links has read them all; `failed` are those it could not read. */
   | { type: 'LinksRead'; total: number; failed: readonly string[] };
@@ -151,6 +157,8 @@ export interface DownloadManagerDeps {
   };
   /** How many downloads may run at once (the setting, read each time); 3 when not given. */
   simultaneous?: () => number;
+  /** Whether the network may be used now (downloads only on Wi-Fi); always when not given. */
+  network?: NetworkGate;
   notifications: {
     showProgress(path: string, title: string, percent: number): Promise<void> | void;
     showCompleted(path: string, title: string): Promise<void> | void;
@@ -266,6 +274,7 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
     this.newDate = deps.newDate ?? (() => new Date());
     deps.keeper?.onHalt((reason) => this.add({ type: 'HaltDownloads', reason }));
     deps.keeper?.onResume(() => this.add({ type: 'ContinueHaltedDownloads' }));
+    deps.network?.onChange(() => this.add({ type: 'NetworkChanged' }));
     this.add({ type: 'LoadHistory' });
   }
 
@@ -348,6 +357,8 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
         return this.continueHaltedDownloads();
       case 'LimitChanged':
         return this.pump();
+      case 'NetworkChanged':
+        return this.networkChanged();
       case 'ThumbnailsCleared':
         return this.thumbnailsCleared();
     }
@@ -439,7 +450,7 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
 
   /** The queue after a load: this run's order first, then the stored one, then any other queued record. */
   private rebuildQueue(): void {
-    const queued = new Set(this.recordList.filter((r) => r.status === 'queued').map((r) => r.path));
+    const queued = new Set(this.recordList.filter((r) => isWaitingStatus(r.status)).map((r) => r.path));
     const order: string[] = [];
     for (const path of [...this.queue, ...(this.deps.history.queueOrder?.() ?? []), ...queued]) {
       if (queued.has(path) && !order.includes(path)) order.push(path);
@@ -467,7 +478,78 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
     if (at < 0) return false;
     this.queue = this.queue.filter((p) => p !== path);
     this.saveQueue();
+    // The next in line may now be the one that would start.
+    this.relabel();
     return true;
+  }
+
+  private networkAllows(): boolean {
+    try {
+      return this.deps.network?.allows() ?? true;
+    } catch {
+      return true;
+    }
+  }
+
+  /**
+   * While the network may not be used, the first of the queue, those that would start now, wait
+   * for Wi-Fi and the others are queued; otherwise every waiting one is queued (and starts).
+   */
+  private relabel(): void {
+    const blocked = !this.networkAllows();
+    const room = Math.max(0, this.simultaneousLimit() - this.active);
+    this.queue.forEach((path, at) => {
+      const record = this.find(path);
+      if (!record || !isWaitingStatus(record.status)) return;
+      const status = blocked && at < room ? 'waitingForWifi' : 'queued';
+      if (record.status === status) return;
+      this.change(path, { status });
+      void this.save();
+      this.emit(
+        status === 'queued' ? { type: 'DownloadQueued', path } : { type: 'DownloadWaitingForWifi', path },
+      );
+    });
+  }
+
+  private async networkChanged(): Promise<void> {
+    if (this.networkAllows()) return this.pump();
+    // Off Wi-Fi: what runs or is being prepared stops, keeps its bytes, and goes first when Wi-Fi
+    // is back, in the order it was running.
+    const active = this.recordList
+      .filter((r) => r.status === 'downloading' || this.running.has(r.path) || this.restarts.has(r.path))
+      .map((r) => r.path);
+    if (active.length > 0) {
+      this.queue = [...active, ...this.queue.filter((p) => !active.includes(p))];
+      this.saveQueue();
+      await Promise.all(active.map((path) => this.waitForWifi(path)));
+    }
+    this.relabel();
+  }
+
+  /** Stops an active download as a pause by the system: it keeps its place at the head of the queue. */
+  private async waitForWifi(path: string): Promise<void> {
+    this.stopRestarts(path);
+    const handle = this.running.get(path);
+    if (handle) {
+      handle.cancel(PAUSED_BY_USER);
+      this.running.delete(path);
+    }
+    this.reconnecting.delete(path);
+    this.unsized.delete(path);
+    const transfer = handle ? this.transferOf.get(handle) : this.transfers.get(path);
+    const outcome = await transfer?.catch(() => undefined);
+    const record = this.find(path);
+    // Finished while it stopped, paused by the user or deleted meanwhile: not waiting.
+    if (!this.queue.includes(path)) return;
+    if (outcome?.ok || !record || record.status === 'success' || record.status === 'error') {
+      this.dequeue(path);
+      return;
+    }
+    this.pauseReasons.delete(path);
+    this.change(path, { status: 'waitingForWifi' });
+    await this.save();
+    this.quietly(() => this.deps.notifications.cancel(path));
+    this.emit({ type: 'DownloadWaitingForWifi', path });
   }
 
   /**
@@ -475,7 +557,8 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
    * holds the queue: nothing starts until the app may run downloads again.
    */
   private async pump(): Promise<void> {
-    if (this.haltReason() !== undefined) return;
+    this.relabel();
+    if (this.haltReason() !== undefined || !this.networkAllows()) return;
     const limit = this.simultaneousLimit();
     let changed = false;
     while (this.active < limit && this.queue.length > 0) {
@@ -483,7 +566,7 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
       this.queue = this.queue.slice(1);
       changed = true;
       const record = this.find(path);
-      if (!record || record.status !== 'queued') continue;
+      if (!record || !isWaitingStatus(record.status)) continue;
       const option = optionForRecord(record);
       if (!option) {
         this.change(path, { status: 'error' });
@@ -517,7 +600,8 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
     if (restart?.stopped || this.running.has(path)) return;
     const existing = this.find(path);
     if (this.queue.includes(path)) {
-      if (existing && existing.status !== 'queued') this.change(path, { status: 'queued' });
+      if (existing && !isWaitingStatus(existing.status)) this.change(path, { status: 'queued' });
+      this.relabel();
       return;
     }
     this.pauseReasons.delete(path);
@@ -544,6 +628,8 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
     this.saveQueue();
     await this.save();
     this.emit({ type: 'DownloadQueued', path });
+    // Off Wi-Fi it may be the one that would start: it waits for Wi-Fi instead.
+    this.relabel();
   }
 
   private find(path: string): DownloadRecord | undefined {
@@ -659,7 +745,8 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
   // ---- transfers ----------------------------------------------------------------------------
 
   private async startDownload(info: MediaInfo, option: MediaOption, restart?: RestartTicket): Promise<void> {
-    if (!restart?.fromQueue && this.active >= this.simultaneousLimit()) {
+    // Off Wi-Fi (under the setting) a new download waits in the queue too, where it keeps its place.
+    if (!restart?.fromQueue && (this.active >= this.simultaneousLimit() || !this.networkAllows())) {
       // One after another, so the queue keeps the order the requests came in.
       const queued = this.enqueuing.then(() => this.enqueueDownload(info, option, restart));
       this.enqueuing = queued.catch(() => {});
@@ -726,12 +813,13 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
     this.pauseReasons.delete(path);
     this.halted.delete(path);
     const haltedBy = this.haltReason();
+    const offWifi = haltedBy === undefined && !this.networkAllows();
 
     const record = downloadRecord({
       video: info,
       selectedLink: media.url,
       selectedLinkId: option.id,
-      status: haltedBy === undefined ? 'downloading' : 'paused',
+      status: haltedBy !== undefined ? 'paused' : offWifi ? 'waitingForWifi' : 'downloading',
       path,
       progress: 0,
       platform,
@@ -748,6 +836,17 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
       this.halted.add(path);
       await this.save();
       this.emit({ type: 'DownloadPaused', path, reason: haltedBy() });
+      return;
+    }
+    if (offWifi) {
+      // Wi-Fi went while this one was being prepared: it waits first in line.
+      this.recordList = upsertRecord(this.recordList, record);
+      this.removedBeforeLoad.delete(path);
+      this.touch(path);
+      this.queue = [path, ...this.queue.filter((p) => p !== path)];
+      this.saveQueue();
+      await this.save();
+      this.emit({ type: 'DownloadWaitingForWifi', path });
       return;
     }
     // Claim the path before the first wait so a second start for it stops at the check above.
@@ -977,8 +1076,8 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
   private async pauseDownload(path: string, reason?: () => string): Promise<void> {
     const record = this.find(path);
     if (!record) return;
-    if (record.status === 'queued') {
-      // Only the user pauses a queued one: a halt holds the queue as it is.
+    if (isWaitingStatus(record.status)) {
+      // Only the user pauses a waiting one: a halt holds the queue as it is.
       if (reason !== undefined) return;
       this.dequeue(path);
       this.pauseReasons.delete(path);
@@ -1013,6 +1112,8 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
     const transfer = handle ? this.transferOf.get(handle) : this.transfers.get(path);
     const outcome = await transfer?.catch(() => undefined);
     if (outcome?.ok || !this.find(path)) return;
+    // The user's pause wins over a wait for Wi-Fi that began with it.
+    this.dequeue(path);
     this.change(path, { status: 'paused' });
     await this.save();
     this.quietly(() => this.deps.notifications.cancel(path));
@@ -1034,8 +1135,8 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
 
   private async retryDownload(path: string): Promise<void> {
     const record = this.find(path);
-    // A queued one keeps its place.
-    if (!record || record.status === 'queued') return;
+    // A waiting one keeps its place.
+    if (!record || isWaitingStatus(record.status)) return;
     const option = optionForRecord(record);
     if (!option) {
       this.emit({ type: 'DownloadFailed', message: sourceGone() });

@@ -14,10 +14,16 @@ import { MAX_FILE_NAME_BYTES, partPathFor, utf8Length } from './storage';
 
 export const DOWNLOAD_STATUSES = ['downloading', 'success', 'error', 'paused'] as const;
 /**
- * `queued`: waiting for a free place among the simultaneous downloads. It is stored as `paused`
- * (an older version reads it so), and the queue's order, kept beside the records, makes it queued.
+ * `queued`: waiting for a free place among the simultaneous downloads. `waitingForWifi`: it would
+ * run now, but the setting keeps downloads to Wi-Fi and the network is not. Both are stored as
+ * `paused` (an older version reads them so), and the queue's order, kept beside the records, makes
+ * them wait again; which of them wait for Wi-Fi is worked out again from the network.
  */
-export type DownloadStatus = (typeof DOWNLOAD_STATUSES)[number] | 'queued';
+export type DownloadStatus = (typeof DOWNLOAD_STATUSES)[number] | 'queued' | 'waitingForWifi';
+
+/** Waiting in the queue, for a free place or for Wi-Fi. */
+export const isWaitingStatus = (status: DownloadStatus): boolean =>
+  status === 'queued' || status === 'waitingForWifi';
 
 /** The status whose name equals the value; `error` for anything else. */
 export function downloadStatusFromName(name: unknown): DownloadStatus {
@@ -246,7 +252,7 @@ export function downloadRecordToJson(record: DownloadRecord): DownloadRecordJson
     video: mediaInfoToJson(record.video),
     selectedLink: record.selectedLink,
     selectedLinkId: record.selectedLinkId,
-    status: record.status === 'queued' ? 'paused' : record.status,
+    status: isWaitingStatus(record.status) ? 'paused' : record.status,
     path: record.path,
     progress: record.progress,
     platform: record.platform,
@@ -790,7 +796,7 @@ export class DownloadHistoryStore {
       for (const record of records) {
         if (running.has(record.path)) {
           reconciled.push(record);
-        } else if (record.status === 'paused' || record.status === 'queued') {
+        } else if (record.status === 'paused' || isWaitingStatus(record.status)) {
           // The user paused it: it stays paused whatever became of its bytes, and a resume
           // continues what is kept or starts from zero.
           reconciled.push(record);

@@ -11,6 +11,9 @@ import type { PreferenceValue } from '../platform/preferences/types';
 import { readConnectionsSetting } from '../downloads/connections';
 import { readSharedLinkAction } from '../downloads/sharedLinkAction';
 import { readSimultaneousSetting } from '../downloads/simultaneous';
+import { readWifiOnlySetting } from '../downloads/wifiOnly';
+import { FakeNetwork } from '../platform/network/fake';
+import { setSettingsServices } from './settings/settingsServices';
 import { THUMBNAIL_FOLDER, ThumbnailCache } from '../downloads/thumbnailCache';
 import { NodeFileSystem } from '../platform/files/node';
 import { FakeClipboard } from '../platform/clipboard/fake';
@@ -50,11 +53,11 @@ const checkedIn = (name: string) =>
     .map((radio) => radio.props.accessibilityLabel as string);
 
 /** The home page, then its Settings button. */
-async function openSettings(thumbnails?: ThumbnailCache) {
+async function openSettings(thumbnails?: ThumbnailCache, button = 'Settings') {
   const home = homeManager();
   renderHome({ manager: home.manager, thumbnails });
   await act(() => home.manager.settle());
-  fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+  fireEvent.press(screen.getByRole('button', { name: button }));
   await act(async () => {
     await getPreferences().catch(() => {});
   });
@@ -238,6 +241,64 @@ describe('the settings page', () => {
       expect(screen.queryByText(/asks before each clipboard read/)).toBeNull();
     });
   });
+});
+
+describe('the Wi-Fi-only switch', () => {
+  const wifiSwitch = (name = 'Download only on Wi-Fi') => screen.getByRole('switch', { name });
+
+  it.each<[string, PreferenceValue | undefined, boolean]>([
+    ['absent', undefined, false],
+    ['on', true, true],
+    ['off', false, false],
+    ['a text', 'yes', false],
+    ['a number', 1, false],
+  ])('a stored value that is %s shows as on: %s, and nothing is written', async (_case, stored, on) => {
+    usePrefs(stored === undefined ? {} : { [PrefKeys.downloadOnlyOnWifi]: stored });
+    await openSettings();
+    expect(wifiSwitch()).toBeEnabled();
+    if (on) expect(wifiSwitch()).toBeChecked();
+    else expect(wifiSwitch()).not.toBeChecked();
+    expect(readWifiOnlySetting(await getPreferences())).toBe(on);
+    expect(prefs.writes).toEqual([]);
+  });
+
+  it('is stored at once and tells the download manager; a save that fails goes back and says so', async () => {
+    const home = await openSettings();
+    await act(async () => fireEvent.press(wifiSwitch()));
+    expect(wifiSwitch()).toBeChecked();
+    expect(prefs.values[PrefKeys.downloadOnlyOnWifi]).toBe(true);
+    expect(home.requests.filter((r) => r.type === 'NetworkChanged')).toHaveLength(1);
+
+    prefs.failWrites = true;
+    await act(async () => fireEvent.press(wifiSwitch()));
+    expect(wifiSwitch()).toBeChecked();
+    expect(screen.getByText('The setting could not be saved')).toBeOnTheScreen();
+    expect(home.requests.filter((r) => r.type === 'NetworkChanged')).toHaveLength(1);
+  });
+
+  it.each([
+    ['english', 'Download only on Wi-Fi', /This browser does not tell whether it is on Wi-Fi/],
+    ['indonesian', 'Unduh hanya lewat Wi-Fi', /Browser ini tidak memberi tahu apakah tersambung ke Wi-Fi/],
+  ])(
+    'where the platform cannot tell, it is off and disabled with a note (%s)',
+    async (language, name, note) => {
+      usePrefs({ [PrefKeys.downloadOnlyOnWifi]: true });
+      const restore = setSettingsServices({ network: new FakeNetwork({ canTell: false, unmetered: false }) });
+      try {
+        if (language === 'indonesian') await act(() => setLanguage('indonesian'));
+        await openSettings(undefined, language === 'english' ? 'Settings' : 'Pengaturan');
+        const off = wifiSwitch(name);
+        expect(off).toBeDisabled();
+        expect(off).not.toBeChecked();
+        expect(screen.getByText(note)).toBeOnTheScreen();
+        expect(off.props.accessibilityHint).toMatch(note);
+        await act(async () => fireEvent.press(off));
+        expect(prefs.writes.filter((w) => w.key === PrefKeys.downloadOnlyOnWifi)).toEqual([]);
+      } finally {
+        restore();
+      }
+    },
+  );
 });
 
 describe('the thumbnail cache card', () => {

@@ -35,6 +35,7 @@ import { homeServices } from './home/homeServices';
 import { LanguageCard } from './home/LanguageCard';
 import { ChoiceCard, ToggleCard, numberChoices, type Choice } from './settings/cards';
 import { ThumbnailCacheCard } from './settings/ThumbnailCacheCard';
+import { WifiOnlyCard } from './settings/WifiOnlyCard';
 
 interface Values {
   simultaneous: number;
@@ -188,6 +189,7 @@ export function SettingsScreen() {
             chosen={values?.connections}
             onChoose={(value) => void choose('connections', value)}
           />
+          <WifiOnlyCard store={store} />
           <ChoiceCard
             testID="choices-shared-link"
             heading={tr('When a link is shared', 'Saat tautan dibagikan')}

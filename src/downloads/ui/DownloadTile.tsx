@@ -7,7 +7,7 @@ import { downloadTokens, font } from '../../core/ui/theme';
 import { brandColour, displayName } from '../../extraction/platforms';
 import type { DownloadManager } from '../DownloadManager';
 import { keptDownloadBytes } from '../DownloadService';
-import { findRecord, type DownloadRecord } from '../history';
+import { findRecord, isWaitingStatus, type DownloadRecord } from '../history';
 import { formatByteSize } from '../storage';
 import { fileKindOf } from './fileKind';
 import { showRecordDeleteDialog } from './deleteDialogs';
@@ -33,7 +33,7 @@ function useRecordSizeText(path: string, status: DownloadRecord['status']): stri
     (async () => {
       const stat = await files.stat(path);
       if (stat && !stat.isDirectory) return { file: stat.size };
-      return status === 'paused' || status === 'queued' ? keptDownloadBytes(files, path) : null;
+      return status === 'paused' || isWaitingStatus(status) ? keptDownloadBytes(files, path) : null;
     })().then(
       (read) => live && setSize(read),
       () => live && setSize(null),
@@ -50,7 +50,7 @@ function useRecordSizeText(path: string, status: DownloadRecord['status']): stri
       `${formatByteSize(size.kept)} dari ${formatByteSize(size.total)}`,
     );
   // A waiting download has no size to work out yet.
-  return status === 'paused' || status === 'queued' ? null : tr('Calculating...', 'Menghitung...');
+  return status === 'paused' || isWaitingStatus(status) ? null : tr('Calculating...', 'Menghitung...');
 }
 
 function StatusBlock({
@@ -105,11 +105,16 @@ function StatusBlock({
         </>
       );
     case 'queued':
-      // Waits for a free place among the simultaneous downloads; the user may still pause it.
+    case 'waitingForWifi':
+      // Waits for a free place among the simultaneous downloads, or for Wi-Fi; the user may still pause it.
       return (
         <>
           <Progress
-            label={tr('Queued', 'Dalam antrean')}
+            label={
+              record.status === 'queued'
+                ? tr('Queued', 'Dalam antrean')
+                : tr('Waiting for Wi-Fi', 'Menunggu Wi-Fi')
+            }
             colour={downloadTokens.paused}
             track={downloadTokens.pausedTrack}
             progress={record.progress}

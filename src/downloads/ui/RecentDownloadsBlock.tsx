@@ -18,6 +18,7 @@ const STATUS_ICONS: Record<DownloadStatus, { name: IconName; colour: string }> =
   error: { name: 'error', colour: downloadTokens.failed },
   paused: { name: 'pause-circle-filled', colour: downloadTokens.paused },
   queued: { name: 'timer', colour: downloadTokens.paused },
+  waitingForWifi: { name: 'timer', colour: downloadTokens.paused },
 };
 
 const openDownloads = () => AppRouter.push('/downloads');

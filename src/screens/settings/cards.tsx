@@ -1,4 +1,4 @@
-import React, { type ReactNode } from 'react';
+import React, { useId, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pressOnSpace } from '../../core/ui/keyboard';
@@ -120,6 +120,7 @@ export function ToggleCard({
 }) {
   const off = disabled || on === undefined;
   const checked = on === true && !disabled;
+  const noteId = `setting-note${useId()}`;
   const toggle = () => {
     if (!off) onChange(!checked);
   };
@@ -130,6 +131,8 @@ export function ToggleCard({
         role="switch"
         accessibilityLabel={heading}
         accessibilityHint={note}
+        // A browser reads the note as the switch's description (Android reads the hint).
+        {...(note ? ({ 'aria-describedby': noteId } as object) : {})}
         aria-checked={checked}
         aria-disabled={off}
         disabled={off}
@@ -144,7 +147,11 @@ export function ToggleCard({
           <View style={[styles.thumb, checked ? styles.thumbOn : styles.thumbOff]} />
         </View>
       </Pressable>
-      {note ? <Text style={styles.hint}>{note}</Text> : null}
+      {note ? (
+        <Text nativeID={noteId} style={styles.hint}>
+          {note}
+        </Text>
+      ) : null}
     </SettingCard>
   );
 }
