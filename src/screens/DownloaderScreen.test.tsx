@@ -551,6 +551,20 @@ describe('a shared link under the shared-link setting', () => {
     expect(await screen.findByText('Downloads page')).toBeTruthy();
   });
 
+  it('a link shared while the downloads page is open starts there, without a second downloads page', async () => {
+    setPreferencesPort(new MemoryPreferences({ shared_link_action: 'audio' }));
+    const home = homeManager();
+    renderHome(home);
+    await act(async () => {});
+    act(() => navigationRef.navigate('/downloads'));
+    expect(await screen.findByText('Downloads page')).toBeTruthy();
+    act(() => shareIntentService().links.emit(LINK));
+    await act(async () => {});
+    await settleFetch(home, 0, loaded(info(options)));
+    expect(home.requests.filter((r) => r.type === 'StartDownload')).toHaveLength(1);
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/downloader', '/downloads']);
+  });
+
   it('a failure is the red toast as before; a pasted link still opens the picker', async () => {
     setPreferencesPort(new MemoryPreferences({ shared_link_action: 'audio' }));
     const home = homeManager();

@@ -21,6 +21,7 @@ import { getPreferences, type PreferencesStore } from '../core/preferences';
 import { shareIntentService } from '../core/services/ShareIntentService';
 import { useLanguage } from '../core/ui/language';
 import { AppRouter } from '../core/ui/navigation/AppRouter';
+import { navigationRef } from '../core/ui/navigation/navigation';
 import { overlayBottomInset } from '../core/ui/overlayStore';
 import { brand, colours, font, homeTokens } from '../core/ui/theme';
 import { showStatusToast } from '../core/ui/toast';
@@ -99,6 +100,10 @@ export function reactToState(state: DownloadState, manager: DownloadManager, isM
     default:
       return;
   }
+}
+
+function downloadsShown(): boolean {
+  return navigationRef.isReady() && navigationRef.getCurrentRoute()?.name === '/downloads';
 }
 
 function Header() {
@@ -229,8 +234,10 @@ export function DownloaderScreen() {
     if (!manager) return undefined;
     return manager.subscribe((state) => {
       if (state.type === 'LinksRead') setReadingLinks(false);
-      // A shared link's chosen download, followed where the picker's Download leads.
-      if (state.type === 'OptionChosen' && mounted.current) AppRouter.push('/downloads');
+      // A shared link's chosen download, followed where the picker's Download leads (once).
+      if (state.type === 'OptionChosen' && mounted.current && !downloadsShown()) {
+        AppRouter.push('/downloads');
+      }
       if (state.type === 'InfoLoaded' && state.unchosen && state.info.links.length > 0 && mounted.current) {
         openQualityPicker(manager);
       }
