@@ -2310,6 +2310,29 @@ describe('DownloadManager and the Wi-Fi-only setting', () => {
     expect([...transfers].sort()).toEqual(['a', 'b']);
   });
 
+  it('a download whose Wi-Fi went while it was prepared waits first in line, and never transfers off Wi-Fi', async () => {
+    const network = new FakeNetwork({ canTell: true, unmetered: true });
+    const preparing = gate();
+    const { h, transfers } = await wifiHarness(network, {
+      limit: 1,
+      beforePrepare: (o) => (o.id === 'a' ? preparing.promise : Promise.resolve()),
+    });
+    const [a, b] = ['a', 'b'].map((id) => option(host.urlFor(slow(128 << 10), `prep-${id}.mp4`), id));
+    h.manager.add({ type: 'StartDownload', info: info([a, b]), option: a });
+    h.manager.add({ type: 'StartDownload', info: info([a, b]), option: b });
+    await eventually(() => expect(h.manager.queuedPaths).toEqual([savePath(h, 'b')]));
+    network.set({ unmetered: false });
+    preparing.open();
+    await h.until((s) => s.type === 'DownloadWaitingForWifi' && s.path === savePath(h, 'a'));
+    await h.manager.settle();
+    expect(statuses(h)).toEqual({ 'a.mp4': 'waitingForWifi', 'b.mp4': 'queued' });
+    expect(h.manager.queuedPaths).toEqual([savePath(h, 'a'), savePath(h, 'b')]);
+    expect(transfers).toEqual([]);
+    network.set({ unmetered: true });
+    await h.until((s) => s.type === 'DownloadSucceeded' && s.path === savePath(h, 'b'));
+    expect(transfers).toEqual(['a', 'b']);
+  });
+
   it('lets everything through where the platform cannot tell Wi-Fi from mobile data', async () => {
     const { h } = await wifiHarness(new FakeNetwork({ canTell: false, unmetered: false }));
     const o = option(host.fastUrl(64 << 10));
