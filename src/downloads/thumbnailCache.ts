@@ -94,8 +94,15 @@ export class ThumbnailCache {
   private generation = '';
   private folderPath: string | null = null;
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly clearListeners = new Set<() => void>();
 
   constructor(private readonly deps: ThumbnailCacheDeps) {}
+
+  /** Called after each clear by this instance, so the pages showing thumbnails ask for new ones. */
+  onCleared(listener: () => void): () => void {
+    this.clearListeners.add(listener);
+    return () => this.clearListeners.delete(listener);
+  }
 
   private exclusive<T>(task: () => Promise<T>): Promise<T> {
     const run = this.queue.then(task, task);
@@ -310,7 +317,16 @@ export class ThumbnailCache {
    * new generation, so another instance over the folder drops what it holds in memory instead of
    * writing it back. Raises when a file would not go (what did go stays gone).
    */
-  clear(): Promise<void> {
+  async clear(): Promise<void> {
+    try {
+      await this.removeAll();
+    } finally {
+      // Even a clear that failed part way may have removed thumbnails someone shows.
+      for (const listener of [...this.clearListeners]) listener();
+    }
+  }
+
+  private removeAll(): Promise<void> {
     return this.exclusive(async () => {
       const { files } = this.deps;
       const folder = await this.folder();

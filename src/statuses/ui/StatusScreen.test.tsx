@@ -287,6 +287,21 @@ describe('StatusScreen grid', () => {
     expect(screen.queryByTestId('status-rescanning')).toBeNull();
   });
 
+  it('after the thumbnail cache is cleared the video tiles make their frames anew', async () => {
+    const clip = put('clip.mp4', 200);
+    const { registry } = renderStatus();
+    await showGrid();
+    const frameUri = () => within(tiles()[0]).getByTestId('status-picture').props.source.uri as string;
+    const before = frameUri();
+    expect(frames).toEqual([clip]);
+    await act(() => registry.get(ServiceKeys.ThumbnailCache).clear());
+    await settle();
+    expect(frames).toEqual([clip, clip]);
+    expect(frameUri()).toBe(before);
+    expect(fs.existsSync(before.replace(/^file:\/\//, ''))).toBe(true);
+    expect(screen.queryByTestId('status-broken-image')).toBeNull();
+  });
+
   it('shows the broken-image icon only when no frame can be made or the file is gone', async () => {
     put('clip.mp4', 300);
     const gone = put('gone.jpg', 200);

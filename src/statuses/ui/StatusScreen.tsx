@@ -45,7 +45,13 @@ type StatusPage =
   /** Rendered without the app's services (a shell on its own): only the title. */
   | { kind: 'noServices' }
   | { kind: 'unavailable' }
-  | { kind: 'ready'; controller: StatusController; samples: boolean; frameOf: VideoFrameSource };
+  | {
+      kind: 'ready';
+      controller: StatusController;
+      samples: boolean;
+      frameOf: VideoFrameSource;
+      onThumbnailsCleared: (listener: () => void) => () => void;
+    };
 
 /** The page's own controller over the platform's status folders, the gallery export and the thumbnail cache. */
 export function createStatusPage(registry: ServiceRegistry): StatusPage {
@@ -79,6 +85,7 @@ export function createStatusPage(registry: ServiceRegistry): StatusPage {
     controller,
     samples: source.kind === 'samples',
     frameOf: (path) => thumbnails.thumbnailFor(path, STATUS_FRAME_WIDTH, STATUS_FRAME_QUALITY),
+    onThumbnailsCleared: (listener) => thumbnails.onCleared(listener),
   };
 }
 
@@ -105,7 +112,12 @@ export function StatusScreen() {
             />
           </>
         ) : (
-          <StatusPageBody controller={page.controller} samples={page.samples} frameOf={page.frameOf} />
+          <StatusPageBody
+            controller={page.controller}
+            samples={page.samples}
+            frameOf={page.frameOf}
+            onThumbnailsCleared={page.onThumbnailsCleared}
+          />
         )}
       </View>
     </View>
@@ -126,13 +138,21 @@ function bodyOf(state: StatusState): Body {
 function StatusPageBody({
   controller,
   samples,
-  frameOf,
+  frameOf: cachedFrameOf,
+  onThumbnailsCleared,
 }: {
   controller: StatusController;
   samples: boolean;
   frameOf: VideoFrameSource;
+  onThumbnailsCleared: (listener: () => void) => () => void;
 }) {
   const state = useStateHolder(controller);
+  // A new source after the thumbnail cache was emptied: every video tile asks for its frame again.
+  const [frameOf, setFrameOf] = useState<VideoFrameSource>(() => cachedFrameOf);
+  useEffect(
+    () => onThumbnailsCleared(() => setFrameOf(() => (path: string) => cachedFrameOf(path))),
+    [onThumbnailsCleared, cachedFrameOf],
+  );
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
