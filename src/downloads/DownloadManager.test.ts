@@ -1030,6 +1030,32 @@ describe('DownloadManager history and folder', () => {
     expect(jpegs()).toEqual([nodePath.basename(first[1]!)]);
   });
 
+  it('a video whose thumbnail could not be made is asked again once after a clear, not at every scan', async () => {
+    const asked: string[] = [];
+    const h = await harness({
+      overrides: {
+        makeVideoThumbnail: async (video, width) => {
+          asked.push(`${nodePath.basename(video)} ${width}`);
+          return null;
+        },
+      },
+    });
+    const url = host.urlFor({ size: 32 * 1024 }, 'clip.mp4');
+    h.manager.add({ type: 'StartDownload', info: info([option(url)]), option: option(url) });
+    await h.until((s) => s.type === 'DownloadSucceeded');
+    for (let scan = 0; scan < 3; scan += 1) {
+      h.manager.add({ type: 'ScanMediaFolder' });
+      await h.manager.settle();
+    }
+    expect(asked).toEqual([`${R_ID}_cobalt-0.mp4 200`]);
+    h.manager.add({ type: 'ThumbnailsCleared' });
+    await h.manager.settle();
+    h.manager.add({ type: 'ScanMediaFolder' });
+    await h.manager.settle();
+    expect(asked).toEqual([`${R_ID}_cobalt-0.mp4 200`, `${R_ID}_cobalt-0.mp4 200`]);
+    expect(h.manager.records[0]).toMatchObject({ status: 'success', thumbnailPath: null });
+  });
+
   it('after the thumbnail cache is emptied the lists forget what went and make it anew; the files stay', async () => {
     let cache: ThumbnailCache | undefined;
     const h = await harness({

@@ -1237,15 +1237,18 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
     this.pruneThumbnails();
     // A finished video without its thumbnail (the cache was emptied, or the making failed once)
     // gets one made again, after the folder's.
-    for (const record of this.recordList) {
-      const { path } = record;
-      if (record.status !== 'success' || record.thumbnailPath !== null || !isVideoPath(path)) continue;
-      if (this.thumbnailAsked.has(path)) continue;
-      this.thumbnailAsked.add(path);
-      this.inBackground(async () => {
-        if (await this.deps.fs.exists(path)) await this.addThumbnail(path);
-      });
-    }
+    const wanting = this.recordList
+      .filter((r) => r.status === 'success' && r.thumbnailPath === null && isVideoPath(r.path))
+      .map((r) => r.path)
+      .filter((path) => !this.thumbnailAsked.has(path));
+    if (wanting.length === 0) return;
+    for (const path of wanting) this.thumbnailAsked.add(path);
+    // One after another: a long history must not start a file check for each record at once.
+    this.inBackground(async () => {
+      for (const path of wanting) {
+        if (await this.deps.fs.exists(path).catch(() => false)) await this.addThumbnail(path);
+      }
+    });
   }
 
   private async thumbnailsCleared(): Promise<void> {
