@@ -32,6 +32,8 @@ describe('PreferencesStore', () => {
     expect(store.getInt('limit')).toBe(3);
     await expect(store.setStringOrRevert('fresh', 'a')).rejects.toThrow();
     expect(store.contains('fresh')).toBe(false);
+    await expect(store.setBoolOrRevert('fresh', true)).rejects.toThrow();
+    expect(store.contains('fresh')).toBe(false);
 
     const refusals: ((error: Error) => void)[] = [];
     port.set = () => new Promise((_resolve, reject) => refusals.push(reject));

@@ -70,6 +70,9 @@ export class PreferencesStore {
   setIntOrRevert(key: string, value: number): Promise<void> {
     return this.writeOrRevert(key, Math.trunc(value));
   }
+  setBoolOrRevert(key: string, value: boolean): Promise<void> {
+    return this.writeOrRevert(key, value);
+  }
 
   /** Removes a value that now lives elsewhere (the old single-text download history). */
   async remove(key: string): Promise<void> {

@@ -10,10 +10,13 @@ export function readWifiOnlySetting(store: Pick<PreferencesStore, 'getBool'>): b
   return store.getBool(PrefKeys.downloadOnlyOnWifi) === true;
 }
 
-export function writeWifiOnlySetting(store: Pick<PreferencesStore, 'setBool'>, on: boolean): Promise<void> {
+export function writeWifiOnlySetting(
+  store: Pick<PreferencesStore, 'setBoolOrRevert'>,
+  on: boolean,
+): Promise<void> {
   if (typeof on !== 'boolean')
     return Promise.reject(new TypeError(`Wi-Fi only must be on or off, got ${on}`));
-  return store.setBool(PrefKeys.downloadOnlyOnWifi, on);
+  return store.setBoolOrRevert(PrefKeys.downloadOnlyOnWifi, on);
 }
 
 /** Whether downloads may use the network now; the manager asks it before each start. */

@@ -37,6 +37,10 @@ describe('the copied-link setting', () => {
     await writeOfferCopiedLinkSetting(store, true);
     expect(port.values[PrefKeys.offerCopiedLink]).toBe(true);
     expect(readOfferCopiedLinkSetting(store)).toBe(true);
+
+    port.failWrites = true;
+    await expect(writeOfferCopiedLinkSetting(store, false)).rejects.toThrow();
+    expect(readOfferCopiedLinkSetting(store)).toBe(true);
   });
 });
 

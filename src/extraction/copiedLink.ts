@@ -21,10 +21,10 @@ export function readOfferCopiedLinkSetting(store: Pick<PreferencesStore, 'getBoo
 }
 
 export function writeOfferCopiedLinkSetting(
-  store: Pick<PreferencesStore, 'setBool'>,
+  store: Pick<PreferencesStore, 'setBoolOrRevert'>,
   on: boolean,
 ): Promise<void> {
-  return store.setBool(PrefKeys.offerCopiedLink, on);
+  return store.setBoolOrRevert(PrefKeys.offerCopiedLink, on);
 }
 
 /** How many offered texts are remembered; the oldest is forgotten first. */

@@ -274,6 +274,8 @@ describe('the Wi-Fi-only switch', () => {
     expect(wifiSwitch()).toBeChecked();
     expect(screen.getByText('The setting could not be saved')).toBeOnTheScreen();
     expect(home.requests.filter((r) => r.type === 'NetworkChanged')).toHaveLength(1);
+    // The downloads follow what the switch shows, not the refused value.
+    expect(readWifiOnlySetting(await getPreferences())).toBe(true);
   });
 
   it.each([
