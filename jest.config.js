@@ -23,6 +23,7 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/**/ui/**/*.test.ts'],
       setupFiles: ['<rootDir>/tests/setup.ui.ts'],
+      setupFilesAfterEnv: ['<rootDir>/tests/cleanup.ui.ts'],
       transform: { '\\.mjs$': 'babel-jest' },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native/.*|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|expo-share-intent|@notifee/.*|@react-native-firebase/.*|browser-id3-writer))',
