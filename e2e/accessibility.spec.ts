@@ -8,6 +8,7 @@ import { makeSampleJpeg, makeSampleMp4 } from '../tests/fixtures/sampleMedia';
 
 import { expectNoBlockingViolations } from './axe';
 import { markFirstLaunchDone } from './firstLaunch';
+import { tabTo } from './keyboard';
 
 // Where the web build keeps downloads: the documents folder of the origin's private file system.
 const FOLDER = '/documents/OrvaneVideos';
@@ -75,15 +76,6 @@ const tileTitled = (page: Page, title: string) => tiles(page).filter({ hasText: 
 /** Whether the element with keyboard focus lies inside the locator's element (or is it). */
 function holdsFocus(locator: Locator): Promise<boolean> {
   return locator.evaluate((element) => element.contains(document.activeElement));
-}
-
-/** Presses Tab until the locator's element has focus; fails after `limit` presses. */
-async function tabTo(page: Page, target: Locator, limit = 40): Promise<number> {
-  for (let presses = 1; presses <= limit; presses += 1) {
-    await page.keyboard.press('Tab');
-    if (await target.evaluate((element) => element === document.activeElement)) return presses;
-  }
-  throw new Error(`not reached with ${limit} Tab presses`);
 }
 
 /** The titles of the shown tiles in the order of the document (what Tab and a screen reader follow). */

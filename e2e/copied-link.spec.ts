@@ -1,9 +1,10 @@
-import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 
 import { SAMPLE_LINKS } from '../tests/fixtures/backends/samples';
 import { expectNoBlockingViolations } from './axe';
 import { markFirstLaunchDone } from './firstLaunch';
 import { collectErrors } from './pageErrors';
+import { tabTo } from './keyboard';
 
 const TEXTS = {
   english: {
@@ -82,15 +83,6 @@ async function copyElsewhereAndComeBack(context: BrowserContext, page: Page, tex
   if (text !== undefined) await other.evaluate((t) => navigator.clipboard.writeText(t), text);
   await page.bringToFront();
   await other.close();
-}
-
-/** Presses Tab until the locator's element has focus; fails after `limit` presses. */
-async function tabTo(page: Page, target: Locator, limit = 40): Promise<void> {
-  for (let presses = 1; presses <= limit; presses += 1) {
-    await page.keyboard.press('Tab');
-    if (await target.evaluate((element) => element === document.activeElement)) return;
-  }
-  throw new Error(`not reached with ${limit} Tab presses`);
 }
 
 test.describe('with clipboard access granted', () => {

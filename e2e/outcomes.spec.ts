@@ -1,9 +1,11 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 import { SAMPLE_LINKS } from '../tests/fixtures/backends/samples';
 
 import { expectNoBlockingViolations } from './axe';
 import { markFirstLaunchDone } from './firstLaunch';
+import { tabTo } from './keyboard';
+import { namesIn } from './privateFiles';
 
 // Where the web build keeps downloads: the documents folder of the origin's private file system.
 const FOLDER = '/documents/OrvaneVideos';
@@ -34,30 +36,6 @@ const setDiskFull = (page: Page, full: boolean) =>
   page.evaluate((value) => {
     (window as { diskFull?: boolean }).diskFull = value;
   }, full);
-
-/** The names in the media folder (none when it does not exist yet). */
-function mediaFolderNames(page: Page): Promise<string[]> {
-  return page.evaluate(async (path) => {
-    let dir = await navigator.storage.getDirectory();
-    try {
-      for (const part of path.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
-    } catch {
-      return [];
-    }
-    const names: string[] = [];
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names.sort();
-  }, FOLDER);
-}
-
-/** Presses Tab until the locator's element has focus; fails after `limit` presses. */
-async function tabTo(page: Page, target: Locator, limit = 80): Promise<void> {
-  for (let presses = 1; presses <= limit; presses += 1) {
-    await page.keyboard.press('Tab');
-    if (await target.evaluate((element) => element === document.activeElement)) return;
-  }
-  throw new Error(`not reached with ${limit} Tab presses`);
-}
 
 const toast = (page: Page) => page.getByTestId('status-toast');
 const picker = (page: Page) => page.getByTestId('quality-picker');
@@ -100,7 +78,7 @@ test.describe('clear outcomes', () => {
     await expect(page.getByTestId('download-tile').filter({ visible: true }).first()).toContainText(
       'Download failed',
     );
-    expect(await mediaFolderNames(page)).toEqual([]);
+    expect(await namesIn(page, FOLDER)).toEqual([]);
     await page.screenshot({ path: test.info().outputPath('full-disk-toast.png') });
     await expectNoBlockingViolations(page, 'the downloads screen with the retry toast');
 
@@ -111,7 +89,7 @@ test.describe('clear outcomes', () => {
     await expect(retry).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(toast(page)).toHaveText('Download success', { timeout: 20_000 });
-    const names = await mediaFolderNames(page);
+    const names = await namesIn(page, FOLDER);
     expect(names).toHaveLength(1);
     expect(names[0]).toMatch(/_cobalt-0\.mp4$/);
     // The same record went through again: one tile, no longer failed.
@@ -128,11 +106,11 @@ test.describe('clear outcomes', () => {
     await setDiskFull(page, true);
     await startSampleVideo(page, { field: 'Tempel tautan video di sini', download: 'Unduh' });
     await expect(toast(page)).toContainText('Ruang penyimpanan tidak cukup');
-    expect(await mediaFolderNames(page)).toEqual([]);
+    expect(await namesIn(page, FOLDER)).toEqual([]);
     await setDiskFull(page, false);
     await toast(page).getByRole('button', { name: 'Coba lagi' }).click();
     await expect(toast(page)).toHaveText('Unduhan berhasil', { timeout: 20_000 });
-    expect(await mediaFolderNames(page)).toHaveLength(1);
+    expect(await namesIn(page, FOLDER)).toHaveLength(1);
   });
 });
 

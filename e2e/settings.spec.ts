@@ -1,7 +1,8 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { expectNoBlockingViolations } from './axe';
 import { markFirstLaunchDone } from './firstLaunch';
 import { collectErrors } from './pageErrors';
+import { tabTo } from './keyboard';
 
 const TEXTS = {
   english: {
@@ -28,15 +29,6 @@ const CASES = [
   { language: 'english', other: 'indonesian', viewport: { width: 412, height: 892 } },
   { language: 'indonesian', other: 'english', viewport: { width: 1920, height: 1080 } },
 ] as const;
-
-/** Presses Tab until the locator's element has focus; fails after `limit` presses. */
-async function tabTo(page: Page, target: Locator, limit = 40): Promise<void> {
-  for (let presses = 1; presses <= limit; presses += 1) {
-    await page.keyboard.press('Tab');
-    if (await target.evaluate((element) => element === document.activeElement)) return;
-  }
-  throw new Error(`not reached with ${limit} Tab presses`);
-}
 
 const stored = (page: Page, key: string) =>
   page.evaluate((name) => localStorage.getItem(`orvane:${name}`), key);

@@ -1,8 +1,9 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { SAMPLE_LINKS } from '../tests/fixtures/backends/samples';
 import { expectNoBlockingViolations } from './axe';
 import { markFirstLaunchDone } from './firstLaunch';
 import { collectErrors } from './pageErrors';
+import { tabTo } from './keyboard';
 
 const TEXTS = {
   english: {
@@ -27,14 +28,6 @@ const CASES = [
   { language: 'english', viewport: { width: 412, height: 892 }, by: 'mouse' },
   { language: 'indonesian', viewport: { width: 1920, height: 1080 }, by: 'keyboard' },
 ] as const;
-
-async function tabTo(page: Page, target: Locator, limit = 60): Promise<void> {
-  for (let presses = 1; presses <= limit; presses += 1) {
-    await page.keyboard.press('Tab');
-    if (await target.evaluate((element) => element === document.activeElement)) return;
-  }
-  throw new Error(`not reached with ${limit} Tab presses`);
-}
 
 /** The names of the files in the app's media folder of the origin's private file system. */
 const savedFiles = (page: Page) =>

@@ -4,6 +4,7 @@ import { expectNoBlockingViolations } from './axe';
 import { makeSampleJpeg, makeSampleMp4 } from '../tests/fixtures/sampleMedia';
 import { markFirstLaunchDone } from './firstLaunch';
 import { collectErrors } from './pageErrors';
+import { namesIn } from './privateFiles';
 
 // The preview's sample status folder in the origin's private file system, and the thumbnail cache.
 const STATUS_FOLDER = '/samples/WhatsApp/Media/.Statuses';
@@ -43,21 +44,6 @@ const liveBlobsOutsideStatus = (page: Page) =>
     );
     return [...live].filter((url) => !status.has(url)).length;
   });
-
-/** The names in a folder of the private file system (none when it does not exist). */
-function namesIn(page: Page, folder: string): Promise<string[]> {
-  return page.evaluate(async (path) => {
-    let dir = await navigator.storage.getDirectory();
-    try {
-      for (const part of path.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
-    } catch {
-      return [];
-    }
-    const names: string[] = [];
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names.sort();
-  }, folder);
-}
 
 /** Writes a file into the private file system, making its folders. */
 function writeFile(page: Page, path: string, bytes: Uint8Array) {

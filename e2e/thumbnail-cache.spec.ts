@@ -1,8 +1,10 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { SAMPLE_LINKS } from '../tests/fixtures/backends/samples';
 import { expectNoBlockingViolations } from './axe';
 import { markFirstLaunchDone } from './firstLaunch';
 import { collectErrors } from './pageErrors';
+import { tabTo } from './keyboard';
+import { namesIn } from './privateFiles';
 
 const CASES = [
   {
@@ -43,30 +45,6 @@ const CASES = [
 
 const THUMBNAILS = '/cache/thumbnails';
 const DOWNLOADS = '/documents/OrvaneVideos';
-
-/** The names in a folder of the private file system (none when it does not exist). */
-function namesIn(page: Page, folder: string): Promise<string[]> {
-  return page.evaluate(async (path) => {
-    let dir = await navigator.storage.getDirectory();
-    try {
-      for (const part of path.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
-    } catch {
-      return [];
-    }
-    const names: string[] = [];
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names.sort();
-  }, folder);
-}
-
-/** Presses Tab until the locator's element has focus; fails after `limit` presses. */
-async function tabTo(page: Page, target: Locator, limit = 60): Promise<void> {
-  for (let presses = 1; presses <= limit; presses += 1) {
-    await page.keyboard.press('Tab');
-    if (await target.evaluate((element) => element === document.activeElement)) return;
-  }
-  throw new Error(`not reached with ${limit} Tab presses`);
-}
 
 for (const c of CASES) {
   test(`the thumbnail cache's size and clear (${c.language}, ${c.viewport.width}px)`, async ({ page }) => {
