@@ -526,9 +526,11 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
     this.relabel();
   }
 
-  /** Stops an active download as a pause by the system: it keeps its place at the head of the queue. */
-  private async waitForWifi(path: string): Promise<void> {
-    this.stopRestarts(path);
+  /**
+   * Stops a running transfer, keeping its bytes, and waits for it to let go. A stop that reaches a
+   * transfer already putting its file in place is too late: that outcome is ok.
+   */
+  private async stopTransfer(path: string): Promise<Result<string> | undefined> {
     const handle = this.running.get(path);
     if (handle) {
       handle.cancel(PAUSED_BY_USER);
@@ -537,7 +539,13 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
     this.reconnecting.delete(path);
     this.unsized.delete(path);
     const transfer = handle ? this.transferOf.get(handle) : this.transfers.get(path);
-    const outcome = await transfer?.catch(() => undefined);
+    return transfer?.catch(() => undefined);
+  }
+
+  /** Stops an active download as a pause by the system: it keeps its place at the head of the queue. */
+  private async waitForWifi(path: string): Promise<void> {
+    this.stopRestarts(path);
+    const outcome = await this.stopTransfer(path);
     const record = this.find(path);
     // Finished while it stopped, paused by the user or deleted meanwhile: not waiting.
     if (!this.queue.includes(path)) return;
@@ -1101,16 +1109,7 @@ export class DownloadManager extends StateHolder<DownloadEvent, DownloadState> {
       if (stoppedRestart && record.status === 'paused') paused();
       return;
     }
-    const handle = this.running.get(path);
-    if (handle) {
-      handle.cancel(PAUSED_BY_USER);
-      this.running.delete(path);
-    }
-    this.reconnecting.delete(path);
-    this.unsized.delete(path);
-    // A pause that reaches a transfer already putting its file in place is too late.
-    const transfer = handle ? this.transferOf.get(handle) : this.transfers.get(path);
-    const outcome = await transfer?.catch(() => undefined);
+    const outcome = await this.stopTransfer(path);
     if (outcome?.ok || !this.find(path)) return;
     // The user's pause wins over a wait for Wi-Fi that began with it.
     this.dequeue(path);
