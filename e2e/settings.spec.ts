@@ -91,14 +91,25 @@ for (const c of CASES) {
     await tabTo(page, page.getByRole('button', { name: t.settings, exact: true }));
     await page.keyboard.press('Enter');
     await expect(settings.getByRole('heading', { name: t.settings })).toBeVisible();
+    // One Tab stop a group, on its choice; the arrow keys move and choose, and wrap at the ends.
+    await tabTo(page, simultaneous.getByRole('radio', { name: '7', exact: true }));
+    for (let i = 0; i < 3; i += 1) await page.keyboard.press('ArrowLeft');
     const four = simultaneous.getByRole('radio', { name: '4', exact: true });
-    await tabTo(page, four);
+    await expect(four).toBeChecked();
+    await expect(four).toBeFocused();
     await page.keyboard.press('Space');
     await expect(four).toBeChecked();
+    await page.keyboard.press('Tab');
+    await expect(connections.getByRole('radio', { name: '2', exact: true })).toBeFocused();
+    await page.keyboard.press('ArrowUp');
     const one = connections.getByRole('radio', { name: '1', exact: true });
-    await tabTo(page, one);
+    await expect(one).toBeChecked();
+    await page.keyboard.press('ArrowLeft');
+    await expect(connections.getByRole('radio', { name: '4', exact: true })).toBeChecked();
+    await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Enter');
     await expect(one).toBeChecked();
+    await expect(one).toBeFocused();
     expect(await stored(page, 'simultaneous_downloads')).toBe('4');
     expect(await stored(page, 'download_connections')).toBe('1');
 

@@ -70,8 +70,10 @@ for (const c of CASES) {
     if (c.by === 'mouse') {
       await audio.click();
     } else {
-      await tabTo(page, audio);
-      await page.keyboard.press('Space');
+      // The group is one Tab stop, on its choice; the arrow keys choose.
+      await tabTo(page, group.getByRole('radio', { checked: true }));
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowDown');
     }
     await expect(audio).toBeChecked();
     await expect(group.getByRole('radio', { checked: true })).toHaveCount(1);

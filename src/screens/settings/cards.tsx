@@ -1,7 +1,7 @@
-import React, { useId, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useId, useRef, type ReactNode } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { pressOnSpace } from '../../core/ui/keyboard';
+import { focusView, pressOnSpace, type KeyEvent, type WebKeyProps } from '../../core/ui/keyboard';
 import { MIN_FONT_SIZE, brand, colours, font, homeTokens, textTints } from '../../core/ui/theme';
 
 /** One setting on the settings page: a heading, a line saying what it does, and its control. */
@@ -53,6 +53,20 @@ export function ChoiceCard<T extends string | number>({
   wide?: boolean;
 }) {
   const disabled = chosen === undefined;
+  const views = useRef<(View | null)[]>([]);
+  const chosenIndex = choices.findIndex((c) => c.value === chosen);
+  // One Tab stop for the group (the chosen choice); the arrow keys move and choose, as in any radio group.
+  const tabStop = Math.max(chosenIndex, 0);
+  const arrowKeys = (index: number): WebKeyProps => ({
+    onKeyDown: (event: KeyEvent) => {
+      const step = ARROW_STEPS[event.key];
+      if (step === undefined || disabled) return;
+      event.preventDefault();
+      const next = (index + step + choices.length) % choices.length;
+      onChoose(choices[next].value);
+      focusView(views.current[next]);
+    },
+  });
   return (
     <SettingCard heading={heading} hint={hint}>
       <View
@@ -62,18 +76,29 @@ export function ChoiceCard<T extends string | number>({
         aria-disabled={disabled}
         style={wide ? styles.choicesWide : styles.choices}
       >
-        {choices.map(({ value, label }) => {
+        {choices.map(({ value, label }, index) => {
           const checked = value === chosen;
+          const space = pressOnSpace(() => onChoose(value)) as { onKeyDown: (event: KeyEvent) => void };
+          const arrows = arrowKeys(index) as { onKeyDown: (event: KeyEvent) => void };
           return (
             <Pressable
               key={String(value)}
+              ref={(view) => {
+                views.current[index] = view;
+              }}
               role="radio"
               accessibilityLabel={label}
               aria-checked={checked}
               aria-disabled={disabled}
               disabled={disabled}
               onPress={() => onChoose(value)}
-              {...pressOnSpace(() => onChoose(value))}
+              {...(Platform.OS === 'web' ? { tabIndex: !disabled && index === tabStop ? 0 : -1 } : {})}
+              {...({
+                onKeyDown: (event: KeyEvent) => {
+                  space.onKeyDown(event);
+                  arrows.onKeyDown(event);
+                },
+              } as WebKeyProps)}
               style={({ pressed }) => [
                 styles.choice,
                 wide && styles.choiceWide,
@@ -91,6 +116,8 @@ export function ChoiceCard<T extends string | number>({
     </SettingCard>
   );
 }
+
+const ARROW_STEPS: Record<string, number> = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 };
 
 /** Numbers from `from` to `to` as choices labelled by themselves. */
 export function numberChoices(from: number, to: number): Choice<number>[] {
