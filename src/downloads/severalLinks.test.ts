@@ -5,23 +5,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { registerServices } from '../app/registrations';
-import { configFromExtra } from '../core/config';
-import { setPreferencesPort } from '../core/preferences';
-import { ServiceKeys } from '../core/serviceKeys';
-import { ServiceRegistry } from '../core/ServiceRegistry';
-import { NodeFileSystem } from '../platform/files/node';
-import { MemoryHistoryRecords } from '../platform/historyRecords/memory';
-import { nodeHttpClientFactory } from '../platform/http/node';
-import { FakePermissionsPort } from '../platform/permissions/fake';
-import { MemoryPreferences } from '../platform/preferences/node';
-import { FakeEncryptedStore } from '../platform/secureStore/fake';
-import { fakeThumbnailChannel } from '../platform/thumbnails/fake';
 import {
   SAMPLE_LINKS,
   startSampleBackends,
   type SampleBackends,
 } from '../../tests/fixtures/backends/samples';
+import { sampleAppManager } from '../../tests/fixtures/backends/appManager';
 import { recordLogs } from '../../tests/fixtures/backends/testing';
 import { probe } from '../../tests/fixtures/ffprobe';
 import type { DownloadManager, DownloadState, OptionChoice } from './DownloadManager';
@@ -43,20 +32,7 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
-function appManager(): DownloadManager {
-  setPreferencesPort(new MemoryPreferences());
-  const registry = new ServiceRegistry();
-  registerServices(registry, configFromExtra(backends.settings), {
-    http: nodeHttpClientFactory,
-    fs: new NodeFileSystem(root),
-    videoThumbnailChannel: fakeThumbnailChannel(() => null),
-    permissions: new FakePermissionsPort(),
-    historyRecords: new MemoryHistoryRecords(),
-    encryptedStore: new FakeEncryptedStore(),
-    statusFolders: () => ({ kind: 'unavailable' }),
-  });
-  return registry.get(ServiceKeys.DownloadManager);
-}
+const appManager = () => sampleAppManager(backends, root);
 
 /** Sends the links and waits until the manager has read them all and every download has ended. */
 async function downloadLinks(manager: DownloadManager, urls: string[], choose?: OptionChoice) {

@@ -5,24 +5,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { registerServices } from '../app/registrations';
-import { configFromExtra } from '../core/config';
-import { setPreferencesPort } from '../core/preferences';
-import { ServiceKeys } from '../core/serviceKeys';
-import { ServiceRegistry } from '../core/ServiceRegistry';
 import { ALL_FAILED_MESSAGE } from '../extraction/classification';
-import { NodeFileSystem } from '../platform/files/node';
-import { MemoryHistoryRecords } from '../platform/historyRecords/memory';
-import { nodeHttpClientFactory } from '../platform/http/node';
-import { FakePermissionsPort } from '../platform/permissions/fake';
-import { MemoryPreferences } from '../platform/preferences/node';
-import { FakeEncryptedStore } from '../platform/secureStore/fake';
-import { fakeThumbnailChannel } from '../platform/thumbnails/fake';
 import {
   SAMPLE_LINKS,
   startSampleBackends,
   type SampleBackends,
 } from '../../tests/fixtures/backends/samples';
+import { sampleAppManager } from '../../tests/fixtures/backends/appManager';
 import type { DownloadManager, DownloadState } from './DownloadManager';
 import type { DownloadRecord } from './history';
 import { severalLinksChoice, sharedLinkChoice, type SharedLinkAction } from './sharedLinkAction';
@@ -40,18 +29,7 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
 async function appManager(): Promise<{ manager: DownloadManager; states: DownloadState[] }> {
-  setPreferencesPort(new MemoryPreferences());
-  const registry = new ServiceRegistry();
-  registerServices(registry, configFromExtra(backends.settings), {
-    http: nodeHttpClientFactory,
-    fs: new NodeFileSystem(root),
-    videoThumbnailChannel: fakeThumbnailChannel(() => null),
-    permissions: new FakePermissionsPort(),
-    historyRecords: new MemoryHistoryRecords(),
-    encryptedStore: new FakeEncryptedStore(),
-    statusFolders: () => ({ kind: 'unavailable' }),
-  });
-  const manager: DownloadManager = registry.get(ServiceKeys.DownloadManager);
+  const manager = sampleAppManager(backends, root);
   await manager.settle();
   const states: DownloadState[] = [];
   manager.subscribe((state) => states.push(state));

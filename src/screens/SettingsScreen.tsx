@@ -11,8 +11,7 @@ import { useLanguage } from '../core/ui/language';
 import { AppRouter } from '../core/ui/navigation/AppRouter';
 import { leaveToShell } from '../core/ui/navigation/deepLinks';
 import { useOptionalDownloadManager } from '../core/ui/services';
-import { showSnackBar } from '../core/ui/snackBar';
-import { colours, font, homeTokens, textTints } from '../core/ui/theme';
+import { colours, font, textTints } from '../core/ui/theme';
 import {
   MAX_CONNECTIONS,
   MIN_CONNECTIONS,
@@ -33,7 +32,7 @@ import {
 import { readOfferCopiedLinkSetting, writeOfferCopiedLinkSetting } from '../extraction/copiedLink';
 import { homeServices } from './home/homeServices';
 import { LanguageCard } from './home/LanguageCard';
-import { ChoiceCard, ToggleCard, numberChoices, type Choice } from './settings/cards';
+import { ChoiceCard, ToggleCard, numberChoices, showSettingNotSaved, type Choice } from './settings/cards';
 import { ThumbnailCacheCard } from './settings/ThumbnailCacheCard';
 import { WifiOnlyCard } from './settings/WifiOnlyCard';
 
@@ -95,13 +94,6 @@ export function SettingsScreen() {
     };
   }, []);
 
-  const saveFailed = () =>
-    showSnackBar({
-      message: tr('The setting could not be saved', 'Pengaturan tidak dapat disimpan'),
-      backgroundColour: homeTokens.languageFailure,
-      floating: false,
-    });
-
   const toggleCopiedLink = async (on: boolean) => {
     if (!store || !values) return;
     const before = values;
@@ -111,7 +103,7 @@ export function SettingsScreen() {
     } catch {
       if (!shown.current) return;
       setValues(before);
-      saveFailed();
+      showSettingNotSaved();
     }
   };
 
@@ -137,7 +129,7 @@ export function SettingsScreen() {
     } catch {
       if (!shown.current) return;
       setValues(before);
-      saveFailed();
+      showSettingNotSaved();
     }
   };
 

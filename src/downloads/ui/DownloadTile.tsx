@@ -78,6 +78,17 @@ function StatusBlock({
       onPress={() => showRecordDeleteDialog(manager, path)}
     />
   );
+  // A running or waiting download: the user may pause it or delete it.
+  const pauseAndDelete = (
+    <ButtonRow>
+      <TileButton
+        icon="pause"
+        label={tr('Pause', 'Jeda')}
+        onPress={() => manager.add({ type: 'PauseDownload', path })}
+      />
+      {deleteButton}
+    </ButtonRow>
+  );
   switch (record.status) {
     case 'downloading':
       return (
@@ -94,14 +105,7 @@ function StatusBlock({
             progress={record.progress}
             received={received}
           />
-          <ButtonRow>
-            <TileButton
-              icon="pause"
-              label={tr('Pause', 'Jeda')}
-              onPress={() => manager.add({ type: 'PauseDownload', path })}
-            />
-            {deleteButton}
-          </ButtonRow>
+          {pauseAndDelete}
         </>
       );
     case 'queued':
@@ -119,14 +123,7 @@ function StatusBlock({
             track={downloadTokens.pausedTrack}
             progress={record.progress}
           />
-          <ButtonRow>
-            <TileButton
-              icon="pause"
-              label={tr('Pause', 'Jeda')}
-              onPress={() => manager.add({ type: 'PauseDownload', path })}
-            />
-            {deleteButton}
-          </ButtonRow>
+          {pauseAndDelete}
         </>
       );
     case 'paused':

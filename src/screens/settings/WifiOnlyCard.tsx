@@ -3,10 +3,8 @@ import React, { useEffect, useRef, useState } from 'react';
 import { tr } from '../../core/i18n';
 import type { PreferencesStore } from '../../core/preferences';
 import { useOptionalDownloadManager } from '../../core/ui/services';
-import { showSnackBar } from '../../core/ui/snackBar';
-import { homeTokens } from '../../core/ui/theme';
 import { readWifiOnlySetting, writeWifiOnlySetting } from '../../downloads/wifiOnly';
-import { ToggleCard } from './cards';
+import { ToggleCard, showSettingNotSaved } from './cards';
 import { settingsServices } from './settingsServices';
 
 /** Whether the platform tells Wi-Fi from mobile data; undefined until its first reading. */
@@ -46,11 +44,7 @@ export function WifiOnlyCard({ store }: { store: PreferencesStore | null }) {
     } catch {
       if (!shown.current) return;
       setOn(!next);
-      showSnackBar({
-        message: tr('The setting could not be saved', 'Pengaturan tidak dapat disimpan'),
-        backgroundColour: homeTokens.languageFailure,
-        floating: false,
-      });
+      showSettingNotSaved();
     }
   };
 

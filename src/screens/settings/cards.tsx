@@ -1,8 +1,19 @@
 import React, { useId, useRef, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { tr } from '../../core/i18n';
 import { focusView, pressOnSpace, type KeyEvent, type WebKeyProps } from '../../core/ui/keyboard';
+import { showSnackBar } from '../../core/ui/snackBar';
 import { MIN_FONT_SIZE, brand, colours, font, homeTokens, textTints } from '../../core/ui/theme';
+
+/** Told when a choice could not be stored and went back to what it was. */
+export function showSettingNotSaved(): void {
+  showSnackBar({
+    message: tr('The setting could not be saved', 'Pengaturan tidak dapat disimpan'),
+    backgroundColour: homeTokens.languageFailure,
+    floating: false,
+  });
+}
 
 /** One setting on the settings page: a heading, a line saying what it does, and its control. */
 export function SettingCard({
