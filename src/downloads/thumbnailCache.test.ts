@@ -13,6 +13,8 @@ let cache: ThumbnailCache;
 let failNext: boolean;
 // While set, the host waits for it before writing its picture (a thumbnail being made).
 let hold: Promise<void> | null;
+/** Told when the host reaches a held frame. */
+let holdReached: (() => void) | null = null;
 
 /** A host that writes a new JPEG into the temporary folder for every call, as the Android one does. */
 function setUp() {
@@ -22,7 +24,10 @@ function setUp() {
   let counter = 0;
   const channel = fakeThumbnailChannel(async (request) => {
     if (failNext) return null;
-    if (hold) await hold;
+    if (hold) {
+      holdReached?.();
+      await hold;
+    }
     counter += 1;
     const at = path.join(files.cachePath, 'ImageManipulator', `frame-${counter}-${made.length}.jpg`);
     fs.mkdirSync(path.dirname(at), { recursive: true });
@@ -61,10 +66,12 @@ function indexAndFiles() {
   };
 }
 
-function gate(): () => void {
+/** Holds the host's next frames until `open`; `reached` settles once a frame is held. */
+function gate(): (() => void) & { reached: Promise<void> } {
   let open!: () => void;
   hold = new Promise<void>((resolve) => (open = resolve));
-  return open;
+  const reached = new Promise<void>((resolve) => (holdReached = resolve));
+  return Object.assign(() => open(), { reached });
 }
 
 function writeVideo(name: string, bytes = 'video bytes', mtimeS = 1_700_000_000): string {
@@ -249,9 +256,9 @@ describe('ThumbnailCache', () => {
     const video = writeVideo('clip.mp4');
     const open = gate();
     const making = cache.thumbnailFor(video, 200, 50);
+    // The clear is asked for while the picture is being made.
+    await open.reached;
     const clearing = cache.clear();
-    // Give the clear every chance to run ahead of the picture being put in place.
-    await new Promise((resolve) => setTimeout(resolve, 30));
     open();
     const thumb = await making;
     await clearing;
@@ -275,7 +282,7 @@ describe('ThumbnailCache', () => {
     // The first is making a thumbnail when the second clears the folder.
     const open = gate();
     const making = first.thumbnailFor(video, 0, 30);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await open.reached;
     await second.clear();
     open();
     const thumb = await making;
